@@ -1,0 +1,21 @@
+/** Texts the Backend sends as the lowercase hexadecimal form of their UTF-8 bytes. */
+export class Encoding {
+  private static readonly utf8 = new TextDecoder("utf-8", { fatal: true });
+
+  /**
+   * Turns the hex form back into text. Each pair of characters gives one byte ("a" and above count as
+   * letters, anything else as a digit); an odd last character is dropped. Malformed UTF-8 throws.
+   */
+  static decode(hex: string): string {
+    const count = Math.floor(hex.length / 2);
+    const bytes = new Uint8Array(count);
+    for (let i = 0; i < count; i++) {
+      bytes[i] = Encoding.nibble(hex.charCodeAt(2 * i)) * 16 + Encoding.nibble(hex.charCodeAt(2 * i + 1));
+    }
+    return Encoding.utf8.decode(bytes);
+  }
+
+  private static nibble(code: number): number {
+    return code >= 0x61 ? code - 0x57 : code - 0x30;
+  }
+}

@@ -1,0 +1,48 @@
+/**
+ * Every address outside the app. The host serves them as /settings.json; the entry point loads them
+ * before the first page is drawn. The generative-language API key is not here: it stays in the host.
+ */
+export interface AppSettings {
+  /** Backend base URL; endpoint paths such as "/postget/" are appended. */
+  backendUrl: string;
+  /** Folder that serves avatars and post pictures, ending in "/". */
+  avatarBaseUrl: string;
+  /** Folder that serves material files, ending in "/". */
+  materialsBaseUrl: string;
+  /** The makers' website. */
+  websiteUrl: string;
+  /** Portal base URL, without a trailing "/". */
+  portalUrl: string;
+  /** CAS base URL, without a trailing "/". */
+  casUrl: string;
+  vpnUrl: string;
+  networkServicesUrl: string;
+  /** Relay of the generative-language service (the host adds the key). */
+  apiHost: string;
+  promotionUrl: string;
+  groupJoinUrl: string;
+  /** The public page the session gate loads in its hidden web view. */
+  gateHiddenPageUrl: string;
+  /** Where the embedded web view's bridge lives (the host). */
+  bridgeUrl: string;
+}
+
+let current: AppSettings | undefined;
+
+export const Settings = {
+  get(): AppSettings {
+    if (!current) throw new Error("settings are not loaded yet");
+    return current;
+  },
+  set(value: AppSettings): void {
+    current = value;
+  },
+  /** Loads /settings.json from the host that served the app. */
+  async load(url = "/settings.json"): Promise<AppSettings> {
+    const reply = await fetch(url, { cache: "no-store" });
+    if (!reply.ok) throw new Error(`settings: HTTP ${reply.status}`);
+    const value = (await reply.json()) as AppSettings;
+    current = value;
+    return value;
+  },
+};

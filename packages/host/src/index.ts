@@ -1,0 +1,80 @@
+import Fastify, { type FastifyInstance } from "fastify";
+import fastifyStatic from "@fastify/static";
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { AppSettings } from "./settings.ts";
+
+export interface HostOptions {
+  /** 0 picks a free port. */
+  port: number;
+  settings: AppSettings;
+  /** The built app (packages/app/dist). */
+  appDir?: string;
+  /** Where the host keeps its own files. */
+  dataDir: string;
+}
+
+export interface RunningHost {
+  url: string;
+  port: number;
+  server: FastifyInstance;
+  /** The settings the app gets, the host's own address as the bridge included. */
+  settings(): AppSettings;
+  setSettings(settings: AppSettings): void;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist/", import.meta.url));
+
+/** The names a browser may use for us; anything else is refused (DNS rebinding). */
+export function allowedHosts(port: number): Set<string> {
+  return new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const appDir = options.appDir ?? DEFAULT_APP_DIR;
+  const server = Fastify({ logger: false });
+  let hosts = new Set<string>();
+  let settings = options.settings;
+  let ownUrl = "";
+  const published = (): AppSettings => ({ ...settings, bridgeUrl: settings.bridgeUrl || ownUrl });
+
+  server.addHook("onRequest", async (request, reply) => {
+    if (!hosts.has(request.headers.host ?? "")) {
+      return reply.code(403).type("text/plain; charset=utf-8").send("Forbidden: unknown Host");
+    }
+  });
+
+  server.get("/settings.json", async (_request, reply) =>
+    reply.header("cache-control", "no-store").send(published()),
+  );
+
+  if (existsSync(appDir)) {
+    await server.register(fastifyStatic, { root: appDir, index: ["index.html"] });
+    // The app is one page: unknown paths that look like pages get index.html.
+    server.setNotFoundHandler((request, reply) => {
+      if (request.method === "GET" && !request.url.includes(".")) return reply.sendFile("index.html");
+      return reply.code(404).send({ error: "not found" });
+    });
+  } else {
+    server.get("/", async (_request, reply) =>
+      reply.code(503).type("text/plain; charset=utf-8").send("The app is not built: run `npm run build`."),
+    );
+  }
+
+  await server.listen({ port: options.port, host: "127.0.0.1" });
+  const address = server.server.address();
+  const port = typeof address === "object" && address ? address.port : options.port;
+  hosts = allowedHosts(port);
+  ownUrl = `http://127.0.0.1:${port}`;
+  return {
+    url: ownUrl,
+    port,
+    server,
+    settings: published,
+    setSettings: (next) => {
+      settings = next;
+    },
+    close: () => server.close(),
+  };
+}

@@ -1,0 +1,59 @@
+import { readFileSync } from "node:fs";
+import type { AppSettings } from "../../app/src/util/Settings.ts";
+
+export type { AppSettings };
+
+/** Environment variable for each app setting. */
+export const SETTING_ENV: Record<keyof AppSettings, string> = {
+  backendUrl: "BACKEND_URL",
+  avatarBaseUrl: "AVATAR_BASE_URL",
+  materialsBaseUrl: "MATERIALS_BASE_URL",
+  websiteUrl: "WEBSITE_URL",
+  portalUrl: "PORTAL_URL",
+  casUrl: "CAS_URL",
+  vpnUrl: "VPN_URL",
+  networkServicesUrl: "NETWORK_SERVICES_URL",
+  apiHost: "API_HOST",
+  promotionUrl: "PROMOTION_URL",
+  groupJoinUrl: "GROUP_JOIN_URL",
+  gateHiddenPageUrl: "GATE_HIDDEN_PAGE_URL",
+  bridgeUrl: "BRIDGE_URL",
+};
+
+/**
+ * Settings given from outside: a JSON file named by HALVERN_SETTINGS, then environment variables, each
+ * overriding the one before. Only the keys given appear in the result.
+ */
+export function externalSettings(env: NodeJS.ProcessEnv = process.env): Partial<AppSettings> {
+  const out: Partial<AppSettings> = {};
+  if (env.HALVERN_SETTINGS) {
+    const file = JSON.parse(readFileSync(env.HALVERN_SETTINGS, "utf8")) as Record<string, unknown>;
+    for (const key of Object.keys(SETTING_ENV) as (keyof AppSettings)[]) {
+      const v = file[key];
+      if (typeof v === "string") out[key] = v;
+    }
+  }
+  for (const [key, name] of Object.entries(SETTING_ENV) as [keyof AppSettings, string][]) {
+    const v = env[name];
+    if (v) out[key] = v;
+  }
+  return out;
+}
+
+/** Fills what is missing from `fallback` and checks that every address is an http(s) URL. */
+export function completeSettings(given: Partial<AppSettings>, fallback: AppSettings): AppSettings {
+  const out = { ...fallback, ...given };
+  for (const [key, value] of Object.entries(out)) {
+    if (key === "groupJoinUrl") continue; // a messenger deep link, not a web address
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw new Error(`setting ${key}: not an address: ${value}`);
+    }
+    if (url.protocol !== "http:" && url.protocol !== "https:") {
+      throw new Error(`setting ${key}: only http and https addresses are allowed: ${value}`);
+    }
+  }
+  return out;
+}

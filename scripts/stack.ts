@@ -1,0 +1,72 @@
+// The local stack in one process: the campus stand-ins, the Backend and the host, each on its own
+// loopback port. With no settings this is the demo. A setting given from outside (see the README)
+// replaces the stand-in behind it, which is then not started.
+//
+//   PORT        the host's port (default 8080; 0 picks a free one, as the tests do)
+//   DATA_DIR    where the Backend and the host keep their files (default ./data)
+//   --json      print one JSON line with every address instead of the banner (the tests read it)
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { startHost } from "../packages/host/src/index.ts";
+import { completeSettings, externalSettings, type AppSettings } from "../packages/host/src/settings.ts";
+
+const json = process.argv.includes("--json");
+const hostPort = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(hostPort) || hostPort < 0 || hostPort > 65535) {
+  console.error(`PORT must be a port number, not ${process.env.PORT}`);
+  process.exit(2);
+}
+/** Demo ports sit just above the host's; with PORT=0 every service takes a free port. */
+const portFor = (offset: number) => (hostPort === 0 ? 0 : hostPort + offset);
+const dataDir = path.resolve(process.env.DATA_DIR ?? "data");
+mkdirSync(dataDir, { recursive: true });
+
+const given = externalSettings();
+const closers: (() => Promise<void>)[] = [];
+const demoAccounts: string[] = [];
+
+// Demo addresses, filled by each stand-in started below.
+const demo: Partial<AppSettings> = {
+  promotionUrl: "https://example.edu/halvern",
+  groupJoinUrl: "mqqapi://card/show_pslcard?src_type=internal&version=1&uin=000000&card_type=group&source=qrcode",
+};
+
+// @stack:services — each service adds its start-up here and fills `demo` with its addresses.
+
+const hostSettings = () =>
+  completeSettings(given, {
+    backendUrl: "http://127.0.0.1:1",
+    avatarBaseUrl: "http://127.0.0.1:1/avatar/",
+    materialsBaseUrl: "http://127.0.0.1:1/data/",
+    websiteUrl: "http://127.0.0.1:1/",
+    portalUrl: "http://127.0.0.1:1",
+    casUrl: "http://127.0.0.1:1",
+    vpnUrl: "http://127.0.0.1:1/",
+    networkServicesUrl: "http://127.0.0.1:1/",
+    apiHost: "http://127.0.0.1:1/",
+    promotionUrl: "http://127.0.0.1:1/",
+    groupJoinUrl: "",
+    gateHiddenPageUrl: "http://127.0.0.1:1/",
+    bridgeUrl: "",
+    ...demo,
+  });
+
+const host = await startHost({ port: hostPort, settings: hostSettings(), dataDir });
+closers.push(host.close);
+
+if (json) {
+  console.log(JSON.stringify({ app: host.url, settings: host.settings(), dataDir }));
+} else {
+  console.log(`\nHalvern助手 is running: open ${host.url}\n`);
+  if (demoAccounts.length) console.log(`Demo accounts:\n  ${demoAccounts.join("\n  ")}\n`);
+}
+
+let closing = false;
+async function shutdown() {
+  if (closing) return;
+  closing = true;
+  for (const close of closers.reverse()) await close().catch(() => undefined);
+  process.exit(0);
+}
+process.on("SIGINT", shutdown);
+process.on("SIGTERM", shutdown);
