@@ -28,13 +28,22 @@ const demoAccounts: string[] = [];
 // Demo addresses, filled by each stand-in started below.
 const demo: Partial<AppSettings> = {
   promotionUrl: "https://example.edu/halvern",
-  groupJoinUrl: "mqqapi://card/show_pslcard?src_type=internal&version=1&uin=000000&card_type=group&source=qrcode",
+  groupJoinUrl:
+    "mqqapi://card/show_pslcard?src_type=internal&version=1&uin=000000&card_type=group&source=qrcode",
 };
 
-// @stack:services — each service adds its start-up here and fills `demo` with its addresses.
+// The host starts first, so the services know the app's origin (the Backend answers CORS for it).
+const host = await startHost({ port: hostPort, settings: hostSettings(), dataDir });
+closers.push(host.close);
+const appOrigins = [host.url, host.url.replace("127.0.0.1", "localhost")];
 
-const hostSettings = () =>
-  completeSettings(given, {
+// @stack:services — each service adds its start-up below this line and fills `demo` with its addresses.
+
+host.setSettings(hostSettings());
+
+function hostSettings(): AppSettings {
+  // Until a service below fills its address, its setting points at a closed port.
+  return completeSettings(given, {
     backendUrl: "http://127.0.0.1:1",
     avatarBaseUrl: "http://127.0.0.1:1/avatar/",
     materialsBaseUrl: "http://127.0.0.1:1/data/",
@@ -50,9 +59,7 @@ const hostSettings = () =>
     bridgeUrl: "",
     ...demo,
   });
-
-const host = await startHost({ port: hostPort, settings: hostSettings(), dataDir });
-closers.push(host.close);
+}
 
 if (json) {
   console.log(JSON.stringify({ app: host.url, settings: host.settings(), dataDir }));

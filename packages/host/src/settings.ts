@@ -44,7 +44,8 @@ export function externalSettings(env: NodeJS.ProcessEnv = process.env): Partial<
 export function completeSettings(given: Partial<AppSettings>, fallback: AppSettings): AppSettings {
   const out = { ...fallback, ...given };
   for (const [key, value] of Object.entries(out)) {
-    if (key === "groupJoinUrl") continue; // a messenger deep link, not a web address
+    // a messenger deep link, not a web address; the bridge defaults to the host itself
+    if (key === "groupJoinUrl" || (key === "bridgeUrl" && value === "")) continue;
     let url: URL;
     try {
       url = new URL(value);
