@@ -4,6 +4,7 @@
 //
 //   PORT        the host's port (default 8080; 0 picks a free one, as the tests do)
 //   DATA_DIR    where the Backend and the host keep their files (default ./data)
+//   HALVERN_TEST_HOOKS=1  lets the end-to-end tests reach into the app (never for real use)
 //   --json      print one JSON line with every address instead of the banner (the tests read it)
 import { mkdirSync } from "node:fs";
 import path from "node:path";
@@ -17,6 +18,7 @@ if (!Number.isInteger(hostPort) || hostPort < 0 || hostPort > 65535) {
   process.exit(2);
 }
 /** Demo ports sit just above the host's; with PORT=0 every service takes a free port. */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- used by the services below
 const portFor = (offset: number) => (hostPort === 0 ? 0 : hostPort + offset);
 const dataDir = path.resolve(process.env.DATA_DIR ?? "data");
 mkdirSync(dataDir, { recursive: true });
@@ -33,8 +35,14 @@ const demo: Partial<AppSettings> = {
 };
 
 // The host starts first, so the services know the app's origin (the Backend answers CORS for it).
-const host = await startHost({ port: hostPort, settings: hostSettings(), dataDir });
+const host = await startHost({
+  port: hostPort,
+  settings: hostSettings(),
+  dataDir,
+  testHooks: process.env.HALVERN_TEST_HOOKS === "1",
+});
 closers.push(host.close);
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- used by the services below
 const appOrigins = [host.url, host.url.replace("127.0.0.1", "localhost")];
 
 // @stack:services — each service adds its start-up below this line and fills `demo` with its addresses.

@@ -12,6 +12,8 @@ export interface HostOptions {
   appDir?: string;
   /** Where the host keeps its own files. */
   dataDir: string;
+  /** Publish `testHooks: true` to the app (end-to-end tests only). */
+  testHooks?: boolean;
 }
 
 export interface RunningHost {
@@ -37,7 +39,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let hosts = new Set<string>();
   let settings = options.settings;
   let ownUrl = "";
-  const published = (): AppSettings => ({ ...settings, bridgeUrl: settings.bridgeUrl || ownUrl });
+  const published = (): AppSettings => ({
+    ...settings,
+    bridgeUrl: settings.bridgeUrl || ownUrl,
+    ...(options.testHooks ? { testHooks: true } : {}),
+  });
 
   server.addHook("onRequest", async (request, reply) => {
     if (!hosts.has(request.headers.host ?? "")) {

@@ -3,8 +3,11 @@ import type { AppSettings } from "../../app/src/util/Settings.ts";
 
 export type { AppSettings };
 
-/** Environment variable for each app setting. */
-export const SETTING_ENV: Record<keyof AppSettings, string> = {
+/** The addresses among the settings. */
+export type AddressKey = Exclude<keyof AppSettings, "testHooks">;
+
+/** Environment variable for each address. */
+export const SETTING_ENV: Record<AddressKey, string> = {
   backendUrl: "BACKEND_URL",
   avatarBaseUrl: "AVATAR_BASE_URL",
   materialsBaseUrl: "MATERIALS_BASE_URL",
@@ -28,12 +31,12 @@ export function externalSettings(env: NodeJS.ProcessEnv = process.env): Partial<
   const out: Partial<AppSettings> = {};
   if (env.HALVERN_SETTINGS) {
     const file = JSON.parse(readFileSync(env.HALVERN_SETTINGS, "utf8")) as Record<string, unknown>;
-    for (const key of Object.keys(SETTING_ENV) as (keyof AppSettings)[]) {
+    for (const key of Object.keys(SETTING_ENV) as AddressKey[]) {
       const v = file[key];
       if (typeof v === "string") out[key] = v;
     }
   }
-  for (const [key, name] of Object.entries(SETTING_ENV) as [keyof AppSettings, string][]) {
+  for (const [key, name] of Object.entries(SETTING_ENV) as [AddressKey, string][]) {
     const v = env[name];
     if (v) out[key] = v;
   }
@@ -43,7 +46,8 @@ export function externalSettings(env: NodeJS.ProcessEnv = process.env): Partial<
 /** Fills what is missing from `fallback` and checks that every address is an http(s) URL. */
 export function completeSettings(given: Partial<AppSettings>, fallback: AppSettings): AppSettings {
   const out = { ...fallback, ...given };
-  for (const [key, value] of Object.entries(out)) {
+  for (const key of Object.keys(SETTING_ENV) as AddressKey[]) {
+    const value = out[key];
     // a messenger deep link, not a web address; the bridge defaults to the host itself
     if (key === "groupJoinUrl" || (key === "bridgeUrl" && value === "")) continue;
     let url: URL;

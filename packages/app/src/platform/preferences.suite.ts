@@ -19,7 +19,11 @@ export function preferencesSuite(name: string, fresh: () => PreferencesHarness):
       a.setBool("isteacher", false);
       a.setInt("state", 5);
       const b = await h.open();
-      expect([b.getString("id"), b.getBool("isteacher"), b.getInt("state")]).toEqual(["2023010101", false, 5]);
+      expect([b.getString("id"), b.getBool("isteacher"), b.getInt("state")]).toEqual([
+        "2023010101",
+        false,
+        5,
+      ]);
     });
 
     it("reads a value of another type as absent", async () => {

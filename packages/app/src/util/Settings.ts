@@ -25,6 +25,8 @@ export interface AppSettings {
   gateHiddenPageUrl: string;
   /** Where the embedded web view's bridge lives (the host). */
   bridgeUrl: string;
+  /** End-to-end tests only: expose test hooks on window. */
+  testHooks?: boolean;
 }
 
 let current: AppSettings | undefined;
@@ -39,7 +41,7 @@ export const Settings = {
   },
   /** Loads /settings.json from the host that served the app. */
   async load(url = "/settings.json"): Promise<AppSettings> {
-    const reply = await fetch(url, { cache: "no-store" });
+    const reply = await fetch(url);
     if (!reply.ok) throw new Error(`settings: HTTP ${reply.status}`);
     const value = (await reply.json()) as AppSettings;
     current = value;

@@ -1,0 +1,37 @@
+import { expect, plantPreferences, test } from "./fixtures/stack.ts";
+
+test("a first start shows the gate with both cards", async ({ page, stack }) => {
+  await page.goto(stack.app);
+  await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+  await expect(page.getByText("我是学生")).toBeVisible();
+  await expect(page.getByText("我是教师")).toBeVisible();
+  await expect(page).toHaveTitle("Halvern助手");
+  await page.screenshot({ path: "screenshots/gate.png" });
+});
+
+test("the teacher card opens on top of the gate and back returns to it", async ({ page, stack }) => {
+  await page.goto(stack.app);
+  await page.getByText("我是教师").click();
+  await expect(page.locator('[data-page-depth="1"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText("我是教师")).toBeVisible();
+  await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
+});
+
+test("the student card replaces the gate, so back does not return to it", async ({ page, stack }) => {
+  await page.goto(stack.app);
+  await page.getByText("我是学生").click();
+  await expect(page.getByText("我是学生")).toHaveCount(0);
+  await expect(page.locator("[data-page-depth]")).toHaveCount(1);
+});
+
+test("a stored session opens the home shell on tab 0 and survives a reload", async ({ page, stack }) => {
+  await plantPreferences(page, { id: "2023010101", name: "林晓", class: "计算机2301", isteacher: false });
+  await page.goto(stack.app);
+  const body = page.getByTestId("tab-body");
+  await expect(body).toHaveAttribute("data-tab", "0");
+  await expect(page.getByText("我是学生")).toHaveCount(0);
+  await page.reload();
+  await expect(body).toHaveAttribute("data-tab", "0");
+  await page.screenshot({ path: "screenshots/home.png" });
+});

@@ -1,0 +1,75 @@
+import PhotoCameraOutlinedIcon from "@mui/icons-material/PhotoCameraOutlined";
+import { Box } from "@mui/material";
+import { useEffect, useReducer, useRef, useState } from "react";
+import { Colors } from "../ui/colors.ts";
+import { FabState } from "./FabState.ts";
+import { shellValues } from "./shellValues.ts";
+
+/** The round centre button of the home shell, with the forum's red dot. */
+export function CustomFloatingActionButton({ onPressed }: { onPressed: () => void }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const latest = useRef(onPressed);
+  latest.current = onPressed;
+  const [fab] = useState(() => new FabState(() => latest.current(), redraw));
+  useEffect(() => () => fab.dispose(), [fab]);
+
+  return (
+    <Box
+      role="button"
+      aria-label="校圈"
+      data-testid="centre-button"
+      data-pressed={fab.pressed}
+      onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        fab.tapDown();
+      }}
+      onPointerUp={() => {
+        if (!fab.pressed) return;
+        navigator.vibrate?.(10);
+        fab.tapUp();
+      }}
+      onPointerLeave={() => fab.tapCancel()}
+      onPointerCancel={() => fab.tapCancel()}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" || e.key === " ") {
+          fab.tapDown();
+          fab.tapUp();
+        }
+      }}
+      tabIndex={0}
+      sx={{
+        position: "relative",
+        width: 56,
+        height: 56,
+        borderRadius: "50%",
+        background: Colors.lightBlue,
+        boxShadow:
+          "0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px 0 rgba(0,0,0,.14), 0 1px 18px 0 rgba(0,0,0,.12)",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        cursor: "pointer",
+        userSelect: "none",
+        touchAction: "none",
+        transform: `scale(${fab.scale})`,
+        WebkitTapHighlightColor: "transparent",
+      }}
+    >
+      <PhotoCameraOutlinedIcon sx={{ fontSize: 36, color: Colors.white }} />
+      {shellValues.forum_badge && (
+        <Box
+          data-testid="forum-badge"
+          sx={{
+            position: "absolute",
+            top: 0,
+            right: 0,
+            width: 10,
+            height: 10,
+            borderRadius: "50%",
+            background: Colors.red,
+          }}
+        />
+      )}
+    </Box>
+  );
+}

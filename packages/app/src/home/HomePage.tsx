@@ -1,0 +1,69 @@
+import AssistantIcon from "@mui/icons-material/Assistant";
+import PersonIcon from "@mui/icons-material/Person";
+import PhotoCameraOutlinedIcon from "@mui/icons-material/PhotoCameraOutlined";
+import SchoolIcon from "@mui/icons-material/School";
+import TableChartIcon from "@mui/icons-material/TableChart";
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
+import type { ReactNode } from "react";
+import { Colors } from "../ui/colors.ts";
+import { useScreenState } from "../ui/useScreenState.ts";
+import { ChatWidget } from "../widget/ChatWidget.tsx";
+import { CoursesWidget } from "../widget/CoursesWidget.tsx";
+import { PostsWidget } from "../widget/PostsWidget.tsx";
+import { ProfileWidget } from "../widget/ProfileWidget.tsx";
+import { SyllabusPage } from "../widget/SyllabusPage.tsx";
+import { CustomFloatingActionButton } from "./CustomFloatingActionButton.tsx";
+import { HomePageState } from "./HomePageState.ts";
+
+interface Tab {
+  label: string;
+  icon: ReactNode;
+  page: () => ReactNode;
+}
+
+/** The five tabs, in bar order. */
+export const tabs: Tab[] = [
+  { label: "首页", icon: <SchoolIcon />, page: () => <CoursesWidget /> },
+  { label: "课表", icon: <TableChartIcon />, page: () => <SyllabusPage /> },
+  // the centre button covers this slot, so its icon is drawn fully transparent
+  { label: "校圈", icon: <PhotoCameraOutlinedIcon sx={{ opacity: 0 }} />, page: () => <PostsWidget /> },
+  { label: "AI", icon: <AssistantIcon />, page: () => <ChatWidget /> },
+  { label: "我的", icon: <PersonIcon />, page: () => <ProfileWidget /> },
+];
+
+/** The home shell: the selected tab's page, the bottom bar and the centre button. */
+export function HomePage() {
+  const [shell, { selected, generation }] = useScreenState((context) => new HomePageState(context));
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="home-shell">
+      <Box
+        sx={{ flex: 1, minHeight: 0, position: "relative", overflow: "hidden" }}
+        data-testid="tab-body"
+        data-tab={selected}
+      >
+        {/* only the selected page exists; a new key builds it afresh at every selection */}
+        <Box key={`${selected}-${generation}`} sx={{ position: "absolute", inset: 0 }}>
+          {tabs[selected].page()}
+        </Box>
+      </Box>
+      <Paper elevation={8} square sx={{ position: "relative" }}>
+        <BottomNavigation
+          showLabels
+          value={selected}
+          onChange={(_e, index: number) => shell.onItemTapped(index)}
+          sx={{
+            "& .MuiBottomNavigationAction-root": { color: Colors.grey, minWidth: 0, px: 0 },
+            "& .MuiBottomNavigationAction-root.Mui-selected": { color: Colors.lightBlue },
+          }}
+        >
+          {tabs.map((tab) => (
+            <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
+          ))}
+        </BottomNavigation>
+        <Box sx={{ position: "absolute", left: "50%", top: -28, transform: "translateX(-50%)" }}>
+          <CustomFloatingActionButton onPressed={() => shell.onItemTapped(HomePageState.FORUM_TAB)} />
+        </Box>
+      </Paper>
+    </Box>
+  );
+}

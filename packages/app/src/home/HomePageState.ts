@@ -1,0 +1,29 @@
+import { ScreenState, type ScreenContext } from "../ui/ScreenState.ts";
+
+export interface HomePageFields {
+  /** The selected tab; 0 at creation. */
+  selected: number;
+  /** Raised at every selection, so the tab page is built afresh even when the same tab is chosen again. */
+  generation: number;
+}
+
+/** Start-up work of the shell (update check, teacher shortcuts), run once when the shell is created. */
+export type ShellStartTask = (context: ScreenContext, redraw: () => void) => void;
+
+export const shellStartTasks: ShellStartTask[] = [];
+
+export class HomePageState extends ScreenState<HomePageFields> {
+  static readonly FORUM_TAB = 2;
+
+  constructor(context: ScreenContext) {
+    super(context, { selected: 0, generation: 0 });
+  }
+
+  override initState(): void {
+    for (const task of shellStartTasks) task(this.context, () => this.redraw());
+  }
+
+  onItemTapped(index: number): void {
+    this.setState((s) => ({ selected: index, generation: s.generation + 1 }));
+  }
+}

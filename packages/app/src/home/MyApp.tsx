@@ -1,0 +1,34 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { useState, type ReactNode } from "react";
+import type { Platform } from "../platform/index.ts";
+import { Navigator } from "../ui/navigator.ts";
+import { NavigatorView } from "../ui/NavigatorView.tsx";
+import { theme } from "../ui/theme.ts";
+import { ToastOverlay } from "../ui/ToastOverlay.tsx";
+import { MyHomePage } from "./MyHomePage.tsx";
+
+export const APP_TITLE = "Halvern助手";
+
+/** The application root: theme, the page stack starting at the session gate, and the toast overlay. */
+export function MyApp({
+  platform,
+  onNavigator,
+}: {
+  platform: Platform;
+  onNavigator?: (n: Navigator<ReactNode>) => void;
+}) {
+  const [navigator] = useState(() => {
+    const n = new Navigator<ReactNode>(<MyHomePage />);
+    onNavigator?.(n);
+    return n;
+  });
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <div className="halvern-phone">
+        <NavigatorView navigator={navigator} platform={platform} />
+      </div>
+      <ToastOverlay />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,69 @@
+import PersonIcon from "@mui/icons-material/Person";
+import SchoolIcon from "@mui/icons-material/School";
+import { AppBar, Box, Card, CardActionArea, Toolbar, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { Settings } from "../util/Settings.ts";
+import { Colors } from "../ui/colors.ts";
+import { useScreenContext, useScreenState } from "../ui/useScreenState.ts";
+import { LoginWidget } from "../widget/LoginWidget.tsx";
+import { TeacherLoginWidget } from "../widget/TeacherLoginWidget.tsx";
+import { HomePage } from "./HomePage.tsx";
+import { MyHomePageState } from "./MyHomePageState.ts";
+import { MyTitle } from "./MyTitle.tsx";
+
+export const gatePages = {
+  home: () => <HomePage />,
+  studentLogin: () => <LoginWidget />,
+  teacherLogin: () => <TeacherLoginWidget />,
+};
+
+function RoleCard({ icon, text, onTap }: { icon: ReactNode; text: string; onTap: () => void }) {
+  return (
+    <Box sx={{ height: 160, p: 0.5 }}>
+      <Card sx={{ height: "100%" }} elevation={1}>
+        <CardActionArea onClick={onTap} sx={{ height: "100%", display: "flex" }}>
+          <Box sx={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center" }}>{icon}</Box>
+          <Box sx={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center" }}>
+            <Typography sx={{ fontSize: 28 }}>{text}</Typography>
+          </Box>
+        </CardActionArea>
+      </Card>
+    </Box>
+  );
+}
+
+/** The session gate, the first page. */
+export function MyHomePage() {
+  const [gate, { offerSignIn }] = useScreenState((context) => new MyHomePageState(context, gatePages));
+  const { platform } = useScreenContext();
+  const WebView = platform.WebView;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <AppBar position="static">
+        <Toolbar sx={{ justifyContent: "center" }}>
+          <MyTitle />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
+        {offerSignIn && (
+          <Box sx={{ display: "flex", flexDirection: "column" }}>
+            <RoleCard
+              icon={<SchoolIcon sx={{ fontSize: 70, color: Colors.blue }} />}
+              text="我是学生"
+              onTap={() => gate.chooseStudent()}
+            />
+            <RoleCard
+              icon={<PersonIcon sx={{ fontSize: 70, color: Colors.blue }} />}
+              text="我是教师"
+              onTap={() => gate.chooseTeacher()}
+            />
+          </Box>
+        )}
+      </Box>
+      {/* a bottom sheet of height 0: the hidden page is loaded but never visible */}
+      <Box sx={{ height: 0, overflow: "hidden" }} aria-hidden>
+        <WebView initialUrl={Settings.get().gateHiddenPageUrl} height={0} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,60 @@
+import { Constant } from "../util/Constant.ts";
+import { Session } from "../util/Session.ts";
+import { ScreenState, type ScreenContext } from "../ui/ScreenState.ts";
+
+export interface MyHomePageFields {
+  /** Offer the two sign-in routes (no stored session). */
+  offerSignIn: boolean;
+}
+
+export interface GatePages {
+  home(): unknown;
+  studentLogin(): unknown;
+  teacherLogin(): unknown;
+}
+
+/** The session gate: opens the preferences store, then restores the stored session or offers sign-in. */
+export class MyHomePageState extends ScreenState<MyHomePageFields> {
+  constructor(
+    context: ScreenContext,
+    private readonly pages: GatePages,
+  ) {
+    super(context, { offerSignIn: false });
+  }
+
+  override initState(): void {
+    void this.open();
+  }
+
+  async open(): Promise<void> {
+    const store = Constant.hasPreference
+      ? Constant.preference
+      : await this.context.platform.openPreferences();
+    if (!this.alive) return;
+    Constant.preference = store;
+    const id = store.getString("id");
+    const name = store.getString("name");
+    const isTeacher = store.getBool("isteacher") ?? false;
+    const className = store.getString("class");
+    // A store with an id but without the name (or a student's class) was not written by a sign-in.
+    if (id === undefined || name === undefined || (!isTeacher && className === undefined)) {
+      this.setState({ offerSignIn: true });
+      return;
+    }
+    Session.id = id;
+    Session.name = name;
+    Session.isTeacher = isTeacher;
+    if (!isTeacher) Session.className = className ?? "";
+    this.context.navigator.replaceAll(this.pages.home());
+  }
+
+  /** "我是学生": the student sign-in replaces every page, so back does not return here. */
+  chooseStudent(): void {
+    this.context.navigator.replaceAll(this.pages.studentLogin());
+  }
+
+  /** "我是教师": the teacher sign-in opens on top, so back returns here. */
+  chooseTeacher(): void {
+    void this.context.navigator.push(this.pages.teacherLogin());
+  }
+}

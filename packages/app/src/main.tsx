@@ -1,0 +1,36 @@
+import { createRoot } from "react-dom/client";
+import type { ReactNode } from "react";
+import { APP_TITLE, MyApp } from "./home/MyApp.tsx";
+import { MyHomePage } from "./home/MyHomePage.tsx";
+import { webPlatform } from "./platform/web.ts";
+import type { Navigator } from "./ui/navigator.ts";
+import { Settings } from "./util/Settings.ts";
+import { signOut } from "./util/signOut.ts";
+import "./main.css";
+
+declare global {
+  interface Window {
+    /** Hooks for the end-to-end tests; only present when the host is started with test hooks on. */
+    __halvern?: { signOut(): void; navigator: Navigator<ReactNode> };
+  }
+}
+
+async function start() {
+  document.title = APP_TITLE;
+  // transparent status bar with light content, as far as a browser has one
+  document.querySelector('meta[name="theme-color"]')?.setAttribute("content", "transparent");
+  const settings = await Settings.load();
+  const root = createRoot(document.getElementById("root")!);
+  root.render(
+    <MyApp
+      platform={webPlatform}
+      onNavigator={(navigator) => {
+        if (settings.testHooks) {
+          window.__halvern = { navigator, signOut: () => signOut(navigator, () => <MyHomePage />) };
+        }
+      }}
+    />,
+  );
+}
+
+void start();

@@ -1,0 +1,33 @@
+import type { Platform } from "./index.ts";
+import { FakeClipboard } from "./clipboard.fake.ts";
+import { FakeGallerySaver } from "./gallery.fake.ts";
+import { FakePackageInfo } from "./packageInfo.fake.ts";
+import { FakePicturePicker } from "./picker.fake.ts";
+import { FakePreferences } from "./preferences.fake.ts";
+import { FakeShareSheet } from "./share.fake.ts";
+import { FakeUrlOpener } from "./urlOpener.fake.ts";
+
+/** Fakes of every port, for state tests in Node; the fakes stay reachable to inspect them. */
+export function fakePlatform() {
+  const preferences = new FakePreferences();
+  const fakes = {
+    preferences,
+    picker: new FakePicturePicker(),
+    gallery: new FakeGallerySaver(),
+    share: new FakeShareSheet(),
+    urlOpener: new FakeUrlOpener(),
+    clipboard: new FakeClipboard(),
+    packageInfo: new FakePackageInfo(),
+  };
+  const platform = {
+    openPreferences: preferences.open,
+    picker: fakes.picker,
+    gallery: fakes.gallery,
+    share: fakes.share,
+    urlOpener: fakes.urlOpener,
+    clipboard: fakes.clipboard,
+    packageInfo: fakes.packageInfo,
+    WebView: () => null,
+  } satisfies Platform;
+  return { platform, fakes };
+}

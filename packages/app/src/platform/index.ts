@@ -1,0 +1,22 @@
+import type { ComponentType } from "react";
+import type { Clipboard } from "./clipboard.ts";
+import type { GallerySaver } from "./gallery.ts";
+import type { PackageInfo } from "./packageInfo.ts";
+import type { PicturePicker } from "./picker.ts";
+import type { OpenPreferences } from "./preferences.ts";
+import type { ShareSheet } from "./share.ts";
+import type { UrlOpener } from "./urlOpener.ts";
+import type { WebViewProps } from "./webview.ts";
+
+/** Every platform service the screens use, one adapter each. */
+export interface Platform {
+  openPreferences: OpenPreferences;
+  picker: PicturePicker;
+  gallery: GallerySaver;
+  share: ShareSheet;
+  urlOpener: UrlOpener;
+  clipboard: Clipboard;
+  packageInfo: PackageInfo;
+  /** The embedded web view, drawn by the page that holds it. */
+  WebView: ComponentType<WebViewProps>;
+}

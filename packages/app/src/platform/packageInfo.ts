@@ -1,0 +1,4 @@
+/** The installed package's version name. */
+export interface PackageInfo {
+  versionName(): string;
+}

@@ -1,0 +1,4 @@
+/** The system's share sheet for a text. */
+export interface ShareSheet {
+  shareText(text: string): Promise<void>;
+}

@@ -1,0 +1,21 @@
+import type { Platform } from "./index.ts";
+import { webClipboard } from "./clipboard.web.ts";
+import { webGallerySaver } from "./gallery.web.ts";
+import { webPackageInfo } from "./packageInfo.web.ts";
+import { webPicturePicker } from "./picker.web.ts";
+import { openWebPreferences } from "./preferences.web.ts";
+import { webShareSheet } from "./share.web.ts";
+import { webUrlOpener } from "./urlOpener.web.ts";
+import { WebViewFrame } from "./webview.web.tsx";
+
+/** The platform in a browser. */
+export const webPlatform = {
+  openPreferences: () => openWebPreferences(window.localStorage),
+  picker: webPicturePicker,
+  gallery: webGallerySaver,
+  share: webShareSheet,
+  urlOpener: webUrlOpener,
+  clipboard: webClipboard,
+  packageInfo: webPackageInfo,
+  WebView: WebViewFrame,
+} satisfies Platform;

@@ -1,0 +1,104 @@
+import {
+  DEFAULT_WEBVIEW_SETTINGS,
+  type WebViewCallbacks,
+  type WebViewController,
+  type WebViewSettings,
+} from "./webview.ts";
+
+/** One page of a fake site: its HTML, or a redirect (as a server's Location would give). */
+export type FakePage = { html: string } | { redirect: string };
+
+/**
+ * An in-memory web view over a scripted site. Loads complete synchronously: load start for every
+ * address in a redirect chain, then load stop for the last one. Tests drive navigations with `click`.
+ */
+export class FakeWebView implements WebViewController {
+  readonly history: string[] = [];
+  readonly events: string[] = [];
+  settings: WebViewSettings = { ...DEFAULT_WEBVIEW_SETTINGS };
+  /** Addresses handed to the system because they were cancelled. */
+  readonly cancelled: string[] = [];
+
+  constructor(
+    public site: Map<string, FakePage>,
+    private readonly callbacks: WebViewCallbacks = {},
+  ) {}
+
+  /** Creates the view and opens its first address, as a mounted web view would. */
+  open(initialUrl: string, settings: Partial<WebViewSettings> = {}): this {
+    this.settings = { ...DEFAULT_WEBVIEW_SETTINGS, ...settings };
+    this.callbacks.onCreated?.(this);
+    this.navigate(initialUrl, true);
+    return this;
+  }
+
+  loadUrl(url: string): void {
+    this.navigate(url, true);
+  }
+
+  /** A link or script navigation inside the page. */
+  click(url: string): void {
+    this.navigate(url, false);
+  }
+
+  async getHtml(): Promise<string> {
+    const page = this.site.get(this.currentUrl() ?? "");
+    return page && "html" in page ? page.html : "";
+  }
+
+  goBack(): void {
+    if (this.history.length < 2) return;
+    this.history.pop();
+    const url = this.history[this.history.length - 1];
+    this.events.push(`start ${url}`);
+    this.callbacks.onLoadStart?.(this, url);
+    this.events.push(`stop ${url}`);
+    this.callbacks.onLoadStop?.(this, url);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.history.length > 1;
+  }
+
+  async getSettings(): Promise<WebViewSettings> {
+    return { ...this.settings };
+  }
+
+  async setSettings(settings: WebViewSettings): Promise<void> {
+    this.settings = { ...settings };
+  }
+
+  currentUrl(): string | undefined {
+    return this.history[this.history.length - 1];
+  }
+
+  private loads = 0;
+
+  private navigate(url: string, programmatic: boolean): void {
+    const load = ++this.loads;
+    let next: string | undefined = url;
+    for (let hops = 0; next !== undefined && hops < 10; hops++) {
+      const target: string = next;
+      if (!programmatic || hops > 0) {
+        const decision = this.callbacks.shouldOverrideUrlLoading?.(this, target) ?? "allow";
+        if (decision === "cancel" || !/^https?:/i.test(target)) {
+          this.cancelled.push(target);
+          return;
+        }
+      }
+      this.events.push(`start ${target}`);
+      this.callbacks.onLoadStart?.(this, target);
+      // a load started from inside onLoadStart replaces this one
+      if (this.loads !== load) return;
+      const page = this.site.get(target);
+      if (page && "redirect" in page) {
+        next = page.redirect;
+        continue;
+      }
+      this.history.push(target);
+      this.events.push(`stop ${target}`);
+      this.callbacks.onLoadStop?.(this, target);
+      next = undefined;
+    }
+  }
+}

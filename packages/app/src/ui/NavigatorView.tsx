@@ -1,0 +1,39 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from "react";
+import type { Platform } from "../platform/index.ts";
+import type { Navigator } from "./navigator.ts";
+import { ScreenContextReact } from "./useScreenState.ts";
+
+/**
+ * Draws the navigator's stack: every page stays mounted, only the top one is shown. The browser's back
+ * button pops the top page.
+ */
+export function NavigatorView({
+  navigator,
+  platform,
+}: {
+  navigator: Navigator<ReactNode>;
+  platform: Platform;
+}) {
+  const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
+  useEffect(() => navigator.attachHistory(window.history, window), [navigator]);
+  const context = { navigator, platform };
+  return (
+    <ScreenContextReact.Provider value={context}>
+      {stack.map((entry, i) => {
+        const top = i === stack.length - 1;
+        return (
+          <div
+            key={entry.key}
+            className={i > 0 ? "halvern-page halvern-page-pushed" : "halvern-page"}
+            aria-hidden={!top}
+            inert={!top}
+            data-page-depth={i}
+            style={{ visibility: top ? "visible" : "hidden", zIndex: i }}
+          >
+            {entry.page}
+          </div>
+        );
+      })}
+    </ScreenContextReact.Provider>
+  );
+}

@@ -1,0 +1,51 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { Navigator } from "./navigator.ts";
+
+const pages = (n: Navigator<string>) => n.stack.map((e) => e.page);
+const tick = () => new Promise((r) => setTimeout(r, 30));
+
+describe("Navigator", () => {
+  it("resolves push with the result given to pop, keeping the pages below", async () => {
+    const n = new Navigator("home");
+    const result = n.push<string>("editor");
+    void n.push("picker");
+    expect(pages(n)).toEqual(["home", "editor", "picker"]);
+    n.pop();
+    n.pop("saved");
+    await expect(result).resolves.toBe("saved");
+    expect(pages(n)).toEqual(["home"]);
+    n.pop("ignored");
+    expect(pages(n)).toEqual(["home"]);
+  });
+
+  it("replaceAll leaves one page and resolves the pushes it removed", async () => {
+    const n = new Navigator("gate");
+    const p = n.push("login");
+    n.replaceAll("shell");
+    await expect(p).resolves.toBeUndefined();
+    expect(pages(n)).toEqual(["shell"]);
+    expect(n.canPop()).toBe(false);
+  });
+
+  it("follows the browser's back button, and back after replaceAll does not bring old pages back", async () => {
+    const n = new Navigator("gate");
+    const detach = n.attachHistory(window.history, window);
+    void n.push("teacher-login");
+    void n.push("web");
+    window.history.back();
+    await tick();
+    expect(pages(n)).toEqual(["gate", "teacher-login"]);
+    n.replaceAll("shell");
+    window.history.back();
+    await tick();
+    expect(pages(n)).toEqual(["shell"]);
+    // a programmatic pop moves the browser back too, without popping twice
+    void n.push("detail");
+    void n.push("comments");
+    n.pop();
+    await tick();
+    expect(pages(n)).toEqual(["shell", "detail"]);
+    detach();
+  });
+});

@@ -1,0 +1,114 @@
+import type { PageNavigator } from "../util/Navigate.ts";
+
+export interface StackEntry<P> {
+  key: number;
+  page: P;
+  resolve: (result: unknown) => void;
+}
+
+type Listener = () => void;
+
+/**
+ * A stack of full-screen pages. `push` resolves with the result given to the `pop` that closes the
+ * page (undefined when it was closed by back or replaced). Pages below the top stay alive. With a
+ * `history` the browser's back button pops the top page.
+ */
+export class Navigator<P = unknown> implements PageNavigator<P> {
+  private entries: StackEntry<P>[] = [];
+  private seq = 0;
+  private listeners = new Set<Listener>();
+  private history: History | undefined;
+  /** Pops we caused ourselves with history.back(), whose popstate events must be ignored. */
+  private selfPops = 0;
+  /** Marks history entries of this stack; entries from before a replaceAll carry an older one. */
+  private generation = Date.now();
+
+  constructor(root: P) {
+    this.entries = [this.entry(root)];
+  }
+
+  /** Follow the browser's back button. */
+  attachHistory(history: History, target: Window): () => void {
+    this.history = history;
+    history.replaceState({ nav: this.generation, depth: 0 }, "");
+    const onPop = (event: PopStateEvent) => this.onPopState(event.state as { nav?: number; depth?: number });
+    target.addEventListener("popstate", onPop);
+    return () => {
+      target.removeEventListener("popstate", onPop);
+      this.history = undefined;
+    };
+  }
+
+  get stack(): readonly StackEntry<P>[] {
+    return this.entries;
+  }
+
+  top(): StackEntry<P> {
+    return this.entries[this.entries.length - 1];
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  push<R = unknown>(page: P): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      this.entries = [...this.entries, this.entry(page, resolve as (r: unknown) => void)];
+      this.history?.pushState({ nav: this.generation, depth: this.entries.length - 1 }, "");
+      this.emit();
+    });
+  }
+
+  pop(result?: unknown): void {
+    if (!this.popTop(result)) return;
+    if (this.history) {
+      this.selfPops++;
+      this.history.back();
+    }
+  }
+
+  /** The whole stack becomes this one page; back does not return to what was there. */
+  replaceAll(page: P): void {
+    const old = this.entries;
+    this.entries = [this.entry(page)];
+    this.generation++;
+    this.history?.replaceState({ nav: this.generation, depth: 0 }, "");
+    for (const e of old) e.resolve(undefined);
+    this.emit();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private onPopState(state: { nav?: number; depth?: number } | null): void {
+    if (this.selfPops > 0) {
+      this.selfPops--;
+      return;
+    }
+    const depth = state?.nav === this.generation ? (state.depth ?? 0) : 0;
+    // an entry from before a replaceAll: stay on the root, and make that entry ours
+    if (state?.nav !== this.generation) this.history?.replaceState({ nav: this.generation, depth: 0 }, "");
+    while (this.entries.length - 1 > depth && this.popTop(undefined)) {
+      // pop down to the entry the browser went back to
+    }
+  }
+
+  private popTop(result: unknown): boolean {
+    if (this.entries.length <= 1) return false;
+    const top = this.entries[this.entries.length - 1];
+    this.entries = this.entries.slice(0, -1);
+    this.emit();
+    top.resolve(result);
+    return true;
+  }
+
+  private entry(page: P, resolve: (r: unknown) => void = () => undefined): StackEntry<P> {
+    return { key: ++this.seq, page, resolve };
+  }
+
+  private emit(): void {
+    for (const l of this.listeners) l();
+  }
+}

@@ -1,0 +1,153 @@
+import { Encoding } from "./Encoding.ts";
+import { Navigate } from "./Navigate.ts";
+import { Session } from "./Session.ts";
+
+/** An operation map: insertion-ordered texts ("op" and the operation's fields). */
+export type OperationMap = Record<string, string>;
+
+/** A decoded JSON reply; every Backend operation answers an object. */
+export type Reply = Record<string, unknown>;
+
+export type ResultCallback = (status: number, reply: Reply) => void;
+
+/** Reads a body with the charset its Content-Type names (ISO-8859-1 when none), then trims and parses it. */
+export function decodeReplyBody(bytes: ArrayBuffer, contentType: string | null): unknown {
+  const charset = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "")?.[1] ?? "iso-8859-1";
+  let text: string;
+  try {
+    text = new TextDecoder(charset).decode(bytes);
+  } catch {
+    // an unknown charset name: fall back as if none were given
+    text = new TextDecoder("iso-8859-1").decode(bytes);
+  }
+  return JSON.parse(text.trim());
+}
+
+/** Percent-encodes as UTF-8 for a query component or a form body. */
+export function encodeComponent(text: string): string {
+  return encodeURIComponent(text);
+}
+
+/** key=value pairs in map order, joined by "&". */
+export function encodeMap(map: OperationMap): string {
+  return Object.entries(map)
+    .map(([k, v]) => `${encodeComponent(k)}=${encodeComponent(v)}`)
+    .join("&");
+}
+
+/** Sets "version": appended after the caller's keys, or replaced where it already stands. */
+export function addVersion(map: OperationMap): OperationMap {
+  map.version = Session.appVersion;
+  return map;
+}
+
+async function deliver(response: Response, callback: ResultCallback): Promise<void> {
+  let reply: unknown;
+  try {
+    reply = decodeReplyBody(await response.arrayBuffer(), response.headers.get("content-type"));
+  } catch {
+    return; // not JSON: reaches nobody
+  }
+  callback(response.status, (reply ?? {}) as Reply);
+}
+
+/** Every exchange with the Backend. */
+export class Network {
+  /** GET `url` + "?" + the map; the callback runs for every status once a JSON reply has arrived. */
+  static httpget(url: string, callback: ResultCallback, map: OperationMap): void {
+    addVersion(map);
+    const query = encodeMap(map);
+    void fetch(`${url}?${query}`).then(
+      (response) => deliver(response, callback),
+      () => undefined, // no reply: nothing happens
+    );
+  }
+
+  /** POST the map as a form body; `onFailure` runs when no reply arrived at all. */
+  static httppost(url: string, callback: ResultCallback, map: OperationMap, onFailure?: () => void): void {
+    addVersion(map);
+    void fetch(url, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      body: encodeMap(map),
+    }).then(
+      (response) => deliver(response, callback),
+      () => onFailure?.(),
+    );
+  }
+}
+
+/** The picture to upload: its bytes and the path it came from (only the last segment is sent). */
+export interface UploadFile {
+  path: string;
+  bytes: Blob | Uint8Array;
+}
+
+export type UploadResult = { status: 200; reply: Reply } | { status: number; reply?: undefined };
+
+/**
+ * One multipart POST with the file part "file" and the given text fields (no "version"). On 200 the body
+ * is decoded as UTF-8 JSON (`trim` first when asked); any other status shows "上传失败，请检查网络连接！".
+ * Resolves undefined when the request failed before a response, or a 200 body was not JSON.
+ */
+export async function uploadPicture(
+  url: string,
+  fields: OperationMap,
+  file: UploadFile,
+  options: { trim?: boolean } = {},
+): Promise<UploadResult | undefined> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const name = file.path.split(/[\\/]/).pop() || "picture";
+  const bytes = file.bytes instanceof Blob ? file.bytes : new Uint8Array(file.bytes);
+  form.append("file", new Blob([bytes], { type: "application/octet-stream" }), name);
+  let response: Response;
+  try {
+    response = await fetch(url, { method: "POST", body: form });
+  } catch {
+    return undefined;
+  }
+  if (response.status !== 200) {
+    Navigate.showToast("上传失败，请检查网络连接！");
+    return { status: response.status };
+  }
+  try {
+    const text = new TextDecoder("utf-8").decode(await response.arrayBuffer());
+    return { status: 200, reply: JSON.parse(options.trim ? text.trim() : text) as Reply };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Standard handling of a reply that is not 200: the decoded "msg" as a toast, else "请求出错". */
+export function showReplyError(reply: Reply): void {
+  let text = "请求出错";
+  if (typeof reply.msg === "string") {
+    try {
+      text = Encoding.decode(reply.msg);
+    } catch {
+      // a "msg" that does not decode says nothing more than the plain error
+    }
+  }
+  Navigate.showToast(text);
+}
+
+/**
+ * The standard reply handling in one place: on 200 `onOk(reply)`, otherwise the error toast. `alive`
+ * lets a closed screen ignore a late reply.
+ */
+export function standardReply(
+  onOk: (reply: Reply) => void,
+  alive: () => boolean = () => true,
+): ResultCallback {
+  return (status, reply) => {
+    if (!alive()) return;
+    if (status === 200) onOk(reply);
+    else showReplyError(reply);
+  };
+}
+
+/** A 200 reply whose "msg" is a success text chosen by the Backend: show it as a toast. */
+export function toastMsg(reply: Reply): void {
+  if (typeof reply.msg === "string") Navigate.showToast(Encoding.decode(reply.msg));
+}
