@@ -14,6 +14,7 @@ import { ProfileWidget } from "../widget/ProfileWidget.tsx";
 import { SyllabusPage } from "../widget/SyllabusPage.tsx";
 import { CustomFloatingActionButton } from "./CustomFloatingActionButton.tsx";
 import { HomePageState } from "./HomePageState.ts";
+import "./shellStart.ts";
 
 interface Tab {
   label: string;

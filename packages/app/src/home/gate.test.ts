@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { fakePlatform } from "../platform/fake.ts";
+import { Navigator } from "../ui/navigator.ts";
+import { Constant } from "../util/Constant.ts";
+import { Session } from "../util/Session.ts";
+import { signOut } from "../util/signOut.ts";
+import { MyHomePageState } from "./MyHomePageState.ts";
+
+const pages = {
+  home: () => "home",
+  studentLogin: () => "student-login",
+  teacherLogin: () => "teacher-login",
+};
+
+function gate(stored: Record<string, string | boolean>) {
+  const { platform, fakes } = fakePlatform();
+  for (const [k, v] of Object.entries(stored)) fakes.preferences.backing.set(k, JSON.stringify(v));
+  const navigator = new Navigator<unknown>("gate");
+  const state = new MyHomePageState({ navigator, platform }, pages);
+  return { state, navigator, fakes };
+}
+
+const stackOf = (n: Navigator<unknown>) => n.stack.map((e) => e.page);
+
+beforeEach(() => {
+  Session.reset();
+  // each test opens its own store
+  (Constant as unknown as { store: undefined }).store = undefined;
+});
+
+describe("session gate", () => {
+  it("offers sign-in when no id is stored", async () => {
+    const { state, navigator } = gate({});
+    await state.open();
+    expect(state.state.offerSignIn).toBe(true);
+    expect(stackOf(navigator)).toEqual(["gate"]);
+  });
+
+  it("restores a student and replaces the stack by the home shell", async () => {
+    const { state, navigator } = gate({
+      id: "2023010101",
+      name: "林晓",
+      class: "计算机2301",
+      isteacher: false,
+    });
+    await state.open();
+    expect([Session.id, Session.name, Session.className, Session.isTeacher]).toEqual([
+      "2023010101",
+      "林晓",
+      "计算机2301",
+      false,
+    ]);
+    expect(stackOf(navigator)).toEqual(["home"]);
+    expect(state.state.offerSignIn).toBe(false);
+  });
+
+  it("restores a teacher without reading the class", async () => {
+    const { state } = gate({ id: "20050012", name: "王老师", class: "教师", isteacher: true });
+    await state.open();
+    expect(Session.isTeacher).toBe(true);
+    expect(Session.className).toBe("");
+  });
+
+  it.each([
+    ["no name", { id: "1", class: "c", isteacher: false }],
+    ["a student without a class", { id: "1", name: "n", isteacher: false }],
+  ])("offers sign-in for a store with an id but %s", async (_label, stored) => {
+    const { state, navigator } = gate(stored);
+    await state.open();
+    expect(state.state.offerSignIn).toBe(true);
+    expect(stackOf(navigator)).toEqual(["gate"]);
+    expect(Session.id).toBe("");
+  });
+
+  it("student replaces every page; teacher opens on top of the gate", async () => {
+    const a = gate({});
+    await a.state.open();
+    a.state.chooseTeacher();
+    expect(stackOf(a.navigator)).toEqual(["gate", "teacher-login"]);
+    a.state.chooseStudent();
+    expect(stackOf(a.navigator)).toEqual(["student-login"]);
+  });
+
+  it("sign-out forgets only the id, empties Session.id and offers sign-in again", async () => {
+    const stored = {
+      id: "2023010101",
+      name: "林晓",
+      class: "计算机2301",
+      isteacher: false,
+      startTime: "2026-09-07",
+      courses: "[]",
+    };
+    const { state, navigator, fakes } = gate(stored);
+    await state.open();
+    void navigator.push("detail");
+    signOut(navigator, () => "new-gate");
+    expect(stackOf(navigator)).toEqual(["new-gate"]);
+    expect(Session.id).toBe("");
+    expect(Session.name).toBe("林晓");
+    expect([...fakes.preferences.backing.keys()].sort()).toEqual([
+      "class",
+      "courses",
+      "isteacher",
+      "name",
+      "startTime",
+    ]);
+    const again = new MyHomePageState({ navigator, platform: state.context.platform }, pages);
+    await again.open();
+    expect(again.state.offerSignIn).toBe(true);
+  });
+
+  it("ignores a store that opens after the gate is gone", async () => {
+    const { state, navigator } = gate({ id: "1", name: "n", class: "c", isteacher: false });
+    const opening = state.open();
+    state.dispose();
+    await opening;
+    expect(stackOf(navigator)).toEqual(["gate"]);
+  });
+});

@@ -1,0 +1,241 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Navigate } from "./Navigate.ts";
+import { Network, standardReply, uploadPicture, type Reply } from "./Network.ts";
+import { Session } from "./Session.ts";
+
+/** A real local HTTP server that records each request and answers what the test set up. */
+interface Seen {
+  method: string;
+  url: string;
+  contentType: string;
+  body: Buffer;
+}
+let server: Server;
+let base = "";
+let seen: Seen[] = [];
+let answer: (req: IncomingMessage, res: ServerResponse) => void = (_q, r) => r.end("{}");
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      seen.push({
+        method: req.method ?? "",
+        url: req.url ?? "",
+        contentType: req.headers["content-type"] ?? "",
+        body: Buffer.concat(chunks),
+      });
+      answer(req, res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+beforeEach(() => {
+  seen = [];
+  Session.appVersion = "1.2.3";
+  answer = (_q, r) => r.end("{}");
+});
+
+function reply(status: number, body: string | Buffer, contentType?: string) {
+  answer = (_q, res) => {
+    res.statusCode = status;
+    if (contentType) res.setHeader("content-type", contentType);
+    res.end(body);
+  };
+}
+
+/** Calls httpget and resolves with what reached the callback, or "nothing" after a short wait. */
+function get(map: Record<string, string>, path = "/userget/"): Promise<[number, Reply] | "nothing"> {
+  return new Promise((resolve) => {
+    Network.httpget(`${base}${path}`, (status, r) => resolve([status, r]), map);
+    setTimeout(() => resolve("nothing"), 600);
+  });
+}
+
+function post(
+  map: Record<string, string>,
+  url = `${base}/postpost/`,
+): Promise<[number, Reply] | "failed" | "nothing"> {
+  return new Promise((resolve) => {
+    Network.httppost(
+      url,
+      (status, r) => resolve([status, r]),
+      map,
+      () => resolve("failed"),
+    );
+    setTimeout(() => resolve("nothing"), 600);
+  });
+}
+
+describe("Network.httpget", () => {
+  it("sends the map in order with version last", async () => {
+    const map = { op: "get_profile", uid: "1", id: "1" };
+    await get(map);
+    expect(seen[0].method).toBe("GET");
+    expect(seen[0].url).toBe("/userget/?op=get_profile&uid=1&id=1&version=1.2.3");
+    expect(Object.entries(map)).toEqual([
+      ["op", "get_profile"],
+      ["uid", "1"],
+      ["id", "1"],
+      ["version", "1.2.3"],
+    ]);
+  });
+
+  it("replaces a version the caller set, where it stands", async () => {
+    await get({ op: "x", version: "0.0.1", id: "7" });
+    expect(seen[0].url).toBe("/userget/?op=x&version=1.2.3&id=7");
+  });
+
+  it("escapes & and = and sends Chinese as UTF-8, each value arriving whole", async () => {
+    await get({ op: "get_post", type: "学习 交流&a=b" }, "/postget/");
+    const params = new URL(seen[0].url, base).searchParams;
+    expect(params.get("type")).toBe("学习 交流&a=b");
+    expect(seen[0].url).toContain("type=%E5%AD%A6%E4%B9%A0%20%E4%BA%A4%E6%B5%81%26a%3Db");
+  });
+
+  it.each([
+    ["status 200", 200, '{"a":1}', "application/json", [200, { a: 1 }]],
+    ["another status", 500, '{"msg":"6f6b"}', "application/json", [500, { msg: "6f6b" }]],
+    [
+      "white space and line breaks around the body",
+      200,
+      ' \r\n{"a":1}\n\n ',
+      "application/json",
+      [200, { a: 1 }],
+    ],
+    ["a body that is not JSON", 200, "<html>oops</html>", "text/html", "nothing"],
+    ["an empty body", 502, "", undefined, "nothing"],
+  ] as const)("%s", async (_label, status, body, type, expected) => {
+    reply(status, body, type);
+    expect(await get({ op: "x" })).toEqual(expected);
+  });
+
+  it.each([
+    [
+      "the charset the Content-Type names",
+      "application/json; charset=utf-8",
+      Buffer.from('{"n":"林晓"}'),
+      "林晓",
+    ],
+    [
+      "ISO-8859-1 when none is named",
+      "application/json",
+      Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]),
+      "é",
+    ],
+    ["ISO-8859-1 also for UTF-8 bytes without a charset", "application/json", Buffer.from('{"n":"é"}'), "Ã©"],
+  ])("reads the body with %s", async (_label, type, bytes, text) => {
+    reply(200, bytes, type);
+    expect(await get({ op: "x" })).toEqual([200, { n: text }]);
+  });
+
+  it("does nothing when no reply arrives", async () => {
+    const closed = await new Promise<string>((resolve) => {
+      const s = createServer();
+      s.listen(0, "127.0.0.1", () => {
+        const port = (s.address() as AddressInfo).port;
+        s.close(() => resolve(`http://127.0.0.1:${port}`));
+      });
+    });
+    const outcome = await new Promise((resolve) => {
+      Network.httpget(`${closed}/userget/`, () => resolve("called"), { op: "x" });
+      setTimeout(() => resolve("nothing"), 800);
+    });
+    expect(outcome).toBe("nothing");
+  });
+});
+
+describe("Network.httppost", () => {
+  it("posts a UTF-8 form body in map order with version last", async () => {
+    await post({ uid: "1", content: "你好 & =", pid: "3", op: "add_comment" });
+    expect(seen[0].method).toBe("POST");
+    expect(seen[0].contentType).toMatch(/^application\/x-www-form-urlencoded/);
+    const body = seen[0].body.toString("utf8");
+    expect(body).toBe("uid=1&content=%E4%BD%A0%E5%A5%BD%20%26%20%3D&pid=3&op=add_comment&version=1.2.3");
+    expect(new URLSearchParams(body).get("content")).toBe("你好 & =");
+  });
+
+  it("hands every status to the callback", async () => {
+    reply(403, '{"msg":"e4b88d"}', "application/json; charset=utf-8");
+    expect(await post({ op: "del_post" })).toEqual([403, { msg: "e4b88d" }]);
+  });
+
+  it("calls onFailure when no reply arrives, and nothing without it", async () => {
+    expect(await post({ op: "x" }, "http://127.0.0.1:1/postpost/")).toBe("failed");
+    const outcome = await new Promise((resolve) => {
+      Network.httppost("http://127.0.0.1:1/postpost/", () => resolve("called"), { op: "x" });
+      setTimeout(() => resolve("nothing"), 800);
+    });
+    expect(outcome).toBe("nothing");
+  });
+});
+
+describe("standard reply handling", () => {
+  it.each([
+    ["the decoded msg", { msg: "e5b7b2e588a0e999a4" }, "已删除"],
+    ["请求出错 without a msg", {}, "请求出错"],
+    ["请求出错 when the msg does not decode", { msg: "ff" }, "请求出错"],
+  ])("shows %s on a status other than 200", (_label, body, toast) => {
+    let ok = false;
+    standardReply(() => (ok = true))(500, body);
+    expect(ok).toBe(false);
+    expect(Navigate.currentToast()?.text).toBe(toast);
+  });
+
+  it("passes a 200 reply on, and ignores replies for a closed screen", () => {
+    const got: Reply[] = [];
+    standardReply((r) => got.push(r))(200, { a: 1 });
+    standardReply(
+      (r) => got.push(r),
+      () => false,
+    )(200, { a: 2 });
+    expect(got).toEqual([{ a: 1 }]);
+  });
+});
+
+describe("picture upload", () => {
+  it("sends one file part named after the last path segment and the text fields, without version", async () => {
+    reply(200, '{"msg":"612e6a7067"}', "application/json");
+    const result = await uploadPicture(
+      `${base}/postpost/`,
+      { op: "upload_image", uid: "2023010101" },
+      { path: "/storage/DCIM/IMG_0001.jpg", bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) },
+    );
+    expect(result).toEqual({ status: 200, reply: { msg: "612e6a7067" } });
+    const body = seen[0].body.toString("latin1");
+    expect(seen[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(body).toContain('name="file"; filename="IMG_0001.jpg"');
+    expect(body).toContain("Content-Type: application/octet-stream");
+    expect(body).toContain("\xff\xd8\xff\xd9");
+    expect(body).toMatch(/name="op"\r\n\r\nupload_image\r\n/);
+    expect(body).toMatch(/name="uid"\r\n\r\n2023010101\r\n/);
+    expect(body).not.toContain("version");
+  });
+
+  it("shows the upload toast on another status, and trims the avatar reply when asked", async () => {
+    reply(413, "too large");
+    expect(
+      (
+        await uploadPicture(
+          `${base}/userpost/`,
+          { op: "upload_avater", id: "1" },
+          { path: "a.png", bytes: new Uint8Array([1]) },
+        )
+      )?.status,
+    ).toBe(413);
+    expect(Navigate.currentToast()?.text).toBe("上传失败，请检查网络连接！");
+    reply(200, '\n {"code":200,"msg":"6f6b"} \n');
+    const r = await uploadPicture(
+      `${base}/userpost/`,
+      { op: "upload_avater", id: "1" },
+      { path: "a.png", bytes: new Uint8Array([1]) },
+      { trim: true },
+    );
+    expect(r).toEqual({ status: 200, reply: { code: 200, msg: "6f6b" } });
+  });
+});
