@@ -1,0 +1,35 @@
+/** The smallest surface the repository needs from a SQL engine. SQL uses `?` placeholders. */
+export interface Queryable {
+  all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
+  /** Runs a statement that returns no rows; answers how many rows it changed. */
+  run(sql: string, params?: readonly unknown[]): Promise<number>;
+}
+
+export interface Engine extends Queryable {
+  readonly kind: "sqlite" | "postgres";
+  /** Runs `fn` in one transaction: all of it is committed, or none of it when it throws. */
+  tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  migrate(): Promise<void>;
+  /** After rows were inserted with explicit ids, moves the id generators past them. */
+  syncIds(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface EngineOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  /** PostgreSQL only: the schema to work in (created when missing). */
+  databaseSchema?: string;
+}
+
+export async function openEngine(options: EngineOptions): Promise<Engine> {
+  const url = options.databaseUrl;
+  if (url && /^postgres(ql)?:\/\//.test(url)) {
+    const { PostgresEngine } = await import("./postgres.ts");
+    return PostgresEngine.open(url, options.databaseSchema);
+  }
+  if (url) throw new Error("DATABASE_URL must be a postgres:// address (leave it unset for SQLite)");
+  const { SqliteEngine } = await import("./sqlite.ts");
+  return SqliteEngine.open(options.dataDir);
+}

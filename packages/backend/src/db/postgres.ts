@@ -1,0 +1,139 @@
+import pg from "pg";
+import type { Engine, Queryable } from "./engine.ts";
+import { migrations } from "./migrations.ts";
+
+/** Turns `?` placeholders into `$1…$n` once per statement text. */
+const converted = new Map<string, { name: string; text: string }>();
+function convert(sql: string): { name: string; text: string } {
+  let c = converted.get(sql);
+  if (!c) {
+    let n = 0;
+    c = { name: `q${converted.size}`, text: sql.replace(/\?/g, () => `$${++n}`) };
+    converted.set(sql, c);
+  }
+  return c;
+}
+
+class PgQueryable implements Queryable {
+  constructor(private readonly client: pg.Pool | pg.PoolClient) {}
+
+  async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    const { name, text } = convert(sql);
+    const r = await this.client.query({ name, text, values: params as unknown[] });
+    return r.rows as T[];
+  }
+
+  async get<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    return (await this.all<T>(sql, params))[0];
+  }
+
+  async run(sql: string, params: readonly unknown[] = []): Promise<number> {
+    const { name, text } = convert(sql);
+    const r = await this.client.query({ name, text, values: params as unknown[] });
+    return r.rowCount ?? 0;
+  }
+}
+
+/** PostgreSQL through a `pg` pool; each transaction takes one client of the pool. */
+export class PostgresEngine extends PgQueryable implements Engine {
+  readonly kind = "postgres" as const;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly schema: string | undefined,
+  ) {
+    super(pool);
+  }
+
+  static async open(url: string, schema?: string): Promise<PostgresEngine> {
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+      throw new Error(`not a schema name: ${schema}`);
+    }
+    if (schema) {
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      } finally {
+        await admin.end();
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 16,
+      options: schema ? `-c search_path=${schema}` : undefined,
+    });
+    pool.on("error", () => undefined); // an idle client that dies is replaced on the next query
+    return new PostgresEngine(pool, schema);
+  }
+
+  async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN");
+      const result = await fn(new PgQueryable(client));
+      await client.query("COMMIT");
+      return result;
+    } catch (e) {
+      await client.query("ROLLBACK").catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      // one migrating process at a time, whichever instance starts first
+      await client.query("SELECT pg_advisory_lock(7243001)");
+      await client.query(
+        "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied TEXT NOT NULL)",
+      );
+      const done = new Set(
+        (await client.query<{ version: number }>("SELECT version FROM schema_migrations")).rows.map(
+          (r) => r.version,
+        ),
+      );
+      for (const m of migrations) {
+        if (done.has(m.version)) continue;
+        await client.query("BEGIN");
+        try {
+          for (const s of m.statements("postgres")) await client.query(s);
+          await client.query("INSERT INTO schema_migrations (version, applied) VALUES ($1, $2)", [
+            m.version,
+            new Date().toISOString(),
+          ]);
+          await client.query("COMMIT");
+        } catch (e) {
+          await client.query("ROLLBACK");
+          throw e;
+        }
+      }
+    } finally {
+      await client.query("SELECT pg_advisory_unlock(7243001)").catch(() => undefined);
+      client.release();
+    }
+  }
+
+  async syncIds(): Promise<void> {
+    for (const [table, col] of [
+      ["posts", "pid"],
+      ["comments", "cid"],
+      ["notifications", "nid"],
+    ]) {
+      await this.pool.query(
+        `SELECT setval(pg_get_serial_sequence('${table}', '${col}'), GREATEST((SELECT max(${col}) FROM ${table}), 1))`,
+      );
+    }
+  }
+
+  /** Drops the schema this engine worked in (test runs clean up after themselves). */
+  async dropSchema(): Promise<void> {
+    if (this.schema) await this.pool.query(`DROP SCHEMA IF EXISTS ${this.schema} CASCADE`);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,98 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { Engine, Queryable } from "./engine.ts";
+import { migrations } from "./migrations.ts";
+
+/**
+ * SQLite through better-sqlite3: one connection in WAL mode. Calls are synchronous, so a
+ * transaction whose body awaits only this engine never yields to other requests; transactions
+ * are still queued one after another so that an awaiting body cannot interleave with another.
+ */
+export class SqliteEngine implements Engine {
+  readonly kind = "sqlite" as const;
+  private readonly statements = new Map<string, Database.Statement>();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(readonly db: Database.Database) {}
+
+  static async open(dataDir: string): Promise<SqliteEngine> {
+    mkdirSync(dataDir, { recursive: true });
+    const db = new Database(path.join(dataDir, "forum.sqlite3"));
+    db.pragma("journal_mode = WAL");
+    // NORMAL keeps every committed transaction across a crash of this process (WAL is written
+    // before COMMIT returns); only an operating-system crash can lose the last commits.
+    db.pragma("synchronous = NORMAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    return new SqliteEngine(db);
+  }
+
+  private prepare(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return this.prepare(sql).all(...params) as T[];
+  }
+
+  async get<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    return this.prepare(sql).get(...params) as T | undefined;
+  }
+
+  async run(sql: string, params: readonly unknown[] = []): Promise<number> {
+    return this.prepare(sql).run(...params).changes;
+  }
+
+  tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+    const body = async () => {
+      this.db.exec("BEGIN IMMEDIATE");
+      try {
+        const result = await fn(this);
+        this.db.exec("COMMIT");
+        return result;
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec("ROLLBACK");
+        throw e;
+      }
+    };
+    const next = this.queue.then(body, body);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  async migrate(): Promise<void> {
+    this.db.exec(
+      "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied TEXT NOT NULL)",
+    );
+    const done = new Set(
+      (this.db.prepare("SELECT version FROM schema_migrations").all() as { version: number }[]).map(
+        (r) => r.version,
+      ),
+    );
+    for (const m of migrations) {
+      if (done.has(m.version)) continue;
+      this.db.transaction(() => {
+        for (const s of m.statements("sqlite")) this.db.exec(s);
+        this.db
+          .prepare("INSERT INTO schema_migrations (version, applied) VALUES (?, ?)")
+          .run(m.version, new Date().toISOString());
+      })();
+    }
+  }
+
+  async syncIds(): Promise<void> {
+    // AUTOINCREMENT already continues after the largest id ever inserted.
+  }
+
+  async close(): Promise<void> {
+    await this.queue;
+    this.statements.clear();
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,16 @@
+/** Lowercase hexadecimal form of a text's UTF-8 bytes: how every user text goes out. */
+export function hex(text: string): string {
+  return Buffer.from(text, "utf8").toString("hex");
+}
+
+/** A refusal with its status and the Chinese message the app shows. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (msg: string) => new HttpError(400, msg);

@@ -1,0 +1,103 @@
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { openEngine } from "./db/engine.ts";
+import { buildServer } from "./http/server.ts";
+import { endpoints } from "./ops/endpoints.ts";
+import { Repository } from "./repo/repository.ts";
+import { seedDemo } from "./seed/demo.ts";
+import { defaultAvatarPng } from "./seed/pictures.ts";
+import { type BackendOptions, DEFAULTS, type Settings } from "./settings.ts";
+
+export type { BackendOptions } from "./settings.ts";
+
+export interface Backend {
+  url: string;
+  websiteUrl: string;
+  avatarBaseUrl: string;
+  materialsBaseUrl: string;
+  promotionUrl: string;
+  gateHiddenPageUrl: string;
+  app: FastifyInstance;
+  repo: Repository;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_AVATAR = "default.png";
+
+export async function startBackend(options: BackendOptions): Promise<Backend> {
+  const dataDir = path.resolve(options.dataDir);
+  const settings: Settings = {
+    adminIds: new Set(options.adminIds ?? []),
+    pageSize: 10,
+    hotDays: 14,
+    commentLimit: 1000,
+    listLimit: 200,
+    uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
+    uploadMaxPixels: options.uploadMaxPixels ?? DEFAULTS.uploadMaxPixels,
+    latestVersion: options.latestVersion,
+    aboutText: options.aboutText ?? DEFAULTS.aboutText,
+    aboutUser: options.aboutUser ?? DEFAULTS.aboutUser,
+    uploadsDir: path.join(dataDir, "uploads"),
+    materialsDir: path.resolve(options.materialsDir ?? path.join(dataDir, "materials")),
+    defaultAvatar: DEFAULT_AVATAR,
+  };
+  mkdirSync(settings.uploadsDir, { recursive: true });
+  mkdirSync(settings.materialsDir, { recursive: true });
+  const avatar = path.join(settings.uploadsDir, DEFAULT_AVATAR);
+  if (!existsSync(avatar)) writeFileSync(avatar, defaultAvatarPng());
+
+  const engine = await openEngine({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    databaseSchema: options.databaseSchema,
+  });
+  try {
+    await engine.migrate();
+    const repo = new Repository(engine);
+
+    const app = await buildServer({
+      ctx: { repo, settings },
+      corsOrigins: options.corsOrigins ?? [],
+      trustedIdentityHeader: options.trustedIdentityHeader,
+      rateLimitMax: options.rateLimitMax ?? DEFAULTS.rateLimitMax,
+      rateLimitWindowMs: options.rateLimitWindowMs ?? DEFAULTS.rateLimitWindowMs,
+      bodyMaxBytes: options.bodyMaxBytes ?? DEFAULTS.bodyMaxBytes,
+      logger: options.logger ?? false,
+      endpoints,
+    });
+    const host = options.host ?? "127.0.0.1";
+    await app.listen({ port: options.port ?? 0, host });
+    const port = (app.server.address() as { port: number }).port;
+    const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+    const url = (options.publicUrl ?? `http://${shown}:${port}`).replace(/\/+$/, "");
+    if (options.seedDemo) {
+      try {
+        await seedDemo(repo, settings, `${url}/avatar/`);
+      } catch (e) {
+        await app.close();
+        throw e;
+      }
+    }
+    let closed = false;
+    return {
+      url,
+      websiteUrl: `${url}/`,
+      avatarBaseUrl: `${url}/avatar/`,
+      materialsBaseUrl: `${url}/data/`,
+      promotionUrl: `${url}/promotion.html`,
+      gateHiddenPageUrl: `${url}/gate.html`,
+      app,
+      repo,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await app.close();
+        await engine.close();
+      },
+    };
+  } catch (e) {
+    await engine.close().catch(() => undefined);
+    throw e;
+  }
+}

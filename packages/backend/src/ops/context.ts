@@ -1,0 +1,31 @@
+import { HttpError } from "../http/errors.ts";
+import type { Fields } from "../http/fields.ts";
+import type { Repository } from "../repo/repository.ts";
+import type { UserRow } from "../repo/types.ts";
+import type { Settings } from "../settings.ts";
+
+export interface Ctx {
+  repo: Repository;
+  settings: Settings;
+}
+
+export type Reply = Record<string, unknown>;
+
+export interface Operation {
+  /** Fields that name the caller; behind a trusted gateway each must equal the signed-in identity. */
+  caller: readonly ("uid" | "id")[];
+  /** Taken only as a multipart upload with one picture in the part "file". */
+  upload?: boolean;
+  handle(ctx: Ctx, f: Fields, file?: Buffer): Promise<Reply>;
+}
+
+export type Operations = Record<string, Operation>;
+
+export const isAdmin = (ctx: Ctx, uid: string) => ctx.settings.adminIds.has(uid);
+
+/** Changes need a user the Backend knows (the app registers its user with "countuser" at start). */
+export async function knownUser(ctx: Ctx, uid: string): Promise<UserRow> {
+  const u = await ctx.repo.user(uid);
+  if (!u) throw new HttpError(403, "用户未登记，请重新打开应用");
+  return u;
+}

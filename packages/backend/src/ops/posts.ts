@@ -1,0 +1,132 @@
+import { HttpError, badRequest, hex } from "../http/errors.ts";
+import { type Fields, LIMITS, MAX_ID } from "../http/fields.ts";
+import type { PostInput } from "../repo/repository.ts";
+import type { Feed } from "../repo/types.ts";
+import { daysAgo, localDateTime } from "../time.ts";
+import { type Ctx, type Operation, isAdmin, knownUser } from "./context.ts";
+import { commentRecord, postSummary } from "./records.ts";
+
+/** Display categories shown before the real ones. */
+export const RECENT = "最近";
+export const HOT = "热门";
+/** The first entry of the postable list, which the composer leaves out. */
+export const ALL = "全部";
+
+const MAX_PAGE = 10_000;
+
+async function postInput(ctx: Ctx, f: Fields): Promise<PostInput> {
+  const uid = f.userId("uid");
+  const title = f.text("title", LIMITS.title);
+  const content = f.text("content", LIMITS.content);
+  if (title === "" || content === "") throw badRequest("标题和内容不能为空");
+  const category = f.text("type", LIMITS.shortText);
+  if (!(await ctx.repo.categories()).includes(category)) throw badRequest("没有这个分类");
+  await knownUser(ctx, uid);
+  return { uid, title, content, category, hide: f.flag("hide") };
+}
+
+const refused = () => new HttpError(403, "帖子不存在或无权操作");
+
+export const postOps: Record<string, Operation> = {
+  get_display_types: {
+    caller: ["id"],
+    async handle(ctx, f) {
+      if (f.has("id")) f.userId("id");
+      return { data: [RECENT, HOT, ...(await ctx.repo.categories())].map(hex) };
+    },
+  },
+
+  get_types: {
+    caller: ["id"],
+    async handle(ctx, f) {
+      if (f.has("id")) f.userId("id");
+      return { data: [ALL, ...(await ctx.repo.categories())].map(hex) };
+    },
+  },
+
+  get_post: {
+    caller: ["uid", "id"],
+    async handle(ctx, f) {
+      const uid = f.userId("uid");
+      if (f.has("id")) f.userId("id");
+      const type = f.text("type", LIMITS.shortText);
+      const page = f.int("page", 1, MAX_PAGE);
+      let feed: Feed;
+      if (type === RECENT) feed = { kind: "recent" };
+      else if (type === HOT) feed = { kind: "hot", since: localDateTime(daysAgo(ctx.settings.hotDays)) };
+      else if ((await ctx.repo.categories()).includes(type)) feed = { kind: "category", name: type };
+      else throw badRequest("没有这个分类");
+      const posts = await ctx.repo.feed(feed, uid, page, ctx.settings.pageSize);
+      return { posts: posts.map(postSummary), notifications: await ctx.repo.unreadCount(uid) };
+    },
+  },
+
+  get_detail: {
+    caller: ["uid"],
+    async handle(ctx, f) {
+      const uid = f.userId("uid");
+      const pid = f.int("pid", 0, MAX_ID);
+      const nid = f.int("nid", 0, MAX_ID, { optional: 0 });
+      const d = await ctx.repo.detail(pid, uid, nid, ctx.settings.commentLimit);
+      if (!d) throw new HttpError(404, pid === 0 ? "这条消息没有对应的帖子" : "帖子不存在或已被删除");
+      const { view: _view, ...summary } = postSummary(d.post);
+      return {
+        ...summary,
+        uid: d.post.uid,
+        introduction: hex(d.post.introduction),
+        followed: d.followed,
+        comments: d.comments.map(commentRecord),
+      };
+    },
+  },
+
+  get_others_post: {
+    caller: ["uid"],
+    async handle(ctx, f) {
+      const id = f.userId("id");
+      const uid = f.userId("uid");
+      return { data: (await ctx.repo.postsOf(id, uid, ctx.settings.listLimit)).map(postSummary) };
+    },
+  },
+
+  add_post: {
+    caller: ["uid"],
+    async handle(ctx, f) {
+      const input = await postInput(ctx, f);
+      await ctx.repo.addPost(input);
+      return { msg: hex("发布成功") };
+    },
+  },
+
+  edit_post: {
+    caller: ["uid"],
+    async handle(ctx, f) {
+      const input = await postInput(ctx, f);
+      const pid = f.int("pid", 1, MAX_ID);
+      if ((await ctx.repo.editPost(pid, input, isAdmin(ctx, input.uid))) !== "ok") throw refused();
+      return { msg: hex("修改成功") };
+    },
+  },
+
+  del_post: {
+    caller: ["uid"],
+    async handle(ctx, f) {
+      const uid = f.userId("uid");
+      const pid = f.int("pid", 1, MAX_ID);
+      if ((await ctx.repo.deletePost(pid, uid, isAdmin(ctx, uid))) !== "ok") throw refused();
+      return { msg: hex("删除成功") };
+    },
+  },
+
+  like_post: {
+    caller: ["uid"],
+    async handle(ctx, f) {
+      const pid = f.int("pid", 1, MAX_ID);
+      const uid = f.userId("uid");
+      await knownUser(ctx, uid);
+      const r = await ctx.repo.likePost(pid, uid);
+      if (r === "missing") throw new HttpError(404, "帖子不存在或已被删除");
+      return { msg: hex(r === "ok" ? "点赞成功" : "已经赞过了") };
+    },
+  },
+};

@@ -1,0 +1,97 @@
+import { badRequest, hex } from "../http/errors.ts";
+import { HttpError } from "../http/errors.ts";
+import { LIMITS } from "../http/fields.ts";
+import { type Ctx, type Operation, isAdmin, knownUser } from "./context.ts";
+
+/** New users appear as 同学 and the last four digits of their number until they pick a nickname. */
+export const defaultNickname = (uid: string) => `同学${uid.slice(-4)}`;
+
+const blank = (s: string) => s.trim() === "";
+
+export const userOps: Record<string, Operation> = {
+  countuser: {
+    caller: ["id"],
+    async handle(ctx: Ctx, f) {
+      const uid = f.userId("id");
+      const user = await ctx.repo.recordVisit({
+        uid,
+        name: f.text("name", LIMITS.name, { optional: "" }),
+        className: f.text("class", LIMITS.className, { optional: "" }),
+        platform: f.text("platform", LIMITS.shortText, { optional: "" }),
+        version: f.text("version", LIMITS.shortText, { optional: "" }),
+        nickname: defaultNickname(uid),
+        avatar: ctx.settings.defaultAvatar,
+      });
+      // with no version on record the asker's own version is the newest, so no update is offered
+      const latest = ctx.settings.latestVersion ??
+        (await ctx.repo.latestVersion()) ?? {
+          version: f.text("version", LIMITS.shortText, { optional: "" }),
+          info: "",
+          url: "",
+          compulsory: 0,
+        };
+      return {
+        avater: user.avatar,
+        nickname: hex(user.nickname),
+        version: latest.version,
+        info: hex(latest.info),
+        url: latest.url,
+        compulsory: latest.compulsory,
+        isadmin: isAdmin(ctx, uid) ? 1 : 0,
+        state: await ctx.repo.state(),
+      };
+    },
+  },
+
+  get_profile: {
+    caller: ["uid"],
+    async handle(ctx, f) {
+      const id = f.userId("id");
+      const uid = f.userId("uid");
+      const p = await ctx.repo.profile(id, uid);
+      if (!p) throw new HttpError(404, "用户不存在");
+      return {
+        avater: p.avatar,
+        nickname: hex(p.nickname),
+        introduction: hex(p.introduction),
+        post_num: p.post_num,
+        followed: p.followed,
+        following: p.following,
+        follower: p.follower,
+      };
+    },
+  },
+
+  about: {
+    caller: [],
+    async handle(ctx) {
+      return {
+        about: hex((await ctx.repo.meta("about")) ?? ctx.settings.aboutText),
+        user: hex((await ctx.repo.meta("about_user")) ?? ctx.settings.aboutUser),
+      };
+    },
+  },
+
+  edit_nickname: {
+    caller: ["id"],
+    async handle(ctx, f) {
+      const uid = f.userId("id");
+      const nickname = f.text("nickname", LIMITS.nickname);
+      if (blank(nickname)) throw badRequest("昵称不能为空");
+      await knownUser(ctx, uid);
+      await ctx.repo.setNickname(uid, nickname);
+      return { msg: hex("昵称修改成功") };
+    },
+  },
+
+  edit_introduction: {
+    caller: ["id"],
+    async handle(ctx, f) {
+      const uid = f.userId("id");
+      const text = f.text("introduction", LIMITS.introduction);
+      await knownUser(ctx, uid);
+      await ctx.repo.setIntroduction(uid, text);
+      return { msg: hex("介绍修改成功") };
+    },
+  },
+};

@@ -1,0 +1,115 @@
+export interface VersionSetting {
+  version: string;
+  info: string;
+  url: string;
+  compulsory: number;
+}
+
+/** Options of `startBackend`; everything but `dataDir` has a default. */
+export interface BackendOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Address to bind; loopback unless the deployment says otherwise. */
+  host?: string;
+  dataDir: string;
+  /** Absent: SQLite in `dataDir`; "postgres://…": PostgreSQL. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (tests give each run its own). */
+  databaseSchema?: string;
+  adminIds?: string[];
+  corsOrigins?: string[];
+  seedDemo?: boolean;
+  /** Address at which clients reach this server, when it differs from where it listens (a proxy). */
+  publicUrl?: string;
+  /** Header set by an authenticating gateway with the signed-in user's id. */
+  trustedIdentityHeader?: string;
+  /** Changing operations allowed per client per window. */
+  rateLimitMax?: number;
+  rateLimitWindowMs?: number;
+  /** Largest picture accepted, in bytes. */
+  uploadMaxBytes?: number;
+  /** Largest picture accepted, in pixels (width × height). */
+  uploadMaxPixels?: number;
+  /** Largest form body, in bytes. */
+  bodyMaxBytes?: number;
+  /** When given, the newest app version is this (else the newest version record in the database). */
+  latestVersion?: VersionSetting;
+  aboutText?: string;
+  aboutUser?: string;
+  /** Materials tree; default `dataDir`/materials. */
+  materialsDir?: string;
+  logger?: boolean;
+}
+
+export interface Settings {
+  adminIds: Set<string>;
+  pageSize: number;
+  hotDays: number;
+  commentLimit: number;
+  listLimit: number;
+  uploadMaxBytes: number;
+  uploadMaxPixels: number;
+  latestVersion?: VersionSetting;
+  aboutText: string;
+  aboutUser: string;
+  uploadsDir: string;
+  materialsDir: string;
+  defaultAvatar: string;
+}
+
+export const DEFAULTS = {
+  rateLimitMax: 60,
+  rateLimitWindowMs: 60_000,
+  uploadMaxBytes: 8 * 1024 * 1024,
+  uploadMaxPixels: 40_000_000,
+  bodyMaxBytes: 256 * 1024,
+  aboutText: "Halvern助手是同学们自己做的校园助手：课表、成绩、校圈和资料库，都在这里。",
+  aboutUser: "感谢每一位在校圈里分享和答疑的同学",
+};
+
+function intEnv(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const v = env[name];
+  if (v === undefined || v === "") return undefined;
+  if (!/^\d+$/.test(v)) throw new Error(`${name} must be a whole number, not ${v}`);
+  return Number(v);
+}
+
+const list = (v: string | undefined) =>
+  (v ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+/** Reads the options from the environment (see the README for each variable). */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOptions {
+  const latest = env.LATEST_VERSION
+    ? {
+        version: env.LATEST_VERSION,
+        info: env.LATEST_VERSION_INFO ?? "",
+        url: env.LATEST_VERSION_URL ?? "",
+        compulsory: intEnv(env, "LATEST_VERSION_COMPULSORY") ?? 0,
+      }
+    : undefined;
+  return {
+    port: intEnv(env, "PORT") ?? 8090,
+    host: env.HOST || "127.0.0.1",
+    dataDir: env.DATA_DIR || "data/backend",
+    databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
+    adminIds: list(env.ADMIN_IDS),
+    corsOrigins: list(env.CORS_ORIGINS),
+    seedDemo: env.SEED_DEMO === undefined ? true : env.SEED_DEMO === "1" || env.SEED_DEMO === "true",
+    publicUrl: env.PUBLIC_URL || undefined,
+    trustedIdentityHeader: env.TRUSTED_IDENTITY_HEADER || undefined,
+    rateLimitMax: intEnv(env, "RATE_LIMIT_MAX"),
+    rateLimitWindowMs: intEnv(env, "RATE_LIMIT_WINDOW_MS"),
+    uploadMaxBytes: intEnv(env, "UPLOAD_MAX_BYTES"),
+    uploadMaxPixels: intEnv(env, "UPLOAD_MAX_PIXELS"),
+    bodyMaxBytes: intEnv(env, "BODY_MAX_BYTES"),
+    latestVersion: latest,
+    aboutText: env.ABOUT_TEXT || undefined,
+    aboutUser: env.ABOUT_USER || undefined,
+    materialsDir: env.MATERIALS_DIR || undefined,
+    logger: env.LOG !== "0",
+  };
+}
