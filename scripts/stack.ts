@@ -47,6 +47,27 @@ const appOrigins = [host.url, host.url.replace("127.0.0.1", "localhost")];
 
 // @stack:services — each service adds its start-up below this line and fills `demo` with its addresses.
 
+if (!given.backendUrl) {
+  const { startBackend } = await import("../packages/backend/src/index.ts");
+  const backend = await startBackend({
+    port: portFor(1),
+    dataDir: path.join(dataDir, "backend"),
+    corsOrigins: appOrigins,
+    // the demo teacher moderates the demo forum; ADMIN_IDS replaces that
+    adminIds: (process.env.ADMIN_IDS ?? "20050012").split(",").filter(Boolean),
+    seedDemo: true,
+  });
+  closers.push(backend.close);
+  Object.assign(demo, {
+    backendUrl: backend.url,
+    avatarBaseUrl: backend.avatarBaseUrl,
+    materialsBaseUrl: backend.materialsBaseUrl,
+    websiteUrl: backend.websiteUrl,
+    promotionUrl: backend.promotionUrl,
+    gateHiddenPageUrl: backend.gateHiddenPageUrl,
+  });
+}
+
 host.setSettings(hostSettings());
 
 function hostSettings(): AppSettings {
