@@ -4,7 +4,8 @@ import PhotoCameraOutlinedIcon from "@mui/icons-material/PhotoCameraOutlined";
 import SchoolIcon from "@mui/icons-material/School";
 import TableChartIcon from "@mui/icons-material/TableChart";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
-import type { ReactNode } from "react";
+import { useCallback, type ReactNode } from "react";
+import { UpdateDialog } from "../dialog/UpdateDialog.tsx";
 import { Colors } from "../ui/colors.ts";
 import { useScreenState } from "../ui/useScreenState.ts";
 import { ChatWidget } from "../widget/ChatWidget.tsx";
@@ -34,7 +35,10 @@ export const tabs: Tab[] = [
 
 /** The home shell: the selected tab's page, the bottom bar and the centre button. */
 export function HomePage() {
-  const [shell, { selected, generation }] = useScreenState((context) => new HomePageState(context));
+  const [shell, { selected, generation, updateDialog }] = useScreenState(
+    (context) => new HomePageState(context),
+  );
+  const closeDialog = useCallback(() => shell.closeUpdateDialog(), [shell]);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="home-shell">
       <Box
@@ -65,6 +69,7 @@ export function HomePage() {
           <CustomFloatingActionButton onPressed={() => shell.onItemTapped(HomePageState.FORUM_TAB)} />
         </Box>
       </Paper>
+      {updateDialog && <UpdateDialog onClose={closeDialog} />}
     </Box>
   );
 }

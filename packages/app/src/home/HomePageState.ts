@@ -5,10 +5,12 @@ export interface HomePageFields {
   selected: number;
   /** Raised at every selection, so the tab page is built afresh even when the same tab is chosen again. */
   generation: number;
+  /** The update dialog is shown over the shell. */
+  updateDialog: boolean;
 }
 
 /** Start-up work of the shell (update check, teacher shortcuts), run once when the shell is created. */
-export type ShellStartTask = (context: ScreenContext, redraw: () => void) => void;
+export type ShellStartTask = (context: ScreenContext, redraw: () => void, shell: HomePageState) => void;
 
 export const shellStartTasks: ShellStartTask[] = [];
 
@@ -16,11 +18,19 @@ export class HomePageState extends ScreenState<HomePageFields> {
   static readonly FORUM_TAB = 2;
 
   constructor(context: ScreenContext) {
-    super(context, { selected: 0, generation: 0 });
+    super(context, { selected: 0, generation: 0, updateDialog: false });
   }
 
   override initState(): void {
-    for (const task of shellStartTasks) task(this.context, () => this.redraw());
+    for (const task of shellStartTasks) task(this.context, () => this.redraw(), this);
+  }
+
+  showUpdateDialog(): void {
+    this.setState({ updateDialog: true });
+  }
+
+  closeUpdateDialog(): void {
+    this.setState({ updateDialog: false });
   }
 
   onItemTapped(index: number): void {

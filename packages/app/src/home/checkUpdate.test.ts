@@ -1,0 +1,123 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { fakePlatform } from "../platform/fake.ts";
+import { Navigator } from "../ui/navigator.ts";
+import { Constant } from "../util/Constant.ts";
+import { Navigate } from "../util/Navigate.ts";
+import { Session } from "../util/Session.ts";
+import { Settings, type AppSettings } from "../util/Settings.ts";
+import { checkUpdate } from "./checkUpdate.ts";
+import { HomePageState } from "./HomePageState.ts";
+import { shellValues } from "./shellValues.ts";
+
+const hex = (t: string) => Buffer.from(t, "utf8").toString("hex");
+
+/** A Backend that answers "countuser" with what the test sets, and remembers the queries. */
+let server: Server;
+let answer: { status: number; body: object } = { status: 200, body: {} };
+const queries: URLSearchParams[] = [];
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    queries.push(new URL(req.url ?? "", "http://x").searchParams);
+    res.writeHead(answer.status, { "content-type": "application/json; charset=utf-8" });
+    res.end(JSON.stringify(answer.body));
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  Settings.set({ backendUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` } as AppSettings);
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+function reply(version: string, state: number | undefined, extra: object = {}) {
+  answer = {
+    status: 200,
+    body: {
+      avater: "u1.jpg",
+      nickname: hex("晓"),
+      version,
+      info: hex("修复了课表导入"),
+      url: "https://example.edu/app.apk",
+      compulsory: 0,
+      isadmin: 1,
+      ...(state === undefined ? {} : { state }),
+      ...extra,
+    },
+  };
+}
+
+let shared = fakePlatform();
+
+/** One home-shell start; resolves once the reply has been applied. */
+async function start(): Promise<HomePageState> {
+  const shell = new HomePageState({ navigator: new Navigator<unknown>("home"), platform: shared.platform });
+  const applied = new Promise<void>((resolve) => checkUpdate(shell.context, resolve, shell));
+  await applied;
+  return shell;
+}
+
+beforeEach(async () => {
+  shared = fakePlatform();
+  shared.fakes.packageInfo.version = "1.2.0";
+  Constant.preference = await shared.platform.openPreferences();
+  Session.reset();
+  Session.id = "2023010101";
+  Session.name = "林晓";
+  Session.className = "计算机2301";
+  shellValues.forum_badge = false;
+  queries.length = 0;
+});
+
+describe("update check", () => {
+  it("reports the user and the installed version, and takes the user's values", async () => {
+    reply("1.2.0", 0);
+    const shell = await start();
+    expect(Object.fromEntries(queries[0])).toEqual({
+      op: "countuser",
+      name: "林晓",
+      id: "2023010101",
+      class: "计算机2301",
+      platform: "Android",
+      version: "1.2.0",
+    });
+    expect([Session.avatar, Session.nickname, Session.isAdmin]).toEqual(["u1.jpg", "晓", true]);
+    expect(shell.state.updateDialog).toBe(false);
+  });
+
+  it.each([
+    ["a newer version", "1.3.0", true],
+    ["an older version on the server", "1.1.9", true],
+    ["the same version", "1.2.0", false],
+  ])("offers the dialog for %s", async (_label, version, dialog) => {
+    reply(version, 0);
+    const shell = await start();
+    expect(shell.state.updateDialog).toBe(dialog);
+    expect(shellValues.update_info).toBe("修复了课表导入");
+  });
+
+  it("raises the badge only when the forum state changed since the last start", async () => {
+    reply("1.2.0", 0);
+    await start();
+    expect(shellValues.forum_badge).toBe(false); // an absent key counts as 0
+    reply("1.2.0", 5);
+    await start();
+    expect([shellValues.forum_badge, Constant.preference.getInt("state")]).toEqual([true, 5]);
+    shellValues.forum_badge = false;
+    await start();
+    expect(shellValues.forum_badge).toBe(false);
+  });
+
+  it("on a refusal shows the message, offers no dialog and still reads the state", async () => {
+    answer = { status: 500, body: { msg: hex("服务器维护中"), state: 7 } };
+    const shell = await start();
+    expect(Navigate.currentToast()?.text).toBe("服务器维护中");
+    expect(shell.state.updateDialog).toBe(false);
+    expect(shellValues.forum_badge).toBe(true);
+  });
+
+  it("a nickname that does not decode changes none of the user's values", async () => {
+    Session.nickname = "旧";
+    reply("9.9.9", 0, { nickname: "ff" });
+    const shell = await start();
+    expect([Session.nickname, Session.avatar, shell.state.updateDialog]).toEqual(["旧", "", false]);
+  });
+});
