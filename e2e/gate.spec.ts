@@ -35,3 +35,19 @@ test("a stored session opens the home shell on tab 0 and survives a reload", asy
   await expect(body).toHaveAttribute("data-tab", "0");
   await page.screenshot({ path: "screenshots/home.png" });
 });
+
+test("unreadable or mistyped stored values read as absent: the gate offers sign-in", async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem("halvern.pref.id", "{broken");
+    localStorage.setItem("halvern.pref.name", "42");
+    localStorage.setItem("halvern.pref.isteacher", '"yes"');
+  });
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(stack.app);
+  await expect(page.getByText("我是学生")).toBeVisible();
+  expect(errors).toEqual([]);
+});
