@@ -1,13 +1,10 @@
-import { AppBar, Toolbar } from "@mui/material";
-import { MyTitle } from "../home/MyTitle.tsx";
+import { HomePage } from "../home/HomePage.tsx";
+import { useScreenState } from "../ui/useScreenState.ts";
+import { LoginState } from "./LoginState.ts";
+import { SignInPage } from "./SignInPage.tsx";
 
-/** Sign-in page; shows its title bar until the sign-in flow is built. */
+/** The student sign-in: the CAS form, then the Portal's student home page is read. */
 export function LoginWidget() {
-  return (
-    <AppBar position="static">
-      <Toolbar sx={{ justifyContent: "center" }}>
-        <MyTitle />
-      </Toolbar>
-    </AppBar>
-  );
+  const [login] = useScreenState((context) => new LoginState(context, () => <HomePage />));
+  return <SignInPage initialUrl={login.initialUrl} onLoadStop={login.onLoadStop} />;
 }

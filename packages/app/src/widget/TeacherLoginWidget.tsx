@@ -1,13 +1,12 @@
-import { AppBar, Toolbar } from "@mui/material";
-import { MyTitle } from "../home/MyTitle.tsx";
+import { HomePage } from "../home/HomePage.tsx";
+import { useScreenState } from "../ui/useScreenState.ts";
+import { TeacherLoginState } from "./LoginState.ts";
+import { SignInPage } from "./SignInPage.tsx";
 
-/** Sign-in page; shows its title bar until the sign-in flow is built. */
+/** The teacher sign-in: the CAS form, then the Portal's teacher information page is read. */
 export function TeacherLoginWidget() {
+  const [login] = useScreenState((context) => new TeacherLoginState(context, () => <HomePage />));
   return (
-    <AppBar position="static">
-      <Toolbar sx={{ justifyContent: "center" }}>
-        <MyTitle />
-      </Toolbar>
-    </AppBar>
+    <SignInPage initialUrl={login.initialUrl} onLoadStart={login.onLoadStart} onLoadStop={login.onLoadStop} />
   );
 }

@@ -1,0 +1,34 @@
+import { Settings } from "./Settings.ts";
+
+/** Addresses of the Portal and CAS pages the app opens or recognises, built from the settings. */
+export const PortalPages = {
+  /** The CAS sign-in that forwards a student to the Portal. */
+  studentSignIn(): string {
+    return casSignIn("/student/sso/login");
+  },
+  /** The CAS sign-in that forwards a teacher to the Portal. */
+  teacherSignIn(): string {
+    return casSignIn("/teacher/sso/login");
+  },
+  /** Where every student sign-in ends; its HTML carries the student's values. */
+  studentHome(): string {
+    return Settings.get().portalUrl + "/student/home";
+  },
+  /** Where a teacher sign-in ends; the values are read on the information page instead. */
+  teacherHome(): string {
+    return Settings.get().portalUrl + "/teacher/home";
+  },
+  teacherInfo(): string {
+    return Settings.get().portalUrl + "/teacher/for-teacher/teacher-info/index";
+  },
+  /** The Portal's own sign-in page (every address under it), shown when its session has expired. */
+  studentLoginPrefix(): string {
+    return Settings.get().portalUrl + "/student/login";
+  },
+};
+
+function casSignIn(servicePath: string): string {
+  const { casUrl, portalUrl } = Settings.get();
+  // encodeURIComponent turns every ":" and "/" of the service address into %3A and %2F
+  return `${casUrl}/authserver/login?service=${encodeURIComponent(portalUrl + servicePath)}`;
+}

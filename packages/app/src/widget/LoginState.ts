@@ -1,0 +1,119 @@
+import type { WebViewController } from "../platform/webview.ts";
+import { Analyze } from "../util/Analyze.ts";
+import { Constant } from "../util/Constant.ts";
+import { PortalPages } from "../util/PortalPages.ts";
+import { Session } from "../util/Session.ts";
+import { ScreenState, type ScreenContext } from "../ui/ScreenState.ts";
+
+/** A start and an end marker around one value in a Portal page. */
+type Marker = readonly [start: string, end: string];
+
+export const StudentMarkers = {
+  name: ['"person-name">', "<"],
+  id: ['"person-code">', "<"],
+  className: [
+    '行政班</div><div data-v-0866dc1c="" class="line"></div><div data-v-0866dc1c="" class="li-value">',
+    "<",
+  ],
+} as const satisfies Record<string, Marker>;
+
+export const TeacherMarkers = {
+  name: ['teacher-name"> ', " <"],
+  id: ['教职工工号</th><td data-v-55add3fe="" data-v-1ba1eb3e="" class="wid135">', "<"],
+} as const satisfies Record<string, Marker>;
+
+/** The class stored for every teacher. */
+export const TEACHER_CLASS = "教师";
+
+interface SignedIn {
+  id: string;
+  name: string;
+  className: string;
+  isTeacher: boolean;
+}
+
+/**
+ * What both sign-in routes share: the page waits in its web view for the Portal page of the signed-in
+ * person, reads the values out of its HTML, stores them and replaces the whole stack by the home shell.
+ * Once `Session.id` is set, further page loads are ignored.
+ */
+abstract class SignInState extends ScreenState<Record<string, never>> {
+  /** The CAS sign-in address the web view opens. */
+  abstract readonly initialUrl: string;
+  /** The Portal page the values are read on. */
+  protected abstract readonly scrapedPage: string;
+  /** Text whose presence marks an accepted page. */
+  protected abstract readonly acceptMarker: string;
+  protected abstract read(html: string): SignedIn;
+
+  constructor(
+    context: ScreenContext,
+    private readonly home: () => unknown,
+  ) {
+    super(context, {});
+  }
+
+  onLoadStop = async (controller: WebViewController, url: string): Promise<void> => {
+    if (Session.id !== "" || url !== this.scrapedPage) return;
+    const html = await controller.getHtml();
+    // the page may have gone, or an earlier load of the same page may have completed the sign-in
+    if (!this.alive || Session.id !== "") return;
+    if (!html.includes(this.acceptMarker)) return;
+    this.complete(this.read(html));
+  };
+
+  private complete(user: SignedIn): void {
+    Session.name = user.name;
+    Session.id = user.id;
+    Session.className = user.className;
+    const store = Constant.preference;
+    store.setString("id", user.id);
+    store.setString("name", user.name);
+    store.setString("class", user.className);
+    store.setBool("isteacher", user.isTeacher);
+    Session.isTeacher = user.isTeacher;
+    this.context.navigator.replaceAll(this.home());
+  }
+}
+
+const get = (html: string, [start, end]: Marker) => Analyze.getkey(html, start, end);
+
+/** The student route: CAS, then the Portal's student home page, which is read. */
+export class LoginState extends SignInState {
+  readonly initialUrl = PortalPages.studentSignIn();
+  protected readonly scrapedPage = PortalPages.studentHome();
+  protected readonly acceptMarker = StudentMarkers.name[0];
+
+  protected read(html: string): SignedIn {
+    return {
+      name: get(html, StudentMarkers.name),
+      id: get(html, StudentMarkers.id),
+      className: get(html, StudentMarkers.className),
+      isTeacher: false,
+    };
+  }
+}
+
+/**
+ * The teacher route: CAS, then the Portal's teacher home page, which is not read: its load is turned
+ * into a load of the teacher information page, where the values are.
+ */
+export class TeacherLoginState extends SignInState {
+  readonly initialUrl = PortalPages.teacherSignIn();
+  protected readonly scrapedPage = PortalPages.teacherInfo();
+  protected readonly acceptMarker = 'teacher-name">';
+  private readonly landingPage = PortalPages.teacherHome();
+
+  onLoadStart = (controller: WebViewController, url: string): void => {
+    if (url === this.landingPage) controller.loadUrl(this.scrapedPage);
+  };
+
+  protected read(html: string): SignedIn {
+    return {
+      name: get(html, TeacherMarkers.name),
+      id: get(html, TeacherMarkers.id),
+      className: TEACHER_CLASS,
+      isTeacher: true,
+    };
+  }
+}

@@ -1,0 +1,30 @@
+import { AppBar, Box, Toolbar } from "@mui/material";
+import type { WebViewController } from "../platform/webview.ts";
+import { MyTitle } from "../home/MyTitle.tsx";
+import { useScreenContext } from "../ui/useScreenState.ts";
+
+/** The layout of both sign-in pages: the "登录" bar over one web view on the route's CAS page. */
+export function SignInPage({
+  initialUrl,
+  onLoadStart,
+  onLoadStop,
+}: {
+  initialUrl: string;
+  onLoadStart?: (controller: WebViewController, url: string) => void;
+  onLoadStop: (controller: WebViewController, url: string) => void;
+}) {
+  const { platform } = useScreenContext();
+  const WebView = platform.WebView;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="sign-in-page">
+      <AppBar position="static">
+        <Toolbar sx={{ justifyContent: "center" }}>
+          <MyTitle />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <WebView initialUrl={initialUrl} onLoadStart={onLoadStart} onLoadStop={onLoadStop} />
+      </Box>
+    </Box>
+  );
+}
