@@ -47,6 +47,25 @@ const appOrigins = [host.url, host.url.replace("127.0.0.1", "localhost")];
 
 // @stack:services — each service adds its start-up below this line and fills `demo` with its addresses.
 
+if (!given.portalUrl && !given.casUrl) {
+  const { startCampus } = await import("../packages/campus/src/index.ts");
+  const campus = await startCampus({
+    ports: { cas: portFor(10), portal: portFor(11), vpn: portFor(12), networkServices: portFor(13) },
+    accountsFile: process.env.CAMPUS_ACCOUNTS_FILE || undefined,
+    testControls: process.env.CAMPUS_TEST_CONTROLS === "1",
+  });
+  closers.push(campus.close);
+  Object.assign(demo, {
+    portalUrl: campus.portalUrl,
+    casUrl: campus.casUrl,
+    vpnUrl: campus.vpnUrl,
+    networkServicesUrl: campus.networkServicesUrl,
+  });
+  for (const a of campus.accounts) {
+    demoAccounts.push(`${a.role === "student" ? "学生" : "教师"} ${a.id} / ${a.password}  (${a.name})`);
+  }
+}
+
 if (!given.backendUrl) {
   const { startBackend } = await import("../packages/backend/src/index.ts");
   const backend = await startBackend({
