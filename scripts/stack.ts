@@ -18,7 +18,6 @@ if (!Number.isInteger(hostPort) || hostPort < 0 || hostPort > 65535) {
   process.exit(2);
 }
 /** Demo ports sit just above the host's; with PORT=0 every service takes a free port. */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- used by the services below
 const portFor = (offset: number) => (hostPort === 0 ? 0 : hostPort + offset);
 const dataDir = path.resolve(process.env.DATA_DIR ?? "data");
 mkdirSync(dataDir, { recursive: true });
@@ -42,7 +41,6 @@ const host = await startHost({
   testHooks: process.env.HALVERN_TEST_HOOKS === "1",
 });
 closers.push(host.close);
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- used by the services below
 const appOrigins = [host.url, host.url.replace("127.0.0.1", "localhost")];
 
 // @stack:services — each service adds its start-up below this line and fills `demo` with its addresses.
