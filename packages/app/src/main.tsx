@@ -6,12 +6,18 @@ import { webPlatform } from "./platform/web.ts";
 import type { Navigator } from "./ui/navigator.ts";
 import { Settings } from "./util/Settings.ts";
 import { signOut } from "./util/signOut.ts";
+import { WebWidget } from "./widget/WebWidget.tsx";
 import "./main.css";
 
 declare global {
   interface Window {
     /** Hooks for the end-to-end tests; only present when the host is started with test hooks on. */
-    __halvern?: { signOut(): void; navigator: Navigator<ReactNode> };
+    __halvern?: {
+      signOut(): void;
+      navigator: Navigator<ReactNode>;
+      /** Opens the in-app browser on an address under a title. */
+      openWeb(url: string, title: string): void;
+    };
   }
 }
 
@@ -26,7 +32,11 @@ async function start() {
       platform={webPlatform}
       onNavigator={(navigator) => {
         if (settings.testHooks) {
-          window.__halvern = { navigator, signOut: () => signOut(navigator, () => <MyHomePage />) };
+          window.__halvern = {
+            navigator,
+            signOut: () => signOut(navigator, () => <MyHomePage />),
+            openWeb: (url, title) => void navigator.push(<WebWidget url={url} title={title} />),
+          };
         }
       }}
     />,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeWebView } from "../platform/webview.fake.ts";
+import { FakeWebView, type FakePage } from "../platform/webview.fake.ts";
 import { Session } from "../util/Session.ts";
 import { signOut } from "../util/signOut.ts";
 import { LoginState, TeacherLoginState } from "./LoginState.ts";
@@ -33,7 +33,7 @@ beforeEach(async () => {
 
 function studentSite(homeHtml = studentHomeHtml("2023010101", "陈思远", "计科2301")): Site {
   const login = new LoginState(app.context, home);
-  return new Map([
+  return new Map<string, FakePage>([
     [login.initialUrl, { html: casFormHtml }],
     [STUDENT_TICKET, { redirect: STUDENT_HOME }],
     [STUDENT_HOME, { html: homeHtml }],
@@ -138,7 +138,7 @@ describe("student sign-in", () => {
 describe("teacher sign-in", () => {
   function openTeacher() {
     const login = new TeacherLoginState(app.context, home);
-    const site: Site = new Map([
+    const site: Site = new Map<string, FakePage>([
       [login.initialUrl, { html: casFormHtml }],
       [TEACHER_TICKET, { redirect: TEACHER_HOME }],
       // the landing page carries the marker too: it must not be read

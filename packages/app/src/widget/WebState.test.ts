@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeWebView } from "../platform/webview.fake.ts";
+import { FakeWebView, type FakePage } from "../platform/webview.fake.ts";
 import { PortalPages } from "../util/PortalPages.ts";
 import { INITIAL_WEB_SETTINGS, programmeText, WebState } from "./WebState.ts";
 import { casFormHtml, freshApp, PORTAL, settle, type Site } from "./portalSite.fixture.ts";
@@ -27,7 +27,7 @@ const pages = () => app.navigator.stack.map((e) => e.page);
 
 describe("mode label", () => {
   it("switches wide viewport and overview mode together, and a second tap restores the start", async () => {
-    const { web, view } = openWeb(TABLE, "我的课表", new Map([[TABLE, page("课表")]]));
+    const { web, view } = openWeb(TABLE, "我的课表", new Map<string, FakePage>([[TABLE, page("课表")]]));
     await settle();
     const loads = view.events.length;
     await web.toggleMode();
@@ -53,7 +53,7 @@ describe("navigations", () => {
     ["mail", "mailto:jwc@halvern.test"],
     ["the phone", "tel:02000000000"],
   ])("hands a link to %s to the system and stays on the page", (_what, url) => {
-    const { view } = openWeb(TABLE, "我的课表", new Map([[TABLE, page("课表")]]));
+    const { view } = openWeb(TABLE, "我的课表", new Map<string, FakePage>([[TABLE, page("课表")]]));
     view.click(url);
     expect(app.fakes.urlOpener.opened).toEqual([url]);
     expect(view.cancelled).toEqual([url]);
@@ -64,7 +64,7 @@ describe("navigations", () => {
     "https://jw.halvern.test/student/for-std/exam-arrange",
     "HTTP://net.halvern.test/app/home_handler",
   ])("loads the web address %s in the view", (url) => {
-    const { view } = openWeb(TABLE, "我的课表", new Map([[TABLE, page("课表")]]));
+    const { view } = openWeb(TABLE, "我的课表", new Map<string, FakePage>([[TABLE, page("课表")]]));
     view.click(url);
     expect(view.currentUrl()).toBe(url);
     expect(app.fakes.urlOpener.opened).toEqual([]);
@@ -74,7 +74,7 @@ describe("navigations", () => {
 describe("expired Portal session", () => {
   /** Pages that need a Portal session go to the Portal's own sign-in page; the CAS then ends on the home page. */
   function expiredSite(requested: string): Site {
-    return new Map([
+    return new Map<string, FakePage>([
       [requested, { redirect: PORTAL_LOGIN }],
       [PORTAL_LOGIN, page("请登录")],
       [PortalPages.studentSignIn(), { html: casFormHtml }],
@@ -108,7 +108,7 @@ describe("expired Portal session", () => {
 describe("back", () => {
   const LINKS = ["/a", "/b", "/c"].map((p) => PORTAL + "/student/for-std" + p);
   const site = (): Site =>
-    new Map([[HOME, page("首页")], ...LINKS.map((l): [string, { html: string }] => [l, page(l)])]);
+    new Map<string, FakePage>([[HOME, page("首页")], ...LINKS.map((l): [string, FakePage] => [l, page(l)])]);
 
   it("on 教务系统 walks back through the followed links before closing the page", async () => {
     const { web, view } = openWeb(HOME, "教务系统", site());
@@ -149,7 +149,7 @@ describe("analysis hand-off", () => {
     const { web } = openWeb(
       PROGRAMME,
       "培养方案",
-      new Map([[PROGRAMME, { html: "必修实践教育选修" }]]),
+      new Map<string, FakePage>([[PROGRAMME, { html: "必修实践教育选修" }]]),
       opened,
     );
     expect(web.offersAnalysis).toBe(true);
