@@ -36,6 +36,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: o.logger ? { level: "warn" } : false,
     bodyLimit: o.bodyMaxBytes,
+    // a client that never finishes its request must not hold up a shutdown
+    forceCloseConnections: true,
     // requests for the text of a huge query are cut by Node's header limit (431) long before this
     routerOptions: { maxParamLength: 1024 },
   });

@@ -1,0 +1,130 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import pg from "pg";
+import { type Backend, type BackendOptions, startBackend } from "../src/index.ts";
+
+export const PG_URL = process.env.TEST_DATABASE_URL;
+if (!PG_URL)
+  console.warn("TEST_DATABASE_URL is not set: the PostgreSQL runs of the Backend suites are skipped");
+
+export interface EngineCase {
+  name: "sqlite" | "postgres";
+  available: boolean;
+}
+
+export const ENGINES: EngineCase[] = [
+  { name: "sqlite", available: true },
+  { name: "postgres", available: Boolean(PG_URL) },
+];
+
+export const decode = (h: string) => Buffer.from(h, "hex").toString("utf8");
+
+export type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export interface Reply {
+  status: number;
+  body: Json;
+  headers: Headers;
+}
+
+/** A Backend on a free loopback port with its own data folder (and PostgreSQL schema). */
+export class TestBackend {
+  private constructor(
+    readonly backend: Backend,
+    readonly dataDir: string,
+    private readonly schema?: string,
+  ) {}
+
+  static async start(engine: EngineCase["name"], extra: Partial<BackendOptions> = {}): Promise<TestBackend> {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "halvern-be-"));
+    const schema = engine === "postgres" ? `t_${randomBytes(6).toString("hex")}` : undefined;
+    const backend = await startBackend({
+      port: 0,
+      dataDir,
+      databaseUrl: engine === "postgres" ? PG_URL : undefined,
+      databaseSchema: schema,
+      adminIds: ["90000001"],
+      corsOrigins: ["http://app.test"],
+      seedDemo: false,
+      rateLimitMax: 100_000,
+      ...extra,
+    });
+    return new TestBackend(backend, extra.dataDir ?? dataDir, schema);
+  }
+
+  get url(): string {
+    return this.backend.url;
+  }
+
+  async get(
+    endpoint: string,
+    fields: Record<string, string>,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
+    const r = await fetch(`${this.url}${endpoint}?${new URLSearchParams(fields)}`, { headers });
+    return { status: r.status, body: (await r.json()) as Json, headers: r.headers };
+  }
+
+  async post(
+    endpoint: string,
+    fields: Record<string, string>,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
+    const r = await fetch(`${this.url}${endpoint}`, {
+      method: "POST",
+      body: new URLSearchParams(fields),
+      headers,
+    });
+    return { status: r.status, body: (await r.json()) as Json, headers: r.headers };
+  }
+
+  async upload(
+    endpoint: string,
+    fields: Record<string, string>,
+    bytes: Buffer,
+    filename = "a.jpg",
+  ): Promise<Reply> {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    form.append("file", new Blob([new Uint8Array(bytes)], { type: "application/octet-stream" }), filename);
+    const r = await fetch(`${this.url}${endpoint}`, { method: "POST", body: form });
+    return { status: r.status, body: (await r.json()) as Json, headers: r.headers };
+  }
+
+  /** Registers a user the way the app does at start. */
+  async register(id: string, className = "计算机2301", name = "测试"): Promise<Json> {
+    const r = await this.get("/userget/", {
+      op: "countuser",
+      name,
+      id,
+      class: className,
+      platform: "Android",
+    });
+    if (r.status !== 200) throw new Error(`countuser ${id}: ${r.status}`);
+    return r.body;
+  }
+
+  async addPost(uid: string, title: string, type = "学习", content = "正文"): Promise<number> {
+    const r = await this.post("/postpost/", { uid, title, content, op: "add_post", type, hide: "0" });
+    if (r.status !== 200) throw new Error(`add_post: ${r.status} ${decode(r.body.msg)}`);
+    const mine = await this.get("/postget/", { op: "get_others_post", id: uid, uid });
+    return mine.body.data.find((p: Json) => decode(p.title) === title).pid;
+  }
+
+  async detail(pid: number, uid: string, nid = 0): Promise<Reply> {
+    return this.get("/postget/", { uid, pid: String(pid), op: "get_detail", nid: String(nid) });
+  }
+
+  async close(): Promise<void> {
+    await this.backend.close();
+    if (this.schema) {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`DROP SCHEMA IF EXISTS ${this.schema} CASCADE`);
+      await c.end();
+    }
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,101 @@
+import { readdirSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENGINES, TestBackend, decode } from "./harness.ts";
+import { gif, jpeg, png, webp } from "./images.ts";
+
+const U = "2023000001";
+
+describe.each(ENGINES)("picture uploads on $name", ({ name, available }) => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    if (!available) return;
+    b = await TestBackend.start(name, { uploadMaxBytes: 64 * 1024, uploadMaxPixels: 1_000_000 });
+    await b.register(U);
+  });
+  afterAll(async () => b?.close());
+
+  describe.skipIf(!available)("operations", () => {
+    it("stores a post picture under a new name and serves it with its detected type", async () => {
+      const r = await b.upload("/postpost/", { op: "upload_image", uid: U }, png(), "IMG_0001.jpg");
+      expect(r.status).toBe(200);
+      const stored = decode(r.body.msg);
+      expect(stored).toMatch(/^[0-9a-f]{32}\.png$/);
+      const again = decode(
+        (await b.upload("/postpost/", { op: "upload_image", uid: U }, png(), "IMG_0001.jpg")).body.msg,
+      );
+      expect(again).not.toBe(stored); // the same file twice is two files: nothing is overwritten
+      const file = await fetch(`${b.backend.avatarBaseUrl}${stored}?v=3`);
+      expect(file.status).toBe(200);
+      expect(file.headers.get("content-type")).toBe("image/png");
+      expect(file.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(Buffer.from(await file.arrayBuffer())).toEqual(png());
+    });
+
+    it("replaces the avatar and answers code 200, or the refusal in code with a message", async () => {
+      const ok = await b.upload("/userpost/", { op: "upload_avater", id: U }, jpeg(200, 200), "crop.jpg");
+      expect([ok.status, ok.body.code, decode(ok.body.msg)]).toEqual([200, 200, "头像修改成功"]);
+      const avatar = (await b.get("/userget/", { op: "get_profile", uid: U, id: U })).body.avater;
+      expect(avatar).toMatch(/\.jpg$/);
+      const html = await b.upload(
+        "/userpost/",
+        { op: "upload_avater", id: U },
+        Buffer.from("<html>x</html>"),
+        "evil.jpg",
+      );
+      expect([html.status, html.body.code]).toEqual([200, 415]);
+      expect(decode(html.body.msg)).toContain("JPEG");
+      expect((await b.get("/userget/", { op: "get_profile", uid: U, id: U })).body.avater).toBe(avatar);
+    });
+  });
+});
+
+describe("upload refusals", () => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    b = await TestBackend.start("sqlite", { uploadMaxBytes: 64 * 1024, uploadMaxPixels: 1_000_000 });
+    await b.register(U);
+  });
+  afterAll(async () => b.close());
+
+  const uploads = () => readdirSync(path.join(b.dataDir, "uploads")).length;
+
+  it.each<[string, Buffer, number]>([
+    ["an HTML page renamed .jpg", Buffer.from("<!doctype html><script>alert(document.cookie)</script>"), 415],
+    ["a script renamed .jpg", Buffer.from("#!/bin/sh\nrm -rf /\n"), 415],
+    ["an SVG", Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 415],
+    ["a PNG over the pixel cap", png(1001, 1000), 413],
+    ["a JPEG claiming 30000×30000", jpeg(30000, 30000), 413],
+    ["a file over the size limit", Buffer.concat([png(), Buffer.alloc(70 * 1024)]), 413],
+    ["an empty file", Buffer.alloc(0), 400],
+  ])("refuses %s", async (_what, bytes, status) => {
+    const before = uploads();
+    const r = await b.upload("/postpost/", { op: "upload_image", uid: U }, bytes);
+    expect(r.status).toBe(status);
+    expect(decode(r.body.msg).length).toBeGreaterThan(0);
+    expect(uploads()).toBe(before);
+  });
+
+  it.each<[string, Buffer, string]>([
+    ["GIF", gif(10, 10), "image/gif"],
+    ["WebP", webp(10, 10), "image/webp"],
+  ])("accepts a %s and serves it as %s", async (_kind, bytes, type) => {
+    const r = await b.upload("/postpost/", { op: "upload_image", uid: U }, bytes);
+    const file = await fetch(`${b.backend.avatarBaseUrl}${decode(r.body.msg)}`);
+    expect(file.headers.get("content-type")).toBe(type);
+  });
+
+  it("refuses uploads without the op's user, by unknown users, and files for other operations", async () => {
+    expect((await b.upload("/postpost/", { op: "upload_image" }, png())).status).toBe(400);
+    expect((await b.upload("/postpost/", { op: "upload_image", uid: "2099999999" }, png())).status).toBe(403);
+    expect((await b.upload("/postpost/", { op: "add_post", uid: U }, png())).status).toBe(400);
+    expect((await b.post("/postpost/", { op: "upload_image", uid: U })).status).toBe(400);
+  });
+
+  it.each(["../forum.sqlite3", "..%2fforum.sqlite3", "default.png.html", "x.svg", "%00.png"])(
+    "serves no file for the avatar name %s",
+    async (name) => {
+      expect((await fetch(`${b.backend.avatarBaseUrl}${name}`)).status).toBe(404);
+    },
+  );
+});
