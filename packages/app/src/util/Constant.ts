@@ -59,5 +59,14 @@ export class Constant {
   }
 
   /** Weekday names indexed by weekday number, Monday = 1; index 0 is never shown. */
-  static readonly week_chinese: readonly string[] = Object.freeze(["零", "一", "二", "三", "四", "五", "六", "日"]);
+  static readonly week_chinese: readonly string[] = Object.freeze([
+    "零",
+    "一",
+    "二",
+    "三",
+    "四",
+    "五",
+    "六",
+    "日",
+  ]);
 }

@@ -1,6 +1,171 @@
+import { Box, Button, Typography } from "@mui/material";
+import { Swiper, SwiperSlide } from "swiper/react";
+import "swiper/css";
+import { Colors } from "../ui/colors.ts";
 import { TitledPage } from "../ui/TitledPage.tsx";
+import { useScreenState } from "../ui/useScreenState.ts";
+import { Constant } from "../util/Constant.ts";
+import { ImportWidget } from "./ImportWidget.tsx";
+import {
+  AXIS_MINUTES,
+  AXIS_START,
+  COURSE_COLORS,
+  PageState,
+  WEEKDAY_NAMES,
+  type WeekPage,
+} from "./timetable/PageState.ts";
 
-/** Tab page; shows its title until the screen is built. */
+export { PageState };
+
+const BLUE_ACCENT = "#448AFF";
+const NEAR_BLACK = "#212121";
+/** Today's header cell is left clear where the others are white. */
+const TODAY_CELL = "#00F7F7F7";
+/** The body is 18 column widths high; a column is an eighth of the width. */
+const BODY_RATIO = "8 / 18";
+
+/** "课表": the stored timetable one week per page, swiped sideways. */
 export function SyllabusPage() {
-  return <TitledPage title="课表" />;
+  const [screen, state] = useScreenState((context) => new PageState(context, () => <ImportWidget />));
+  const title = (
+    <Button disableRipple sx={{ color: Colors.blue, fontWeight: "bold", fontSize: 20, bgcolor: "white" }}>
+      第{state.shownWeek}周
+    </Button>
+  );
+  if (!state.termStartTime) {
+    return (
+      <TitledPage title="课表">
+        <Box sx={{ p: 4, textAlign: "center", color: "text.secondary" }} data-testid="syllabus-empty">
+          <Typography sx={{ mb: 2 }}>还没有导入课表</Typography>
+          <Button variant="contained" onClick={() => void screen.importNow()}>
+            导入课表
+          </Button>
+        </Box>
+      </TitledPage>
+    );
+  }
+  return (
+    <TitledPage title={title}>
+      <Swiper
+        style={{ position: "absolute", inset: 0 }}
+        initialSlide={state.page}
+        onSlideChange={(swiper) => screen.onPageChanged(swiper.activeIndex)}
+      >
+        {screen._buildTableList().map((week) => (
+          <SwiperSlide key={week.week} data-testid={`week-${week.week}`} style={{ height: "100%" }}>
+            <WeekTable week={week} />
+          </SwiperSlide>
+        ))}
+      </Swiper>
+    </TitledPage>
+  );
+}
+
+function WeekTable({ week }: { week: WeekPage }) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "#F7F7F7" }}>
+      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(8, 1fr)" }}>
+        <HeaderCell top="星期" bottom="日期" />
+        {WEEKDAY_NAMES.map((name, i) => (
+          <HeaderCell key={name} top={name} bottom={week.dates[i]} today={week.today === i + 1} />
+        ))}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <Box sx={{ display: "flex", width: "100%", aspectRatio: BODY_RATIO, position: "relative" }}>
+          <PeriodColumn />
+          {week.blocks.map((blocks, i) => (
+            <Box key={i} sx={{ flex: 1, position: "relative" }} data-testid={`day-${i + 1}`}>
+              {blocks.map((block, j) => (
+                <Box
+                  key={j}
+                  data-testid="course-block"
+                  sx={{
+                    position: "absolute",
+                    left: 0,
+                    right: 0,
+                    top: `${block.top * 100}%`,
+                    height: `${block.height * 100}%`,
+                    p: "0.5px",
+                    boxSizing: "border-box",
+                  }}
+                >
+                  <Box
+                    sx={{
+                      height: "100%",
+                      borderRadius: 1,
+                      bgcolor: COURSE_COLORS[i],
+                      color: "white",
+                      fontSize: 11,
+                      letterSpacing: 1,
+                      lineHeight: 1.3,
+                      display: "flex",
+                      alignItems: "center",
+                      justifyContent: "center",
+                      textAlign: "center",
+                      whiteSpace: "pre-line",
+                      overflow: "hidden",
+                      wordBreak: "break-all",
+                      px: "2px",
+                    }}
+                  >
+                    {block.text}
+                  </Box>
+                </Box>
+              ))}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function HeaderCell({ top, bottom, today = false }: { top: string; bottom: string; today?: boolean }) {
+  const color = today ? Colors.lightBlue : NEAR_BLACK;
+  return (
+    <Box
+      data-testid={today ? "today-cell" : undefined}
+      sx={{
+        aspectRatio: "1",
+        bgcolor: today ? TODAY_CELL : Colors.white,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        color,
+        fontSize: 14,
+        lineHeight: 1.3,
+        fontWeight: today ? "bold" : 400,
+      }}
+    >
+      <span>{top}</span>
+      <span style={{ fontSize: 12 }}>{bottom}</span>
+    </Box>
+  );
+}
+
+/** Start and end of every period, at the height of its start. */
+function PeriodColumn() {
+  return (
+    <Box sx={{ flex: 1, position: "relative" }}>
+      {Constant.default_start_time.slice(1).map((start, i) => (
+        <Box
+          key={i}
+          sx={{
+            position: "absolute",
+            top: `${((start.minutes - AXIS_START) / AXIS_MINUTES) * 100}%`,
+            left: 0,
+            right: 0,
+            textAlign: "center",
+            fontSize: 12,
+            lineHeight: 1.25,
+            color: NEAR_BLACK,
+          }}
+        >
+          <div>{start.toNumber()}</div>
+          <div style={{ color: BLUE_ACCENT }}>{Constant.default_end_time[i + 1].toNumber()}</div>
+        </Box>
+      ))}
+    </Box>
+  );
 }

@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Navigate } from "../../util/Navigate.ts";
+import type { Course } from "../../util/TimeManager.ts";
+import { Timetables } from "./memory.ts";
+import { blocksOf, buildWeek, gridTimeRange, PageState } from "./PageState.ts";
+import { plantTimetable, tableWith, timetableApp } from "./testApp.ts";
+
+const course = (time: string, place = "教1-101"): Course => ({ name: "课", place, time });
+const TERM = "2025-02-24"; // a Monday
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("blocks", () => {
+  it.each<[string, string, string | undefined]>([
+    ["(1,2)", "教1-101", "08:00–09:35"],
+    ["(11,12)", "教1-101", "20:40–22:15"],
+    ["(3,4)", "沙教1-201", "09:50–11:25"],
+    ["(3,4)", "教3-305", "09:50–11:25"],
+    ["9节", "教1-101", "19:00–19:45"],
+    ["(9-10节)", "教1-101", undefined],
+    ["(13:30 ~ 15:05)", "教1-101", "13:30–15:05"],
+    ["(待定)", "教1-101", undefined],
+  ])("%s in %s spans %s", (time, place, span) => {
+    const range = gridTimeRange(course(time, place));
+    expect(range && `${range[0].toNumber()}–${range[1].toNumber()}`).toBe(span);
+  });
+
+  it("places (1,2) at the top with 95/900 of the height and keeps the day-list order", () => {
+    const blocks = blocksOf([course("(1,2)"), course("(11,12)"), course("(待定)")]);
+    expect(blocks).toEqual([
+      { top: 0, height: 95 / 900, text: "课\n教1-101" },
+      { top: (1240 - 480) / 900, height: 95 / 900, text: "课\n教1-101" },
+    ]);
+  });
+});
+
+describe("week pages", () => {
+  const start = new Date(2025, 1, 24);
+  const now = new Date(2025, 2, 12, 10); // Wednesday of week 3
+
+  it("dates each column from the term start and marks today only on the current week's page", () => {
+    const table = tableWith(3, 3, [course("(1,2)")]);
+    const week3 = buildWeek(table, start, 3, now, 3);
+    expect(week3.dates).toEqual(["3/10", "3/11", "3/12", "3/13", "3/14", "3/15", "3/16"]);
+    expect(week3.today).toBe(3);
+    expect(week3.blocks.map((b) => b.length)).toEqual([0, 0, 1, 0, 0, 0, 0]);
+    const week4 = buildWeek(table, start, 4, now, 3);
+    expect([week4.dates[0], week4.today]).toEqual(["3/17", undefined]);
+    expect(buildWeek(table, start, 1, now, 3).dates[0]).toBe("2/24");
+  });
+
+  it("draws empty columns for a week the timetable lacks", () => {
+    expect(buildWeek({}, start, 5, now, 3).blocks).toEqual([[], [], [], [], [], [], []]);
+  });
+});
+
+describe("opening page", () => {
+  async function open(now: string) {
+    vi.useFakeTimers({ now: new Date(now) });
+    const app = await timetableApp();
+    plantTimetable(app, TERM, tableWith(3, 3, [course("(1,2)")]));
+    Timetables.courselist = tableWith(3, 3, [course("(1,2)")]);
+    const state = new PageState(app.context, () => "import");
+    state.initState();
+    return state;
+  }
+
+  it.each<[string, string, number, number]>([
+    ["2025-03-12T10:00:00", "week 3", 2, 3],
+    ["2025-02-24T00:00:00", "the first day", 0, 1],
+    ["2025-08-17T23:00:00", "the last evening of week 25", 24, 25],
+    ["2025-02-21T10:00:00", "before the term", 0, 0],
+  ])("on %s (%s) selects page %i and titles week %i", async (now, _label, page, shown) => {
+    const state = await open(now);
+    expect([state.state.page, state.state.shownWeek]).toEqual([page, shown]);
+  });
+
+  it("above week 25 shows the last page, the true week and the toast; a swipe titles the week", async () => {
+    const state = await open("2025-09-03T10:00:00"); // week 28
+    expect([state.state.page, state.state.shownWeek]).toEqual([24, 28]);
+    expect(Navigate.currentToast()?.text).toBe("本学期课程已结束，请导入下学期课表！");
+    state.onPageChanged(23);
+    expect(state.state.shownWeek).toBe(24);
+  });
+
+  it("builds 25 pages with today's cell on the current week's page only", async () => {
+    const state = await open("2025-03-12T10:00:00");
+    const pages = state._buildTableList();
+    expect(pages.map((p) => p.week)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    expect(pages.filter((p) => p.today !== undefined).map((p) => [p.week, p.today])).toEqual([[3, 3]]);
+  });
+
+  it("has no term start before the first import, and draws an import made from here", async () => {
+    vi.useFakeTimers({ now: new Date("2025-03-12T10:00:00") });
+    const app = await timetableApp();
+    const state = new PageState(app.context, () => "import");
+    state.initState();
+    expect(state.state.termStartTime).toBeUndefined();
+    const done = state.importNow();
+    const imported = tableWith(3, 3, [course("(1,2)")]);
+    plantTimetable(app, TERM, imported);
+    app.navigator.pop(imported);
+    await done;
+    expect([state.state.page, state.state.shownWeek]).toEqual([2, 3]);
+    expect(Timetables.courselist).toBe(imported);
+  });
+});

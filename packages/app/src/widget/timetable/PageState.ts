@@ -1,0 +1,160 @@
+import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
+import { Constant } from "../../util/Constant.ts";
+import { Navigate } from "../../util/Navigate.ts";
+import {
+  clockRange,
+  currentWeek,
+  periodListRange,
+  TERM_WEEKS,
+  weekKey,
+  type Course,
+  type TimeManager,
+  type Timetable,
+} from "../../util/TimeManager.ts";
+import { readTermStart } from "../../util/timetableStore.ts";
+import { Timetables } from "./memory.ts";
+
+/** The grid's time axis: 08:00 to 23:00. */
+export const AXIS_START = 480;
+export const AXIS_MINUTES = 900;
+
+/** One course block: top and height as fractions of the axis, and its text. */
+export interface Block {
+  top: number;
+  height: number;
+  text: string;
+}
+
+/** What one week's page draws. */
+export interface WeekPage {
+  week: number;
+  /** Seven block lists, Monday first, in day-list order (later blocks lie over earlier ones). */
+  blocks: Block[][];
+  /** Seven "M/D" texts, Monday first. */
+  dates: string[];
+  /** Today's column (1–7) on the current week's page; undefined elsewhere. */
+  today: number | undefined;
+}
+
+/** Weekday names of the header, Monday first. */
+export const WEEKDAY_NAMES = ["一", "二", "三", "四", "五", "六", "日"];
+
+/** Block colours of the seven columns, Monday to Sunday. */
+export const COURSE_COLORS = ["#FF4081", "#40C4FF", "#4CAF50", "#00BCD4", "#FFC107", "#536DFE", "#8BC34A"];
+
+/**
+ * Start and end of a course on the grid: a period list (with "," or "节", such as "(1,2)" or "9节")
+ * by the period tables, "(3,4)" included whatever the building; otherwise a clock range. Undefined
+ * for a time text that is neither.
+ */
+export function gridTimeRange(course: Course): [TimeManager, TimeManager] | undefined {
+  const { time } = course;
+  return time.includes(",") || time.includes("节") ? periodListRange(time, /[()节]/g) : clockRange(time);
+}
+
+/** The blocks of one day list; courses without a range are not drawn. */
+export function blocksOf(day: readonly Course[]): Block[] {
+  const blocks: Block[] = [];
+  for (const course of day) {
+    const range = gridTimeRange(course);
+    if (!range) continue;
+    const [start, end] = range;
+    blocks.push({
+      top: (start.minutes - AXIS_START) / AXIS_MINUTES,
+      height: (end.minutes - start.minutes) / AXIS_MINUTES,
+      text: `${course.name}\n${course.place}`,
+    });
+  }
+  return blocks;
+}
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** The page of week `week`: blocks from `table`, dates from the term start, today's column if current. */
+export function buildWeek(
+  table: Timetable,
+  termStart: Date,
+  week: number,
+  now: Date,
+  current: number,
+): WeekPage {
+  const days = table[weekKey(week)] ?? {};
+  const blocks: Block[][] = [];
+  const dates: string[] = [];
+  let today: number | undefined;
+  for (let i = 1; i <= 7; i++) {
+    blocks.push(blocksOf(days[String(i)] ?? []));
+    // calendar arithmetic, so the dates stay right across a clock change
+    const date = new Date(
+      termStart.getFullYear(),
+      termStart.getMonth(),
+      termStart.getDate() + (week - 1) * 7 + i - 1,
+    );
+    dates.push(`${date.getMonth() + 1}/${date.getDate()}`);
+    if (week === current && sameDay(date, now)) today = i;
+  }
+  return { week, blocks, dates, today };
+}
+
+export interface PageFields {
+  now: Date;
+  /** Undefined before the first import. */
+  termStartTime: Date | undefined;
+  currentWeek: number;
+  /** The number in the title. */
+  shownWeek: number;
+  /** Page p (from 0) shows week p + 1. */
+  page: number;
+}
+
+/** The weekly timetable: 25 pages, one per week, opening on the current week. */
+export class PageState extends ScreenState<PageFields> {
+  constructor(
+    context: ScreenContext,
+    private readonly importPage: () => unknown,
+  ) {
+    super(context, { now: new Date(), termStartTime: undefined, currentWeek: 0, shownWeek: 1, page: 0 });
+    this.start();
+  }
+
+  /** Reads the term start and picks the opening page; called at creation and after an import from here. */
+  private start(): void {
+    const termStartTime = readTermStart(Constant.preference);
+    if (!termStartTime) return;
+    const week = currentWeek(this.state.now, termStartTime);
+    // before the term the first week is the one to look at
+    const page = Math.min(Math.max(week, 1), TERM_WEEKS) - 1;
+    this.setState({ termStartTime, currentWeek: week, shownWeek: week, page });
+  }
+
+  override initState(): void {
+    if (this.state.currentWeek > TERM_WEEKS) Navigate.showToast("本学期课程已结束，请导入下学期课表！");
+  }
+
+  /** The 25 pages in order. */
+  _buildTableList(): WeekPage[] {
+    return Array.from({ length: TERM_WEEKS }, (_, p) => this._buildTable(p + 1));
+  }
+
+  _buildTable(week: number): WeekPage {
+    const { termStartTime, now, currentWeek } = this.state;
+    return buildWeek(Timetables.courselist, termStartTime ?? now, week, now, currentWeek);
+  }
+
+  /** A swipe to page `page`. */
+  onPageChanged(page: number): void {
+    if (page === this.state.page) return;
+    this.setState({ page, shownWeek: page + 1 });
+  }
+
+  /** Before any import: opens the import page; a new timetable is drawn at once. */
+  async importNow(): Promise<void> {
+    const result = await this.context.navigator.push<Timetable>(this.importPage());
+    if (!result) return;
+    Timetables.courselist = result;
+    if (!this.alive) return;
+    this.start();
+    Navigate.showToast("课表导入完成！");
+  }
+}

@@ -1,0 +1,11 @@
+import type { Timetable } from "../../util/TimeManager.ts";
+
+/**
+ * The process-wide timetables: `courselist`, the one the views draw (`CoursesWidget.courselist`), and
+ * `tmpcourselist`, the one the last import built (`ImportWidget.tmpcourselist`). Both are only ever
+ * replaced whole.
+ */
+export const Timetables: { courselist: Timetable; tmpcourselist: Timetable } = {
+  courselist: {},
+  tmpcourselist: {},
+};

@@ -1,0 +1,40 @@
+import { fakePlatform } from "../../platform/fake.ts";
+import { Navigator } from "../../ui/navigator.ts";
+import { Constant } from "../../util/Constant.ts";
+import { Session } from "../../util/Session.ts";
+import { Settings, type AppSettings } from "../../util/Settings.ts";
+import type { Course, Timetable } from "../../util/TimeManager.ts";
+import { emptyTimetable } from "../../util/TimeManager.ts";
+import { writeTimetable } from "../../util/timetableStore.ts";
+import { Timetables } from "./memory.ts";
+
+export const PORTAL_BASE = "https://jw.halvern.test";
+
+/** A fresh process for the timetable screens: settings, session, an open store, a navigator on "home". */
+export async function timetableApp() {
+  Settings.set({ portalUrl: PORTAL_BASE } as AppSettings);
+  Session.reset();
+  Timetables.courselist = {};
+  Timetables.tmpcourselist = {};
+  const { platform, fakes } = fakePlatform();
+  const store = await platform.openPreferences();
+  Constant.preference = store;
+  const navigator = new Navigator<unknown>("home");
+  return { context: { navigator, platform }, navigator, fakes, store };
+}
+
+/** A timetable with `courses` on day key `day` of week `week` (all other lists empty). */
+export function tableWith(week: number, day: number, courses: Course[]): Timetable {
+  const table = emptyTimetable();
+  table[`Week${week}`][String(day)] = courses;
+  return table;
+}
+
+/** Stores a timetable as an import would. */
+export function plantTimetable(
+  app: Awaited<ReturnType<typeof timetableApp>>,
+  startTime: string,
+  table: Timetable,
+) {
+  writeTimetable(app.store, startTime, table);
+}
