@@ -224,10 +224,17 @@ export function loadFixtures(accountsFile: string = DEFAULT_ACCOUNTS_FILE): Fixt
       major: text(file, `${at}.major`, a.major, true) || undefined,
       title: text(file, `${at}.title`, a.title, true) || undefined,
     };
-    if (a.courses !== undefined)
-      person.timetable = loadTimetable(path.resolve(dir, text(file, `${at}.courses`, a.courses)));
-    if (a.grades !== undefined)
-      person.grades = loadGrades(path.resolve(dir, text(file, `${at}.grades`, a.grades)));
+    const linked = <T>(key: "courses" | "grades", load: (f: string) => T): T | undefined => {
+      if (a[key] === undefined) return undefined;
+      const target = path.resolve(dir, text(file, `${at}.${key}`, a[key]));
+      try {
+        return load(target);
+      } catch (error) {
+        throw new FixtureError(file, `${at}.${key}`, (error as Error).message);
+      }
+    };
+    person.timetable = linked("courses", loadTimetable);
+    person.grades = linked("grades", loadGrades);
     return person;
   });
   const byId = new Map<string, Person>();

@@ -19,7 +19,6 @@
     setTimeout(
       function () {
         app.innerHTML = reply.html;
-        document.title = reply.semester.name + " 课表 - " + document.title.split(" - ").pop();
       },
       Math.max(0, wait),
     );
