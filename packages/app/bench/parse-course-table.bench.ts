@@ -42,12 +42,17 @@ const floor = () => {
 };
 
 // warm both paths before measuring
-for (let i = 0; i < 200; i++) (full(), floor());
+for (let i = 0; i < 200; i++) {
+  full();
+  floor();
+}
 const parseUs = median(full);
 const stringifyUs = median(floor);
 const storedKb = JSON.stringify(parsed.courses).length / 1024;
 
-console.log(`course-table page: ${(html.length / 1024).toFixed(1)} KiB, ${cards} cards, 25 weeks, ${entries} entries`);
+console.log(
+  `course-table page: ${(html.length / 1024).toFixed(1)} KiB, ${cards} cards, 25 weeks, ${entries} entries`,
+);
 console.log(`stored JSON: ${storedKb.toFixed(1)} KiB`);
 console.log(`parse + stringify  median ${parseUs.toFixed(1)} µs`);
 console.log(`stringify alone    median ${stringifyUs.toFixed(1)} µs`);

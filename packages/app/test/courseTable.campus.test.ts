@@ -17,8 +17,8 @@ function heldIn(weeks: string, week: number): boolean {
   });
 }
 
-const people = loadFixtures().people.filter((p): p is Person & { timetable: NonNullable<Person["timetable"]> } =>
-  Boolean(p.timetable),
+const people = loadFixtures().people.filter(
+  (p): p is Person & { timetable: NonNullable<Person["timetable"]> } => Boolean(p.timetable),
 );
 
 describe.each(people.map((p) => [p.role, p] as const))("the %s course table", (_role, person) => {
