@@ -34,12 +34,18 @@ export class TestBackend {
   private constructor(
     readonly backend: Backend,
     readonly dataDir: string,
-    private readonly schema?: string,
+    readonly schema?: string,
   ) {}
 
-  static async start(engine: EngineCase["name"], extra: Partial<BackendOptions> = {}): Promise<TestBackend> {
-    const dataDir = mkdtempSync(path.join(tmpdir(), "halvern-be-"));
-    const schema = engine === "postgres" ? `t_${randomBytes(6).toString("hex")}` : undefined;
+  /** `reuse` starts on the data folder and schema of an earlier, closed instance. */
+  static async start(
+    engine: EngineCase["name"],
+    extra: Partial<BackendOptions> = {},
+    reuse?: TestBackend,
+  ): Promise<TestBackend> {
+    const dataDir = reuse?.dataDir ?? mkdtempSync(path.join(tmpdir(), "halvern-be-"));
+    const schema =
+      reuse?.schema ?? (engine === "postgres" ? `t_${randomBytes(6).toString("hex")}` : undefined);
     const backend = await startBackend({
       port: 0,
       dataDir,
@@ -115,6 +121,11 @@ export class TestBackend {
 
   async detail(pid: number, uid: string, nid = 0): Promise<Reply> {
     return this.get("/postget/", { uid, pid: String(pid), op: "get_detail", nid: String(nid) });
+  }
+
+  /** Stops the server and keeps its data for a restart. */
+  async stop(): Promise<void> {
+    await this.backend.close();
   }
 
   async close(): Promise<void> {
