@@ -1,3 +1,4 @@
+import { Box } from "@mui/material";
 import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenState } from "../ui/useScreenState.ts";
 import type { Timetable } from "../util/TimeManager.ts";
@@ -12,9 +13,11 @@ export function ImportWidget() {
   const [screen] = useScreenState((context) => new ImportState(context));
   const { WebView } = screen.context.platform;
   return (
-    <TitledPage title="导入课表">
-      <WebView initialUrl={screen.initialUrl} onCreated={screen.onCreated} onLoadStop={screen.onLoadStop} />
-    </TitledPage>
+    <Box sx={{ height: "100%" }} data-testid="import-page">
+      <TitledPage title="导入课表">
+        <WebView initialUrl={screen.initialUrl} onCreated={screen.onCreated} onLoadStop={screen.onLoadStop} />
+      </TitledPage>
+    </Box>
   );
 }
 

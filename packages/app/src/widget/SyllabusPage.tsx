@@ -20,7 +20,7 @@ export { PageState };
 const BLUE_ACCENT = "#448AFF";
 const NEAR_BLACK = "#212121";
 /** Today's header cell is left clear where the others are white. */
-const TODAY_CELL = "#00F7F7F7";
+const TODAY_CELL = "rgba(247, 247, 247, 0)"; // 0x00F7F7F7: fully transparent
 /** The body is 18 column widths high; a column is an eighth of the width. */
 const BODY_RATIO = "8 / 18";
 
