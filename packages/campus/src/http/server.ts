@@ -55,6 +55,11 @@ export async function listen(port: number, handlers: () => SiteHandlers): Promis
       if (res.headersSent) res.destroy();
       else error(request, status, message);
     };
+    if (!handler && url.pathname === "/favicon.ico") {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
     if (!handler) {
       const allowed = routes.allows(url.pathname);
       if (allowed.length) {
