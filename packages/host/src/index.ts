@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { Bridge } from "./bridge/bridge.ts";
+import { type BridgeSettings, bridgeAllowList } from "./bridge/settings.ts";
 import type { AppSettings } from "./settings.ts";
 
 export interface HostOptions {
@@ -14,6 +16,8 @@ export interface HostOptions {
   dataDir: string;
   /** Publish `testHooks: true` to the app (end-to-end tests only). */
   testHooks?: boolean;
+  /** Further origins for the web-view bridge (see bridge/settings.ts). */
+  bridge?: BridgeSettings;
 }
 
 export interface RunningHost {
@@ -23,6 +27,8 @@ export interface RunningHost {
   /** The settings the app gets, the host's own address as the bridge included. */
   settings(): AppSettings;
   setSettings(settings: AppSettings): void;
+  /** The web-view bridge (its cookie jar, its local origins). */
+  bridge: Bridge;
   close(): Promise<void>;
 }
 
@@ -48,6 +54,33 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   server.addHook("onRequest", async (request, reply) => {
     if (!hosts.has(request.headers.host ?? "")) {
       return reply.code(403).type("text/plain; charset=utf-8").send("Forbidden: unknown Host");
+    }
+  });
+
+  const bridgeSettings = options.bridge ?? {};
+  const bridge = new Bridge({
+    dataDir: options.dataDir,
+    allowList: () => bridgeAllowList(settings, bridgeSettings),
+    appOrigins: () => [...hosts].map((h) => `http://${h}`),
+  });
+
+  // Where the web view finds an upstream address: the bridge follows its redirects and answers the
+  // local address of the final page (or that it belongs to another app, or is refused).
+  server.post<{ Body: { url?: unknown } }>("/bridge/open", async (request, reply) => {
+    const origin = request.headers.origin;
+    if (
+      request.headers["sec-fetch-site"] === "cross-site" ||
+      (origin && !hosts.has(origin.replace(/^http:\/\//, "")))
+    ) {
+      return reply.code(403).send({ error: "forbidden" });
+    }
+    const url = request.body?.url;
+    if (typeof url !== "string") return reply.code(400).send({ error: "url missing" });
+    try {
+      const resolution = await bridge.open(url);
+      return reply.header("cache-control", "no-store").send({ ...resolution, origins: bridge.origins() });
+    } catch {
+      return reply.code(502).send({ kind: "error", url });
     }
   });
 
@@ -81,6 +114,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     setSettings: (next) => {
       settings = next;
     },
-    close: () => server.close(),
+    bridge,
+    close: async () => {
+      await server.close();
+      await bridge.close();
+    },
   };
 }

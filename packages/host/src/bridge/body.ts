@@ -1,0 +1,46 @@
+import type { Readable } from "node:stream";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
+
+const gunzip = promisify(zlib.gunzip);
+const inflate = promisify(zlib.inflate);
+const inflateRaw = promisify(zlib.inflateRaw);
+const brotli = promisify(zlib.brotliDecompress);
+
+/** Reads a stream to its end, refusing more than `limit` bytes. */
+export async function readAll(
+  stream: Readable | AsyncIterable<Buffer | string>,
+  limit: number,
+): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of stream) {
+    const buf = typeof chunk === "string" ? Buffer.from(chunk) : chunk;
+    size += buf.length;
+    if (size > limit) throw new Error(`body larger than ${limit} bytes`);
+    chunks.push(buf);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Undoes the Content-Encoding of a body (gzip, deflate with or without zlib wrapper, br; several in order). */
+export async function decodeBody(body: Buffer, contentEncoding: string | undefined): Promise<Buffer> {
+  const codings = (contentEncoding ?? "")
+    .split(",")
+    .map((c) => c.trim().toLowerCase())
+    .filter((c) => c && c !== "identity");
+  let out = body;
+  for (const coding of codings.reverse()) {
+    if (coding === "gzip" || coding === "x-gzip") out = await gunzip(out);
+    else if (coding === "br") out = await brotli(out);
+    else if (coding === "deflate") out = await inflate(out).catch(() => inflateRaw(out));
+    else throw new Error(`unknown content coding ${coding}`);
+  }
+  return out;
+}
+
+/** The charset named by a <meta> in the first bytes of an HTML document, if any. */
+export function sniffMetaCharset(head: string): string | undefined {
+  const m = /<meta[^>]+charset\s*=\s*["']?\s*([\w-]+)/i.exec(head.slice(0, 2048));
+  return m?.[1];
+}

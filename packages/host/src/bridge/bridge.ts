@@ -1,0 +1,343 @@
+import { randomBytes } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Readable } from "node:stream";
+import type { AllowList } from "./allowList.ts";
+import { decodeBody, readAll, sniffMetaCharset } from "./body.ts";
+import { PersistentJar } from "./cookieJar.ts";
+import { browserResponseHeaders, type HeaderMap, upstreamRequestHeaders } from "./headers.ts";
+import { bridgeScriptTag, messagePage } from "./pages.ts";
+import { injectFirst, isHtml, isRewritable, OriginRewriter } from "./rewrite.ts";
+import { ReplyStash, type StashedReply } from "./stash.ts";
+import { BODY_LIMIT, type ChainResult, fetchChain, type UpstreamRequest, UpstreamPools } from "./upstream.ts";
+
+export interface BridgeOptions {
+  dataDir: string;
+  /** The upstream origins admitted now (read on every request, so settings changes apply at once). */
+  allowList: () => AllowList;
+  /** The host's own origins: the app may call the bridge from there. */
+  appOrigins: () => readonly string[];
+}
+
+/** Where a navigation ended, as the adapter and the bridge script learn it. */
+export type Resolution =
+  | { kind: "page"; url: string; localUrl: string }
+  | { kind: "external"; url: string }
+  | { kind: "refused"; url: string; reason: string };
+
+interface LocalOrigin {
+  upstream: string;
+  local: string;
+  port: number;
+  server: Server;
+}
+
+/** Our own paths on every local origin. */
+const NAVIGATE_PATH = "/__halvern/navigate";
+const MARKER_HEADER = "x-halvern-bridge";
+
+function isDocumentRequest(req: IncomingMessage): boolean {
+  const dest = req.headers["sec-fetch-dest"];
+  if (dest) return dest === "document" || dest === "iframe" || dest === "frame";
+  return (req.headers.accept ?? "").includes("text/html");
+}
+
+function sendText(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    "content-type": "text/html; charset=utf-8",
+    "content-length": Buffer.byteLength(html),
+    "cache-control": "no-store",
+  });
+  res.end(html);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(text),
+    "cache-control": "no-store",
+  });
+  res.end(text);
+}
+
+/**
+ * The web-view bridge: every upstream origin on the allow-list is served on a loopback port of its
+ * own; requests are sent upstream with the shared cookie jar, replies come back with their addresses
+ * mapped to the local origins and the bridge script first in every document.
+ */
+export class Bridge {
+  readonly jar: PersistentJar;
+  private readonly pools: UpstreamPools;
+  private readonly stash = new ReplyStash();
+  private readonly locals = new Map<string, LocalOrigin>();
+  private rewriter = new OriginRewriter([]);
+  private mapping: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(private readonly options: BridgeOptions) {
+    this.jar = PersistentJar.open(options.dataDir);
+    this.pools = new UpstreamPools(options.allowList);
+  }
+
+  /** Local origin → upstream origin of every origin served so far. */
+  origins(): Record<string, string> {
+    return this.rewriter.table();
+  }
+
+  /** Gives every admitted upstream origin its local port (once; later calls only add new origins). */
+  ensureMapped(): Promise<void> {
+    this.mapping = this.mapping.then(async () => {
+      const wanted = [...this.options.allowList().origins].filter((o) => !this.locals.has(o));
+      if (wanted.length === 0 || this.closed) return;
+      for (const upstream of wanted) this.locals.set(upstream, await this.listen(upstream));
+      this.rewriter = new OriginRewriter(
+        [...this.locals.values()].map(({ upstream, local }) => ({ upstream, local })),
+      );
+    });
+    return this.mapping;
+  }
+
+  /** Resolves a GET of `url` for a web view: redirects followed, the page fetched ahead for its frame. */
+  async open(url: string): Promise<Resolution> {
+    await this.ensureMapped();
+    return this.navigate({ url, method: "GET", headers: { accept: "text/html,*/*;q=0.8" } });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.mapping;
+    await Promise.all(
+      [...this.locals.values()].map(
+        (l) =>
+          new Promise<void>((resolve) => {
+            l.server.close(() => resolve());
+            l.server.closeAllConnections();
+          }),
+      ),
+    );
+    await this.pools.close();
+    await this.jar.settled();
+  }
+
+  private async listen(upstream: string): Promise<LocalOrigin> {
+    const server = createServer((req, res) => {
+      this.handle(req, res, entry).catch(() => {
+        if (!res.headersSent) sendText(res, 502, messagePage("无法打开页面", "bridge error"));
+        else res.destroy();
+      });
+    });
+    server.keepAliveTimeout = 30_000;
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(0, "127.0.0.1", () => resolve());
+    });
+    const port = (server.address() as AddressInfo).port;
+    const entry: LocalOrigin = { upstream, local: `http://127.0.0.1:${port}`, port, server };
+    return entry;
+  }
+
+  /** Same-site requests only: any page on the machine could otherwise send requests with our cookies. */
+  private admitted(req: IncomingMessage, entry: LocalOrigin): boolean {
+    const host = req.headers.host;
+    if (host !== `127.0.0.1:${entry.port}` && host !== `localhost:${entry.port}`) return false;
+    if (req.headers["sec-fetch-site"] === "cross-site") return false;
+    const origin = req.headers.origin;
+    if (origin && origin !== "null") {
+      if (!this.rewriter.upstreamOf(origin) && !this.options.appOrigins().includes(origin)) return false;
+    }
+    return true;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse, entry: LocalOrigin): Promise<void> {
+    if (!this.admitted(req, entry)) return sendText(res, 403, messagePage("Forbidden", "request refused"));
+    const rawPath = req.url ?? "/";
+    if (rawPath.startsWith(NAVIGATE_PATH)) return this.handleNavigate(req, res, entry);
+
+    const method = req.method ?? "GET";
+    const url = entry.upstream + this.rewriter.toUpstream(rawPath.startsWith("/") ? rawPath : `/${rawPath}`);
+    const document = isDocumentRequest(req);
+    if (method === "GET") {
+      const stashed = this.stash.take(url);
+      if (stashed) return this.sendReply(res, { ...stashed, url }, { document, head: false });
+    }
+    const request: UpstreamRequest = {
+      url,
+      method,
+      headers: upstreamRequestHeaders(req.headers, this.rewriter),
+      body: await this.requestBody(req),
+    };
+    const result = await fetchChain(request, {
+      pools: this.pools,
+      allow: this.options.allowList(),
+      jar: this.jar,
+      navigation: document,
+    });
+    if (result.kind === "refused")
+      return sendText(res, 403, messagePage("此地址不能在应用内打开", result.url));
+    if (result.kind === "external") {
+      if (!document) return sendText(res, 502, messagePage("此地址不能在应用内打开", result.url));
+      const html = `<!doctype html><html><head></head><body></body></html>`;
+      return this.sendReply(
+        res,
+        {
+          url,
+          status: 200,
+          headers: { "content-type": "text/html; charset=utf-8" },
+          body: Buffer.from(html),
+          chain: result.chain,
+        },
+        { document, head: false, external: result.url },
+      );
+    }
+    const { reply, chain } = result;
+    if (chain.length > 1 && method !== "HEAD") {
+      // the browser must show the final address: fetch it ahead and send the browser there
+      const stashed = await this.toStash(result);
+      const localUrl = this.rewriter.localUrl(reply.url);
+      if (localUrl) {
+        this.stash.put(reply.url, stashed);
+        res.writeHead(302, { location: localUrl, "cache-control": "no-store", "content-length": 0 });
+        return void res.end();
+      }
+    }
+    await this.sendReply(
+      res,
+      { url: reply.url, status: reply.status, headers: reply.headers, body: reply.body, chain },
+      { document, head: method === "HEAD" },
+    );
+  }
+
+  /** The bridge script's navigations: POST /__halvern/navigate?url=…&method=GET|POST with the form body. */
+  private async handleNavigate(req: IncomingMessage, res: ServerResponse, entry: LocalOrigin): Promise<void> {
+    if (req.method !== "POST" || req.headers[MARKER_HEADER] !== "1")
+      return sendJson(res, 400, { error: "bad request" });
+    const query = new URL(req.url ?? "/", entry.local).searchParams;
+    const target = query.get("url") ?? "";
+    const method = query.get("method") === "POST" ? "POST" : "GET";
+    const headers = upstreamRequestHeaders(req.headers, this.rewriter);
+    headers.accept = "text/html,application/xhtml+xml,*/*;q=0.8";
+    let body: Buffer | undefined;
+    if (method === "POST") {
+      body = await this.requestBody(req);
+    } else {
+      for (const h of ["content-type", "origin"]) delete headers[h];
+      req.resume();
+    }
+    await this.ensureMapped();
+    sendJson(res, 200, await this.navigate({ url: target, method, headers, body }));
+  }
+
+  private async navigate(request: UpstreamRequest): Promise<Resolution> {
+    const hashless = request.url.replace(/#.*$/, "");
+    const hash = /#.*$/.exec(request.url)?.[0] ?? "";
+    const result = await fetchChain(
+      { ...request, url: hashless },
+      { pools: this.pools, allow: this.options.allowList(), jar: this.jar, navigation: true },
+    );
+    if (result.kind !== "reply")
+      return result.kind === "external" ? { kind: "external", url: result.url } : result;
+    const stashed = await this.toStash(result);
+    const localUrl = this.rewriter.localUrl(result.reply.url);
+    if (!localUrl) return { kind: "refused", url: result.reply.url, reason: "origin is not served" };
+    this.stash.put(result.reply.url, stashed);
+    const finalHash = new URL(result.reply.url).hash || hash;
+    return {
+      kind: "page",
+      url: result.reply.url + (new URL(result.reply.url).hash ? "" : finalHash),
+      localUrl: localUrl + (new URL(localUrl).hash ? "" : finalHash),
+    };
+  }
+
+  private async toStash(result: Extract<ChainResult, { kind: "reply" }>): Promise<StashedReply> {
+    const { reply, chain } = result;
+    const raw = await readAll(reply.body, BODY_LIMIT);
+    const encoding = reply.headers["content-encoding"];
+    const body = await decodeBody(raw, typeof encoding === "string" ? encoding : undefined);
+    const headers = { ...reply.headers };
+    delete headers["content-encoding"];
+    return { status: reply.status, headers, body, chain };
+  }
+
+  private async requestBody(req: IncomingMessage): Promise<Buffer | undefined> {
+    if (req.method === "GET" || req.method === "HEAD") {
+      req.resume();
+      return undefined;
+    }
+    const body = await readAll(req, BODY_LIMIT);
+    if (!isRewritable(req.headers["content-type"])) return body;
+    return Buffer.from(this.rewriter.toUpstream(body.toString("latin1")), "latin1");
+  }
+
+  private async sendReply(
+    res: ServerResponse,
+    reply: {
+      url: string;
+      status: number;
+      headers: Record<string, string | string[] | undefined>;
+      body: Buffer | AsyncIterable<Buffer>;
+      chain: string[];
+    },
+    options: { document: boolean; head: boolean; external?: string },
+  ): Promise<void> {
+    const nonce = randomBytes(12).toString("base64url");
+    const contentType = reply.headers["content-type"] as string | undefined;
+    const bodyless = options.head || reply.status === 204 || reply.status === 304;
+    if (!isRewritable(contentType) || bodyless) {
+      const headers: HeaderMap = browserResponseHeaders(reply.headers, this.rewriter, nonce, {
+        decoded: false,
+      });
+      const length = Buffer.isBuffer(reply.body)
+        ? String(reply.body.length)
+        : reply.headers["content-length"];
+      if (length !== undefined && !(bodyless && Buffer.isBuffer(reply.body)))
+        headers["content-length"] = length;
+      res.writeHead(reply.status, headers);
+      if (bodyless) {
+        if (!Buffer.isBuffer(reply.body)) await (reply.body as { dump?: () => Promise<void> }).dump?.();
+        return void res.end();
+      }
+      if (Buffer.isBuffer(reply.body)) return void res.end(reply.body);
+      await new Promise<void>((resolve, reject) => {
+        Readable.from(reply.body as AsyncIterable<Buffer>)
+          .on("error", reject)
+          .pipe(res)
+          .on("finish", resolve)
+          .on("error", reject);
+      });
+      return;
+    }
+    let body: Buffer;
+    if (Buffer.isBuffer(reply.body)) body = reply.body;
+    else {
+      const encoding = reply.headers["content-encoding"];
+      body = await decodeBody(
+        await readAll(reply.body, BODY_LIMIT),
+        typeof encoding === "string" ? encoding : undefined,
+      );
+    }
+    let text = this.rewriter.toLocal(body.toString("latin1"));
+    const headers = browserResponseHeaders(reply.headers, this.rewriter, nonce, { decoded: true });
+    if (isHtml(contentType) && options.document) {
+      if (contentType && !/charset=/i.test(contentType)) {
+        const charset = sniffMetaCharset(text);
+        if (charset) headers["content-type"] = `${contentType}; charset=${charset}`;
+      }
+      const tag = bridgeScriptTag(
+        {
+          url: reply.url,
+          chain: reply.chain,
+          origins: this.rewriter.table(),
+          ...(options.external ? { external: options.external } : {}),
+        },
+        nonce,
+      );
+      text = injectFirst(text, Buffer.from(tag, "utf8").toString("latin1"));
+      headers["cache-control"] = "no-store";
+    }
+    const out = Buffer.from(text, "latin1");
+    headers["content-length"] = String(out.length);
+    res.writeHead(reply.status, headers);
+    res.end(out);
+  }
+}

@@ -1,0 +1,193 @@
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- injected as an expression by pages.ts
+function halvernBridge(config) {
+  "use strict";
+  // This runs first in every document the bridge serves. It talks to the app's web view over a
+  // MessageChannel that the app hands over after a hello; the page's own scripts never see the port
+  // (our listener runs first and stops the message) and so cannot speak for the bridge.
+  var self = document.currentScript;
+  if (self && self.parentNode) self.parentNode.removeChild(self);
+  var parentWin = window.parent !== window ? window.parent : null;
+  var origins = config.origins || {};
+  var realFetch = window.fetch.bind(window);
+  var port = null;
+  var queue = [];
+  var asks = {};
+  var seq = 0;
+  var selfNav = false;
+
+  function toUpstream(href) {
+    try {
+      var u = new URL(href, location.href);
+      var up = origins[u.origin];
+      return up ? up + u.pathname + u.search + u.hash : u.href;
+    } catch {
+      return String(href);
+    }
+  }
+  function isWeb(u) {
+    return u.protocol === "http:" || u.protocol === "https:";
+  }
+  function isInert(u) {
+    return /^(javascript|about|blob|data):$/i.test(u.protocol);
+  }
+  function send(msg) {
+    if (port) port.postMessage(msg);
+    else if (parentWin) queue.push(msg);
+  }
+
+  window.addEventListener(
+    "message",
+    function (e) {
+      if (e.source !== parentWin || !e.data || e.data.halvernBridge !== "port" || !e.ports || !e.ports[0])
+        return;
+      e.stopImmediatePropagation();
+      if (port) port.close();
+      port = e.ports[0];
+      port.onmessage = onParent;
+      var q = queue;
+      queue = [];
+      for (var i = 0; i < q.length; i++) port.postMessage(q[i]);
+    },
+    true,
+  );
+
+  function onParent(e) {
+    var m = e.data || {};
+    if (m.type === "html") {
+      var html = document.documentElement ? document.documentElement.outerHTML : "";
+      for (var local in origins) html = html.split(local).join(origins[local]);
+      port.postMessage({ type: "html", id: m.id, html: html });
+    } else if (m.type === "go") {
+      replaceTo(m.url);
+    } else if (m.type === "decision") {
+      var done = asks[m.id];
+      delete asks[m.id];
+      if (done) done(m.allow === true);
+    }
+  }
+
+  function replaceTo(localUrl) {
+    selfNav = true;
+    try {
+      location.replace(localUrl);
+    } finally {
+      selfNav = false;
+    }
+  }
+
+  function ask(target) {
+    return new Promise(function (resolve) {
+      if (!parentWin) return resolve(true);
+      var id = ++seq;
+      asks[id] = resolve;
+      send({ type: "navigate", id: id, url: target });
+      setTimeout(function () {
+        if (asks[id]) {
+          delete asks[id];
+          resolve(!port);
+        }
+      }, 5000);
+    });
+  }
+
+  // Every navigation goes through the bridge: it follows redirects, posts forms, and answers where the
+  // navigation ended; the frame then replaces its document, so the app's history never grows.
+  function go(target, method, body) {
+    return ask(target).then(function (allow) {
+      if (!allow) return;
+      var q = "?url=" + encodeURIComponent(target) + "&method=" + method;
+      return realFetch("/__halvern/navigate" + q, {
+        method: "POST",
+        headers: { "x-halvern-bridge": "1" },
+        body: body,
+        credentials: "same-origin",
+      })
+        .then(function (r) {
+          return r.json();
+        })
+        .then(function (res) {
+          if (res.kind === "page") replaceTo(res.localUrl);
+          else send({ type: res.kind, url: res.url });
+        });
+    });
+  }
+
+  var nav = window.navigation;
+  if (nav) {
+    nav.addEventListener("navigate", function (e) {
+      if (selfNav || !e.cancelable || e.hashChange || e.downloadRequest !== null) return;
+      if (e.navigationType === "traverse" || e.navigationType === "reload") return;
+      if (e.destination.sameDocument) return;
+      var dest = new URL(e.destination.url);
+      if (isInert(dest)) return;
+      if (!isWeb(dest)) {
+        e.preventDefault();
+        send({ type: "external", url: dest.href });
+        return;
+      }
+      var method = "GET";
+      var body = null;
+      if (e.formData) {
+        var src = e.sourceElement;
+        var form = src ? src.form || (src.tagName === "FORM" ? src : null) : null;
+        var enctype = (form && form.enctype) || "application/x-www-form-urlencoded";
+        // forms we cannot post byte for byte are left to the browser
+        if (enctype === "text/plain" || String(document.characterSet).toUpperCase() !== "UTF-8") return;
+        method = "POST";
+        body = enctype === "multipart/form-data" ? e.formData : new URLSearchParams(e.formData);
+      }
+      e.preventDefault();
+      go(toUpstream(dest.href), method, body).catch(function () {
+        replaceTo(dest.href);
+      });
+    });
+  }
+
+  function baseTarget() {
+    var base = document.querySelector("base[target]");
+    return base ? base.getAttribute("target") : "";
+  }
+  document.addEventListener(
+    "click",
+    function (e) {
+      var a = e.target && e.target.closest ? e.target.closest("a[href], area[href]") : null;
+      if (!a) return;
+      var t = a.getAttribute("target") || baseTarget();
+      if (t && t.toLowerCase() !== "_self") a.setAttribute("target", "_self");
+    },
+    true,
+  );
+  document.addEventListener(
+    "submit",
+    function (e) {
+      var f = e.target;
+      var t = (f && f.getAttribute && f.getAttribute("target")) || baseTarget();
+      if (f && t && t.toLowerCase() !== "_self") f.setAttribute("target", "_self");
+    },
+    true,
+  );
+
+  window.open = function (url) {
+    if (url === undefined || url === null || url === "") return null;
+    var u;
+    try {
+      u = new URL(String(url), location.href);
+    } catch {
+      return null;
+    }
+    if (isInert(u)) return null;
+    if (!isWeb(u)) send({ type: "external", url: u.href });
+    else
+      go(toUpstream(u.href), "GET", null).catch(function () {
+        replaceTo(u.href);
+      });
+    return null;
+  };
+
+  var here = config.url + (config.url.indexOf("#") < 0 ? location.hash : "");
+  send({ type: "start", url: here, chain: config.chain, external: config.external || null });
+  window.addEventListener("load", function () {
+    send({ type: "stop", url: here });
+  });
+  if (parentWin) parentWin.postMessage({ halvernBridge: "hello" }, "*");
+}

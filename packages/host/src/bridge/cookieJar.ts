@@ -1,0 +1,85 @@
+import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { rename, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { CookieJar, getPublicSuffix } from "tough-cookie";
+
+export type SameSiteContext = "strict" | "lax" | "none";
+
+/**
+ * The one cookie store of every web view: a tough-cookie jar kept in `<dataDir>/bridge-cookies.json`
+ * (mode 0600). Each change is written atomically (temporary file, then rename); a file that cannot be
+ * read starts an empty jar. Cookie values never leave this module except as request headers upstream.
+ */
+export class PersistentJar {
+  private readonly jar: CookieJar;
+  private writing: Promise<void> = Promise.resolve();
+  private dirty = false;
+
+  private constructor(
+    private readonly file: string,
+    jar: CookieJar,
+  ) {
+    this.jar = jar;
+  }
+
+  static open(dataDir: string): PersistentJar {
+    const file = path.join(dataDir, "bridge-cookies.json");
+    let jar: CookieJar | undefined;
+    if (existsSync(file)) {
+      try {
+        jar = CookieJar.deserializeSync(readFileSync(file, "utf8"));
+        chmodSync(file, 0o600);
+      } catch {
+        // a damaged file: start afresh rather than fail the host; the next change replaces it
+        jar = undefined;
+      }
+    }
+    return new PersistentJar(file, jar ?? new CookieJar());
+  }
+
+  /** The Cookie header for a request to `url`, or "" when there is none. */
+  async cookieHeader(url: string, sameSiteContext: SameSiteContext): Promise<string> {
+    return this.jar.getCookieString(url, { sameSiteContext });
+  }
+
+  /** Takes the Set-Cookie values of a reply from `url` into the jar and persists it. */
+  async store(url: string, setCookies: readonly string[], sameSiteContext: SameSiteContext): Promise<void> {
+    if (setCookies.length === 0) return;
+    for (const value of setCookies) {
+      await this.jar.setCookie(value, url, { ignoreError: true, sameSiteContext });
+    }
+    await this.persist();
+  }
+
+  /** Writes the jar; concurrent calls coalesce into at most one more write. */
+  persist(): Promise<void> {
+    this.dirty = true;
+    this.writing = this.writing.then(async () => {
+      if (!this.dirty) return;
+      this.dirty = false;
+      const text = JSON.stringify(this.jar.serializeSync());
+      const tmp = `${this.file}.${process.pid}.tmp`;
+      await writeFile(tmp, text, { mode: 0o600 });
+      await rename(tmp, this.file);
+    });
+    return this.writing;
+  }
+
+  /** Synchronous final write (process exit). */
+  flushSync(): void {
+    const tmp = `${this.file}.${process.pid}.tmp`;
+    writeFileSync(tmp, JSON.stringify(this.jar.serializeSync()), { mode: 0o600 });
+    renameSync(tmp, this.file);
+  }
+
+  /** Waits for pending writes. */
+  async settled(): Promise<void> {
+    await this.writing;
+  }
+}
+
+/** The registrable site of a URL's host (IP addresses and single labels are their own site). */
+export function siteOf(url: URL): string {
+  const host = url.hostname.toLowerCase();
+  return `${url.protocol}//${getPublicSuffix(host, { ignoreError: true }) ?? host}`;
+}

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AllowList } from "../src/bridge/allowList.ts";
+import { isNonPublicAddress } from "../src/bridge/addresses.ts";
+import type { RunningHost } from "../src/index.ts";
+import { DOCUMENT, host, localOf, open, raw, settingsWith, upstream, type Upstream } from "./helpers.ts";
+
+let portal: Upstream;
+let h: RunningHost;
+let P: string;
+
+beforeAll(async () => {
+  portal = await upstream((req, res) => {
+    if (req.url === "/to-name") {
+      // a name that resolves to loopback, on the very port that is allowed as an address
+      res.writeHead(302, { location: `http://localhost:${portal.port}/home` });
+      return res.end();
+    }
+    res.writeHead(200, {
+      "content-type": "text/html",
+      "set-cookie": ["A=1; Path=/; HttpOnly", "B=2; Path=/"],
+    });
+    res.end("<html><head></head><body>ok</body></html>");
+  });
+  h = await host(settingsWith({ portalUrl: portal.origin }));
+  P = localOf(await open(h, `${portal.origin}/`), portal.origin);
+});
+
+afterAll(async () => {
+  await h.close();
+  await portal.close();
+});
+
+describe("who may talk to the host and the bridge", () => {
+  it("refuses a Host header of another name, on the host and on every local origin", async () => {
+    for (const base of [h.url, P]) {
+      const port = new URL(base).port;
+      expect((await raw(`${base}/`, { headers: { host: `evil.example:${port}` } })).status).toBe(403);
+      expect((await raw(`${base}/`, { headers: { host: "localhost:1" } })).status).toBe(403);
+    }
+    expect((await raw(`${P}/`, { headers: { host: `localhost:${new URL(P).port}` } })).status).toBe(200);
+  });
+
+  it.each([
+    ["a cross-site page", { "sec-fetch-site": "cross-site" }],
+    ["another origin", { origin: "http://evil.example" }],
+  ] as const)("refuses requests from %s (they would carry the signed-in cookies)", async (_name, headers) => {
+    expect((await raw(`${P}/`, { headers })).status).toBe(403);
+    const opened = await raw(`${h.url}/bridge/open`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...headers },
+      body: JSON.stringify({ url: `${portal.origin}/` }),
+    });
+    expect(opened.status).toBe(403);
+  });
+});
+
+describe("what the bridge reaches", () => {
+  it.each([
+    ["another host", "http://example.com/"],
+    ["the cloud metadata address", "http://169.254.169.254/latest/meta-data"],
+    ["a name that resolves to loopback", "http://localhost:PORT/"],
+    ["another port of an allowed address", "http://127.0.0.1:2/"],
+    ["another scheme", "file:///etc/passwd"],
+    ["an address with credentials", "http://user:pw@127.0.0.1:PORT/"],
+  ])("refuses %s", async (_name, address) => {
+    const url = address.replace("PORT", String(portal.port));
+    const before = portal.seen.length;
+    expect((await open(h, url)).kind).toBe("refused");
+    expect(portal.seen.length).toBe(before);
+  });
+
+  it("refuses a redirect to a name that resolves to loopback", async () => {
+    expect(await open(h, `${portal.origin}/to-name`)).toMatchObject({
+      kind: "refused",
+      url: `http://localhost:${portal.port}/home`,
+    });
+    expect((await raw(`${P}/to-name`, { headers: DOCUMENT })).status).toBe(403);
+    expect(portal.seen.some((s) => s.url === "/home")).toBe(false);
+  });
+
+  it("refuses an allowed origin whose name resolves to a private address, unless that origin is marked", async () => {
+    const named = `http://localhost:${portal.port}`;
+    const strict = await host(settingsWith({ portalUrl: named }));
+    const marked = await host(settingsWith({ portalUrl: named }), undefined, { privateNameOrigins: [named] });
+    try {
+      expect((await open(strict, `${named}/`)).kind).toBe("refused");
+      expect((await open(marked, `${named}/`)).kind).toBe("page");
+    } finally {
+      await strict.close();
+      await marked.close();
+    }
+  });
+
+  it.each([
+    ["127.0.0.1", true],
+    ["10.1.2.3", true],
+    ["172.20.0.1", true],
+    ["192.168.1.1", true],
+    ["169.254.169.254", true],
+    ["100.64.0.1", true],
+    ["0.0.0.0", true],
+    ["::1", true],
+    ["fd00::1", true],
+    ["fe80::1", true],
+    ["::ffff:127.0.0.1", true],
+    ["8.8.8.8", false],
+    ["172.32.0.1", false],
+    ["2001:4860::8888", false],
+  ] as const)("classifies %s as non-public: %s", (address, expected) => {
+    expect(isNonPublicAddress(address)).toBe(expected);
+  });
+
+  it("admits only the origins of the list", () => {
+    const list = new AllowList({ origins: ["https://cas.example.edu/authserver", "http://127.0.0.1:4000/"] });
+    expect(() => list.check("https://cas.example.edu/x")).not.toThrow();
+    expect(() => list.check("https://cas.example.edu:8443/x")).toThrow();
+    expect(() => list.check("http://cas.example.edu/x")).toThrow();
+    expect(() => list.check("http://127.0.0.1:4000/a")).not.toThrow();
+  });
+});
+
+describe("cookies stay on the server", () => {
+  it("never passes Set-Cookie to the browser and keeps the cookies for the next request", async () => {
+    const reply = await raw(`${P}/`, { headers: DOCUMENT });
+    expect(reply.headers["set-cookie"]).toBeUndefined();
+    await raw(`${P}/again`, { headers: { ...DOCUMENT, cookie: "planted=1" } });
+    expect(portal.seen[portal.seen.length - 1].headers.cookie).toBe("A=1; B=2");
+  });
+});
