@@ -81,6 +81,31 @@ describe("CAS to Portal sign-in", () => {
     expect((await client.request(`${campus.casUrl}/authserver/login`)).body).toContain("您已登录");
   });
 
+  it("lands a teacher who comes through the student side on the teacher home page", async () => {
+    const client = new Client();
+    const landing = await signIn(client, campus, "student", "20050012");
+    expect(landing.url).toBe(`${campus.portalUrl}/teacher/home`);
+    expect((await client.request(`${campus.portalUrl}/student/home`)).status).toBe(403);
+  });
+
+  it("keeps the CAS cookie past the browser session only when asked to remember", async () => {
+    for (const remember of [false, true]) {
+      const client = new Client();
+      const form = await client.request(casLoginUrl(campus, "student"));
+      const posted = await submitLogin(client, form, "2023010101", "demo123", remember);
+      expect(posted.headers.get("set-cookie")?.includes("Max-Age=3600")).toBe(remember);
+    }
+  });
+
+  it("signs out of the Portal and the CAS together", async () => {
+    const client = new Client();
+    await signIn(client, campus, "student", "2023010101");
+    const out = await client.follow(`${campus.portalUrl}/student/logout`);
+    expect(out.url).toBe(`${campus.portalUrl}/student/login`);
+    expect((await client.request(`${campus.portalUrl}/student/home`)).status).toBe(302);
+    expect((await client.request(casLoginUrl(campus, "student"))).status).toBe(200);
+  });
+
   it.each([
     ["a wrong password", "2023010101", "wrong!"],
     ["an unknown user", "1999999999", "demo123"],
