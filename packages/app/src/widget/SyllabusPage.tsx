@@ -135,7 +135,6 @@ function HeaderCell({ top, bottom, today = false }: { top: string; bottom: strin
         color,
         fontSize: 14,
         lineHeight: 1.3,
-        fontWeight: today ? "bold" : 400,
       }}
     >
       <span>{top}</span>
