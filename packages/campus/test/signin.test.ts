@@ -31,9 +31,10 @@ describe("CAS to Portal sign-in", () => {
     expect(toPortal.origin).toBe(campus.portalUrl);
     expect(toPortal.pathname).toBe("/student/sso/login");
     expect(toPortal.searchParams.get("ticket")).toMatch(/^ST-/);
-    expect(posted.headers.get("set-cookie")).toMatch(
-      /^CASTGC=TGT-[^;]+; Path=\/authserver; HttpOnly; SameSite=Lax$/,
-    );
+    expect(posted.headers.getSetCookie()).toEqual([
+      expect.stringMatching(/^CASTGC=TGT-[^;]+; Path=\/authserver; HttpOnly; SameSite=Lax$/),
+      "cas_last_user=2023010101; Path=/authserver; Max-Age=2592000; HttpOnly; SameSite=Lax",
+    ]);
 
     const sso = await client.request(toPortal.href);
     expect(sso.status).toBe(302);
@@ -93,7 +94,7 @@ describe("CAS to Portal sign-in", () => {
       const client = new Client();
       const form = await client.request(casLoginUrl(campus, "student"));
       const posted = await submitLogin(client, form, "2023010101", "demo123", remember);
-      expect(posted.headers.get("set-cookie")?.includes("Max-Age=3600")).toBe(remember);
+      expect(posted.headers.getSetCookie()[0].includes("Max-Age=3600")).toBe(remember);
     }
   });
 
@@ -224,6 +225,7 @@ describe("session lifetimes", () => {
     const form = await client.request(casLoginUrl(campus, "student"));
     expect(form.status).toBe(200);
     expect(form.body).toContain('id="casLoginForm"');
+    expect(form.body).toContain('value="2023010101"');
   });
 
   it("answers the test controls: the Portal drops its sessions, the CAS its own", async () => {

@@ -11,6 +11,8 @@ import { loginPage, messagePage } from "./pages.ts";
 
 export const TGC_COOKIE = "CASTGC";
 const TGC_PATH = "/authserver";
+/** Remembers the last user name for the form (not a credential). */
+const LAST_USER_COOKIE = "cas_last_user";
 /** A service ticket must be validated within this time, as on real CAS servers. */
 const TICKET_MS = 60_000;
 /** How long a sign-in form stays valid. */
@@ -102,7 +104,9 @@ export function casSite(options: CasOptions): SiteHandlers {
         "br",
       );
     }
-    showForm(request, service, 200);
+    // The form offers the user name of the last sign-in in this browser.
+    const last = readCookies(req).get(LAST_USER_COOKIE) ?? "";
+    showForm(request, service, 200, /^[0-9A-Za-z]{1,32}$/.test(last) ? last : "");
   });
 
   routes.post("/authserver/login", async (request) => {
@@ -124,13 +128,13 @@ export function casSite(options: CasOptions): SiteHandlers {
 
     const grant = grants.create(person.id);
     const remember = form.get("rememberMe") === "true";
-    const cookie = setCookie(TGC_COOKIE, grant, {
-      path: TGC_PATH,
-      maxAge: remember ? options.sessionSeconds : undefined,
-    });
-    if (service) return redirect(res, issueTicket(person.id, service), { "Set-Cookie": cookie });
+    const cookies = [
+      setCookie(TGC_COOKIE, grant, { path: TGC_PATH, maxAge: remember ? options.sessionSeconds : undefined }),
+      setCookie(LAST_USER_COOKIE, person.id, { path: TGC_PATH, maxAge: 30 * 86400 }),
+    ];
+    if (service) return redirect(res, issueTicket(person.id, service), { "Set-Cookie": cookies });
     sendHtml(req, res, 200, messagePage("登录成功", `${person.name}，您已成功登录统一身份认证平台。`), "br", {
-      "Set-Cookie": cookie,
+      "Set-Cookie": cookies,
     });
   });
 
