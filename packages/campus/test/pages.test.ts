@@ -16,6 +16,7 @@ const student = fixtures.find("2023010101")!;
 const teacher = fixtures.find("20050012")!;
 
 let campus: RunningCampus;
+const links = () => ({ portalUrl: campus.portalUrl, casUrl: campus.casUrl });
 let renderedTable = "";
 let renderedProgram = "";
 const clients: Record<"student" | "teacher", Client> = { student: new Client(), teacher: new Client() };
@@ -70,17 +71,8 @@ describe("course tables", () => {
     expect(page.html).toContain("星期一");
     expect(cut(page.html, 'id="startDate">', "<")).toBe("2026-09-07");
     expect(readCards(page.html)).toEqual(expectedCards(person));
-  });
-
-  it("gives tests the very document a browser holds after drawing", async () => {
-    const page = await openPage(
-      clients.student,
-      campus.portalUrl + "/student/for-std/course-table",
-      "#startDate",
-    );
-    expect(page.html).toBe(
-      await courseTablePage(student, { portalUrl: campus.portalUrl, casUrl: campus.casUrl }),
-    );
+    // what tests of page readers get is the very document a browser holds after drawing
+    expect(page.html).toBe(await courseTablePage(person, links(), path));
   });
 
   it("prints the demo semester's kinds of cards", () => {
@@ -109,9 +101,7 @@ describe("programme completion", () => {
     for (const absent of ['"course-name"', "实践", "专业教育"]) expect(served.body).not.toContain(absent);
     const page = await openPage(clients.student, url, "table.program-table");
     expect(page.atLoad).toContain('"course-name"');
-    expect(page.html).toBe(
-      await programCompletionPage(student, { portalUrl: campus.portalUrl, casUrl: campus.casUrl }),
-    );
+    expect(page.html).toBe(await programCompletionPage(student, links()));
   });
 
   it("prints every row in the layout readers cut by, sections in order", () => {

@@ -43,16 +43,19 @@ function need<T>(value: T | undefined, what: string): T {
   return value;
 }
 
-/** The student's course table page after its script has drawn the table. */
-export function courseTablePage(person: Person, links: PortalLinks = EXAMPLE_LINKS): Promise<string> {
-  const timetable = need(person.timetable, "timetable");
-  const student = person.role === "student";
-  const path = student
+/**
+ * A course table page after its script has drawn the table; `address` is the page's path and
+ * query, by default the one the timetable import opens for the person's role.
+ */
+export function courseTablePage(
+  person: Person,
+  links: PortalLinks = EXAMPLE_LINKS,
+  address = person.role === "student"
     ? "/student/for-std/course-table"
-    : "/teacher/for-teacher/course-table/index-2?semesterId=999";
-  const data = `${student ? "/student/for-std" : "/teacher/for-teacher"}/course-table/get-data?semesterId=${timetable.semester.id}`;
-  const shell = courseTableShell(links, person, path, "我的课表", data, timetable);
-  return afterScript(shell, (document) => {
+    : "/teacher/for-teacher/course-table/index-2?semesterId=999",
+): Promise<string> {
+  const timetable = need(person.timetable, "timetable");
+  return afterScript(courseTableShell(links, person, address), (document) => {
     document.getElementById("course-table-app")!.innerHTML = renderCourseTable(timetable);
   });
 }

@@ -1,19 +1,44 @@
-import type { Person, Timetable } from "../fixtures.ts";
+import type { Person, Role } from "../fixtures.ts";
 import { esc } from "../http/html.ts";
-import { portalPage, type PortalLinks } from "./layout.ts";
+import { portalPage, TEACHER_TABLE_PATH, type PortalLinks } from "./layout.ts";
+
+export interface CourseTableRoute {
+  role: Role;
+  title: string;
+  /** Where the page's script fetches the table. */
+  data: string;
+}
+
+/** The course-table pages by path. */
+export const COURSE_TABLES: Record<string, CourseTableRoute> = {
+  "/student/for-std/course-table": {
+    role: "student",
+    title: "我的课表",
+    data: "/student/for-std/course-table/get-data",
+  },
+  "/teacher/for-teacher/course-table/index-2": {
+    role: "teacher",
+    title: "我的课表",
+    data: "/teacher/for-teacher/course-table/get-data",
+  },
+  [TEACHER_TABLE_PATH]: {
+    role: "teacher",
+    title: "打印课表",
+    data: "/teacher/for-teacher/course-table/get-data",
+  },
+};
 
 /**
- * The course-table page as served: a frame whose table the page's script fetches and draws
- * after the page has loaded. The served document holds no course and no weekday name.
+ * The course-table page at `address` (path and query) as served: a frame whose table the page's
+ * script fetches and draws after the page has loaded. It holds no course and no weekday name.
  */
-export function courseTableShell(
-  links: PortalLinks,
-  person: Person,
-  current: string,
-  title: string,
-  dataUrl: string,
-  timetable: Timetable | undefined,
-): string {
+export function courseTableShell(links: PortalLinks, person: Person, address: string): string {
+  const url = new URL(address, "http://portal.invalid");
+  const route = COURSE_TABLES[url.pathname];
+  if (!route) throw new Error(`${url.pathname} is not a course-table page`);
+  const timetable = person.timetable;
+  const semesterId = url.searchParams.get("semesterId") ?? String(timetable?.semester.id ?? "");
+  const dataUrl = `${route.data}?semesterId=${encodeURIComponent(semesterId)}`;
   const option = timetable
     ? `<option value="${timetable.semester.id}" selected>${esc(timetable.semester.name)}</option>`
     : `<option value="">（无）</option>`;
@@ -23,14 +48,8 @@ export function courseTableShell(
   <button type="button" class="btn" onclick="window.print()">打印</button>
 </div>
 <div id="course-table-app" class="script-app" data-url="${esc(dataUrl)}"><div class="loading">正在加载课表，请稍候……</div></div>`;
-  return portalPage(
-    links,
-    person,
-    current,
-    title,
-    body,
-    `<script src="/static/js/course-table.js"></script>\n`,
-  );
+  const script = `<script src="/static/js/course-table.js"></script>\n`;
+  return portalPage(links, person, url.pathname + url.search, route.title, body, script);
 }
 
 /**

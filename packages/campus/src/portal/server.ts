@@ -10,7 +10,7 @@ import { renderCourseTable } from "./courseTable.ts";
 import { portalPage, publicPage, TEACHER_TABLE_PATH, type PortalLinks } from "./layout.ts";
 import { studentHome, teacherHome, teacherInfo } from "./personPages.ts";
 import { renderProgramCompletion } from "./programCompletion.ts";
-import { courseTableShell, programCompletionShell } from "./scriptPages.ts";
+import { COURSE_TABLES, courseTableShell, programCompletionShell } from "./scriptPages.ts";
 import { SERVICE_PAGES } from "./servicePages.ts";
 
 export const SESSION_COOKIE = "SESSION";
@@ -132,30 +132,16 @@ export function portalSite(options: PortalOptions): SiteHandlers {
   );
 
   // Course tables: a frame first, the table itself by script from the get-data address.
-  const tables: [path: string, role: Role, title: string, data: string][] = [
-    ["/student/for-std/course-table", "student", "我的课表", "/student/for-std/course-table/get-data"],
-    [
-      "/teacher/for-teacher/course-table/index-2",
-      "teacher",
-      "我的课表",
-      "/teacher/for-teacher/course-table/get-data",
-    ],
-    [TEACHER_TABLE_PATH, "teacher", "打印课表", "/teacher/for-teacher/course-table/get-data"],
-  ];
-  for (const [path, role, title, data] of tables) {
-    page(path, role, (person, { req, res, url }) => {
-      const semesterId = url.searchParams.get("semesterId") ?? String(person.timetable?.semester.id ?? "");
-      const dataUrl = `${data}?semesterId=${encodeURIComponent(semesterId)}`;
-      const html = courseTableShell(
-        options.links(),
-        person,
-        url.pathname + url.search,
-        title,
-        dataUrl,
-        person.timetable,
-      );
-      sendHtml(req, res, 200, html, "chunked");
-    });
+  for (const [path, route] of Object.entries(COURSE_TABLES)) {
+    page(path, route.role, (person, { req, res, url }) =>
+      sendHtml(
+        req,
+        res,
+        200,
+        courseTableShell(options.links(), person, url.pathname + url.search),
+        "chunked",
+      ),
+    );
   }
   for (const role of ["student", "teacher"] as const) {
     const path =
