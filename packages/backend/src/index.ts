@@ -3,6 +3,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { openEngine } from "./db/engine.ts";
 import { buildServer } from "./http/server.ts";
+import { FeedCache } from "./ops/feedCache.ts";
 import { endpoints } from "./ops/endpoints.ts";
 import { Repository } from "./repo/repository.ts";
 import { seedDemo } from "./seed/demo.ts";
@@ -57,7 +58,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const repo = new Repository(engine);
 
     const app = await buildServer({
-      ctx: { repo, settings },
+      ctx: { repo, settings, feedCache: new FeedCache(options.feedCacheMs ?? 3000) },
       corsOrigins: options.corsOrigins ?? [],
       trustedIdentityHeader: options.trustedIdentityHeader,
       rateLimitMax: options.rateLimitMax ?? DEFAULTS.rateLimitMax,
@@ -79,6 +80,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         throw e;
       }
     }
+    // view counts are written in batches; a crash loses at most the last second of them
+    const flusher = setInterval(() => repo.flushViews().catch((e) => app.log.error(e)), 1000);
+    flusher.unref();
     let closed = false;
     return {
       url,
@@ -92,7 +96,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       async close() {
         if (closed) return;
         closed = true;
+        clearInterval(flusher);
         await app.close();
+        await repo.flushViews().catch(() => undefined);
         await engine.close();
       },
     };

@@ -38,6 +38,8 @@ export interface BackendOptions {
   aboutUser?: string;
   /** Materials tree; default `dataDir`/materials. */
   materialsDir?: string;
+  /** How long a page of a post list may be answered from memory (0: never). */
+  feedCacheMs?: number;
   logger?: boolean;
 }
 
@@ -110,6 +112,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     aboutText: env.ABOUT_TEXT || undefined,
     aboutUser: env.ABOUT_USER || undefined,
     materialsDir: env.MATERIALS_DIR || undefined,
+    feedCacheMs: intEnv(env, "FEED_CACHE_MS"),
     logger: env.LOG !== "0",
   };
 }

@@ -2,7 +2,7 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Ctx, Operations } from "../ops/context.ts";
 import { HttpError, hex } from "./errors.ts";
 import { Fields } from "./fields.ts";
@@ -55,11 +55,11 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ msg: hex(STATUS_TEXT[404]) }));
 
   // A declared body over the limit is refused before any of it is read.
-  app.addHook("onRequest", async (req) => {
+  app.addHook("onRequest", (req, _reply, done) => {
     const len = Number(req.headers["content-length"] ?? 0);
     const multipartBody = (req.headers["content-type"] ?? "").startsWith("multipart/");
-    if (len > (multipartBody ? uploadMax + 64 * 1024 : o.bodyMaxBytes))
-      throw new HttpError(413, "内容太大了");
+    const tooLarge = len > (multipartBody ? uploadMax + 64 * 1024 : o.bodyMaxBytes);
+    done(tooLarge ? new HttpError(413, "内容太大了") : undefined);
   });
 
   await app.register(cors, { origin: o.corsOrigins, methods: ["GET", "POST"] });
@@ -73,7 +73,13 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     errorResponseBuilder: () => new HttpError(429, STATUS_TEXT[429]),
   });
 
-  const dispatch = async (ops: Operations, req: FastifyRequest, raw: unknown, file?: Buffer) => {
+  const dispatch = async (
+    ops: Operations,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    raw: unknown,
+    file?: Buffer,
+  ) => {
     const f = Fields.from(raw);
     const name = f.text("op", 32, { optional: "" });
     const op = Object.hasOwn(ops, name) ? ops[name] : undefined;
@@ -82,20 +88,22 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       throw new HttpError(400, op.upload ? "请以文件形式上传图片" : "这个操作不接受文件");
     }
     checkIdentity(o.trustedIdentityHeader, req, op.caller, f);
-    return op.handle(o.ctx, f, file);
+    const result = await op.handle(o.ctx, f, file);
+    if (typeof result === "string") reply.type("application/json; charset=utf-8");
+    return result;
   };
 
   for (const [url, ops] of Object.entries(o.endpoints.get)) {
-    app.get(url, (req) => dispatch(ops, req, req.query));
+    app.get(url, (req, reply) => dispatch(ops, req, reply, req.query));
   }
   for (const [url, ops] of Object.entries(o.endpoints.post)) {
     app.post(
       url,
       { config: { rateLimit: { max: o.rateLimitMax, timeWindow: o.rateLimitWindowMs } } },
-      async (req) => {
-        if (!req.isMultipart()) return dispatch(ops, req, req.body);
+      async (req, reply) => {
+        if (!req.isMultipart()) return dispatch(ops, req, reply, req.body);
         const { fields, file } = await readMultipart(req);
-        return dispatch(ops, req, fields, file ?? Buffer.alloc(0));
+        return dispatch(ops, req, reply, fields, file ?? Buffer.alloc(0));
       },
     );
   }

@@ -3,13 +3,16 @@ import type { Fields } from "../http/fields.ts";
 import type { Repository } from "../repo/repository.ts";
 import type { UserRow } from "../repo/types.ts";
 import type { Settings } from "../settings.ts";
+import type { FeedCache } from "./feedCache.ts";
 
 export interface Ctx {
   repo: Repository;
   settings: Settings;
+  feedCache: FeedCache;
 }
 
-export type Reply = Record<string, unknown>;
+/** A reply object, or a reply already written as JSON text. */
+export type Reply = Record<string, unknown> | string;
 
 export interface Operation {
   /** Fields that name the caller; behind a trusted gateway each must equal the signed-in identity. */

@@ -56,8 +56,14 @@ export const postOps: Record<string, Operation> = {
       else if (type === HOT) feed = { kind: "hot", since: localDateTime(daysAgo(ctx.settings.hotDays)) };
       else if ((await ctx.repo.categories()).includes(type)) feed = { kind: "category", name: type };
       else throw badRequest("没有这个分类");
-      const posts = await ctx.repo.feed(feed, uid, page, ctx.settings.pageSize);
-      return { posts: posts.map(postSummary), notifications: await ctx.repo.unreadCount(uid) };
+      const key = `${feed.kind}|${feed.kind === "category" ? feed.name : ""}|${page}`;
+      return ctx.feedCache.body(
+        ctx.repo,
+        key,
+        uid,
+        () => ctx.repo.feed(feed, uid, page, ctx.settings.pageSize),
+        () => ctx.repo.unreadCount(uid),
+      );
     },
   },
 

@@ -57,7 +57,18 @@ function excerpt(text: string): string {
  * comments change in the same transaction as the rows they count.
  */
 export class Repository {
+  /**
+   * Moves whenever something shown in a post list changes through this instance (posts, their
+   * comment and like counts, authors' names and avatars); caches of lists compare it.
+   */
+  revision = 0;
+
   constructor(readonly engine: Engine) {}
+
+  private changed<T>(result: T): T {
+    this.revision++;
+    return result;
+  }
 
   // ---- users
 
@@ -82,7 +93,9 @@ export class Repository {
   }
 
   async setNickname(uid: string, nickname: string): Promise<boolean> {
-    return (await this.engine.run("UPDATE users SET nickname = ? WHERE uid = ?", [nickname, uid])) === 1;
+    return this.changed(
+      (await this.engine.run("UPDATE users SET nickname = ? WHERE uid = ?", [nickname, uid])) === 1,
+    );
   }
 
   async setIntroduction(uid: string, text: string): Promise<boolean> {
@@ -90,7 +103,9 @@ export class Repository {
   }
 
   async setAvatar(uid: string, avatar: string): Promise<boolean> {
-    return (await this.engine.run("UPDATE users SET avatar = ? WHERE uid = ?", [avatar, uid])) === 1;
+    return this.changed(
+      (await this.engine.run("UPDATE users SET avatar = ? WHERE uid = ?", [avatar, uid])) === 1,
+    );
   }
 
   async profile(id: string, asker: string): Promise<ProfileRow | undefined> {
@@ -141,16 +156,52 @@ export class Repository {
     );
   }
 
+  private categoryCache?: { names: string[]; until: number };
+
+  /** The real categories in tab order; they change only with the schema, so a minute of memory is fine. */
   async categories(): Promise<string[]> {
+    const now = Date.now();
+    if (this.categoryCache && this.categoryCache.until > now) return this.categoryCache.names;
     const rows = await this.engine.all<{ name: string }>(
       "SELECT name FROM categories ORDER BY position, name",
     );
-    return rows.map((r) => r.name);
+    this.categoryCache = { names: rows.map((r) => r.name), until: now + 60_000 };
+    return this.categoryCache.names;
   }
 
   // ---- posts
 
+  // ---- view counts: added up in memory and written about once a second (see flushViews)
+
+  private pendingViews = new Map<number, number>();
+
+  /** Writes the views counted since the last call, in one transaction. */
+  async flushViews(): Promise<void> {
+    if (this.pendingViews.size === 0) return;
+    const views = [...this.pendingViews];
+    this.pendingViews = new Map();
+    try {
+      await this.engine.tx(async (q) => {
+        for (const [pid, n] of views) {
+          await q.run("UPDATE posts SET view_count = view_count + ? WHERE pid = ?", [n, pid]);
+        }
+      });
+    } catch (e) {
+      for (const [pid, n] of views) this.pendingViews.set(pid, (this.pendingViews.get(pid) ?? 0) + n);
+      throw e;
+    }
+  }
+
+  private withViews(rows: PostRow[]): PostRow[] {
+    for (const r of rows) r.view_count += this.pendingViews.get(r.pid) ?? 0;
+    return rows;
+  }
+
   async feed(feed: Feed, asker: string, page: number, pageSize: number): Promise<PostRow[]> {
+    return this.withViews(await this.feedRows(feed, asker, page, pageSize));
+  }
+
+  private async feedRows(feed: Feed, asker: string, page: number, pageSize: number): Promise<PostRow[]> {
     const offset = (page - 1) * pageSize;
     switch (feed.kind) {
       case "recent":
@@ -179,10 +230,22 @@ export class Repository {
   }
 
   async postsOf(uid: string, asker: string, limit: number): Promise<PostRow[]> {
-    return this.engine.all<PostRow>(
-      `SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.uid = p.uid WHERE p.uid = ? ORDER BY p.pid DESC LIMIT ?`,
-      [asker, uid, limit],
+    return this.withViews(
+      await this.engine.all<PostRow>(
+        `SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.uid = p.uid WHERE p.uid = ? ORDER BY p.pid DESC LIMIT ?`,
+        [asker, uid, limit],
+      ),
     );
+  }
+
+  /** Which of `pids` the user has liked. */
+  async likedAmong(uid: string, pids: number[]): Promise<Set<number>> {
+    if (pids.length === 0) return new Set();
+    const rows = await this.engine.all<{ pid: number }>(
+      `SELECT pid FROM post_likes WHERE uid = ? AND pid IN (${pids.map(() => "?").join(", ")})`,
+      [uid, ...pids],
+    );
+    return new Set(rows.map((r) => r.pid));
   }
 
   async unreadCount(uid: string): Promise<number> {
@@ -203,41 +266,43 @@ export class Repository {
     nid: number,
     commentLimit: number,
   ): Promise<{ post: PostRow; followed: number; comments: CommentRow[] } | undefined> {
-    return this.engine.tx(async (q) => {
-      if (nid > 0)
-        await q.run("UPDATE notifications SET is_read = 1 WHERE nid = ? AND uid = ?", [nid, asker]);
-      if ((await q.run("UPDATE posts SET view_count = view_count + 1 WHERE pid = ?", [pid])) === 0) {
-        return undefined;
-      }
-      const post = (await q.get<PostRow>(
+    // no transaction: the reads need no common snapshot, and on PostgreSQL they run side by side
+    if (nid > 0)
+      await this.engine.run("UPDATE notifications SET is_read = 1 WHERE nid = ? AND uid = ?", [nid, asker]);
+    const [post, follow, comments] = await Promise.all([
+      this.engine.get<PostRow>(
         `SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.uid = p.uid WHERE p.pid = ?`,
         [asker, pid],
-      ))!;
-      const follow = await q.get<{ x: number }>(
-        "SELECT 1 AS x FROM follows WHERE follower = ? AND followee = ?",
-        [asker, post.uid],
-      );
-      const comments = await q.all<CommentRow>(
+      ),
+      this.engine.get<{ x: number }>(
+        "SELECT 1 AS x FROM follows WHERE follower = ? AND followee = (SELECT uid FROM posts WHERE pid = ?)",
+        [asker, pid],
+      ),
+      this.engine.all<CommentRow>(
         `SELECT c.cid, c.uid, c.content, c.time, c.reply_cid, c.like_count, u.avatar, u.nickname, u.introduction,
            r.nickname AS reply_name,
            CASE WHEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.cid = c.cid AND l.uid = ?) THEN 1 ELSE 0 END AS liked
          FROM comments c JOIN users u ON u.uid = c.uid LEFT JOIN users r ON r.uid = c.reply_uid
          WHERE c.pid = ? ORDER BY c.cid LIMIT ?`,
         [asker, pid, commentLimit],
-      );
-      return { post, followed: follow ? 1 : 0, comments };
-    });
+      ),
+    ]);
+    if (!post) return undefined;
+    this.pendingViews.set(pid, (this.pendingViews.get(pid) ?? 0) + 1);
+    return { post, followed: follow ? 1 : 0, comments };
   }
 
   async addPost(p: PostInput): Promise<number> {
-    return this.engine.tx(async (q) => {
-      const row = await q.get<{ pid: number }>(
-        `INSERT INTO posts (uid, title, content, category, hide, time) VALUES (?, ?, ?, ?, ?, ?) RETURNING pid`,
-        [p.uid, p.title, p.content, p.category, p.hide, localDateTime()],
-      );
-      await this.bumpState(q);
-      return row!.pid;
-    });
+    return this.engine
+      .tx(async (q) => {
+        const row = await q.get<{ pid: number }>(
+          `INSERT INTO posts (uid, title, content, category, hide, time) VALUES (?, ?, ?, ?, ?, ?) RETURNING pid`,
+          [p.uid, p.title, p.content, p.category, p.hide, localDateTime()],
+        );
+        await this.bumpState(q);
+        return row!.pid;
+      })
+      .then((pid) => this.changed(pid));
   }
 
   /** Changes title, content and category; the author stays who wrote it. */
@@ -246,7 +311,7 @@ export class Repository {
       `UPDATE posts SET title = ?, content = ?, category = ?, hide = ? WHERE pid = ? AND (uid = ? OR ?)`,
       [p.title, p.content, p.category, p.hide, pid, p.uid, isAdmin ? 1 : 0].map(pgBool(this.engine, 6)),
     );
-    return n === 1 ? "ok" : "refused";
+    return this.changed(n === 1 ? "ok" : "refused");
   }
 
   /** Deleting a post takes its comments, likes and notifications with it (foreign keys cascade). */
@@ -255,7 +320,7 @@ export class Repository {
       "DELETE FROM posts WHERE pid = ? AND (uid = ? OR ?)",
       [pid, uid, isAdmin ? 1 : 0].map(pgBool(this.engine, 2)),
     );
-    return n === 1 ? "ok" : "refused";
+    return this.changed(n === 1 ? "ok" : "refused");
   }
 
   // ---- comments and likes
@@ -297,39 +362,46 @@ export class Repository {
         }
         return "ok" as const;
       })
-      .catch((e: unknown) => {
-        if (e instanceof Refusal) return e.reason as "no-reply";
-        throw e;
-      });
+      .then(
+        (r) => this.changed(r),
+        (e: unknown) => {
+          if (e instanceof Refusal) return e.reason as "no-reply";
+          throw e;
+        },
+      );
   }
 
   async deleteComment(cid: number, uid: string, isAdmin: boolean): Promise<Outcome> {
-    return this.engine.tx(async (q) => {
-      const c = await q.get<{ pid: number; uid: string }>("SELECT pid, uid FROM comments WHERE cid = ?", [
-        cid,
-      ]);
-      if (!c || (c.uid !== uid && !isAdmin)) return "refused";
-      await q.run("DELETE FROM comments WHERE cid = ?", [cid]);
-      await q.run("UPDATE posts SET comment_count = comment_count - 1 WHERE pid = ?", [c.pid]);
-      return "ok";
-    });
+    return this.engine
+      .tx(async (q) => {
+        const c = await q.get<{ pid: number; uid: string }>("SELECT pid, uid FROM comments WHERE cid = ?", [
+          cid,
+        ]);
+        if (!c || (c.uid !== uid && !isAdmin)) return "refused";
+        await q.run("DELETE FROM comments WHERE cid = ?", [cid]);
+        await q.run("UPDATE posts SET comment_count = comment_count - 1 WHERE pid = ?", [c.pid]);
+        return "ok" as const;
+      })
+      .then((r) => this.changed(r));
   }
 
   /** One-way and counted once per user: "already" when the user had liked it before. */
   async likePost(pid: number, uid: string): Promise<"ok" | "already" | "missing"> {
-    return this.engine.tx(async (q) => {
-      const post = await q.get<{ uid: string }>("SELECT uid FROM posts WHERE pid = ?", [pid]);
-      if (!post) return "missing";
-      const now = localDateTime();
-      const added = await q.run(
-        "INSERT INTO post_likes (pid, uid, time) VALUES (?, ?, ?) ON CONFLICT (pid, uid) DO NOTHING",
-        [pid, uid, now],
-      );
-      if (added === 0) return "already";
-      await q.run("UPDATE posts SET like_count = like_count + 1 WHERE pid = ?", [pid]);
-      if (post.uid !== uid) await this.notify(q, post.uid, uid, pid, null, NOTICE.likePost, now);
-      return "ok";
-    });
+    return this.engine
+      .tx(async (q) => {
+        const post = await q.get<{ uid: string }>("SELECT uid FROM posts WHERE pid = ?", [pid]);
+        if (!post) return "missing";
+        const now = localDateTime();
+        const added = await q.run(
+          "INSERT INTO post_likes (pid, uid, time) VALUES (?, ?, ?) ON CONFLICT (pid, uid) DO NOTHING",
+          [pid, uid, now],
+        );
+        if (added === 0) return "already";
+        await q.run("UPDATE posts SET like_count = like_count + 1 WHERE pid = ?", [pid]);
+        if (post.uid !== uid) await this.notify(q, post.uid, uid, pid, null, NOTICE.likePost, now);
+        return "ok" as const;
+      })
+      .then((r) => this.changed(r));
   }
 
   async likeComment(cid: number, uid: string): Promise<"ok" | "already" | "missing"> {

@@ -1,0 +1,55 @@
+import type { Engine } from "../src/db/engine.ts";
+
+export const BENCH_USERS = 1000;
+export const BENCH_ASKER = "bench0001";
+
+const CONTENT =
+  "期末复习资料整理好了，包括历年真题、重点公式和老师划的范围。需要的同学可以在资料库里找，有问题欢迎在评论区讨论。" +
+  "另外周三晚上七点在图书馆三楼有答疑，欢迎大家一起来。";
+
+/**
+ * The asker of the benchmark has 1000 notifications, 20 of them unread.
+ *
+ * Fills an empty database with `posts` posts and `comments` comments, generated inside the
+ * database in one statement per table (no row crosses the wire).
+ */
+export async function seedBulk(engine: Engine, posts: number, comments: number): Promise<void> {
+  const pg = engine.kind === "postgres";
+  const series = (n: number) =>
+    pg
+      ? `generate_series(1, ${n}) AS n(i)`
+      : `(WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n}) SELECT i FROM s) AS n`;
+  const minutesAgo = (expr: string) =>
+    pg
+      ? `to_char(now() - ((${expr}) * interval '1 minute'), 'YYYY-MM-DD"T"HH24:MI:SS')`
+      : `strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '-' || (${expr}) || ' minutes')`;
+  const pad = (expr: string) =>
+    pg ? `lpad(CAST(${expr} AS TEXT), 4, '0')` : `substr('0000' || (${expr}), -4)`;
+  const perPost = Math.floor(comments / posts);
+
+  await engine.tx(async (q) => {
+    await q.run(
+      `INSERT INTO users (uid, name, class_name, nickname, introduction, avatar, platform, app_version, created, last_seen)
+       SELECT 'bench' || ${pad("i")}, '同学', '计算机2301', '同学' || i, '热爱学习', 'default.png', 'Android', '1.0.0', '2026-01-01T00:00:00', '2026-01-01T00:00:00'
+       FROM ${series(BENCH_USERS)}`,
+    );
+    await q.run(
+      `INSERT INTO posts (pid, uid, title, content, category, hide, time, view_count, comment_count, like_count)
+       SELECT i, 'bench' || ${pad(`(i % ${BENCH_USERS}) + 1`)}, '复习资料分享第' || i || '期', '${CONTENT}',
+         (SELECT name FROM categories WHERE position = (i % 7) + 1), 0, ${minutesAgo(`${posts} - i`)}, i % 500, ${perPost}, i % 50
+       FROM ${series(posts)}`,
+    );
+    await q.run(
+      `INSERT INTO comments (cid, pid, uid, content, reply_cid, hide, time, like_count)
+       SELECT i, ((i - 1) % ${posts}) + 1, 'bench' || ${pad(`(i % ${BENCH_USERS}) + 1`)}, '说得好，谢谢分享！第' || i || '条', 0, 0,
+         ${minutesAgo(`${comments} - i`)}, i % 5
+       FROM ${series(comments)}`,
+    );
+    await q.run(
+      `INSERT INTO notifications (uid, actor, pid, cid, text, time, is_read)
+       SELECT '${BENCH_ASKER}', 'bench0002', i, NULL, '赞了你的帖子', ${minutesAgo("i")}, CASE WHEN i <= 20 THEN 0 ELSE 1 END
+       FROM ${series(1000)}`,
+    );
+  });
+  await engine.syncIds();
+}
