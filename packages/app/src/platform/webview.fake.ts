@@ -11,6 +11,7 @@ export type FakePage = { html: string } | { redirect: string };
 /**
  * An in-memory web view over a scripted site. Loads complete synchronously: load start for every
  * address in a redirect chain, then load stop for the last one. Tests drive navigations with `click`.
+ * It behaves as the bridge adapter does; webview.suite.ts holds the cases both pass.
  */
 export class FakeWebView implements WebViewController {
   readonly history: string[] = [];
@@ -79,9 +80,12 @@ export class FakeWebView implements WebViewController {
     let next: string | undefined = url;
     for (let hops = 0; next !== undefined && hops < 10; hops++) {
       const target: string = next;
-      if (!programmatic || hops > 0) {
+      // the page's own navigations are offered to the handler, and so is every redirect that leaves
+      // http(s); http(s) redirect hops are followed without asking, as the bridge follows them
+      const web = /^https?:/i.test(target);
+      if ((!programmatic && hops === 0) || !web) {
         const decision = this.callbacks.shouldOverrideUrlLoading?.(this, target) ?? "allow";
-        if (decision === "cancel" || !/^https?:/i.test(target)) {
+        if (decision === "cancel" || !web) {
           this.cancelled.push(target);
           return;
         }

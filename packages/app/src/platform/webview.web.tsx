@@ -1,40 +1,377 @@
-import { useEffect, useRef } from "react";
-import type { WebViewController, WebViewProps } from "./webview.ts";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Settings } from "../util/Settings.ts";
+import {
+  DEFAULT_WEBVIEW_SETTINGS,
+  type WebViewCallbacks,
+  type WebViewController,
+  type WebViewProps,
+  type WebViewSettings,
+} from "./webview.ts";
+
+/** Width a wide-viewport page is laid out at. */
+export const WIDE_LAYOUT_WIDTH = 980;
+
+/** What the host's bridge answers for an address (POST /bridge/open). */
+type Resolution =
+  | { kind: "page"; url: string; localUrl: string; origins: Record<string, string> }
+  | { kind: "external"; url: string }
+  | { kind: "refused"; url: string };
+
+/** Messages of the bridge script in the frame. */
+type FrameMessage =
+  | { type: "start"; url: string; chain: string[]; external: string | null }
+  | { type: "stop"; url: string }
+  | { type: "navigate"; id: number; url: string }
+  | { type: "external"; url: string }
+  | { type: "refused"; url: string }
+  | { type: "html"; id: number; html: string };
+
+/** How the load under way was started, which decides what it does to the history. */
+type LoadMode = "push" | "back" | "replace";
+
+const isWeb = (url: string) => /^https?:/i.test(url);
+const HTML_TIMEOUT_MS = 5000;
+/** Time a document without the bridge script (a PDF, a picture) gets before its frame's load counts. */
+const PLAIN_DOCUMENT_GRACE_MS = 150;
 
 /**
- * A first web view for pages that need nothing of the page itself (the gate's hidden page): a plain
- * frame on the address. Reading HTML, history and load events of other origins need the host's bridge.
+ * The controller behind one frame. Every address is opened through the host's bridge, which serves
+ * the upstream origin on a local origin of its own; the bridge script in each document reports to us
+ * over a MessageChannel handed over after its hello. The frame only ever replaces its document, so
+ * the browser's history does not grow: this controller keeps the view's own history of upstream
+ * addresses.
+ */
+class BridgeFrame implements WebViewController {
+  private port: MessagePort | undefined;
+  private readonly localOrigins = new Set<string>();
+  private readonly history: string[] = [];
+  private current: string | undefined;
+  /** Counts loads; a callback that starts a load makes the older one stale. */
+  private loads = 0;
+  /** The address already reported as started for the load under way. */
+  private reported: string | undefined;
+  private mode: LoadMode = "push";
+  private sawDocument = false;
+  /** The load for which the frame was sent to a new document. */
+  private frameLoad = -1;
+  private htmlWaiters = new Map<number, (html: string) => void>();
+  private seq = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly frame: HTMLIFrameElement,
+    private readonly callbacks: () => WebViewCallbacks,
+    private settings: WebViewSettings,
+    private readonly onSettings: (settings: WebViewSettings) => void,
+    private readonly onRefused: (url: string | undefined) => void,
+  ) {
+    window.addEventListener("message", this.onWindowMessage);
+    frame.addEventListener("load", this.onFrameLoad);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.loads++;
+    window.removeEventListener("message", this.onWindowMessage);
+    this.frame.removeEventListener("load", this.onFrameLoad);
+    this.dropPort();
+  }
+
+  loadUrl(url: string): void {
+    void this.start(url, "push");
+  }
+
+  async getHtml(): Promise<string> {
+    const port = this.port;
+    if (!port) return "";
+    const id = ++this.seq;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.htmlWaiters.delete(id);
+        resolve("");
+      }, HTML_TIMEOUT_MS);
+      this.htmlWaiters.set(id, (html) => {
+        clearTimeout(timer);
+        resolve(html);
+      });
+      port.postMessage({ type: "html", id });
+    });
+  }
+
+  goBack(): void {
+    if (this.history.length < 2) return;
+    this.history.pop();
+    void this.start(this.history[this.history.length - 1], "back");
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.history.length > 1;
+  }
+
+  async getSettings(): Promise<WebViewSettings> {
+    return { ...this.settings };
+  }
+
+  async setSettings(settings: WebViewSettings): Promise<void> {
+    this.settings = { ...settings };
+    this.onSettings(this.settings);
+  }
+
+  currentUrl(): string | undefined {
+    return this.current;
+  }
+
+  /** A load the app (or the view's history) asks for. */
+  private async start(url: string, mode: LoadMode): Promise<void> {
+    if (this.disposed || !isWeb(url)) return;
+    const load = this.begin(url, mode);
+    this.callbacks().onLoadStart?.(this, url);
+    if (load !== this.loads) return;
+    let resolution: Resolution;
+    try {
+      const reply = await fetch(`${Settings.get().bridgeUrl}/bridge/open`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ url }),
+      });
+      resolution = (await reply.json()) as Resolution;
+    } catch {
+      resolution = { kind: "refused", url };
+    }
+    if (load !== this.loads || this.disposed) return;
+    if (resolution.kind === "page") {
+      for (const origin of Object.keys(resolution.origins)) this.localOrigins.add(origin);
+      this.onRefused(undefined);
+      this.frameLoad = load;
+      this.frame.contentWindow?.location.replace(resolution.localUrl);
+    } else {
+      this.settle(resolution);
+    }
+  }
+
+  /**
+   * Marks a new load under way. For a load of ours the document shown now no longer speaks for the
+   * view; for a navigation of the page's own, it does until the next document says hello.
+   */
+  private begin(url: string, mode: LoadMode, pageOwn = false): number {
+    if (!pageOwn) this.dropPort();
+    this.reported = url;
+    this.mode = mode;
+    this.sawDocument = false;
+    return ++this.loads;
+  }
+
+  /** A navigation the bridge ended without a page: another app's address, or a refused one. */
+  private settle(resolution: { kind: "external" | "refused" | string; url: string }): void {
+    if (resolution.kind === "external") this.callbacks().shouldOverrideUrlLoading?.(this, resolution.url);
+    else if (resolution.kind === "refused") this.onRefused(resolution.url);
+  }
+
+  private dropPort(): void {
+    this.port?.close();
+    this.port = undefined;
+    for (const done of this.htmlWaiters.values()) done("");
+    this.htmlWaiters.clear();
+  }
+
+  private readonly onWindowMessage = (event: MessageEvent): void => {
+    const source = this.frame.contentWindow;
+    if (!source || event.source !== source || !this.localOrigins.has(event.origin)) return;
+    const data = event.data as { halvernBridge?: string } | null;
+    if (data?.halvernBridge !== "hello") return;
+    // a fresh channel for the document that just started; only its bridge script receives the port
+    this.port?.close();
+    const channel = new MessageChannel();
+    this.port = channel.port1;
+    this.sawDocument = true;
+    channel.port1.onmessage = (e: MessageEvent) => {
+      if (this.port === channel.port1) this.onFrameMessage(e.data as FrameMessage);
+    };
+    source.postMessage({ halvernBridge: "port" }, { targetOrigin: event.origin, transfer: [channel.port2] });
+  };
+
+  private onFrameMessage(message: FrameMessage): void {
+    const cb = this.callbacks();
+    switch (message.type) {
+      case "start": {
+        if (message.external) {
+          // a redirect to another app's scheme that reached the frame: hand it over, show the page again
+          cb.shouldOverrideUrlLoading?.(this, message.external);
+          const back = this.history[this.history.length - 1];
+          if (back) void this.start(back, "replace");
+          return;
+        }
+        const load = this.loads;
+        const addresses = [...message.chain.slice(0, -1), message.url];
+        if (addresses[0] === this.reported) addresses.shift();
+        this.reported = undefined;
+        if (this.mode === "push") this.history.push(message.url);
+        else if (this.mode === "replace" && this.history.length)
+          this.history[this.history.length - 1] = message.url;
+        else if (this.history.length === 0) this.history.push(message.url);
+        this.mode = "push";
+        this.current = message.url;
+        for (const url of addresses) {
+          cb.onLoadStart?.(this, url);
+          if (load !== this.loads) return;
+        }
+        return;
+      }
+      case "stop":
+        cb.onLoadStop?.(this, message.url);
+        return;
+      case "navigate": {
+        const decision = cb.shouldOverrideUrlLoading?.(this, message.url) ?? "allow";
+        let allow = decision === "allow";
+        const port = this.port;
+        if (allow) {
+          const load = this.begin(message.url, "push", true);
+          this.frameLoad = load;
+          cb.onLoadStart?.(this, message.url);
+          allow = load === this.loads;
+        }
+        port?.postMessage({ type: "decision", id: message.id, allow });
+        return;
+      }
+      case "external":
+        cb.shouldOverrideUrlLoading?.(this, message.url);
+        return;
+      case "refused":
+        this.onRefused(message.url);
+        return;
+      case "html":
+        this.htmlWaiters.get(message.id)?.(message.html);
+        this.htmlWaiters.delete(message.id);
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** A document without the bridge script (a picture, a PDF) still ends its load. */
+  private readonly onFrameLoad = (): void => {
+    const load = this.loads;
+    const url = this.reported;
+    if (url === undefined || this.frameLoad !== load) return;
+    setTimeout(() => {
+      if (load !== this.loads || this.sawDocument || this.disposed) return;
+      this.reported = undefined;
+      if (this.mode === "push") this.history.push(url);
+      this.mode = "push";
+      this.current = url;
+      this.callbacks().onLoadStop?.(this, url);
+    }, PLAIN_DOCUMENT_GRACE_MS);
+  };
+}
+
+/** Frame size and scale for the layout settings, given the box's width and height. */
+export function frameLayout(
+  settings: WebViewSettings,
+  box: { width: number; height: number },
+): { width: string; height: string; transform?: string; scroll: boolean } {
+  if (!settings.wideViewport) return { width: "100%", height: "100%", scroll: false };
+  if (!settings.overviewMode || box.width <= 0) {
+    return { width: `${WIDE_LAYOUT_WIDTH}px`, height: "100%", scroll: true };
+  }
+  const scale = box.width / WIDE_LAYOUT_WIDTH;
+  return {
+    width: `${WIDE_LAYOUT_WIDTH}px`,
+    height: `${box.height / scale}px`,
+    transform: `scale(${scale})`,
+    scroll: false,
+  };
+}
+
+/**
+ * The embedded web view in a browser: a frame on the host's bridge. With wide viewport and overview
+ * mode the page is laid out 980 px wide and scaled down to the view's width; changing the settings
+ * only restyles the frame, the page is not loaded again.
  */
 export function WebViewFrame(props: WebViewProps) {
-  const frame = useRef<HTMLIFrameElement>(null);
-  const { onCreated, onLoadStop, initialUrl } = props;
+  const boxRef = useRef<HTMLDivElement>(null);
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const propsRef = useRef(props);
+  const [settings, setSettings] = useState<WebViewSettings>({
+    ...DEFAULT_WEBVIEW_SETTINGS,
+    ...props.initialSettings,
+  });
+  const [refused, setRefused] = useState<string | undefined>();
+  const [box, setBox] = useState({ width: 0, height: 0 });
+
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
+
   useEffect(() => {
-    const el = frame.current;
+    const el = boxRef.current;
     if (!el) return;
-    let url = initialUrl;
-    const controller: WebViewController = {
-      loadUrl: (next) => {
-        url = next;
-        el.src = next;
-      },
-      getHtml: async () => "",
-      goBack: () => undefined,
-      canGoBack: async () => false,
-      getSettings: async () => ({ wideViewport: false, overviewMode: false }),
-      setSettings: async () => undefined,
-      currentUrl: () => url,
-    };
-    onCreated?.(controller);
-    const onLoad = () => onLoadStop?.(controller, url);
-    el.addEventListener("load", onLoad);
-    return () => el.removeEventListener("load", onLoad);
-  }, [initialUrl, onCreated, onLoadStop]);
+    const measure = () => setBox({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    const initial = propsRef.current;
+    const view = new BridgeFrame(
+      frame,
+      () => propsRef.current,
+      { ...DEFAULT_WEBVIEW_SETTINGS, ...initial.initialSettings },
+      setSettings,
+      setRefused,
+    );
+    initial.onCreated?.(view);
+    view.loadUrl(initial.initialUrl);
+    return () => view.dispose();
+  }, []);
+
+  const layout = frameLayout(settings, box);
   return (
-    <iframe
-      ref={frame}
-      src={initialUrl}
-      title="web"
-      style={{ border: 0, width: "100%", height: props.height ?? "100%", display: "block" }}
-    />
+    <div
+      ref={boxRef}
+      data-webview=""
+      style={{
+        position: "relative",
+        width: "100%",
+        height: props.height ?? "100%",
+        overflowX: layout.scroll ? "auto" : "hidden",
+        overflowY: "hidden",
+      }}
+    >
+      <iframe
+        ref={frameRef}
+        title="web"
+        src="about:blank"
+        sandbox="allow-scripts allow-same-origin allow-forms allow-modals allow-downloads"
+        style={{
+          border: 0,
+          display: "block",
+          width: layout.width,
+          height: layout.height,
+          transform: layout.transform,
+          transformOrigin: "0 0",
+        }}
+      />
+      {refused !== undefined && (
+        <div
+          role="alert"
+          style={{
+            position: "absolute",
+            inset: 0,
+            background: "#fff",
+            padding: 16,
+            fontSize: 14,
+            color: "#555",
+            wordBreak: "break-all",
+          }}
+        >
+          <div style={{ fontSize: 16, color: "#333", marginBottom: 8 }}>此地址不能在应用内打开</div>
+          {refused}
+        </div>
+      )}
+    </div>
   );
 }

@@ -1,0 +1,168 @@
+import { expect, test, type Page } from "@playwright/test";
+import { spawn, type ChildProcess } from "node:child_process";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import {
+  webViewCases,
+  type MountOptions,
+  type ViewUnderTest,
+  type WebViewHarness,
+} from "../packages/app/src/platform/webview.suite.ts";
+import type { WebViewSettings } from "../packages/app/src/platform/webview.ts";
+
+// The bridge web view in Chromium: the shared web-view suite, and what a proxied page can reach.
+const ROOT = fileURLToPath(new URL("../", import.meta.url));
+let site: ChildProcess;
+let hostUrl = "";
+let base = "";
+
+test.beforeAll(async () => {
+  site = spawn(process.execPath, ["--import", "tsx", "packages/host/test/webview-site.ts"], {
+    cwd: ROOT,
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: site.stdout! }).once("line", resolve);
+    site.once("exit", (code) => reject(new Error(`web-view site exited with ${code}`)));
+  });
+  ({ host: hostUrl, base } = JSON.parse(line) as { host: string; base: string });
+});
+
+test.afterAll(() => {
+  site?.stdin?.end();
+});
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(`${hostUrl}/harness.html`);
+  await page.waitForFunction(() => "harness" in window);
+}
+
+type Win = Window & {
+  harness: {
+    mount(url: string, o?: MountOptions, size?: { width: number; height: number }): number;
+    events(id: number): string[];
+    call(id: number, method: string, args: unknown[]): unknown;
+  };
+};
+
+function browserHarness(page: Page): WebViewHarness {
+  return {
+    base,
+    async mount(url, options = {}) {
+      const id = await page.evaluate(([u, o]) => (window as unknown as Win).harness.mount(u, o), [
+        url,
+        options,
+      ] as const);
+      const call = <T>(method: string, ...args: unknown[]) =>
+        page.evaluate(([i, m, a]) => (window as unknown as Win).harness.call(i, m, a), [
+          id,
+          method,
+          args,
+        ] as const) as Promise<T>;
+      const events = () => page.evaluate((i) => (window as unknown as Win).harness.events(i), id);
+      const view: ViewUnderTest = {
+        events,
+        async waitFor(event, from = 0) {
+          try {
+            await page.waitForFunction(
+              ([i, e, f]) => (window as unknown as Win).harness.events(i).slice(f).includes(e),
+              [id, event, from] as const,
+              { timeout: 10_000 },
+            );
+          } catch {
+            throw new Error(`never happened: ${event}\n${(await events()).join("\n")}`);
+          }
+        },
+        click: (linkId) => page.frameLocator(`#view-${id} iframe`).locator(`#${linkId}`).click(),
+        loadUrl: (u) => call("loadUrl", u),
+        goBack: () => call("goBack"),
+        canGoBack: () => call<boolean>("canGoBack"),
+        getHtml: () => call<string>("getHtml"),
+        getSettings: () => call<WebViewSettings>("getSettings"),
+        setSettings: (s) => call("setSettings", s),
+        currentUrl: () => call<string | undefined>("currentUrl"),
+      };
+      return view;
+    },
+  };
+}
+
+test.describe("the bridge web view against the shared web-view suite", () => {
+  for (const c of webViewCases) {
+    test(c.name, async ({ page }) => {
+      await openHarness(page);
+      await c.run(browserHarness(page));
+    });
+  }
+});
+
+test.describe("the bridge web view in Chromium", () => {
+  test("a proxied page lives on another origin: it cannot read the app's storage or move the app", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await page.evaluate(() => localStorage.setItem("halvern-secret", "s3cret"));
+    const view = await browserHarness(page).mount(`${base}/probe`);
+    await view.waitFor(`stop ${base}/probe`);
+    const text = await page.frameLocator("#view-0 iframe").locator("#out").textContent();
+    expect(text).toContain("own:null");
+    expect(text).toContain("parent:blocked");
+    expect(text).toContain("top:blocked");
+    expect(text).not.toContain("s3cret");
+    const frameOrigin = /origin:(\S+)/.exec(text ?? "")?.[1];
+    expect(frameOrigin).not.toBe(new URL(hostUrl).origin);
+    expect(page.url()).toBe(`${hostUrl}/harness.html`);
+  });
+
+  test("the HTML it returns is the rendered page with upstream addresses and no trace of the bridge", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const view = await browserHarness(page).mount(`${base}/a`);
+    await view.waitFor(`stop ${base}/a`);
+    const html = await view.getHtml();
+    expect(html).toContain('<p id="rendered">RENDERED</p>');
+    expect(html).not.toContain("halvernBridge");
+    expect(html).not.toMatch(/127\.0\.0\.1:(?!\d+\/)/);
+  });
+
+  test("wide viewport with overview mode lays the page out at 980 px and scales it to the view", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const id = await page.evaluate(
+      ([u]) => (window as unknown as Win).harness.mount(u, {}, { width: 412, height: 400 }),
+      [`${base}/wide`] as const,
+    );
+    const frame = page.frameLocator(`#view-${id} iframe`);
+    await expect(frame.locator("#w")).toHaveText("layout 412px");
+    await page.screenshot({
+      path: `${ROOT}screenshots/webview-narrow.png`,
+      clip: { x: 0, y: 0, width: 412, height: 400 },
+    });
+    await page.evaluate(
+      (i) =>
+        (window as unknown as Win).harness.call(i, "setSettings", [
+          { wideViewport: true, overviewMode: true },
+        ]),
+      id,
+    );
+    // the page is not loaded again: its script measured the old width and still says so
+    await expect(frame.locator("#w")).toHaveText("layout 412px");
+    const box = await page.locator(`#view-${id} iframe`).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { width: r.width, inner: (el as HTMLIFrameElement).offsetWidth };
+    });
+    expect(box.inner).toBe(980);
+    expect(Math.round(box.width)).toBe(412);
+    await page.screenshot({
+      path: `${ROOT}screenshots/webview-wide.png`,
+      clip: { x: 0, y: 0, width: 412, height: 400 },
+    });
+    expect(
+      (await page.evaluate((i) => (window as unknown as Win).harness.events(i), id)).filter((e) =>
+        e.startsWith("start"),
+      ),
+    ).toHaveLength(1);
+  });
+});

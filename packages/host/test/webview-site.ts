@@ -1,0 +1,78 @@
+// A web-view test site behind a host of its own, for the browser tests of the web view (e2e/webview.spec.ts):
+// the pages of the shared web-view suite, plus pages that probe what a proxied page can reach.
+// Prints one JSON line { host, base } and runs until stdin closes or it is stopped.
+import { build } from "esbuild";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { suiteSite } from "../../app/src/platform/webview.suite.ts";
+import { startHost } from "../src/index.ts";
+import { settingsWith, tempDir } from "./helpers.ts";
+
+const PROBE = `<!doctype html><html><head><title>probe</title></head><body><pre id="out"></pre><script>
+const out = [];
+try { out.push("own:" + localStorage.getItem("halvern-secret")); } catch (e) { out.push("own:error"); }
+try { out.push("parent:" + window.parent.localStorage.getItem("halvern-secret")); } catch (e) { out.push("parent:blocked"); }
+try { window.top.location.href = "about:blank#escaped"; out.push("top:navigated"); } catch (e) { out.push("top:blocked"); }
+out.push("origin:" + location.origin);
+document.getElementById("out").textContent = out.join("\\n");
+</script></body></html>`;
+
+const WIDE = `<!doctype html><html><head><title>wide</title><meta name="viewport" content="width=device-width"></head>
+<body style="margin:0"><div id="bar" style="width:100%;height:60px;background:#2196F3;color:#fff;font:24px sans-serif">
+<span id="w"></span></div><div style="width:900px;height:40px;background:#f44336"></div>
+<script>document.getElementById("w").textContent = "layout " + innerWidth + "px";</script></body></html>`;
+
+let base = "";
+const server = createServer((req, res) => {
+  const url = `${base}${req.url ?? "/"}`;
+  if (req.url === "/probe" || req.url === "/wide") {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "x-frame-options": "DENY" });
+    return res.end(req.url === "/probe" ? PROBE : WIDE);
+  }
+  const page = suiteSite(base).get(url);
+  if (!page) {
+    res.writeHead(404, { "content-type": "text/plain" });
+    return res.end("not found");
+  }
+  if ("redirect" in page) {
+    res.writeHead(302, { location: page.redirect });
+    return res.end();
+  }
+  res.writeHead(200, { "content-type": "text/html; charset=utf-8", "x-frame-options": "SAMEORIGIN" });
+  res.end(page.html);
+});
+await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+// the harness page is served by the host itself, from loopback like the app (Chromium refuses frames
+// of loopback addresses in a page that came from anywhere else)
+const dataDir = tempDir();
+const appDir = path.join(dataDir, "app");
+mkdirSync(appDir);
+await build({
+  entryPoints: [fileURLToPath(new URL("../../../e2e/webview/harness.tsx", import.meta.url))],
+  outfile: path.join(appDir, "harness.js"),
+  bundle: true,
+  format: "esm",
+  jsx: "automatic",
+  define: { "process.env.NODE_ENV": '"production"' },
+  logLevel: "silent",
+});
+writeFileSync(
+  path.join(appDir, "harness.html"),
+  `<!doctype html><html><head><meta charset="utf-8"><script type="module" src="/harness.js"></script></head><body style="margin:0"></body></html>`,
+);
+const running = await startHost({ port: 0, settings: settingsWith({ portalUrl: base }), dataDir, appDir });
+console.log(JSON.stringify({ host: running.url, base }));
+
+const stop = async () => {
+  await running.close();
+  server.close();
+  server.closeAllConnections();
+  process.exit(0);
+};
+process.stdin.on("end", stop);
+process.stdin.resume();
+process.on("SIGTERM", stop);
