@@ -15,6 +15,7 @@ const ROOT = fileURLToPath(new URL("../", import.meta.url));
 let site: ChildProcess;
 let hostUrl = "";
 let base = "";
+let campus: { casUrl: string; portalUrl: string; student: { id: string; password: string; name: string } };
 
 test.beforeAll(async () => {
   site = spawn(process.execPath, ["--import", "tsx", "packages/host/test/webview-site.ts"], {
@@ -25,7 +26,9 @@ test.beforeAll(async () => {
     createInterface({ input: site.stdout! }).once("line", resolve);
     site.once("exit", (code) => reject(new Error(`web-view site exited with ${code}`)));
   });
-  ({ host: hostUrl, base } = JSON.parse(line) as { host: string; base: string });
+  const started = JSON.parse(line) as { host: string; base: string } & typeof campus;
+  ({ host: hostUrl, base } = started);
+  campus = started;
 });
 
 test.afterAll(() => {
@@ -164,5 +167,38 @@ test.describe("the bridge web view in Chromium", () => {
         e.startsWith("start"),
       ),
     ).toHaveLength(1);
+  });
+
+  test("signs in on the CAS page with its own scripts and lands on the Portal home; the cookies stay in the host", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const entries = await page.evaluate(() => history.length);
+    const service = encodeURIComponent(`${campus.portalUrl}/student/sso/login`);
+    const login = `${campus.casUrl}/authserver/login?service=${service}`;
+    const home = `${campus.portalUrl}/student/home`;
+    const view = await browserHarness(page).mount(login);
+    await view.waitFor(`stop ${login}`);
+    const frame = page.frameLocator("#view-0 iframe");
+    await frame.locator("#username").fill(campus.student.id);
+    await frame.locator("#password").fill(campus.student.password);
+    await frame.locator("#login_submit").click();
+    await view.waitFor(`stop ${home}`);
+    const events = await view.events();
+    expect(events.slice(3)).toEqual([
+      `override ${login}`,
+      `start ${login}`,
+      `start ${campus.portalUrl}/student/sso/login?ticket=${/ticket=([^\s]+)/.exec(events.join(" "))?.[1]}`,
+      `start ${home}`,
+      `stop ${home}`,
+    ]);
+    expect(await view.getHtml()).toContain(`"person-name">${campus.student.name}<`);
+    expect(await page.context().cookies()).toEqual([]);
+    // the sign-in is shared: another web view opens the Portal signed in
+    const other = await browserHarness(page).mount(home);
+    await other.waitFor(`stop ${home}`);
+    expect(await other.getHtml()).toContain(campus.student.name);
+    // the frames replaced their documents: the app's history did not grow
+    expect(await page.evaluate(() => history.length)).toBe(entries);
   });
 });

@@ -3,7 +3,8 @@ import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Bridge } from "./bridge/bridge.ts";
-import { type BridgeSettings, bridgeAllowList } from "./bridge/settings.ts";
+import type { AllowList } from "./bridge/allowList.ts";
+import { type BridgeSettings, bridgeAllowList, bridgeSettingsFromEnv } from "./bridge/settings.ts";
 import type { AppSettings } from "./settings.ts";
 
 export interface HostOptions {
@@ -16,7 +17,7 @@ export interface HostOptions {
   dataDir: string;
   /** Publish `testHooks: true` to the app (end-to-end tests only). */
   testHooks?: boolean;
-  /** Further origins for the web-view bridge (see bridge/settings.ts). */
+  /** Further origins for the web-view bridge (see bridge/settings.ts); default from the environment. */
   bridge?: BridgeSettings;
 }
 
@@ -57,10 +58,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
   });
 
-  const bridgeSettings = options.bridge ?? {};
+  const bridgeSettings = options.bridge ?? bridgeSettingsFromEnv();
+  let allowList: { of: AppSettings; list: AllowList } | undefined;
   const bridge = new Bridge({
     dataDir: options.dataDir,
-    allowList: () => bridgeAllowList(settings, bridgeSettings),
+    allowList: () => {
+      if (allowList?.of !== settings)
+        allowList = { of: settings, list: bridgeAllowList(settings, bridgeSettings) };
+      return allowList.list;
+    },
     appOrigins: () => [...hosts].map((h) => `http://${h}`),
   });
 

@@ -1,12 +1,13 @@
 // A web-view test site behind a host of its own, for the browser tests of the web view (e2e/webview.spec.ts):
-// the pages of the shared web-view suite, plus pages that probe what a proxied page can reach.
-// Prints one JSON line { host, base } and runs until stdin closes or it is stopped.
+// the pages of the shared web-view suite, pages that probe what a proxied page can reach, and the campus
+// stand-ins. Prints one JSON line { host, base, casUrl, portalUrl, student } and runs until stdin closes.
 import { build } from "esbuild";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { startCampus } from "@halvern/campus";
 import { suiteSite } from "../../app/src/platform/webview.suite.ts";
 import { startHost } from "../src/index.ts";
 import { settingsWith, tempDir } from "./helpers.ts";
@@ -64,11 +65,21 @@ writeFileSync(
   path.join(appDir, "harness.html"),
   `<!doctype html><html><head><meta charset="utf-8"><script type="module" src="/harness.js"></script></head><body style="margin:0"></body></html>`,
 );
-const running = await startHost({ port: 0, settings: settingsWith({ portalUrl: base }), dataDir, appDir });
-console.log(JSON.stringify({ host: running.url, base }));
+const campus = await startCampus({});
+const running = await startHost({
+  port: 0,
+  settings: settingsWith({ websiteUrl: base, casUrl: campus.casUrl, portalUrl: campus.portalUrl }),
+  dataDir,
+  appDir,
+});
+const student = campus.accounts.find((a) => a.role === "student")!;
+console.log(
+  JSON.stringify({ host: running.url, base, casUrl: campus.casUrl, portalUrl: campus.portalUrl, student }),
+);
 
 const stop = async () => {
   await running.close();
+  await campus.close();
   server.close();
   server.closeAllConnections();
   process.exit(0);

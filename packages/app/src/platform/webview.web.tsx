@@ -344,7 +344,6 @@ export function WebViewFrame(props: WebViewProps) {
       <iframe
         ref={frameRef}
         title="web"
-        src="about:blank"
         sandbox="allow-scripts allow-same-origin allow-forms allow-modals allow-downloads"
         style={{
           border: 0,
