@@ -90,12 +90,16 @@ function print(label: string, r: Result) {
   rows.push({ label, r });
 }
 
-async function runEngine(name: string, args: string[]) {
+async function seeded(name: string, args: string[]): Promise<Server> {
   console.log(
     `\n${name}: seeding ${POSTS} posts and ${Number(process.env.BENCH_COMMENTS ?? 1_000_000)} comments…`,
   );
   const s = await startServer(["backend", ...args]);
   console.log(`${name}: seeded in ${(s.seedMs / 1000).toFixed(1)} s`);
+  return s;
+}
+
+async function measureEngine(name: string, s: Server) {
   try {
     print(`${name} get_post 最近 page 1`, await measure(s.url, { method: "GET", path: feed("最近") }));
     print(`${name} get_post 学习 page 1`, await measure(s.url, { method: "GET", path: feed("学习") }));
@@ -107,24 +111,24 @@ async function runEngine(name: string, args: string[]) {
 
 const sqliteDir = mkdtempSync(path.join(tmpdir(), "halvern-bench-"));
 try {
+  const sqlite = await seeded("SQLite", [path.join(sqliteDir, "sqlite")]);
   // the bare server answers as many bytes as the Backend's first feed page
-  const probe = await startServer(["backend", path.join(sqliteDir, "probe")]);
-  const size = Buffer.byteLength(await (await fetch(`${probe.url}${feed("最近")}`)).text());
-  await stopServer(probe);
-  rmSync(path.join(sqliteDir, "probe"), { recursive: true, force: true });
-
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s per measurement; bare body ${size} bytes`);
+  const size = Buffer.byteLength(await (await fetch(`${sqlite.url}${feed("最近")}`)).text());
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per measurement; bare body ${size} bytes`);
   const bare = await startServer(["bare", String(size)]);
   const bareResult = await measure(bare.url, { method: "GET", path: "/" });
   bareRps = bareResult.requests.average;
   print("bare node:http", bareResult);
   console.log(`bare: peak RSS ${(await stopServer(bare)).toFixed(0)} MB`);
+  await measureEngine("SQLite", sqlite);
 
-  await runEngine("SQLite", [path.join(sqliteDir, "sqlite")]);
   if (PG_URL) {
     const schema = `bench_${randomBytes(4).toString("hex")}`;
     try {
-      await runEngine("PostgreSQL", [path.join(sqliteDir, "pg"), PG_URL, schema]);
+      await measureEngine(
+        "PostgreSQL",
+        await seeded("PostgreSQL", [path.join(sqliteDir, "pg"), PG_URL, schema]),
+      );
     } finally {
       const c = new pg.Client({ connectionString: PG_URL });
       await c.connect();

@@ -81,7 +81,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       }
     }
     // view counts are written in batches; a crash loses at most the last second of them
-    const flusher = setInterval(() => repo.flushViews().catch((e) => app.log.error(e)), 1000);
+    const flusher = setInterval(() => repo.flushViews().catch((e) => app.log.error(e)), 500);
     flusher.unref();
     let closed = false;
     return {

@@ -130,6 +130,9 @@ describe.each(ENGINES)("forum over HTTP on $name", ({ name, available }) => {
         (p: Json) => p.pid === pid,
       ).view;
       expect(views).toBe(3);
+      await b.backend.repo.flushViews(); // counted in memory, then written once
+      const written = await b.get("/postget/", { op: "get_others_post", id: A, uid: A });
+      expect(written.body.data.find((p: Json) => p.pid === pid).view).toBe(3);
       expect((await b.detail(999999, A)).status).toBe(404);
     });
 

@@ -175,15 +175,22 @@ export class Repository {
 
   private pendingViews = new Map<number, number>();
 
-  /** Writes the views counted since the last call, in one transaction. */
+  /** Writes the views counted since the last call: a few statements, however many posts were seen. */
   async flushViews(): Promise<void> {
     if (this.pendingViews.size === 0) return;
     const views = [...this.pendingViews];
     this.pendingViews = new Map();
     try {
       await this.engine.tx(async (q) => {
-        for (const [pid, n] of views) {
-          await q.run("UPDATE posts SET view_count = view_count + ? WHERE pid = ?", [n, pid]);
+        for (let i = 0; i < views.length; i += 500) {
+          const chunk = views.slice(i, i + 500);
+          const rows = chunk
+            .map(() => "SELECT CAST(? AS INTEGER) AS pid, CAST(? AS INTEGER) AS n")
+            .join(" UNION ALL ");
+          await q.run(
+            `UPDATE posts SET view_count = view_count + v.n FROM (${rows}) AS v WHERE posts.pid = v.pid`,
+            chunk.flat(),
+          );
         }
       });
     } catch (e) {
