@@ -1,25 +1,12 @@
 import { createRoot } from "react-dom/client";
-import type { ReactNode } from "react";
 import { APP_TITLE, MyApp } from "./home/MyApp.tsx";
 import { MyHomePage } from "./home/MyHomePage.tsx";
 import { webPlatform } from "./platform/web.ts";
-import type { Navigator } from "./ui/navigator.ts";
+import "./testHooks.ts";
 import { Settings } from "./util/Settings.ts";
 import { signOut } from "./util/signOut.ts";
 import { WebWidget } from "./widget/WebWidget.tsx";
 import "./main.css";
-
-declare global {
-  interface Window {
-    /** Hooks for the end-to-end tests; only present when the host is started with test hooks on. */
-    __halvern?: {
-      signOut(): void;
-      navigator: Navigator<ReactNode>;
-      /** Opens the in-app browser on an address under a title. */
-      openWeb(url: string, title: string): void;
-    };
-  }
-}
 
 async function start() {
   document.title = APP_TITLE;
