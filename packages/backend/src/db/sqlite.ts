@@ -5,14 +5,24 @@ import type { Engine, Queryable } from "./engine.ts";
 import { migrations } from "./migrations.ts";
 
 /**
- * SQLite through better-sqlite3: one connection in WAL mode. Calls are synchronous, so a
- * transaction whose body awaits only this engine never yields to other requests; transactions
- * are still queued one after another so that an awaiting body cannot interleave with another.
+ * SQLite through better-sqlite3: one connection in WAL mode. Transactions run one after another.
+ * While one is open (its body may await between statements, letting other requests run), a
+ * statement from outside it waits until it has ended, so that it can never become part of a
+ * transaction that is then rolled back.
  */
 export class SqliteEngine implements Engine {
   readonly kind = "sqlite" as const;
   private readonly statements = new Map<string, Database.Statement>();
   private queue: Promise<unknown> = Promise.resolve();
+  private open = false;
+
+  /** Runs statements at once: for the body of the open transaction, or when none is open. */
+  private readonly direct: Queryable = {
+    all: async <T>(sql: string, params: readonly unknown[] = []) => this.prepare(sql).all(...params) as T[],
+    get: async <T>(sql: string, params: readonly unknown[] = []) =>
+      this.prepare(sql).get(...params) as T | undefined,
+    run: async (sql: string, params: readonly unknown[] = []) => this.prepare(sql).run(...params).changes,
+  };
 
   private constructor(readonly db: Database.Database) {}
 
@@ -37,28 +47,36 @@ export class SqliteEngine implements Engine {
     return s;
   }
 
-  async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return this.prepare(sql).all(...params) as T[];
+  private outside<T>(f: () => Promise<T>): Promise<T> {
+    // a transaction queued earlier may have begun by the time the wait ends: wait again then
+    return this.open ? this.queue.then(() => this.outside(f)) : f();
   }
 
-  async get<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
-    return this.prepare(sql).get(...params) as T | undefined;
+  all<T>(sql: string, params?: readonly unknown[]): Promise<T[]> {
+    return this.outside(() => this.direct.all<T>(sql, params));
   }
 
-  async run(sql: string, params: readonly unknown[] = []): Promise<number> {
-    return this.prepare(sql).run(...params).changes;
+  get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined> {
+    return this.outside(() => this.direct.get<T>(sql, params));
+  }
+
+  run(sql: string, params?: readonly unknown[]): Promise<number> {
+    return this.outside(() => this.direct.run(sql, params));
   }
 
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
     const body = async () => {
       this.db.exec("BEGIN IMMEDIATE");
+      this.open = true;
       try {
-        const result = await fn(this);
+        const result = await fn(this.direct);
         this.db.exec("COMMIT");
         return result;
       } catch (e) {
         if (this.db.inTransaction) this.db.exec("ROLLBACK");
         throw e;
+      } finally {
+        this.open = false;
       }
     };
     const next = this.queue.then(body, body);
