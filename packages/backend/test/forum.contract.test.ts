@@ -236,6 +236,8 @@ describe.each(ENGINES)("forum over HTTP on $name", ({ name, available }) => {
         followed: 0,
         follower: 0,
       });
+      await b.post(POSTS, { op: "follow_user", id: Y, uid: X }); // again: still one notice
+      expect((await b.get("/postget/", { op: "get_notification", uid: Y })).body.data).toHaveLength(1);
       const self = await b.post(POSTS, { op: "follow_user", id: X, uid: X });
       expect([self.status, decode(self.body.msg)]).toEqual([400, "不能关注自己"]);
       expect((await b.post(POSTS, { op: "follow_user", id: "2099999999", uid: X })).status).toBe(404);

@@ -442,6 +442,8 @@ export class Repository {
         [uid, target, now],
       );
       if (added === 0) return "already";
+      // following again after an unfollow replaces the earlier notice instead of adding one
+      await q.run("DELETE FROM notifications WHERE uid = ? AND actor = ? AND pid IS NULL", [target, uid]);
       await this.notify(q, target, uid, null, null, NOTICE.follow, now);
       return "ok";
     });
