@@ -24,17 +24,11 @@ export class FeedCache {
     private readonly maxPages = 512,
   ) {}
 
-  async body(
-    repo: Repository,
-    key: string,
-    asker: string,
-    load: () => Promise<PostRow[]>,
-    unread: () => Promise<number>,
-  ): Promise<string> {
+  async body(repo: Repository, key: string, asker: string, load: () => Promise<PostRow[]>): Promise<string> {
     const page = await this.page(repo, key, load);
-    const [liked, notifications] = await Promise.all([repo.likedAmong(asker, page.pids), unread()]);
+    const { liked, unread } = await repo.askerView(asker, page.pids);
     const posts = page.heads.map((head, i) => `${head},"liked":${liked.has(page.pids[i]) ? 1 : 0}}`);
-    return `{"posts":[${posts.join(",")}],"notifications":${notifications}}`;
+    return `{"posts":[${posts.join(",")}],"notifications":${unread}}`;
   }
 
   private async page(repo: Repository, key: string, load: () => Promise<PostRow[]>): Promise<Page> {

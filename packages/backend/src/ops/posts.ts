@@ -57,12 +57,8 @@ export const postOps: Record<string, Operation> = {
       else if ((await ctx.repo.categories()).includes(type)) feed = { kind: "category", name: type };
       else throw badRequest("没有这个分类");
       const key = `${feed.kind}|${feed.kind === "category" ? feed.name : ""}|${page}`;
-      return ctx.feedCache.body(
-        ctx.repo,
-        key,
-        uid,
-        () => ctx.repo.feed(feed, uid, page, ctx.settings.pageSize),
-        () => ctx.repo.unreadCount(uid),
+      return ctx.feedCache.body(ctx.repo, key, uid, () =>
+        ctx.repo.feed(feed, uid, page, ctx.settings.pageSize),
       );
     },
   },

@@ -245,22 +245,22 @@ export class Repository {
     );
   }
 
-  /** Which of `pids` the user has liked. */
-  async likedAmong(uid: string, pids: number[]): Promise<Set<number>> {
-    if (pids.length === 0) return new Set();
-    const rows = await this.engine.all<{ pid: number }>(
-      `SELECT pid FROM post_likes WHERE uid = ? AND pid IN (${pids.map(() => "?").join(", ")})`,
-      [uid, ...pids],
+  /** The asker's unread count and which of `pids` they have liked, in one round trip. */
+  async askerView(uid: string, pids: number[]): Promise<{ unread: number; liked: Set<number> }> {
+    const likes = pids.length
+      ? ` UNION ALL SELECT 1 AS k, pid AS v FROM post_likes WHERE uid = ? AND pid IN (${pids.map(() => "?").join(", ")})`
+      : "";
+    const rows = await this.engine.all<{ k: number; v: number }>(
+      `SELECT 0 AS k, CAST(count(*) AS INTEGER) AS v FROM notifications WHERE uid = ? AND is_read = 0${likes}`,
+      pids.length ? [uid, uid, ...pids] : [uid],
     );
-    return new Set(rows.map((r) => r.pid));
-  }
-
-  async unreadCount(uid: string): Promise<number> {
-    const r = await this.engine.get<{ n: number }>(
-      "SELECT CAST(count(*) AS INTEGER) AS n FROM notifications WHERE uid = ? AND is_read = 0",
-      [uid],
-    );
-    return r?.n ?? 0;
+    const liked = new Set<number>();
+    let unread = 0;
+    for (const r of rows) {
+      if (r.k === 0) unread = r.v;
+      else liked.add(r.v);
+    }
+    return { unread, liked };
   }
 
   /**
