@@ -62,6 +62,24 @@ test("back on 教务系统 walks the web view's history, then closes the page", 
   await expect(page.getByTestId("home-shell")).toBeVisible();
 });
 
+test("the browser's back button on 教务系统 takes the same way back", async ({ page, stack }) => {
+  await openWeb(page, `${stack.settings.portalUrl}/student/home`, "教务系统");
+  const frame = webFrame(page, "web-page");
+  await expect(frame.locator(".person-name")).toHaveText(STUDENT.name);
+  for (const text of ["空闲教室", "考试安排"]) {
+    await frame.locator(".side-menu").getByRole("link", { name: text }).click();
+    await expect(frame.locator(".breadcrumb")).toContainText(text);
+  }
+  await page.goBack();
+  await expect(frame.locator(".breadcrumb")).toContainText("空闲教室");
+  await page.goBack();
+  await expect(frame.locator(".person-name")).toHaveText(STUDENT.name);
+  await expect(page.getByTestId("web-page")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("web-page")).toHaveCount(0);
+  await expect(page.getByTestId("home-shell")).toBeVisible();
+});
+
 test("back on another title closes the page at once", async ({ page, stack }) => {
   await openWeb(page, `${stack.settings.portalUrl}/student/for-std/room-free`, "空闲教室");
   const frame = webFrame(page, "web-page");

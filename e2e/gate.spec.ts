@@ -26,7 +26,15 @@ test("the student card replaces the gate, so back does not return to it", async 
 });
 
 test("a stored session opens the home shell on tab 0 and survives a reload", async ({ page, stack }) => {
-  await plantPreferences(page, { id: "2023010101", name: "林晓", class: "计算机2301", isteacher: false });
+  // a stored timetable too, so the today tab does not open the import
+  await plantPreferences(page, {
+    id: "2023010101",
+    name: "林晓",
+    class: "计算机2301",
+    isteacher: false,
+    startTime: "2026-09-07",
+    courses: "{}",
+  });
   await page.goto(stack.app);
   const body = page.getByTestId("tab-body");
   await expect(body).toHaveAttribute("data-tab", "0");

@@ -1,7 +1,15 @@
 import { expect, plantPreferences, test } from "./fixtures/stack.ts";
 
 test.beforeEach(async ({ page, stack }) => {
-  await plantPreferences(page, { id: "2023010101", name: "林晓", class: "计算机2301", isteacher: false });
+  // a stored timetable too, so the today tab does not open the import
+  await plantPreferences(page, {
+    id: "2023010101",
+    name: "林晓",
+    class: "计算机2301",
+    isteacher: false,
+    startTime: "2026-09-07",
+    courses: "{}",
+  });
   await page.goto(stack.app);
   await expect(page.getByTestId("tab-body")).toHaveAttribute("data-tab", "0");
 });

@@ -36,8 +36,9 @@ export class MyHomePageState extends ScreenState<MyHomePageFields> {
     const name = store.getString("name");
     const isTeacher = store.getBool("isteacher") ?? false;
     const className = store.getString("class");
-    // A store with an id but without the name (or a student's class) was not written by a sign-in.
-    if (id === undefined || name === undefined || (!isTeacher && className === undefined)) {
+    // A store with an id but without the name (or a student's class) was not written by a sign-in; an
+    // empty id (a Portal page without its id marker) names nobody.
+    if (!id || name === undefined || (!isTeacher && className === undefined)) {
       this.setState({ offerSignIn: true });
       return;
     }

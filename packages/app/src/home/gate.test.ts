@@ -64,6 +64,7 @@ describe("session gate", () => {
   it.each([
     ["no name", { id: "1", class: "c", isteacher: false }],
     ["a student without a class", { id: "1", name: "n", isteacher: false }],
+    ["an empty id", { id: "", name: "n", class: "c", isteacher: false }],
   ])("offers sign-in for a store with an id but %s", async (_label, stored) => {
     const { state, navigator } = gate(stored);
     await state.open();

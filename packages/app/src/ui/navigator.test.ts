@@ -49,3 +49,34 @@ describe("Navigator", () => {
     detach();
   });
 });
+
+describe("Navigator back handlers", () => {
+  it("lets the top page take the browser's back action, and pops once it declines", async () => {
+    const n = new Navigator("home");
+    const detach = n.attachHistory(window.history, window);
+    void n.push("browser");
+    let steps = 2; // the page can walk back twice in its own history
+    n.interceptBack(async () => steps-- > 0);
+    for (let i = 0; i < 2; i++) {
+      window.history.back();
+      await tick();
+      expect(pages(n)).toEqual(["home", "browser"]);
+    }
+    window.history.back();
+    await tick();
+    expect(pages(n)).toEqual(["home"]);
+    detach();
+  });
+
+  it("a removed handler no longer holds the page", async () => {
+    const n = new Navigator("home");
+    const detach = n.attachHistory(window.history, window);
+    void n.push("browser");
+    const remove = n.interceptBack(() => true);
+    remove();
+    window.history.back();
+    await tick();
+    expect(pages(n)).toEqual(["home"]);
+    detach();
+  });
+});

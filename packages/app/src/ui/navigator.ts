@@ -1,9 +1,11 @@
-import type { PageNavigator } from "../util/Navigate.ts";
+import type { BackHandler, PageNavigator } from "../util/Navigate.ts";
 
 export interface StackEntry<P> {
   key: number;
   page: P;
   resolve: (result: unknown) => void;
+  /** The page's own handling of the system back action, if it set one. */
+  onBack?: BackHandler;
 }
 
 type Listener = () => void;
@@ -77,6 +79,14 @@ export class Navigator<P = unknown> implements PageNavigator<P> {
     this.emit();
   }
 
+  interceptBack(handler: BackHandler): () => void {
+    const entry = this.top();
+    entry.onBack = handler;
+    return () => {
+      if (entry.onBack === handler) entry.onBack = undefined;
+    };
+  }
+
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -90,9 +100,27 @@ export class Navigator<P = unknown> implements PageNavigator<P> {
     const depth = state?.nav === this.generation ? (state.depth ?? 0) : 0;
     // an entry from before a replaceAll: stay on the root, and make that entry ours
     if (state?.nav !== this.generation) this.history?.replaceState({ nav: this.generation, depth: 0 }, "");
+    const top = this.top();
+    if (top.onBack && depth === this.entries.length - 2) {
+      void this.askPage(top, top.onBack);
+      return;
+    }
     while (this.entries.length - 1 > depth && this.popTop(undefined)) {
       // pop down to the entry the browser went back to
     }
+  }
+
+  /** Back with a handler on the top page: it stays (and gets its history entry back) when it handled it. */
+  private async askPage(entry: StackEntry<P>, handler: BackHandler): Promise<void> {
+    let handled: boolean;
+    try {
+      handled = await handler();
+    } catch {
+      handled = false; // a failing handler does not keep the page
+    }
+    if (this.top() !== entry) return;
+    if (handled) this.history?.pushState({ nav: this.generation, depth: this.entries.length - 1 }, "");
+    else this.popTop(undefined);
   }
 
   private popTop(result: unknown): boolean {

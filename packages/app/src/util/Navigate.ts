@@ -9,7 +9,14 @@ export interface PageNavigator<P = unknown> {
   pop(result?: unknown): void;
   replaceAll(page: P): void;
   canPop(): boolean;
+  /**
+   * Lets the page on top now take the system back action itself (a web view walking its own history):
+   * `handler` resolves true when it did, and the page stays. Returns a function that removes the handler.
+   */
+  interceptBack(handler: BackHandler): () => void;
 }
+
+export type BackHandler = () => boolean | Promise<boolean>;
 
 /** Anything that carries the navigator: a state's context, or the navigator itself. */
 export type NavigatorContext = { navigator: PageNavigator } | PageNavigator;

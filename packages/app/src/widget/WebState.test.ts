@@ -122,6 +122,20 @@ describe("back", () => {
     expect(pages()).toEqual(["profile"]);
   });
 
+  it.each([
+    ["教务系统", [true, true, false]],
+    ["成绩信息", [false]],
+  ] as const)("the system back action on %s follows the same rule", async (title, answers) => {
+    const { web, view } = openWeb(HOME, title, site());
+    web.initState();
+    view.click(LINKS[0]);
+    view.click(LINKS[1]);
+    const handler = app.navigator.stack[app.navigator.stack.length - 1].onBack!;
+    for (const handled of answers) expect(await handler()).toBe(handled);
+    web.dispose();
+    expect(app.navigator.stack[app.navigator.stack.length - 1].onBack).toBeUndefined();
+  });
+
   it("on any other title closes at once", async () => {
     const { web, view } = openWeb(HOME, "成绩信息", site());
     view.click(LINKS[0]);

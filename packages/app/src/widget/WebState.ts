@@ -88,13 +88,29 @@ export class WebState extends ScreenState<WebFields> {
     if (url.startsWith(PortalPages.studentLoginPrefix())) controller.loadUrl(PortalPages.studentSignIn());
   };
 
+  private removeBackHandler: (() => void) | undefined;
+
+  /** The system back action (a phone's back gesture, the browser's back button) takes the same rule. */
+  override initState(): void {
+    this.removeBackHandler = this.context.navigator.interceptBack(() => this.walkHistory());
+  }
+
+  override dispose(): void {
+    this.removeBackHandler?.();
+    super.dispose();
+  }
+
+  /** On "教务系统" with history to go back to, go back one page in the view; true when it did. */
+  private async walkHistory(): Promise<boolean> {
+    const controller = this.controller;
+    if (this.title !== HISTORY_TITLE || !controller || !(await controller.canGoBack())) return false;
+    controller.goBack();
+    return true;
+  }
+
   /** Back: "教务系统" walks the view's history first; every other page closes at once. */
   back = async (): Promise<void> => {
-    const controller = this.controller;
-    if (this.title === HISTORY_TITLE && controller && (await controller.canGoBack())) {
-      controller.goBack();
-      return;
-    }
+    if (await this.walkHistory()) return;
     if (this.alive) this.context.navigator.pop();
   };
 
