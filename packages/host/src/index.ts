@@ -90,6 +90,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
   });
 
+  // Diagnostics: how many upstream connections the bridge has opened (keep-alive keeps this small).
+  server.get("/bridge/stats", async (_request, reply) =>
+    reply.header("cache-control", "no-store").send({ connectionsOpened: bridge.connectionsOpened() }),
+  );
+
   server.get("/settings.json", async (_request, reply) =>
     reply.header("cache-control", "no-store").send(published()),
   );

@@ -42,6 +42,13 @@ function isDocumentRequest(req: IncomingMessage): boolean {
   return (req.headers.accept ?? "").includes("text/html");
 }
 
+function hasCsp(headers: Record<string, string | string[] | undefined>): boolean {
+  return (
+    headers["content-security-policy"] !== undefined ||
+    headers["content-security-policy-report-only"] !== undefined
+  );
+}
+
 function sendText(res: ServerResponse, status: number, html: string): void {
   res.writeHead(status, {
     "content-type": "text/html; charset=utf-8",
@@ -78,6 +85,11 @@ export class Bridge {
   constructor(private readonly options: BridgeOptions) {
     this.jar = PersistentJar.open(options.dataDir);
     this.pools = new UpstreamPools(options.allowList);
+  }
+
+  /** Upstream connections opened so far. */
+  connectionsOpened(): number {
+    return this.pools.connectionsOpened;
   }
 
   /** Local origin → upstream origin of every origin served so far. */
@@ -280,7 +292,8 @@ export class Bridge {
     },
     options: { document: boolean; head: boolean; external?: string },
   ): Promise<void> {
-    const nonce = randomBytes(12).toString("base64url");
+    // a nonce only matters where the page's policy limits scripts; making one costs a random read
+    const nonce = hasCsp(reply.headers) ? randomBytes(12).toString("base64url") : "";
     const contentType = reply.headers["content-type"] as string | undefined;
     const bodyless = options.head || reply.status === 204 || reply.status === 304;
     if (!isRewritable(contentType) || bodyless) {

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync } from "node:fs";
 import { rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { CookieJar, getPublicSuffix } from "tough-cookie";
@@ -14,6 +14,8 @@ export class PersistentJar {
   private readonly jar: CookieJar;
   private writing: Promise<void> = Promise.resolve();
   private dirty = false;
+  /** Cookie headers recently made, by context and address; emptied on every change to the jar. */
+  private readonly recent = new Map<string, { header: string; until: number }>();
 
   private constructor(
     private readonly file: string,
@@ -39,12 +41,21 @@ export class PersistentJar {
 
   /** The Cookie header for a request to `url`, or "" when there is none. */
   async cookieHeader(url: string, sameSiteContext: SameSiteContext): Promise<string> {
-    return this.jar.getCookieString(url, { sameSiteContext });
+    const key = `${sameSiteContext} ${url}`;
+    const now = Date.now();
+    const hit = this.recent.get(key);
+    if (hit && hit.until > now) return hit.header;
+    const header = await this.jar.getCookieString(url, { sameSiteContext });
+    // kept briefly, so that a cookie that expires is dropped within a second
+    if (this.recent.size > 256) this.recent.clear();
+    this.recent.set(key, { header, until: now + 1000 });
+    return header;
   }
 
   /** Takes the Set-Cookie values of a reply from `url` into the jar and persists it. */
   async store(url: string, setCookies: readonly string[], sameSiteContext: SameSiteContext): Promise<void> {
     if (setCookies.length === 0) return;
+    this.recent.clear();
     for (const value of setCookies) {
       await this.jar.setCookie(value, url, { ignoreError: true, sameSiteContext });
     }
@@ -63,13 +74,6 @@ export class PersistentJar {
       await rename(tmp, this.file);
     });
     return this.writing;
-  }
-
-  /** Synchronous final write (process exit). */
-  flushSync(): void {
-    const tmp = `${this.file}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify(this.jar.serializeSync()), { mode: 0o600 });
-    renameSync(tmp, this.file);
   }
 
   /** Waits for pending writes. */

@@ -28,7 +28,8 @@ function scriptJson(value: unknown): string {
 
 /** The <script> element put first into every proxied document. */
 export function bridgeScriptTag(config: ScriptConfig, nonce: string): string {
-  return `<script nonce="${nonce}">(${CLIENT})(${scriptJson(config)});</script>`;
+  const attribute = nonce ? ` nonce="${nonce}"` : "";
+  return `<script${attribute}>(${CLIENT})(${scriptJson(config)});</script>`;
 }
 
 function escapeHtml(text: string): string {

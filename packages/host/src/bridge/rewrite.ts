@@ -72,6 +72,7 @@ export class OriginRewriter {
   private readonly up: Replacer;
   private readonly byLocal = new Map<string, string>();
   private readonly byUpstream = new Map<string, string>();
+  private readonly localTable: Record<string, string>;
 
   constructor(readonly pairs: readonly OriginPair[]) {
     const down: Variant[] = [];
@@ -116,6 +117,7 @@ export class OriginRewriter {
     }
     this.down = new Replacer(down);
     this.up = new Replacer(up);
+    this.localTable = Object.freeze(Object.fromEntries(this.byLocal));
   }
 
   /** Upstream addresses in a text towards the browser become local ones. */
@@ -141,8 +143,8 @@ export class OriginRewriter {
   }
 
   /** Local origin → upstream origin, for the bridge script. */
-  table(): Record<string, string> {
-    return Object.fromEntries(this.byLocal);
+  table(): Readonly<Record<string, string>> {
+    return this.localTable;
   }
 }
 

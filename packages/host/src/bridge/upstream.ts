@@ -33,6 +33,8 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** Keep-alive connection pools, one per upstream origin, each resolving names through the allow-list. */
 export class UpstreamPools {
   private readonly pools = new Map<string, Pool>();
+  /** Connections opened upstream so far (keep-alive shows as few connections for many requests). */
+  connectionsOpened = 0;
 
   constructor(private readonly allow: () => AllowList) {}
 
@@ -46,6 +48,7 @@ export class UpstreamPools {
         bodyTimeout: 60_000,
         connect: { lookup: this.allow().lookupFor(origin) },
       });
+      pool.on("connect", () => this.connectionsOpened++);
       this.pools.set(origin, pool);
     }
     return pool;
@@ -99,6 +102,8 @@ export async function fetchChain(
     chain.push(url.href);
     const context = sameSite(url, initiator, request.method, deps.navigation);
     const headers: HeaderMap = { ...request.headers };
+    // compression only pays across a network; an upstream on this machine sends plain bodies
+    if (isLoopbackLiteral(url.hostname)) headers["accept-encoding"] = "identity";
     const cookie = await deps.jar.cookieHeader(url.href, context);
     if (cookie) headers.cookie = cookie;
     let reply;
@@ -143,6 +148,10 @@ export async function fetchChain(
     }
     request = { url: next.href, method, headers: nextHeaders, body: keepsMethod ? request.body : undefined };
   }
+}
+
+function isLoopbackLiteral(hostname: string): boolean {
+  return /^127\.\d+\.\d+\.\d+$/.test(hostname) || hostname === "[::1]";
 }
 
 function findRefusal(error: unknown): BridgeRefused | undefined {

@@ -1,0 +1,27 @@
+// Runs one side of the bridge benchmark in a process of its own and prints its addresses as JSON:
+//   servers.ts campus          the campus stand-ins
+//   servers.ts host <settings> the host with its bridge, for the given settings JSON
+import { startCampus } from "@halvern/campus";
+import { host, tempDir } from "../test/helpers.ts";
+
+const [mode, given] = process.argv.slice(2);
+let close: () => Promise<void>;
+if (mode === "campus") {
+  const campus = await startCampus({});
+  console.log(JSON.stringify(campus));
+  close = campus.close;
+} else {
+  const running = await host(JSON.parse(given), tempDir());
+  console.log(JSON.stringify({ url: running.url }));
+  close = running.close;
+}
+process.stdin.on("end", () => {
+  close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+});
+process.stdin.resume();
