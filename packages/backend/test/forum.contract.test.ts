@@ -133,6 +133,10 @@ describe.each(ENGINES)("forum over HTTP on $name", ({ name, available }) => {
       await b.backend.repo.flushViews(); // counted in memory, then written once
       const written = await b.get("/postget/", { op: "get_others_post", id: A, uid: A });
       expect(written.body.data.find((p: Json) => p.pid === pid).view).toBe(3);
+      const listed = (await GET_POST(b, A, "求助")).body.posts.find((p: Json) => p.pid === pid);
+      await b.detail(pid, A);
+      const again = (await GET_POST(b, A, "求助")).body.posts.find((p: Json) => p.pid === pid);
+      expect([listed.view, again.view]).toEqual([3, 4]); // the list shows a view at once
       expect((await b.detail(999999, A)).status).toBe(404);
     });
 

@@ -6,15 +6,17 @@ interface Page {
   revision: number;
   expires: number;
   pids: number[];
-  /** Each post summary as JSON without its closing brace, ready for the asker's "liked". */
+  /** Each post summary as JSON without "view", "liked" and the closing brace. */
   heads: string[];
+  /** View count at load minus the view counter then: adding the counter's value now gives the count now. */
+  viewBase: number[];
 }
 
 /**
  * Pages of the post lists, kept as ready JSON. A page is rebuilt when anything shown in it changed
  * through this instance (the repository's revision), and at the latest after `ttlMs`, which bounds
- * how far view counts, and changes made through other instances sharing the database, lag behind.
- * What differs between askers ("liked", the unread count) is added per request.
+ * how far changes made through other instances sharing the database lag behind. What changes with
+ * every view or differs between askers ("view", "liked", the unread count) is added per request.
  */
 export class FeedCache {
   private readonly pages = new Map<string, Page>();
@@ -27,7 +29,10 @@ export class FeedCache {
   async body(repo: Repository, key: string, asker: string, load: () => Promise<PostRow[]>): Promise<string> {
     const page = await this.page(repo, key, load);
     const { liked, unread } = await repo.askerView(asker, page.pids);
-    const posts = page.heads.map((head, i) => `${head},"liked":${liked.has(page.pids[i]) ? 1 : 0}}`);
+    const posts = page.heads.map((head, i) => {
+      const pid = page.pids[i];
+      return `${head},"view":${page.viewBase[i] + repo.viewCounter(pid)},"liked":${liked.has(pid) ? 1 : 0}}`;
+    });
     return `{"posts":[${posts.join(",")}],"notifications":${unread}}`;
   }
 
@@ -42,9 +47,10 @@ export class FeedCache {
       expires: now + this.ttlMs,
       pids: rows.map((r) => r.pid),
       heads: rows.map((r) => {
-        const { liked: _liked, ...rest } = postSummary(r);
+        const { liked: _liked, view: _view, ...rest } = postSummary(r);
         return JSON.stringify(rest).slice(0, -1);
       }),
+      viewBase: rows.map((r) => r.view_count - repo.viewCounter(r.pid)),
     };
     if (this.ttlMs > 0) {
       this.pages.delete(key);

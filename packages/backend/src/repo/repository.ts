@@ -174,6 +174,23 @@ export class Repository {
   // ---- view counts: added up in memory and written about once a second (see flushViews)
 
   private pendingViews = new Map<number, number>();
+  /** Views counted by this instance since it started (or since the map was last emptied). */
+  private viewsCounted = new Map<number, number>();
+
+  /** A counter that grows by one with every view of `pid` through this instance. */
+  viewCounter(pid: number): number {
+    return this.viewsCounted.get(pid) ?? 0;
+  }
+
+  private countView(pid: number): void {
+    this.pendingViews.set(pid, (this.pendingViews.get(pid) ?? 0) + 1);
+    if (this.viewsCounted.size >= 200_000 && !this.viewsCounted.has(pid)) {
+      // kept small: emptying it invalidates what was computed from it
+      this.viewsCounted = new Map();
+      this.revision++;
+    }
+    this.viewsCounted.set(pid, this.viewCounter(pid) + 1);
+  }
 
   /** Writes the views counted since the last call: a few statements, however many posts were seen. */
   async flushViews(): Promise<void> {
@@ -295,7 +312,7 @@ export class Repository {
       ),
     ]);
     if (!post) return undefined;
-    this.pendingViews.set(pid, (this.pendingViews.get(pid) ?? 0) + 1);
+    this.countView(pid);
     return { post, followed: follow ? 1 : 0, comments };
   }
 
