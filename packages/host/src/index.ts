@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
+import type { IncomingHttpHeaders } from "node:http";
 import { fileURLToPath } from "node:url";
 import { Bridge } from "./bridge/bridge.ts";
 import type { AllowList } from "./bridge/allowList.ts";
@@ -40,6 +41,22 @@ export function allowedHosts(port: number): Set<string> {
   return new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
 }
 
+/** Only the app's own pages may use the bridge (other pages of this machine count as same-site). */
+function fromOwnPage(headers: IncomingHttpHeaders, hosts: ReadonlySet<string>): boolean {
+  if (headers["sec-fetch-site"] === "cross-site") return false;
+  for (const value of [headers.origin, headers.referer]) {
+    if (!value) continue;
+    let host: string;
+    try {
+      host = new URL(value).host;
+    } catch {
+      return false;
+    }
+    if (!hosts.has(host)) return false;
+  }
+  return true;
+}
+
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
   const server = Fastify({ logger: false });
@@ -73,13 +90,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Where the web view finds an upstream address: the bridge follows its redirects and answers the
   // local address of the final page (or that it belongs to another app, or is refused).
   server.post<{ Body: { url?: unknown } }>("/bridge/open", async (request, reply) => {
-    const origin = request.headers.origin;
-    if (
-      request.headers["sec-fetch-site"] === "cross-site" ||
-      (origin && !hosts.has(origin.replace(/^http:\/\//, "")))
-    ) {
-      return reply.code(403).send({ error: "forbidden" });
-    }
+    if (!fromOwnPage(request.headers, hosts)) return reply.code(403).send({ error: "forbidden" });
     const url = request.body?.url;
     if (typeof url !== "string") return reply.code(400).send({ error: "url missing" });
     try {

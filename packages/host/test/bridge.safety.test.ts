@@ -43,6 +43,10 @@ describe("who may talk to the host and the bridge", () => {
   it.each([
     ["a cross-site page", { "sec-fetch-site": "cross-site" }],
     ["another origin", { origin: "http://evil.example" }],
+    [
+      "another page of this machine",
+      { referer: "http://127.0.0.1:9/upload.html", "sec-fetch-site": "same-site" },
+    ],
   ] as const)("refuses requests from %s (they would carry the signed-in cookies)", async (_name, headers) => {
     expect((await raw(`${P}/`, { headers })).status).toBe(403);
     const opened = await raw(`${h.url}/bridge/open`, {

@@ -161,10 +161,10 @@ class BridgeFrame implements WebViewController {
     return ++this.loads;
   }
 
-  /** A navigation the bridge ended without a page: another app's address, or a refused one. */
-  private settle(resolution: { kind: "external" | "refused" | string; url: string }): void {
+  /** A navigation the bridge ended without a page: another app's address, or one it cannot open. */
+  private settle(resolution: { kind: string; url: string }): void {
     if (resolution.kind === "external") this.callbacks().shouldOverrideUrlLoading?.(this, resolution.url);
-    else if (resolution.kind === "refused") this.onRefused(resolution.url);
+    else this.onRefused(resolution.url);
   }
 
   private dropPort(): void {

@@ -154,9 +154,20 @@ export class Bridge {
     const host = req.headers.host;
     if (host !== `127.0.0.1:${entry.port}` && host !== `localhost:${entry.port}`) return false;
     if (req.headers["sec-fetch-site"] === "cross-site") return false;
+    // other pages of this machine are same-site (ports do not count): they must not use us either
+    const ours = (origin: string) =>
+      this.rewriter.upstreamOf(origin) !== undefined || this.options.appOrigins().includes(origin);
     const origin = req.headers.origin;
-    if (origin && origin !== "null") {
-      if (!this.rewriter.upstreamOf(origin) && !this.options.appOrigins().includes(origin)) return false;
+    if (origin && origin !== "null" && !ours(origin)) return false;
+    const referer = req.headers.referer;
+    if (referer) {
+      let from: string;
+      try {
+        from = new URL(referer).origin;
+      } catch {
+        return false;
+      }
+      if (!ours(from)) return false;
     }
     return true;
   }

@@ -176,12 +176,15 @@ function halvernBridge(config) {
       return null;
     }
     if (isInert(u)) return null;
-    if (!isWeb(u)) send({ type: "external", url: u.href });
-    else
-      go(toUpstream(u.href), "GET", null).catch(function () {
-        replaceTo(u.href);
-      });
-    return null;
+    if (!isWeb(u)) {
+      send({ type: "external", url: u.href });
+      return null;
+    }
+    // a web view without windows of its own loads the address itself, and is the window opened
+    go(toUpstream(u.href), "GET", null).catch(function () {
+      replaceTo(u.href);
+    });
+    return window;
   };
 
   var here = config.url + (config.url.indexOf("#") < 0 ? location.hash : "");

@@ -1,5 +1,5 @@
 import { chmodSync, existsSync, readFileSync } from "node:fs";
-import { rename, writeFile } from "node:fs/promises";
+import { chmod, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { CookieJar, getPublicSuffix } from "tough-cookie";
 
@@ -71,6 +71,8 @@ export class PersistentJar {
       const text = JSON.stringify(this.jar.serializeSync());
       const tmp = `${this.file}.${process.pid}.tmp`;
       await writeFile(tmp, text, { mode: 0o600 });
+      // a file left by an earlier run keeps its mode through writeFile: set it
+      await chmod(tmp, 0o600);
       await rename(tmp, this.file);
     });
     return this.writing;
