@@ -201,4 +201,37 @@ test.describe("the bridge web view in Chromium", () => {
     // the frames replaced their documents: the app's history did not grow
     expect(await page.evaluate(() => history.length)).toBe(entries);
   });
+
+  test("navigations started by the page's scripts are reported and handed over like links", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const h = browserHarness(page);
+    const scripted = `${base}/scripted`;
+    const view = await h.mount(scripted);
+    await view.waitFor(`stop ${scripted}`);
+    const frame = page.frameLocator("#view-0 iframe");
+    await frame.locator("#go-pay").click();
+    await view.waitFor("override alipays://platformapi/startapp?x=1");
+    await frame.locator("#go-b").click();
+    await view.waitFor(`stop ${base}/b`);
+    await view.loadUrl(scripted);
+    await view.waitFor(`stop ${scripted}`, 8);
+    await frame.locator("#open-c").click();
+    await view.waitFor(`stop ${base}/c`);
+    expect((await view.events()).slice(3)).toEqual([
+      "override alipays://platformapi/startapp?x=1",
+      `override ${base}/b`,
+      `start ${base}/b`,
+      `stop ${base}/b`,
+      `start ${scripted}`,
+      `stop ${scripted}`,
+      `override ${base}/c`,
+      `start ${base}/c`,
+      `stop ${base}/c`,
+    ]);
+    const refreshing = await h.mount(`${base}/refresh`);
+    await refreshing.waitFor(`stop ${base}/c`);
+    expect(await refreshing.canGoBack()).toBe(true);
+  });
 });

@@ -26,12 +26,27 @@ const WIDE = `<!doctype html><html><head><title>wide</title><meta name="viewport
 <span id="w"></span></div><div style="width:900px;height:40px;background:#f44336"></div>
 <script>document.getElementById("w").textContent = "layout " + innerWidth + "px";</script></body></html>`;
 
+const SCRIPTED = `<!doctype html><html><head><title>scripted</title></head><body>
+<button id="go-b" onclick="location.href = '/b'">b</button>
+<button id="go-pay" onclick="location.assign('alipays://platformapi/startapp?x=1')">pay</button>
+<button id="open-c" onclick="window.open('/c', '_blank')">c</button></body></html>`;
+
+const REFRESH = `<!doctype html><html><head><meta http-equiv="refresh" content="0;url=/c"></head><body>moving</body></html>`;
+
+const OWN_PAGES: Record<string, string> = {
+  "/probe": PROBE,
+  "/wide": WIDE,
+  "/scripted": SCRIPTED,
+  "/refresh": REFRESH,
+};
+
 let base = "";
 const server = createServer((req, res) => {
   const url = `${base}${req.url ?? "/"}`;
-  if (req.url === "/probe" || req.url === "/wide") {
+  const own = OWN_PAGES[req.url ?? ""];
+  if (own) {
     res.writeHead(200, { "content-type": "text/html; charset=utf-8", "x-frame-options": "DENY" });
-    return res.end(req.url === "/probe" ? PROBE : WIDE);
+    return res.end(own);
   }
   const page = suiteSite(base).get(url);
   if (!page) {
