@@ -80,8 +80,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         throw e;
       }
     }
-    // view counts are written in batches; a crash loses at most the last second of them
-    const flusher = setInterval(() => repo.flushViews().catch((e) => app.log.error(e)), 500);
+    // view counts are written in small batches; a crash loses at most the last tenth of a second of them
+    const flusher = setInterval(() => repo.flushViews().catch((e) => app.log.error(e)), 100);
     flusher.unref();
     let closed = false;
     return {
