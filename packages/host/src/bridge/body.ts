@@ -7,6 +7,12 @@ const inflate = promisify(zlib.inflate);
 const inflateRaw = promisify(zlib.inflateRaw);
 const brotli = promisify(zlib.brotliDecompress);
 
+/** Throws when a declared Content-Length is above `limit` (before anything is read). */
+export function checkLength(length: string | string[] | undefined, limit: number): void {
+  if (typeof length === "string" && Number(length) > limit)
+    throw new Error(`body larger than ${limit} bytes`);
+}
+
 /** Reads a stream to its end, refusing more than `limit` bytes. */
 export async function readAll(
   stream: Readable | AsyncIterable<Buffer | string>,

@@ -18,10 +18,13 @@ export class ReplyStash {
   constructor(
     private readonly ttlMs = 15_000,
     private readonly maxEntries = 32,
+    /** A larger reply is not kept: the frame then fetches it again. */
+    private readonly maxBytes = 8 * 1024 * 1024,
   ) {}
 
   put(upstreamUrl: string, reply: StashedReply): void {
     this.sweep();
+    if (reply.body.length > this.maxBytes) return;
     this.entries.delete(upstreamUrl);
     this.entries.set(upstreamUrl, { reply, expires: Date.now() + this.ttlMs });
     while (this.entries.size > this.maxEntries)

@@ -1,0 +1,47 @@
+import { readFileSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { PersistentJar } from "../src/bridge/cookieJar.ts";
+import { tempDir } from "./helpers.ts";
+
+describe("the persisted cookie jar", () => {
+  it("keeps cookies across opening, honours Path and SameSite, and writes its file with mode 0600", async () => {
+    const dir = tempDir();
+    const jar = PersistentJar.open(dir);
+    await jar.store(
+      "https://cas.example.edu/authserver/login",
+      [
+        "CASTGC=t1; Path=/authserver; Secure; HttpOnly",
+        "lang=zh; Path=/",
+        "strict=1; Path=/; SameSite=Strict",
+      ],
+      "strict",
+    );
+    await jar.settled();
+    const file = path.join(dir, "bridge-cookies.json");
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+
+    const again = PersistentJar.open(dir);
+    expect(await again.cookieHeader("https://cas.example.edu/authserver/x", "strict")).toBe(
+      "CASTGC=t1; lang=zh; strict=1",
+    );
+    expect(await again.cookieHeader("https://cas.example.edu/other", "strict")).toBe("lang=zh; strict=1");
+    expect(await again.cookieHeader("https://cas.example.edu/other", "lax")).toBe("lang=zh");
+    // Secure cookies never go over plain http
+    expect(await again.cookieHeader("http://cas.example.edu/authserver/x", "strict")).toBe(
+      "lang=zh; strict=1",
+    );
+  });
+
+  it("starts empty from a damaged file and replaces it on the next change", async () => {
+    const dir = tempDir();
+    const file = path.join(dir, "bridge-cookies.json");
+    writeFileSync(file, "{not json", { mode: 0o644 });
+    const jar = PersistentJar.open(dir);
+    expect(await jar.cookieHeader("https://portal.example.edu/", "strict")).toBe("");
+    await jar.store("https://portal.example.edu/", ["SESSION=s; Path=/"], "strict");
+    await jar.settled();
+    expect(JSON.parse(readFileSync(file, "utf8"))).toHaveProperty("cookies");
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+});
