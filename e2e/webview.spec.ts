@@ -35,8 +35,8 @@ test.afterAll(() => {
   site?.stdin?.end();
 });
 
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(`${hostUrl}/harness.html`);
+async function openHarness(page: Page, appUrl = hostUrl): Promise<void> {
+  await page.goto(`${appUrl}/harness.html`);
   await page.waitForFunction(() => "harness" in window);
 }
 
@@ -233,5 +233,14 @@ test.describe("the bridge web view in Chromium", () => {
     const refreshing = await h.mount(`${base}/refresh`);
     await refreshing.waitFor(`stop ${base}/c`);
     expect(await refreshing.canGoBack()).toBe(true);
+  });
+
+  test("works the same when the app was opened on localhost", async ({ page }) => {
+    await openHarness(page, hostUrl.replace("127.0.0.1", "localhost"));
+    const view = await browserHarness(page).mount(`${base}/a`);
+    await view.waitFor(`stop ${base}/a`);
+    await view.click("to-b");
+    await view.waitFor(`stop ${base}/b`);
+    expect(await view.getHtml()).toContain("PAGE-B");
   });
 });

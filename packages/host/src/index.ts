@@ -106,9 +106,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     reply.header("cache-control", "no-store").send({ connectionsOpened: bridge.connectionsOpened() }),
   );
 
-  server.get("/settings.json", async (_request, reply) =>
-    reply.header("cache-control", "no-store").send(published()),
-  );
+  // The bridge is asked on the origin the app was opened on (127.0.0.1 or localhost), so that the
+  // web view's calls stay same-origin.
+  server.get("/settings.json", async (request, reply) => {
+    const own = published();
+    if (!settings.bridgeUrl) own.bridgeUrl = `http://${request.headers.host}`;
+    return reply.header("cache-control", "no-store").send(own);
+  });
 
   if (existsSync(appDir)) {
     await server.register(fastifyStatic, { root: appDir, index: ["index.html"] });

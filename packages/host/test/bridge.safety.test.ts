@@ -40,6 +40,14 @@ describe("who may talk to the host and the bridge", () => {
     expect((await raw(`${P}/`, { headers: { host: `localhost:${new URL(P).port}` } })).status).toBe(200);
   });
 
+  it("admits the app opened on another name of this machine", async () => {
+    const app = `http://localhost:${new URL(h.url).port}/`;
+    const reply = await raw(`${P}/`, {
+      headers: { ...DOCUMENT, "sec-fetch-site": "cross-site", referer: app },
+    });
+    expect(reply.status).toBe(200);
+  });
+
   it.each([
     ["a cross-site page", { "sec-fetch-site": "cross-site" }],
     ["another origin", { origin: "http://evil.example" }],
@@ -130,4 +138,15 @@ describe("cookies stay on the server", () => {
     await raw(`${P}/again`, { headers: { ...DOCUMENT, cookie: "planted=1" } });
     expect(portal.seen[portal.seen.length - 1].headers.cookie).toBe("A=1; B=2");
   });
+});
+
+describe("the bridge's address for the app", () => {
+  it.each([["127.0.0.1"], ["localhost"]])(
+    "is the host on the name the app was opened with (%s)",
+    async (name) => {
+      const port = new URL(h.url).port;
+      const reply = await raw(`${h.url}/settings.json`, { headers: { host: `${name}:${port}` } });
+      expect((JSON.parse(reply.body) as { bridgeUrl: string }).bridgeUrl).toBe(`http://${name}:${port}`);
+    },
+  );
 });

@@ -153,21 +153,26 @@ export class Bridge {
   private admitted(req: IncomingMessage, entry: LocalOrigin): boolean {
     const host = req.headers.host;
     if (host !== `127.0.0.1:${entry.port}` && host !== `localhost:${entry.port}`) return false;
-    if (req.headers["sec-fetch-site"] === "cross-site") return false;
-    // other pages of this machine are same-site (ports do not count): they must not use us either
+    // Other pages of this machine are same-site (ports do not count): they must not use us either.
+    // A cross-site request is admitted only when it names the app as where it comes from (an app
+    // opened on "localhost" is another site than the bridge's 127.0.0.1).
     const ours = (origin: string) =>
       this.rewriter.upstreamOf(origin) !== undefined || this.options.appOrigins().includes(origin);
     const origin = req.headers.origin;
     if (origin && origin !== "null" && !ours(origin)) return false;
     const referer = req.headers.referer;
+    let from: string | undefined;
     if (referer) {
-      let from: string;
       try {
         from = new URL(referer).origin;
       } catch {
         return false;
       }
       if (!ours(from)) return false;
+    }
+    if (req.headers["sec-fetch-site"] === "cross-site") {
+      const named = origin && origin !== "null" ? origin : from;
+      return named !== undefined && this.options.appOrigins().includes(named);
     }
     return true;
   }
