@@ -243,4 +243,15 @@ test.describe("the bridge web view in Chromium", () => {
     await view.waitFor(`stop ${base}/b`);
     expect(await view.getHtml()).toContain("PAGE-B");
   });
+
+  test("reports the loads of its own page only, not of frames inside it", async ({ page }) => {
+    await openHarness(page);
+    const view = await browserHarness(page).mount(`${base}/framed`);
+    await view.waitFor(`stop ${base}/framed`);
+    const inner = page.frameLocator("#view-0 iframe").frameLocator("#inner");
+    await inner.locator("#to-c").click();
+    await expect(inner.locator("h1")).toHaveText("PAGE-C");
+    await page.waitForTimeout(300);
+    expect(await view.events()).toEqual(["created", `start ${base}/framed`, `stop ${base}/framed`]);
+  });
 });

@@ -33,7 +33,10 @@ const SCRIPTED = `<!doctype html><html><head><title>scripted</title></head><body
 
 const REFRESH = `<!doctype html><html><head><meta http-equiv="refresh" content="0;url=/c"></head><body>moving</body></html>`;
 
+const FRAMED = `<!doctype html><html><head><title>framed</title></head><body><iframe id="inner" src="/b"></iframe></body></html>`;
+
 const OWN_PAGES: Record<string, string> = {
+  "/framed": FRAMED,
   "/probe": PROBE,
   "/wide": WIDE,
   "/scripted": SCRIPTED,

@@ -6,7 +6,8 @@ function halvernBridge(config) {
   // (our listener runs first and stops the message) and so cannot speak for the bridge.
   var self = document.currentScript;
   if (self && self.parentNode) self.parentNode.removeChild(self);
-  var parentWin = window.parent !== window ? window.parent : null;
+  // only the document of the web view's own frame speaks to the app; frames inside it keep quiet
+  var parentWin = window.parent !== window && window.parent === window.top ? window.parent : null;
   var origins = config.origins || {};
   var realFetch = window.fetch.bind(window);
   var port = null;
