@@ -66,13 +66,19 @@ if (!given.portalUrl && !given.casUrl) {
 
 if (!given.backendUrl) {
   const { startBackend } = await import("../packages/backend/src/index.ts");
+  const { optionsFromEnv } = await import("../packages/backend/src/settings.ts");
+  // the Backend's own settings (DATABASE_URL, LATEST_VERSION, …) apply here too; see its README
+  const fromEnv = optionsFromEnv();
   const backend = await startBackend({
+    ...fromEnv,
+    host: "127.0.0.1",
     port: portFor(1),
     dataDir: path.join(dataDir, "backend"),
-    corsOrigins: appOrigins,
+    corsOrigins: [...appOrigins, ...(fromEnv.corsOrigins ?? [])],
     // the demo teacher moderates the demo forum; ADMIN_IDS replaces that
-    adminIds: (process.env.ADMIN_IDS ?? "20050012").split(",").filter(Boolean),
-    seedDemo: true,
+    adminIds: fromEnv.adminIds?.length ? fromEnv.adminIds : ["20050012"],
+    // its log would mix with the address line the tests read
+    logger: process.env.LOG === "1",
   });
   closers.push(backend.close);
   Object.assign(demo, {

@@ -15,7 +15,7 @@ describe.each(ENGINES)("demo content on $name", ({ name, available }) => {
   afterAll(async () => b?.close());
 
   it.skipIf(!available)("holds a lived-in forum for the two demo accounts", async () => {
-    const me = await b.register(STUDENT, "计算机2301", "李明");
+    const me = await b.register(STUDENT, "计科2301", "陈思远");
     expect(decode(me.nickname)).toBe("明天会更好");
     expect(me.version).toBe("1.0.0");
     const notes = (await b.detail(338, STUDENT)).body;
@@ -49,7 +49,7 @@ describe.each(ENGINES)("demo content on $name", ({ name, available }) => {
 
     const rank = (await b.get("/userget/", { op: "query_rank", score: "87.35", uid: STUDENT })).body;
     expect(rank.majorNumber).toBeGreaterThan(20);
-    expect(decode(rank.grade)).toBe("计算机2023级");
+    expect(decode(rank.grade)).toBe("计科2023级");
 
     const top = (await b.get("/dataget/", { path: "" })).body.data.map((e: Json) => decode(e.name));
     expect(top).toContain("课件");

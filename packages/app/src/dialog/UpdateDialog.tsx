@@ -34,7 +34,11 @@ export function UpdateDialog({ onClose }: { onClose: () => void }) {
       onClose={(_e, reason) => {
         if (reason !== "backdropClick") onClose();
       }}
-      slotProps={{ paper: { sx: { borderRadius: "15px", p: "12px", m: 3, maxHeight: "80%" } } }}
+      slotProps={{
+        paper: {
+          sx: { borderRadius: "15px", p: "12px", mx: "40px", my: 3, width: "100%", maxHeight: "80%" },
+        },
+      }}
     >
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", minHeight: 0 }}>
         <Box component="img" src="/assets/icons/rocket.png" alt="" sx={{ width: 96, height: 96 }} />

@@ -11,14 +11,14 @@ export interface DemoUser {
 export const USERS: DemoUser[] = [
   {
     uid: "2023010101",
-    name: "李明",
-    className: "计算机2301",
+    name: "陈思远",
+    className: "计科2301",
     nickname: "明天会更好",
     introduction: "计算机23级，喜欢写代码和打羽毛球",
   },
   {
     uid: "20050012",
-    name: "王建国",
+    name: "李明华",
     className: "教师",
     nickname: "王老师",
     introduction: "数据结构课程组，周三下午在东区实验楼答疑",
@@ -33,21 +33,21 @@ export const USERS: DemoUser[] = [
   {
     uid: "2023010102",
     name: "张悦",
-    className: "计算机2301",
+    className: "计科2301",
     nickname: "悦悦不吃香菜",
     introduction: "图书馆三楼常驻人口",
   },
   {
     uid: "2023010115",
     name: "陈浩",
-    className: "计算机2301",
+    className: "计科2301",
     nickname: "浩瀚星辰",
     introduction: "ACM集训队，欢迎一起刷题",
   },
   {
     uid: "2023010220",
     name: "赵雪",
-    className: "计算机2302",
+    className: "计科2302",
     nickname: "初雪",
     introduction: "摄影社｜随手拍校园",
   },

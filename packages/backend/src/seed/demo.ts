@@ -55,7 +55,7 @@ export async function seedDemo(repo: Repository, settings: Settings, avatarBaseU
         "INSERT INTO ranks (uid, grp, score_centi, update_date) VALUES (?, ?, ?, ?) ON CONFLICT (uid) DO NOTHING",
         [
           `20230102${String(i + 30).padStart(2, "0")}`,
-          "计算机#2023",
+          "计科#2023",
           score,
           localDate(new Date(now - (i % 9) * 86_400_000)),
         ],
@@ -84,7 +84,7 @@ export async function seedDemo(repo: Repository, settings: Settings, avatarBaseU
   await repo.engine.syncIds();
 }
 
-/** Weighted scores (hundredths) of other students of 计算机 2023. */
+/** Weighted scores (hundredths) of other students of 计科 2023. */
 const RANKING = [
   9312, 9105, 8976, 8890, 8890, 8754, 8702, 8655, 8530, 8477, 8412, 8390, 8301, 8256, 8190, 8102, 8033, 7988,
   7920, 7815, 7760, 7698, 7540, 7412, 7305, 7188, 6950, 6733,
