@@ -179,6 +179,8 @@ class BridgeFrame implements WebViewController {
     if (!source || event.source !== source || !this.localOrigins.has(event.origin)) return;
     const data = event.data as { halvernBridge?: string } | null;
     if (data?.halvernBridge !== "hello") return;
+    // a document of an older load that is still arriving while a newer one waits for its answer
+    if (this.frameLoad !== this.loads) return;
     // a fresh channel for the document that just started; only its bridge script receives the port
     this.port?.close();
     const channel = new MessageChannel();
