@@ -1,3 +1,4 @@
+import { STORED_STUDENT } from "./fixtures/session.ts";
 import { expect, plantPreferences, test } from "./fixtures/stack.ts";
 
 test("a first start shows the gate with both cards", async ({ page, stack }) => {
@@ -26,15 +27,7 @@ test("the student card replaces the gate, so back does not return to it", async 
 });
 
 test("a stored session opens the home shell on tab 0 and survives a reload", async ({ page, stack }) => {
-  // a stored timetable too, so the today tab does not open the import
-  await plantPreferences(page, {
-    id: "2023010101",
-    name: "林晓",
-    class: "计算机2301",
-    isteacher: false,
-    startTime: "2026-09-07",
-    courses: "{}",
-  });
+  await plantPreferences(page, STORED_STUDENT);
   await page.goto(stack.app);
   const body = page.getByTestId("tab-body");
   await expect(body).toHaveAttribute("data-tab", "0");

@@ -1,15 +1,8 @@
+import { STORED_STUDENT } from "./fixtures/session.ts";
 import { expect, plantPreferences, test } from "./fixtures/stack.ts";
 
 test.beforeEach(async ({ page, stack }) => {
-  // a stored timetable too, so the today tab does not open the import
-  await plantPreferences(page, {
-    id: "2023010101",
-    name: "林晓",
-    class: "计算机2301",
-    isteacher: false,
-    startTime: "2026-09-07",
-    courses: "{}",
-  });
+  await plantPreferences(page, STORED_STUDENT);
   await page.goto(stack.app);
   await expect(page.getByTestId("tab-body")).toHaveAttribute("data-tab", "0");
 });
@@ -66,7 +59,7 @@ test("sign-out returns to the gate and back does not return to the shell", async
   await page.evaluate(() => window.__halvern!.signOut());
   await expect(page.getByText("我是学生")).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem("halvern.pref.id"))).toBeNull();
-  expect(await page.evaluate(() => localStorage.getItem("halvern.pref.name"))).toBe('"林晓"');
+  expect(await page.evaluate(() => localStorage.getItem("halvern.pref.name"))).toBe('"陈思远"');
   await page.goBack();
   await expect(page.getByText("我是学生")).toBeVisible();
   await expect(page.getByTestId("home-shell")).toHaveCount(0);

@@ -39,16 +39,8 @@ export async function landedInShell(page: Page): Promise<void> {
   await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0, { timeout: 20_000 });
 }
 
-/** The app's test hooks, as far as these journeys use them. */
-interface TestHooks {
-  __halvern: { openWeb(url: string, title: string): void };
-}
-
 /** Opens the in-app browser through the test hook. */
 export async function openWeb(page: Page, url: string, title: string): Promise<void> {
-  await page.evaluate(([u, t]) => (window as unknown as TestHooks).__halvern.openWeb(u, t), [
-    url,
-    title,
-  ] as const);
+  await page.evaluate(([u, t]) => window.__halvern!.openWeb(u, t), [url, title] as const);
   await expect(page.getByTestId("web-page").getByRole("heading", { name: title })).toBeVisible();
 }

@@ -1,14 +1,6 @@
+import { STORED_STUDENT } from "./fixtures/session.ts";
 import { expect, plantPreferences, test, type Stack } from "./fixtures/stack.ts";
 import type { Page } from "@playwright/test";
-
-const SIGNED_IN = {
-  id: "2023010101",
-  name: "陈思远",
-  class: "计科2301",
-  isteacher: false,
-  startTime: "2026-09-07",
-  courses: "{}",
-};
 
 async function openShell(page: Page, stack: Stack) {
   // the download address opens outside the app: record it instead of opening a tab
@@ -20,7 +12,7 @@ async function openShell(page: Page, stack: Stack) {
       return null;
     };
   });
-  await plantPreferences(page, SIGNED_IN);
+  await plantPreferences(page, STORED_STUDENT);
   await page.goto(stack.app);
   await expect(page.getByTestId("home-shell")).toBeVisible();
 }
