@@ -183,7 +183,10 @@ export class Bridge {
     if (rawPath.startsWith(NAVIGATE_PATH)) return this.handleNavigate(req, res, entry);
 
     const method = req.method ?? "GET";
-    const url = entry.upstream + this.rewriter.toUpstream(rawPath.startsWith("/") ? rawPath : `/${rawPath}`);
+    // written as the bridge writes addresses, so that a reply fetched ahead is found again
+    const url = new URL(
+      entry.upstream + this.rewriter.toUpstream(rawPath.startsWith("/") ? rawPath : `/${rawPath}`),
+    ).href;
     const document = isDocumentRequest(req);
     if (method === "GET") {
       const stashed = this.stash.take(url);
