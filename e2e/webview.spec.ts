@@ -254,4 +254,28 @@ test.describe("the bridge web view in Chromium", () => {
     await page.waitForTimeout(300);
     expect(await view.events()).toEqual(["created", `start ${base}/framed`, `stop ${base}/framed`]);
   });
+
+  test("posts forms as the page would: a file upload, and a form sent by script", async ({ page }) => {
+    await openHarness(page);
+    const forms = `${base}/forms`;
+    const view = await browserHarness(page).mount(forms);
+    await view.waitFor(`stop ${forms}`);
+    const frame = page.frameLocator("#view-0 iframe");
+    await frame
+      .locator('input[name="f"]')
+      .setInputFiles({ name: "note.txt", mimeType: "text/plain", buffer: Buffer.from("file body 42") });
+    await frame.locator("#send-upload").click();
+    await view.waitFor(`stop ${base}/echo-form`);
+    await expect(frame.locator("#ct")).toContainText("multipart/form-data; boundary=");
+    await expect(frame.locator("#body")).toContainText('filename="note.txt"');
+    await expect(frame.locator("#body")).toContainText("file body 42");
+    await expect(frame.locator("#body")).toContainText("中文 & more");
+
+    await view.loadUrl(forms);
+    await view.waitFor(`stop ${forms}`, 6);
+    await frame.locator("#send-plain").click();
+    await view.waitFor(`stop ${base}/echo-form?via=script`);
+    await expect(frame.locator("#ct")).toHaveText("application/x-www-form-urlencoded");
+    await expect(frame.locator("#body")).toHaveText("a=1+2");
+  });
 });

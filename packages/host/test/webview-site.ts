@@ -35,7 +35,14 @@ const REFRESH = `<!doctype html><html><head><meta http-equiv="refresh" content="
 
 const FRAMED = `<!doctype html><html><head><title>framed</title></head><body><iframe id="inner" src="/b"></iframe></body></html>`;
 
+const FORMS = `<!doctype html><html><head><meta charset="utf-8"><title>forms</title></head><body>
+<form id="upload" method="post" enctype="multipart/form-data" action="/echo-form"><input type="file" name="f">
+<input name="t" value="中文 &amp; more"><button id="send-upload">send</button></form>
+<form id="plain" method="post" action="/echo-form?via=script"><input name="a" value="1 2"></form>
+<button id="send-plain" onclick="document.getElementById('plain').submit()">plain</button></body></html>`;
+
 const OWN_PAGES: Record<string, string> = {
+  "/forms": FORMS,
   "/framed": FRAMED,
   "/probe": PROBE,
   "/wide": WIDE,
@@ -46,6 +53,19 @@ const OWN_PAGES: Record<string, string> = {
 let base = "";
 const server = createServer((req, res) => {
   const url = `${base}${req.url ?? "/"}`;
+  if (req.method === "POST" && req.url?.startsWith("/echo-form")) {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const esc = (t: string) => t.replace(/&/g, "&amp;").replace(/</g, "&lt;");
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(
+        `<!doctype html><html><head><meta charset="utf-8"></head><body><pre id="ct">${esc(req.headers["content-type"] ?? "")}</pre>` +
+          `<pre id="body">${esc(Buffer.concat(chunks).toString("utf8"))}</pre></body></html>`,
+      );
+    });
+    return;
+  }
   const own = OWN_PAGES[req.url ?? ""];
   if (own) {
     res.writeHead(200, { "content-type": "text/html; charset=utf-8", "x-frame-options": "DENY" });

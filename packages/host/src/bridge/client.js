@@ -97,9 +97,11 @@ function halvernBridge(config) {
     return ask(target).then(function (allow) {
       if (!allow) return;
       var q = "?url=" + encodeURIComponent(target) + "&method=" + method;
+      var headers = { "x-halvern-bridge": "1" };
+      if (typeof body === "string") headers["content-type"] = "application/x-www-form-urlencoded";
       return realFetch("/__halvern/navigate" + q, {
         method: "POST",
-        headers: { "x-halvern-bridge": "1" },
+        headers: headers,
         body: body,
         credentials: "same-origin",
       })
@@ -131,11 +133,21 @@ function halvernBridge(config) {
       if (e.formData) {
         var src = e.sourceElement;
         var form = src ? src.form || (src.tagName === "FORM" ? src : null) : null;
-        var enctype = (form && form.enctype) || "application/x-www-form-urlencoded";
+        if (!form) {
+          // form.submit() names no element: the form is the one posting to this address
+          for (var i = 0; i < document.forms.length && !form; i++) {
+            if (document.forms[i].action === e.destination.url) form = document.forms[i];
+          }
+        }
+        var enctype =
+          (src && src.getAttribute && src.getAttribute("formenctype")) ||
+          (form && form.enctype) ||
+          "application/x-www-form-urlencoded";
         // forms we cannot post byte for byte are left to the browser
         if (enctype === "text/plain" || String(document.characterSet).toUpperCase() !== "UTF-8") return;
         method = "POST";
-        body = enctype === "multipart/form-data" ? e.formData : new URLSearchParams(e.formData);
+        // a string body with the type a form sends (URLSearchParams would add a charset)
+        body = enctype === "multipart/form-data" ? e.formData : new URLSearchParams(e.formData).toString();
       }
       e.preventDefault();
       go(toUpstream(dest.href), method, body).catch(function () {
