@@ -18,6 +18,12 @@ export async function readAll(
   stream: Readable | AsyncIterable<Buffer | string>,
   limit: number,
 ): Promise<Buffer> {
+  if ("arrayBuffer" in stream && typeof stream.arrayBuffer === "function") {
+    // an undici body: its own reader is quicker than iterating it
+    const body = Buffer.from(await (stream.arrayBuffer as () => Promise<ArrayBuffer>).call(stream));
+    if (body.length > limit) throw new Error(`body larger than ${limit} bytes`);
+    return body;
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of stream) {

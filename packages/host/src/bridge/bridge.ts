@@ -6,8 +6,8 @@ import type { AllowList } from "./allowList.ts";
 import { checkLength, decodeBody, readAll, sniffMetaCharset } from "./body.ts";
 import { PersistentJar } from "./cookieJar.ts";
 import { browserResponseHeaders, type HeaderMap, upstreamRequestHeaders } from "./headers.ts";
-import { bridgeScriptTag, messagePage } from "./pages.ts";
-import { injectFirst, isHtml, isRewritable, OriginRewriter } from "./rewrite.ts";
+import { bridgeScriptChunks, messagePage } from "./pages.ts";
+import { injectionPoint, isHtml, isRewritable, OriginRewriter } from "./rewrite.ts";
 import { ReplyStash, type StashedReply } from "./stash.ts";
 import { BODY_LIMIT, type ChainResult, fetchChain, type UpstreamRequest, UpstreamPools } from "./upstream.ts";
 
@@ -350,28 +350,31 @@ export class Bridge {
         typeof encoding === "string" ? encoding : undefined,
       );
     }
-    let text = this.rewriter.toLocal(body.toString("latin1"));
+    // latin1 keeps every byte as one character, so the text's offsets are the body's byte offsets and
+    // any ASCII-compatible charset passes unchanged
+    const original = body.toString("latin1");
+    const text = this.rewriter.toLocal(original);
+    const bytes = text === original ? body : Buffer.from(text, "latin1");
     const headers = browserResponseHeaders(reply.headers, this.rewriter, nonce, { decoded: true });
+    let chunks = [bytes];
     if (isHtml(contentType) && options.document) {
       if (contentType && !/charset=/i.test(contentType)) {
         const charset = sniffMetaCharset(text);
         if (charset) headers["content-type"] = `${contentType}; charset=${charset}`;
       }
-      const tag = bridgeScriptTag(
-        {
-          url: reply.url,
-          chain: reply.chain,
-          origins: this.rewriter.table(),
-          ...(options.external ? { external: options.external } : {}),
-        },
-        nonce,
-      );
-      text = injectFirst(text, Buffer.from(tag, "utf8").toString("latin1"));
+      const at = injectionPoint(text);
+      const config = {
+        url: reply.url,
+        chain: reply.chain,
+        origins: this.rewriter.table(),
+        ...(options.external ? { external: options.external } : {}),
+      };
+      chunks = [bytes.subarray(0, at), ...bridgeScriptChunks(config, nonce), bytes.subarray(at)];
       headers["cache-control"] = "no-store";
     }
-    const out = Buffer.from(text, "latin1");
-    headers["content-length"] = String(out.length);
+    headers["content-length"] = String(chunks.reduce((n, c) => n + c.length, 0));
     res.writeHead(reply.status, headers);
-    res.end(out);
+    for (const chunk of chunks) res.write(chunk);
+    res.end();
   }
 }

@@ -26,10 +26,26 @@ function scriptJson(value: unknown): string {
     .replace(/\u2029/g, "\\u2029");
 }
 
-/** The <script> element put first into every proxied document. */
-export function bridgeScriptTag(config: ScriptConfig, nonce: string): string {
-  const attribute = nonce ? ` nonce="${nonce}"` : "";
-  return `<script${attribute}>(${CLIENT})(${scriptJson(config)});</script>`;
+const OPEN = Buffer.from(`(${CLIENT})(`, "utf8");
+const CLOSE = Buffer.from(");</script>", "utf8");
+const originsJson = new WeakMap<object, string>();
+
+/** The <script> element put first into every proxied document, as the bytes to send. */
+export function bridgeScriptChunks(config: ScriptConfig, nonce: string): Buffer[] {
+  // the origin table is the same for every document until a new origin is served
+  let origins = originsJson.get(config.origins);
+  if (origins === undefined) {
+    origins = scriptJson(config.origins);
+    originsJson.set(config.origins, origins);
+  }
+  const external = config.external ? `,"external":${scriptJson(config.external)}` : "";
+  const data = `{"url":${scriptJson(config.url)},"chain":${scriptJson(config.chain)},"origins":${origins}${external}}`;
+  return [
+    Buffer.from(nonce ? `<script nonce="${nonce}">` : "<script>"),
+    OPEN,
+    Buffer.from(data, "utf8"),
+    CLOSE,
+  ];
 }
 
 function escapeHtml(text: string): string {

@@ -166,13 +166,12 @@ export function isHtml(contentType: string | undefined): boolean {
   return type === "text/html" || type === "application/xhtml+xml";
 }
 
-/** Puts `tag` as the first thing inside <head> (or after <html>, or at the very start). */
-export function injectFirst(html: string, tag: string): string {
+/** Where the first thing inside <head> goes (else after <html>, after the doctype, or at the start). */
+export function injectionPoint(html: string): number {
   const head = /<head(?:\s[^>]*)?>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
+  if (head) return head.index + head[0].length;
   const root = /<html(?:\s[^>]*)?>/i.exec(html);
-  if (root) return html.slice(0, root.index + root[0].length) + tag + html.slice(root.index + root[0].length);
+  if (root) return root.index + root[0].length;
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
-  if (doctype) return doctype[0] + tag + html.slice(doctype[0].length);
-  return tag + html;
+  return doctype ? doctype[0].length : 0;
 }
