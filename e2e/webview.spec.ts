@@ -278,4 +278,16 @@ test.describe("the bridge web view in Chromium", () => {
     await expect(frame.locator("#ct")).toHaveText("application/x-www-form-urlencoded");
     await expect(frame.locator("#body")).toHaveText("a=1+2");
   });
+
+  test("document.cookie works on the host's cookie store, never on the browser's", async ({ page }) => {
+    await openHarness(page);
+    const view = await browserHarness(page).mount(`${base}/cookies`);
+    await view.waitFor(`stop ${base}/cookies`);
+    const frame = page.frameLocator("#view-0 iframe");
+    await expect(frame.locator("#seen")).toHaveText("srv=1");
+    await view.click("next");
+    await view.waitFor(`stop ${base}/echo-cookie`);
+    await expect(frame.locator("#got")).toHaveText("srv=1; hid=2; js=3");
+    expect(await page.context().cookies()).toEqual([]);
+  });
 });

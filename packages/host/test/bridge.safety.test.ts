@@ -140,6 +140,32 @@ describe("cookies stay on the server", () => {
   });
 });
 
+describe("document.cookie of a proxied page", () => {
+  const cookieUrl = (url: string) => `${P}/__halvern/cookie?url=${encodeURIComponent(url)}`;
+  const marker = { "x-halvern-bridge": "1" };
+
+  it("sees the jar's cookies without the HttpOnly ones, and sets cookies that then go upstream", async () => {
+    await raw(`${P}/`, { headers: DOCUMENT });
+    expect((await raw(cookieUrl(`${portal.origin}/page`), { headers: marker })).body).toBe("B=2");
+    await raw(cookieUrl(`${portal.origin}/page`), { method: "POST", headers: marker, body: "js=3; Path=/" });
+    await raw(cookieUrl(`${portal.origin}/page`), {
+      method: "POST",
+      headers: marker,
+      body: "sneaky=1; HttpOnly",
+    });
+    await raw(`${P}/next`, { headers: DOCUMENT });
+    expect(portal.seen[portal.seen.length - 1].headers.cookie).toBe("A=1; B=2; js=3");
+  });
+
+  it.each([
+    ["another origin's cookies", "http://127.0.0.1:2/", marker],
+    ["a request without the bridge's marker", "PORTAL/", {}],
+  ] as const)("refuses %s", async (_name, url, headers) => {
+    const reply = await raw(cookieUrl(url.replace("PORTAL", portal.origin)), { headers });
+    expect(reply.status).toBe(400);
+  });
+});
+
 describe("the bridge's address for the app", () => {
   it.each([["127.0.0.1"], ["localhost"]])(
     "is the host on the name the app was opened with (%s)",

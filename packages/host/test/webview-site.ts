@@ -41,7 +41,14 @@ const FORMS = `<!doctype html><html><head><meta charset="utf-8"><title>forms</ti
 <form id="plain" method="post" action="/echo-form?via=script"><input name="a" value="1 2"></form>
 <button id="send-plain" onclick="document.getElementById('plain').submit()">plain</button></body></html>`;
 
+const COOKIES = `<!doctype html><html><head><title>cookies</title></head><body><pre id="seen"></pre>
+<a id="next" href="/echo-cookie">next</a><script>
+document.getElementById("seen").textContent = document.cookie;
+document.cookie = "js=3; path=/";
+</script></body></html>`;
+
 const OWN_PAGES: Record<string, string> = {
+  "/cookies": COOKIES,
   "/forms": FORMS,
   "/framed": FRAMED,
   "/probe": PROBE,
@@ -66,9 +73,17 @@ const server = createServer((req, res) => {
     });
     return;
   }
+  if (req.url === "/echo-cookie") {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    return res.end(
+      `<!doctype html><html><head></head><body><pre id="got">${req.headers.cookie ?? ""}</pre></body></html>`,
+    );
+  }
   const own = OWN_PAGES[req.url ?? ""];
   if (own) {
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "x-frame-options": "DENY" });
+    const cookies =
+      req.url === "/cookies" ? { "set-cookie": ["srv=1; Path=/", "hid=2; Path=/; HttpOnly"] } : {};
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "x-frame-options": "DENY", ...cookies });
     return res.end(own);
   }
   const page = suiteSite(base).get(url);

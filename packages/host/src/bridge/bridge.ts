@@ -34,6 +34,7 @@ interface LocalOrigin {
 
 /** Our own paths on every local origin. */
 const NAVIGATE_PATH = "/__halvern/navigate";
+const COOKIE_PATH = "/__halvern/cookie";
 const MARKER_HEADER = "x-halvern-bridge";
 
 function isDocumentRequest(req: IncomingMessage): boolean {
@@ -181,6 +182,7 @@ export class Bridge {
     if (!this.admitted(req, entry)) return sendText(res, 403, messagePage("Forbidden", "request refused"));
     const rawPath = req.url ?? "/";
     if (rawPath.startsWith(NAVIGATE_PATH)) return this.handleNavigate(req, res, entry);
+    if (rawPath.startsWith(COOKIE_PATH)) return this.handleCookie(req, res, entry);
 
     const method = req.method ?? "GET";
     // written as the bridge writes addresses, so that a reply fetched ahead is found again
@@ -257,6 +259,35 @@ export class Bridge {
     }
     await this.ensureMapped();
     sendJson(res, 200, await this.navigate({ url: target, method, headers, body }));
+  }
+
+  /** document.cookie of a page on this origin: GET reads, POST sets one cookie. */
+  private async handleCookie(req: IncomingMessage, res: ServerResponse, entry: LocalOrigin): Promise<void> {
+    const target = new URL(req.url ?? "/", entry.local).searchParams.get("url") ?? "";
+    let url: URL | undefined;
+    try {
+      url = new URL(target);
+    } catch {
+      url = undefined;
+    }
+    // a page sees the cookies of its own origin only
+    if (req.headers[MARKER_HEADER] !== "1" || url?.origin !== entry.upstream) {
+      req.resume();
+      return sendJson(res, 400, { error: "bad request" });
+    }
+    if (req.method === "POST") {
+      const value = (await readAll(req, 8192)).toString("utf8");
+      await this.jar.storeFromScript(url.href, value);
+    } else {
+      req.resume();
+    }
+    const text = await this.jar.scriptCookies(url.href);
+    res.writeHead(200, {
+      "content-type": "text/plain; charset=utf-8",
+      "content-length": Buffer.byteLength(text),
+      "cache-control": "no-store",
+    });
+    res.end(text);
   }
 
   private async navigate(request: UpstreamRequest): Promise<Resolution> {

@@ -10,6 +10,7 @@ function halvernBridge(config) {
   var parentWin = window.parent !== window && window.parent === window.top ? window.parent : null;
   var origins = config.origins || {};
   var realFetch = window.fetch.bind(window);
+  var here = config.url + (config.url.indexOf("#") < 0 ? location.hash : "");
   var port = null;
   var queue = [];
   var asks = {};
@@ -115,6 +116,37 @@ function halvernBridge(config) {
     });
   }
 
+  // document.cookie reads and writes the host's cookie store (the cookies a page's scripts may see
+  // there), since the server's cookies never reach the browser
+  var xhr = XMLHttpRequest.prototype;
+  var xhrOpen = xhr.open;
+  var xhrSend = xhr.send;
+  var xhrHeader = xhr.setRequestHeader;
+  function cookieCall(method, value) {
+    var x = new XMLHttpRequest();
+    xhrOpen.call(x, method, "/__halvern/cookie?url=" + encodeURIComponent(config.url), false);
+    xhrHeader.call(x, "x-halvern-bridge", "1");
+    xhrSend.call(x, value === undefined ? null : value);
+    return x.status === 200 ? x.responseText : "";
+  }
+  Object.defineProperty(document, "cookie", {
+    configurable: true,
+    get: function () {
+      try {
+        return cookieCall("GET");
+      } catch {
+        return "";
+      }
+    },
+    set: function (value) {
+      try {
+        cookieCall("POST", String(value));
+      } catch {
+        // a cookie that cannot be stored is dropped, as a browser drops it
+      }
+    },
+  });
+
   var nav = window.navigation;
   if (nav) {
     nav.addEventListener("navigate", function (e) {
@@ -200,7 +232,6 @@ function halvernBridge(config) {
     return window;
   };
 
-  var here = config.url + (config.url.indexOf("#") < 0 ? location.hash : "");
   send({ type: "start", url: here, chain: config.chain, external: config.external || null });
   window.addEventListener("load", function () {
     send({ type: "stop", url: here });

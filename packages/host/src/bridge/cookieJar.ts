@@ -62,6 +62,18 @@ export class PersistentJar {
     await this.persist();
   }
 
+  /** The cookies a page's scripts at `url` may see (document.cookie): no HttpOnly ones. */
+  async scriptCookies(url: string): Promise<string> {
+    return this.jar.getCookieString(url, { http: false, sameSiteContext: "strict" });
+  }
+
+  /** A cookie a page's script sets (document.cookie = …); HttpOnly ones are refused, as browsers do. */
+  async storeFromScript(url: string, value: string): Promise<void> {
+    this.recent.clear();
+    await this.jar.setCookie(value, url, { http: false, ignoreError: true, sameSiteContext: "strict" });
+    await this.persist();
+  }
+
   /** Writes the jar; concurrent calls coalesce into at most one more write. */
   persist(): Promise<void> {
     this.dirty = true;
