@@ -19,9 +19,13 @@ async function expectImportedWeek3(page: Page, { toast = true } = {}) {
   await expect(page.getByRole("heading", { name: "第3周 周三" })).toBeVisible();
   const items = page.getByTestId("course-item");
   await expect(items).toHaveCount(3);
+  // each row's times are its own course's, also where a row of the previous timetable stood
   await expect(items.nth(0)).toContainText("数据结构");
+  await expect(items.nth(0)).toContainText("08:00~09:35");
   await expect(items.nth(1)).toContainText("计算机组成原理");
+  await expect(items.nth(1)).toContainText("09:55~11:30");
   await expect(items.nth(2)).toContainText("体育(三)");
+  await expect(items.nth(2)).toContainText("15:25~17:00");
 }
 
 async function reimportFromMenu(page: Page) {
@@ -48,10 +52,10 @@ test("a first visit of the today tab imports the Portal's course table", async (
 });
 
 test("re-importing from the menu replaces the whole stored timetable", async ({ page, stack }) => {
-  const old = { Week3: { "3": [{ name: "旧学期课程", place: "教1-101", time: "(1,2)" }] } };
+  const old = { Week3: { "3": [{ name: "旧学期课程", place: "教1-101", time: "(9,10)" }] } };
   await plantPreferences(page, { startTime: "2026-09-07", courses: JSON.stringify(old) });
   await signInAsStudent(page, stack.app);
-  await expect(page.getByTestId("course-item")).toHaveText([/旧学期课程/]);
+  await expect(page.getByTestId("course-item")).toHaveText([/旧学期课程.*19:00~20:35/]);
   await reimportFromMenu(page);
   await expectImportedWeek3(page);
   await expect(page.getByText("旧学期课程")).toHaveCount(0);

@@ -37,6 +37,7 @@ test.describe("with a stored timetable", () => {
     await expect(page.getByTestId("card-status")).toHaveText("正在进行");
     await expect(page.getByTestId("card-place")).toHaveText("沙教1-201");
     await expect(page.getByTestId("card-icon")).toHaveAttribute("src", "/assets/icons/inclass.png");
+    await expect(page.getByTestId("card-icon-circle")).toHaveCSS("background-color", "rgb(3, 169, 244)");
     const items = page.getByTestId("course-item");
     // week 3 is odd: the (单) course is held, the (双) one is not
     await expect(items).toHaveCount(3);

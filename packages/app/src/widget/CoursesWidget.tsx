@@ -60,13 +60,14 @@ export function CoursesWidget() {
             </Typography>
           </Box>
           <Box
+            data-testid="card-icon-circle"
             sx={{
               my: 1.5,
               mx: "auto",
               width: 96,
               height: 96,
               borderRadius: "50%",
-              bgcolor: Colors.lightBlueAccent,
+              bgcolor: Colors.lightBlue,
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
@@ -83,7 +84,8 @@ export function CoursesWidget() {
         </Box>
         <Box sx={{ height: 12 }} />
         {screen.today.map((course, i) => (
-          <CourseItem key={i} course={course} />
+          // a row stands for one course: another course (after an import) is a new item with its own times
+          <CourseItem key={`${i}|${course.name}|${course.place}|${course.time}`} course={course} />
         ))}
       </Box>
     </TitledPage>
