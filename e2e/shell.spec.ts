@@ -42,6 +42,36 @@ test("pressing the centre button and sliding away does not switch tabs", async (
   await expect(page.getByTestId("tab-body")).toHaveAttribute("data-tab", "0");
 });
 
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true });
+
+  test("a finger that slides off the centre button and lifts there does not switch tabs", async ({
+    page,
+  }) => {
+    const fab = page.getByTestId("centre-button");
+    const box = (await fab.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const touch = await page.context().newCDPSession(page);
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    await expect(fab).toHaveAttribute("data-pressed", "true");
+    for (let step = 1; step <= 6; step++) {
+      await touch.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x, y: y - step * 25 }],
+      });
+    }
+    await expect(fab).toHaveAttribute("data-pressed", "false");
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId("tab-body")).toHaveAttribute("data-tab", "0");
+  });
+
+  test("a tap of the centre button switches to the forum tab", async ({ page }) => {
+    await page.getByTestId("centre-button").tap();
+    await expect(page.getByTestId("tab-body")).toHaveAttribute("data-tab", "2");
+  });
+});
+
 test("a full press of the centre button switches to the forum tab after the animation", async ({ page }) => {
   const fab = page.getByTestId("centre-button");
   const box = (await fab.boundingBox())!;

@@ -1,9 +1,15 @@
 import PhotoCameraOutlinedIcon from "@mui/icons-material/PhotoCameraOutlined";
 import { Box } from "@mui/material";
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useEffect, useReducer, useRef, useState, type PointerEvent } from "react";
 import { Colors } from "../ui/colors.ts";
 import { FabState } from "./FabState.ts";
 import { shellValues } from "./shellValues.ts";
+
+/** Whether the pointer is over the button itself. */
+function within(e: PointerEvent<HTMLElement>): boolean {
+  const r = e.currentTarget.getBoundingClientRect();
+  return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+}
 
 /** The round centre button of the home shell, with the forum's red dot. */
 export function CustomFloatingActionButton({ onPressed }: { onPressed: () => void }) {
@@ -23,7 +29,13 @@ export function CustomFloatingActionButton({ onPressed }: { onPressed: () => voi
         if (e.button !== 0) return;
         fab.tapDown();
       }}
-      onPointerUp={() => {
+      // a touch stays captured by the button it started on, so leaving the button is seen by position:
+      // a finger that slid off cancels the tap, also when it is lifted there
+      onPointerMove={(e) => {
+        if (!within(e)) fab.tapCancel();
+      }}
+      onPointerUp={(e) => {
+        if (!within(e)) return fab.tapCancel();
         if (!fab.pressed) return;
         navigator.vibrate?.(10);
         fab.tapUp();
