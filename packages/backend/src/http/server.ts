@@ -3,7 +3,8 @@ import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import type { Ctx, Operations } from "../ops/context.ts";
+import type { Ctx, Operations, UploadedFile } from "../ops/context.ts";
+import { pictureTooLarge } from "../ops/uploads.ts";
 import { HttpError, hex } from "./errors.ts";
 import { Fields } from "./fields.ts";
 import { checkIdentity, identityOf } from "./identity.ts";
@@ -54,17 +55,27 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ msg: hex(STATUS_TEXT[404]) }));
 
-  // A declared body over the limit is refused before any of it is read.
-  app.addHook("onRequest", (req, _reply, done) => {
+  // First, so that every answer, refusals included, carries the CORS headers the app's origin needs
+  // to read it. A bare OPTIONS (no preflight headers) gets the same empty 204 as a preflight.
+  await app.register(cors, { origin: o.corsOrigins, methods: ["GET", "POST"], strictPreflight: false });
+
+  // A declared body over the limit is refused before any of it is read; an upload that answers
+  // refused pictures in its reply (the avatar) does so here too.
+  app.addHook("onRequest", async (req, reply) => {
     const len = Number(req.headers["content-length"] ?? 0);
     const multipartBody = (req.headers["content-type"] ?? "").startsWith("multipart/");
-    const tooLarge = len > (multipartBody ? uploadMax + 64 * 1024 : o.bodyMaxBytes);
-    done(tooLarge ? new HttpError(413, "内容太大了") : undefined);
+    if (len <= (multipartBody ? uploadMax + 64 * 1024 : o.bodyMaxBytes)) return;
+    if (!multipartBody) throw new HttpError(413, "内容太大了");
+    const refuse = uploadRefusal(o.endpoints.post[req.routeOptions.url ?? ""]);
+    const err = pictureTooLarge(uploadMax);
+    if (!refuse) throw err;
+    return reply.send(refuse(err));
   });
 
-  await app.register(cors, { origin: o.corsOrigins, methods: ["GET", "POST"] });
   await app.register(formbody, { bodyLimit: o.bodyMaxBytes });
   await app.register(multipart, {
+    // a picture over the limit arrives cut off and marked truncated (see readMultipart)
+    throwFileSizeLimit: false,
     limits: { fileSize: uploadMax, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 100 },
   });
   await app.register(rateLimit, {
@@ -78,7 +89,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     req: FastifyRequest,
     reply: FastifyReply,
     raw: unknown,
-    file?: Buffer,
+    file?: UploadedFile,
   ) => {
     const f = Fields.from(raw);
     const name = f.text("op", 32, { optional: "" });
@@ -113,23 +124,39 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   return app;
 }
 
-/** Text fields and the one picture of an upload; a repeated field or a stray file is refused. */
+/** The one upload operation of an endpoint, when it answers refused pictures in its reply. */
+function uploadRefusal(ops: Operations | undefined) {
+  const uploads = Object.values(ops ?? {}).filter((op) => op.upload);
+  return uploads.length === 1 ? uploads[0].refusePicture : undefined;
+}
+
+/**
+ * Text fields and the one picture of an upload; a repeated field or a stray file is refused. A
+ * picture cut off at the size limit is handed on as "too-large", for the operation to refuse in
+ * its own way; a body that is not well-formed multipart is a 400.
+ */
 async function readMultipart(
   req: FastifyRequest,
-): Promise<{ fields: Record<string, string>; file?: Buffer }> {
+): Promise<{ fields: Record<string, string>; file?: UploadedFile }> {
   const fields: Record<string, string> = {};
-  let file: Buffer | undefined;
-  for await (const part of req.parts()) {
-    if (part.type === "file") {
-      const bytes = await part.toBuffer();
-      if (part.fieldname !== "file") throw new HttpError(400, "文件字段应为file");
-      file = bytes;
-    } else {
-      if (typeof part.value !== "string" || Object.hasOwn(fields, part.fieldname)) {
-        throw new HttpError(400, "请求格式不正确");
+  let file: UploadedFile | undefined;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === "file") {
+        const bytes = await part.toBuffer();
+        if (part.fieldname !== "file") throw new HttpError(400, "文件字段应为file");
+        file = part.file.truncated ? "too-large" : bytes;
+      } else {
+        if (typeof part.value !== "string" || Object.hasOwn(fields, part.fieldname)) {
+          throw new HttpError(400, "请求格式不正确");
+        }
+        fields[part.fieldname] = part.value;
       }
-      fields[part.fieldname] = part.value;
     }
+  } catch (e) {
+    if (e instanceof HttpError || typeof (e as { statusCode?: unknown }).statusCode === "number") throw e;
+    // busboy's own complaints (a body cut short, a broken boundary) carry no status
+    throw new HttpError(400, "上传内容不完整，请重试");
   }
   return { fields, file };
 }

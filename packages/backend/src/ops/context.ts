@@ -14,12 +14,20 @@ export interface Ctx {
 /** A reply object, or a reply already written as JSON text. */
 export type Reply = Record<string, unknown> | string;
 
+/** The picture of an upload, or a mark that it was cut off at the size limit. */
+export type UploadedFile = Buffer | "too-large";
+
 export interface Operation {
   /** Fields that name the caller; behind a trusted gateway each must equal the signed-in identity. */
   caller: readonly ("uid" | "id")[];
   /** Taken only as a multipart upload with one picture in the part "file". */
   upload?: boolean;
-  handle(ctx: Ctx, f: Fields, file?: Buffer): Promise<Reply>;
+  /**
+   * How an upload answers a picture it refuses, when not with the refusal's status (the reply then
+   * goes out with status 200). Also used when the upload is refused for its size before it is read.
+   */
+  refusePicture?(err: HttpError): Reply;
+  handle(ctx: Ctx, f: Fields, file?: UploadedFile): Promise<Reply>;
 }
 
 export type Operations = Record<string, Operation>;

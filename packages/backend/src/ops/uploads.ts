@@ -1,11 +1,21 @@
 import { storePicture } from "../files/uploads.ts";
 import { HttpError, hex } from "../http/errors.ts";
-import { type Ctx, type Operation, knownUser } from "./context.ts";
+import { type Ctx, type Operation, type UploadedFile, knownUser } from "./context.ts";
 
-function picture(ctx: Ctx, file: Buffer | undefined): string {
+/** The refusal of a picture over the size limit. */
+export function pictureTooLarge(maxBytes: number): HttpError {
+  const size =
+    maxBytes >= 1024 * 1024 ? `${Math.floor(maxBytes / (1024 * 1024))}MB` : `${Math.ceil(maxBytes / 1024)}KB`;
+  return new HttpError(413, `图片太大了，最大${size}`);
+}
+
+function picture(ctx: Ctx, file: UploadedFile | undefined): string {
+  if (file === "too-large") throw pictureTooLarge(ctx.settings.uploadMaxBytes);
   if (!file || file.length === 0) throw new HttpError(400, "缺少图片");
   return storePicture(ctx.settings.uploadsDir, file, ctx.settings.uploadMaxPixels);
 }
+
+const avatarRefusal = (e: HttpError) => ({ code: e.status, msg: hex(e.message) });
 
 export const uploadOps = {
   /** The stored picture's name goes back in "msg". */
@@ -26,6 +36,7 @@ export const uploadOps = {
   upload_avater: {
     caller: ["id"],
     upload: true,
+    refusePicture: avatarRefusal,
     async handle(ctx, f, file) {
       const uid = f.userId("id");
       await knownUser(ctx, uid);
@@ -33,7 +44,7 @@ export const uploadOps = {
       try {
         name = picture(ctx, file);
       } catch (e) {
-        if (e instanceof HttpError) return { code: e.status, msg: hex(e.message) };
+        if (e instanceof HttpError) return avatarRefusal(e);
         throw e;
       }
       await ctx.repo.setAvatar(uid, name);
