@@ -16,6 +16,8 @@ describe("Encoding.decode", () => {
     ["a lone continuation byte", "80"],
     ["a truncated sequence", "e4bd"],
     ["an overlong encoding", "c0af"],
+    ["letters past f, which give no byte", "zz"],
+    ["a space before a digit, which gives no byte", " 1"],
   ])("throws on %s", (_label, hex) => {
     expect(() => Encoding.decode(hex)).toThrow();
   });

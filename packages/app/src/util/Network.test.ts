@@ -98,6 +98,11 @@ describe("Network.httpget", () => {
     expect(seen[0].url).toContain("type=%E5%AD%A6%E4%B9%A0%20%E4%BA%A4%E6%B5%81%26a%3Db");
   });
 
+  it("sends a lone surrogate as U+FFFD instead of failing", async () => {
+    await get({ op: "x", text: "a\ud83d" });
+    expect(seen[0].url).toBe("/userget/?op=x&text=a%EF%BF%BD&version=1.2.3");
+  });
+
   it.each([
     ["status 200", 200, '{"a":1}', "application/json", [200, { a: 1 }]],
     ["another status", 500, '{"msg":"6f6b"}', "application/json", [500, { msg: "6f6b" }]],
@@ -129,6 +134,18 @@ describe("Network.httpget", () => {
       "é",
     ],
     ["ISO-8859-1 also for UTF-8 bytes without a charset", "application/json", Buffer.from('{"n":"é"}'), "Ã©"],
+    [
+      "ISO-8859-1, not windows-1252, for the bytes 0x80-0x9F",
+      "application/json; charset=ISO-8859-1",
+      Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0x80, 0x9f, 0x22, 0x7d]),
+      "\u0080\u009f",
+    ],
+    [
+      "ISO-8859-1 for a charset nobody knows",
+      "application/json; charset=x-unknown",
+      Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0x93, 0x22, 0x7d]),
+      "\u0093",
+    ],
   ])("reads the body with %s", async (_label, type, bytes, text) => {
     reply(200, bytes, type);
     expect(await get({ op: "x" })).toEqual([200, { n: text }]);

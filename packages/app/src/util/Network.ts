@@ -10,22 +10,49 @@ export type Reply = Record<string, unknown>;
 
 export type ResultCallback = (status: number, reply: Reply) => void;
 
+/** Labels that name ISO-8859-1 itself (a TextDecoder reads them as windows-1252, which differs at 0x80–0x9F). */
+const LATIN1 = new Set([
+  "iso-8859-1",
+  "iso8859-1",
+  "iso_8859-1",
+  "latin1",
+  "l1",
+  "iso-ir-100",
+  "cp819",
+  "ibm819",
+]);
+
+/** ISO-8859-1: every byte is the character of the same code. */
+function latin1(bytes: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
 /** Reads a body with the charset its Content-Type names (ISO-8859-1 when none), then trims and parses it. */
 export function decodeReplyBody(bytes: ArrayBuffer, contentType: string | null): unknown {
-  const charset = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "")?.[1] ?? "iso-8859-1";
+  const charset = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "")?.[1]?.toLowerCase() ?? "iso-8859-1";
   let text: string;
   try {
-    text = new TextDecoder(charset).decode(bytes);
+    text = LATIN1.has(charset) ? latin1(new Uint8Array(bytes)) : new TextDecoder(charset).decode(bytes);
   } catch {
-    // an unknown charset name: fall back as if none were given
-    text = new TextDecoder("iso-8859-1").decode(bytes);
+    // an unknown charset name: read it as if none were given
+    text = latin1(new Uint8Array(bytes));
   }
   return JSON.parse(text.trim());
 }
 
-/** Percent-encodes as UTF-8 for a query component or a form body. */
+/** A half of a surrogate pair standing alone: it has no UTF-8 form. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Percent-encodes as UTF-8 for a query component or a form body. A lone surrogate (half an emoji cut
+ * off in a text field) goes out as U+FFFD instead of failing the whole request.
+ */
 export function encodeComponent(text: string): string {
-  return encodeURIComponent(text);
+  return encodeURIComponent(text.replace(LONE_SURROGATE, "\uFFFD"));
 }
 
 /** key=value pairs in map order, joined by "&". */
