@@ -1,4 +1,5 @@
 import { request } from "node:http";
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINES, type Json, TestBackend, decode } from "./harness.ts";
 import { png } from "./images.ts";
@@ -165,6 +166,23 @@ describe.each(ENGINES)("what a browser on the app's origin gets, on $name", ({ n
         expect((await b.get("/userget/", { op: "get_profile", uid: U, id: U })).body.avater).toBe(before);
       },
     );
+
+    it("answers a request Node cannot parse with a hex msg too", async () => {
+      const long = await fetch(`${b.url}/postget/?op=get_types&id=${U}&x=${"a".repeat(20_000)}`);
+      expect(long.status).toBe(431);
+      expect(decode(((await long.json()) as Json).msg)).toBe("请求太长了");
+      const raw = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(new URL(b.url).port), "127.0.0.1", () =>
+          socket.write("NOT HTTP\r\n\r\n"),
+        );
+        let text = "";
+        socket.on("data", (c) => (text += c.toString()));
+        socket.on("close", () => resolve(text));
+        socket.on("error", reject);
+      });
+      expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+      expect(decode(JSON.parse(raw.slice(raw.indexOf("\r\n\r\n") + 4)).msg)).toBe("请求格式不正确");
+    });
 
     it("answers a preflight for the app's origin, and a bare OPTIONS with an empty 204", async () => {
       const pre = await fetch(`${b.url}/postpost/`, {

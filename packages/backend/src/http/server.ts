@@ -1,3 +1,5 @@
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
@@ -41,6 +43,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     forceCloseConnections: true,
     // requests for the text of a huge query are cut by Node's header limit (431) long before this
     routerOptions: { maxParamLength: 1024 },
+    clientErrorHandler,
   });
   const uploadMax = o.ctx.settings.uploadMaxBytes;
 
@@ -122,6 +125,29 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   listingRoute(app, o.ctx, o.trustedIdentityHeader);
   websiteRoutes(app, o.ctx);
   return app;
+}
+
+/**
+ * Requests Node cannot parse (headers or query too long, a malformed request line, a client too
+ * slow to send its headers) get the same kind of reply as every other refusal: JSON with a hex msg.
+ */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, text] =
+    err.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "请求太长了"]
+      : err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "请求超时，请重试"]
+        : [400, STATUS_TEXT[400]];
+  const body = JSON.stringify({ msg: hex(text) });
+  if (!socket.writable) {
+    socket.destroy(err);
+    return;
+  }
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 /** The one upload operation of an endpoint, when it answers refused pictures in its reply. */
