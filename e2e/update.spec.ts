@@ -1,6 +1,7 @@
 import { STORED_STUDENT } from "./fixtures/session.ts";
 import { expect, plantPreferences, test, type Stack } from "./fixtures/stack.ts";
 import type { Page } from "@playwright/test";
+import { signInAsStudent } from "./signin-steps.ts";
 
 async function openShell(page: Page, stack: Stack) {
   // the download address opens outside the app: record it instead of opening a tab
@@ -31,6 +32,21 @@ test.describe("a newer version that may wait", () => {
     await expect(dialog).toBeVisible();
     await dialog.getByRole("button", { name: "暂不更新" }).click();
     await expect(dialog).toHaveCount(0);
+  });
+
+  test("after a sign-in it waits for the timetable import to close, then shows over the shell", async ({
+    page,
+    stack,
+  }) => {
+    // the first sign-in finds no timetable: the import opens on top of the shell at once and closes again
+    await signInAsStudent(page, stack.app);
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText("1.0.0-->1.1.0");
+    await page.waitForTimeout(500); // nothing takes the dialog away
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId("home-shell")).toBeVisible();
   });
 });
 

@@ -15,7 +15,7 @@ export function UpdateDialog({ onClose }: { onClose: () => void }) {
 
   // back closes the dialog: give it a history entry of its own, which the navigator sees as no change
   useEffect(() => {
-    window.history.pushState(window.history.state, "");
+    window.history.pushState({ ...(window.history.state as object), updateDialog: true }, "");
     const onPop = () => {
       closedByBack.current = true;
       onClose();
@@ -23,7 +23,9 @@ export function UpdateDialog({ onClose }: { onClose: () => void }) {
     window.addEventListener("popstate", onPop, { once: true });
     return () => {
       window.removeEventListener("popstate", onPop);
-      if (!closedByBack.current) window.history.back();
+      // closed by a button: leave the dialog's own entry, and only that one
+      const state = window.history.state as { updateDialog?: boolean } | null;
+      if (!closedByBack.current && state?.updateDialog) window.history.back();
     };
   }, [onClose]);
 

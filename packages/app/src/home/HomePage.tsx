@@ -7,7 +7,7 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/mater
 import { useCallback, type ReactNode } from "react";
 import { UpdateDialog } from "../dialog/UpdateDialog.tsx";
 import { Colors } from "../ui/colors.ts";
-import { useScreenState } from "../ui/useScreenState.ts";
+import { usePageOnTop, useScreenState } from "../ui/useScreenState.ts";
 import { ChatWidget } from "../widget/ChatWidget.tsx";
 import { CoursesWidget } from "../widget/CoursesWidget.tsx";
 import { PostsWidget } from "../widget/PostsWidget.tsx";
@@ -39,6 +39,9 @@ export function HomePage() {
     (context) => new HomePageState(context),
   );
   const closeDialog = useCallback(() => shell.closeUpdateDialog(), [shell]);
+  // the dialog belongs over the shell: while a page opened from the shell is on top (the timetable
+  // import right after a sign-in), it waits, so that page's back and close stay its own
+  const onTop = usePageOnTop();
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="home-shell">
       <Box
@@ -69,7 +72,7 @@ export function HomePage() {
           <CustomFloatingActionButton onPressed={() => shell.onItemTapped(HomePageState.FORUM_TAB)} />
         </Box>
       </Paper>
-      {updateDialog && <UpdateDialog onClose={closeDialog} />}
+      {updateDialog && onTop && <UpdateDialog onClose={closeDialog} />}
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from "react";
 import type { Platform } from "../platform/index.ts";
 import type { Navigator } from "./navigator.ts";
-import { ScreenContextReact } from "./useScreenState.ts";
+import { PageOnTopReact, ScreenContextReact } from "./useScreenState.ts";
 
 /**
  * Draws the navigator's stack: every page stays mounted, only the top one is shown. The browser's back
@@ -15,6 +15,8 @@ export function NavigatorView({
   platform: Platform;
 }) {
   const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
+  // the top page counts as on top once the browser's history has caught up with a pop
+  const settling = useSyncExternalStore(navigator.subscribe, () => navigator.settling);
   useEffect(() => navigator.attachHistory(window.history, window), [navigator]);
   const context = { navigator, platform };
   return (
@@ -30,7 +32,7 @@ export function NavigatorView({
             data-page-depth={i}
             style={{ visibility: top ? "visible" : "hidden", zIndex: i }}
           >
-            {entry.page}
+            <PageOnTopReact.Provider value={top && !settling}>{entry.page}</PageOnTopReact.Provider>
           </div>
         );
       })}

@@ -28,6 +28,20 @@ describe("Navigator", () => {
     expect(n.canPop()).toBe(false);
   });
 
+  it("is settling from a pop until the browser's history has gone back, and tells its listeners then", async () => {
+    const n = new Navigator("shell");
+    const detach = n.attachHistory(window.history, window);
+    void n.push("import");
+    const seen: boolean[] = [];
+    n.subscribe(() => seen.push(n.settling));
+    n.pop();
+    expect(n.settling).toBe(true);
+    await tick();
+    expect(n.settling).toBe(false);
+    expect(seen).toEqual([true, false]);
+    detach();
+  });
+
   it("follows the browser's back button, and back after replaceAll does not bring old pages back", async () => {
     const n = new Navigator("gate");
     const detach = n.attachHistory(window.history, window);

@@ -62,11 +62,20 @@ export class Navigator<P = unknown> implements PageNavigator<P> {
   }
 
   pop(result?: unknown): void {
-    if (!this.popTop(result)) return;
-    if (this.history) {
-      this.selfPops++;
-      this.history.back();
-    }
+    if (!this.canPop()) return;
+    // counted before the pages redraw, so that `settling` already holds while they do
+    if (this.history) this.selfPops++;
+    this.popTop(result);
+    this.history?.back();
+  }
+
+  /**
+   * A pop has asked the browser to go back and its history has not arrived there yet. A page that adds
+   * a history entry of its own (a dialog closed by back) waits for this to end, or the pending back
+   * would take that entry instead.
+   */
+  get settling(): boolean {
+    return this.selfPops > 0;
   }
 
   /** The whole stack becomes this one page; back does not return to what was there. */
@@ -95,6 +104,7 @@ export class Navigator<P = unknown> implements PageNavigator<P> {
   private onPopState(state: { nav?: number; depth?: number } | null): void {
     if (this.selfPops > 0) {
       this.selfPops--;
+      if (this.selfPops === 0) this.emit();
       return;
     }
     const depth = state?.nav === this.generation ? (state.depth ?? 0) : 0;

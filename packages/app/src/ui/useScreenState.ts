@@ -3,6 +3,16 @@ import type { ScreenContext, ScreenState } from "./ScreenState.ts";
 
 export const ScreenContextReact = createContext<ScreenContext | null>(null);
 
+/**
+ * Whether the page drawing this is the top of the navigator's stack (pages below stay mounted, hidden),
+ * with the browser's history caught up with the last pop.
+ */
+export const PageOnTopReact = createContext(true);
+
+export function usePageOnTop(): boolean {
+  return useContext(PageOnTopReact);
+}
+
 export function useScreenContext(): ScreenContext {
   const context = useContext(ScreenContextReact);
   if (!context) throw new Error("no screen context above this page");
