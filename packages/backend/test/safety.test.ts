@@ -129,6 +129,20 @@ describe("request checks", () => {
     const other = await b.get("/postget/", { op: "get_types", id: U }, { origin: "http://evil.test" });
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
   });
+
+  it("matches a configured origin written as an address, with a slash or a default port", async () => {
+    const c = await TestBackend.start("sqlite", {
+      corsOrigins: ["http://App.test:80/", "https://m.test/app/"],
+    });
+    try {
+      for (const origin of ["http://app.test", "https://m.test"]) {
+        const r = await c.get("/postget/", { op: "get_types", id: U }, { origin });
+        expect(r.headers.get("access-control-allow-origin")).toBe(origin);
+      }
+    } finally {
+      await c.close();
+    }
+  });
 });
 
 describe("trusted identity header", () => {

@@ -60,7 +60,11 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
 
   // First, so that every answer, refusals included, carries the CORS headers the app's origin needs
   // to read it. A bare OPTIONS (no preflight headers) gets the same empty 204 as a preflight.
-  await app.register(cors, { origin: o.corsOrigins, methods: ["GET", "POST"], strictPreflight: false });
+  await app.register(cors, {
+    origin: o.corsOrigins.map(originOf),
+    methods: ["GET", "POST"],
+    strictPreflight: false,
+  });
 
   // A declared body over the limit is refused before any of it is read; an upload that answers
   // refused pictures in its reply (the avatar) does so here too.
@@ -125,6 +129,19 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   listingRoute(app, o.ctx, o.trustedIdentityHeader);
   websiteRoutes(app, o.ctx);
   return app;
+}
+
+/**
+ * A configured origin as a browser sends it in "Origin": "http://App.example:80/" is
+ * "http://app.example". Anything that is not an address is taken as written.
+ */
+function originOf(configured: string): string {
+  try {
+    const origin = new URL(configured).origin;
+    return origin === "null" ? configured : origin;
+  } catch {
+    return configured;
+  }
 }
 
 /**
