@@ -61,6 +61,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       ctx: { repo, settings, feedCache: new FeedCache(options.feedCacheMs ?? 3000) },
       corsOrigins: options.corsOrigins ?? [],
       trustedIdentityHeader: options.trustedIdentityHeader,
+      trustProxy: options.trustProxy,
       rateLimitMax: options.rateLimitMax ?? DEFAULTS.rateLimitMax,
       rateLimitWindowMs: options.rateLimitWindowMs ?? DEFAULTS.rateLimitWindowMs,
       bodyMaxBytes: options.bodyMaxBytes ?? DEFAULTS.bodyMaxBytes,

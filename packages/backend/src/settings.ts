@@ -21,6 +21,11 @@ export interface BackendOptions {
   seedDemo?: boolean;
   /** Address at which clients reach this server, when it differs from where it listens (a proxy). */
   publicUrl?: string;
+  /**
+   * Addresses or ranges of the proxies in front ("10.0.0.0/8", "loopback"), whose X-Forwarded-For
+   * then names the client (for the rate limit). Absent: the connecting address is the client.
+   */
+  trustProxy?: string[];
   /** Header set by an authenticating gateway with the signed-in user's id. */
   trustedIdentityHeader?: string;
   /** Changing operations allowed per client per window. */
@@ -102,6 +107,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     corsOrigins: list(env.CORS_ORIGINS),
     seedDemo: env.SEED_DEMO === undefined ? true : env.SEED_DEMO === "1" || env.SEED_DEMO === "true",
     publicUrl: env.PUBLIC_URL || undefined,
+    trustProxy: env.TRUST_PROXY ? list(env.TRUST_PROXY) : undefined,
     trustedIdentityHeader: env.TRUSTED_IDENTITY_HEADER || undefined,
     rateLimitMax: intEnv(env, "RATE_LIMIT_MAX"),
     rateLimitWindowMs: intEnv(env, "RATE_LIMIT_WINDOW_MS"),

@@ -211,4 +211,26 @@ describe("rate limit on changing operations", () => {
     expect(decode(limited.body.msg)).toBe("操作太频繁，请稍后再试");
     expect((await b.get("/postget/", { op: "get_types", id: U })).status).toBe(200);
   });
+
+  it.each<[string, string[] | undefined, number[]]>([
+    ["keeps each client behind a trusted proxy to its own share", ["loopback"], [200, 200, 200, 200]],
+    ["does not let a client pick its share by the header", undefined, [200, 200, 429, 429]],
+  ])("%s", async (_what, trustProxy, expected) => {
+    const c = await TestBackend.start("sqlite", { rateLimitMax: 2, rateLimitWindowMs: 60_000, trustProxy });
+    try {
+      await c.register(U);
+      const statuses = [];
+      for (const client of ["198.51.100.1", "198.51.100.1", "198.51.100.2", "198.51.100.2"]) {
+        const r = await c.post(
+          "/postpost/",
+          { op: "clear_notification", uid: U },
+          { "x-forwarded-for": client },
+        );
+        statuses.push(r.status);
+      }
+      expect(statuses).toEqual(expected);
+    } finally {
+      await c.close();
+    }
+  });
 });

@@ -17,6 +17,7 @@ export interface ServerOptions {
   ctx: Ctx;
   corsOrigins: string[];
   trustedIdentityHeader?: string;
+  trustProxy?: string[];
   rateLimitMax: number;
   rateLimitWindowMs: number;
   bodyMaxBytes: number;
@@ -44,6 +45,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     // requests for the text of a huge query are cut by Node's header limit (431) long before this
     routerOptions: { maxParamLength: 1024 },
     clientErrorHandler,
+    // behind a proxy every client would otherwise share the proxy's address, and its rate limit
+    ...(o.trustProxy?.length && { trustProxy: o.trustProxy }),
   });
   const uploadMax = o.ctx.settings.uploadMaxBytes;
 
