@@ -33,11 +33,35 @@ describe("operation builders", () => {
       ["uid", "title", "content", "op", "type", "hide", "pid"],
     ],
     ["edit_nickname", () => Ops.editNickname("晓"), "/userpost/", ["id", "nickname", "op"]],
+    ["edit_introduction", () => Ops.editIntroduction("你好"), "/userpost/", ["id", "introduction", "op"]],
+    ["about", () => Ops.about(), "/userget/", ["op"]],
+    ["query_rank", () => Ops.queryRank(85.5), "/userget/", ["op", "score", "uid"]],
+    ["get_display_types", () => Ops.getDisplayTypes(), "/postget/", ["op", "id"]],
+    ["get_others_post", () => Ops.getOthersPost("x"), "/postget/", ["op", "id", "uid"]],
+    ["get_notification", () => Ops.getNotification(), "/postget/", ["op", "uid"]],
+    ["get_types", () => Ops.getTypes(), "/postget/", ["op", "id"]],
     ["folder listing", () => Ops.listFolder([]), "/dataget/", ["path"]],
-  ] as const)("%s goes to %s with its fields in order", (_label, build, endpoint, fields) => {
+    ["like_post", () => Ops.likePost(3), "/postpost/", ["op", "pid", "uid"]],
+    ["like_comment", () => Ops.likeComment(4), "/postpost/", ["op", "cid", "uid"]],
+    ["del_comment", () => Ops.delComment(4), "/postpost/", ["uid", "op", "cid"]],
+    ["del_post", () => Ops.delPost(3), "/postpost/", ["uid", "op", "pid"]],
+    ["follow_user", () => Ops.followUser("x"), "/postpost/", ["op", "id", "uid"]],
+    ["unfollow_user", () => Ops.unfollowUser("x"), "/postpost/", ["op", "id", "uid"]],
+    [
+      "add_post",
+      () => Ops.addPost("t", "c", "学习"),
+      "/postpost/",
+      ["uid", "title", "content", "op", "type", "hide"],
+    ],
+    ["clear_notification", () => Ops.clearNotification(), "/postpost/", ["op", "uid"]],
+    ["upload_image", () => Ops.uploadImage(), "/postpost/", ["op", "uid"]],
+    ["upload_avater", () => Ops.uploadAvater(), "/userpost/", ["op", "id"]],
+  ] as const)("%s goes to %s with its fields in order", (label, build, endpoint, fields) => {
     const request = build();
     expect(request.url).toBe(`http://backend.test:8000${endpoint}`);
     expect(keys(request)).toEqual(fields);
+    // the label names the operation wherever it is one
+    if (/^[a-z_]+$/.test(label)) expect(request.map.op).toBe(label);
   });
 
   it("fills the signed-in user and the fixed values", () => {
