@@ -20,27 +20,37 @@ beforeEach(async () => {
 const titles = (items: readonly Webitem[]) => items.map((i) => i.title);
 
 describe("service shortcut lists", () => {
-  it("gives a student ten tiles and a teacher seven, in grid order", () => {
-    expect(titles(studentWebItems())).toEqual([
-      "空闲教室",
-      "考试信息",
-      "我的课表",
-      "选课",
-      "培养方案",
-      "成绩信息",
-      "学生评教",
-      "VPN",
-      "教务系统",
-      "网信系统",
+  const VPN = "https://vpn.halvern.test/portal/";
+  const NET = "https://net.halvern.test/app/home_handler";
+  const icon = (name: string) => `assets/icons/${name}.png`;
+  const rows = (items: readonly Webitem[]) => items.map((i) => [i.icon, i.title, i.url]);
+
+  it("gives a student ten tiles in grid order, with their icons and addresses", () => {
+    const std = `${PORTAL}/student/for-std`;
+    expect(rows(studentWebItems())).toEqual([
+      [icon("classroom"), "空闲教室", `${std}/room-free`],
+      [icon("contest"), "考试信息", `${std}/exam-arrange`],
+      [icon("table"), "我的课表", `${std}/course-table`],
+      [icon("select"), "选课", `${std}/course-select`],
+      [icon("teachway"), "培养方案", `${std}/program-completion-preview`],
+      [icon("score"), "成绩信息", `${std}/grade/sheet`],
+      [icon("evaluate"), "学生评教", `${std}/evaluation/summative`],
+      [icon("schoollogo"), "VPN", VPN],
+      [icon("schoollogo"), "教务系统", `${PORTAL}/student/home`],
+      [icon("schoollogo"), "网信系统", NET],
     ]);
-    expect(titles(teacherWebItems())).toEqual([
-      "借教室",
-      "调课申请",
-      "考试信息",
-      "我的课表",
-      "VPN",
-      "教务系统",
-      "网信系统",
+  });
+
+  it("gives a teacher seven tiles in grid order, the timetable of the fixed semester 221", () => {
+    const tea = `${PORTAL}/teacher/for-teacher`;
+    expect(rows(teacherWebItems())).toEqual([
+      [icon("borrowclassroom"), "借教室", `${tea}/room-borrow`],
+      [icon("altercourse"), "调课申请", `${tea}/schedule-change-apply`],
+      [icon("contest"), "考试信息", `${tea}/exam-arrange`],
+      [icon("table"), "我的课表", `${tea}/course-table/print-big-table?semesterId=221`],
+      [icon("schoollogo"), "VPN", VPN],
+      [icon("schoollogo"), "教务系统", `${PORTAL}/teacher/home`],
+      [icon("schoollogo"), "网信系统", NET],
     ]);
   });
 
@@ -56,20 +66,6 @@ describe("service shortcut lists", () => {
       for (const { icon } of items) expect(existsSync(PUBLIC + icon), icon).toBe(true);
     },
   );
-
-  it("builds the addresses from the settings", () => {
-    const byTitle = (items: Webitem[]) => new Map(items.map((i) => [i.title, i.url]));
-    const student = byTitle(studentWebItems());
-    expect(student.get("培养方案")).toBe(`${PORTAL}/student/for-std/program-completion-preview`);
-    expect(student.get("教务系统")).toBe(`${PORTAL}/student/home`);
-    expect(student.get("VPN")).toBe(Settings.get().vpnUrl);
-    expect(student.get("网信系统")).toBe(Settings.get().networkServicesUrl);
-    const teacher = byTitle(teacherWebItems());
-    expect(teacher.get("我的课表")).toBe(
-      `${PORTAL}/teacher/for-teacher/course-table/print-big-table?semesterId=221`,
-    );
-    expect(teacher.get("教务系统")).toBe(`${PORTAL}/teacher/home`);
-  });
 
   it("keeps its records immutable", () => {
     const item = studentWebItems()[0];
