@@ -5,10 +5,14 @@ import { Colors } from "../ui/colors.ts";
 import { FabState } from "./FabState.ts";
 import { shellValues } from "./shellValues.ts";
 
-/** Whether the pointer is over the button itself. */
+/** Whether the pointer is over the button, at its full size (the press shrinks only the drawing). */
 function within(e: PointerEvent<HTMLElement>): boolean {
-  const r = e.currentTarget.getBoundingClientRect();
-  return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+  const button = e.currentTarget;
+  const r = button.getBoundingClientRect();
+  const [x, y] = [(r.left + r.right) / 2, (r.top + r.bottom) / 2];
+  return (
+    Math.abs(e.clientX - x) <= button.offsetWidth / 2 && Math.abs(e.clientY - y) <= button.offsetHeight / 2
+  );
 }
 
 /** The round centre button of the home shell, with the forum's red dot. */
