@@ -25,3 +25,23 @@ it("leaves keys outside its namespace alone", async () => {
   expect(s.keys()).toEqual(["id"]);
   expect(window.localStorage.getItem("other")).toBe("1");
 });
+
+it("keeps going on storage the browser refuses: reads count as absent, writes last for the process", async () => {
+  const refusing = {
+    get length(): number {
+      throw new DOMException("blocked", "SecurityError");
+    },
+    setItem() {
+      throw new DOMException("full", "QuotaExceededError");
+    },
+    removeItem() {
+      throw new DOMException("blocked", "SecurityError");
+    },
+  } as unknown as Storage;
+  const s = await openWebPreferences(refusing);
+  expect(s.getString("id")).toBeUndefined();
+  s.setString("id", "2023010101");
+  expect(s.getString("id")).toBe("2023010101");
+  s.remove("id");
+  expect(s.getString("id")).toBeUndefined();
+});

@@ -10,7 +10,7 @@ import { WebViewFrame } from "./webview.web.tsx";
 
 /** The platform in a browser. */
 export const webPlatform = {
-  openPreferences: () => openWebPreferences(window.localStorage),
+  openPreferences: () => openWebPreferences(),
   picker: webPicturePicker,
   gallery: webGallerySaver,
   share: webShareSheet,
