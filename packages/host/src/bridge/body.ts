@@ -35,17 +35,32 @@ export async function readAll(
   return Buffer.concat(chunks);
 }
 
-/** Undoes the Content-Encoding of a body (gzip, deflate with or without zlib wrapper, br; several in order). */
-export async function decodeBody(body: Buffer, contentEncoding: string | undefined): Promise<Buffer> {
+/**
+ * Undoes the Content-Encoding of a body (gzip, deflate with or without zlib wrapper, br; several in
+ * order). The decoded body may not grow beyond `limit` bytes either: a small compressed body can hold
+ * gigabytes.
+ */
+export async function decodeBody(
+  body: Buffer,
+  contentEncoding: string | undefined,
+  limit: number,
+): Promise<Buffer> {
   const codings = (contentEncoding ?? "")
     .split(",")
     .map((c) => c.trim().toLowerCase())
     .filter((c) => c && c !== "identity");
+  const bounded = { maxOutputLength: limit };
   let out = body;
   for (const coding of codings.reverse()) {
-    if (coding === "gzip" || coding === "x-gzip") out = await gunzip(out);
-    else if (coding === "br") out = await brotli(out);
-    else if (coding === "deflate") out = await inflate(out).catch(() => inflateRaw(out));
+    const input = out;
+    if (coding === "gzip" || coding === "x-gzip") out = await gunzip(input, bounded);
+    else if (coding === "br") out = await brotli(input, bounded);
+    else if (coding === "deflate")
+      out = await inflate(input, bounded).catch((error: unknown) => {
+        // a body too large stays refused; only a missing zlib wrapper is tried again without it
+        if ((error as { code?: string }).code === "ERR_BUFFER_TOO_LARGE") throw error;
+        return inflateRaw(input, bounded);
+      });
     else throw new Error(`unknown content coding ${coding}`);
   }
   return out;

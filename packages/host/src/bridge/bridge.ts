@@ -316,7 +316,7 @@ export class Bridge {
     checkLength(reply.headers["content-length"], BODY_LIMIT);
     const raw = await readAll(reply.body, BODY_LIMIT);
     const encoding = reply.headers["content-encoding"];
-    const body = await decodeBody(raw, typeof encoding === "string" ? encoding : undefined);
+    const body = await decodeBody(raw, typeof encoding === "string" ? encoding : undefined, BODY_LIMIT);
     const headers = { ...reply.headers };
     delete headers["content-encoding"];
     return { status: reply.status, headers, body, chain };
@@ -379,6 +379,7 @@ export class Bridge {
       body = await decodeBody(
         await readAll(reply.body, BODY_LIMIT),
         typeof encoding === "string" ? encoding : undefined,
+        BODY_LIMIT,
       );
     }
     // latin1 keeps every byte as one character, so the text's offsets are the body's byte offsets and
