@@ -43,7 +43,11 @@ export function allowedHosts(port: number): Set<string> {
 
 /** Only the app's own pages may use the bridge (other pages of this machine count as same-site). */
 function fromOwnPage(headers: IncomingHttpHeaders, hosts: ReadonlySet<string>): boolean {
-  if (headers["sec-fetch-site"] === "cross-site") return false;
+  const site = headers["sec-fetch-site"];
+  if (site === "cross-site") return false;
+  // a browser names the page that asks, unless it was told not to: another port of this machine then
+  // looks the same as the app
+  if (site === "same-site" && !headers.origin && !headers.referer) return false;
   for (const value of [headers.origin, headers.referer]) {
     if (!value) continue;
     let host: string;

@@ -40,6 +40,15 @@ describe("who may talk to the host and the bridge", () => {
     expect((await raw(`${P}/`, { headers: { host: `localhost:${new URL(P).port}` } })).status).toBe(200);
   });
 
+  it("shows a page it fetched ahead to a frame whose page sends no Referer, and nothing else", async () => {
+    const opened = await open(h, `${portal.origin}/ahead`);
+    const before = portal.seen.length;
+    const noReferrer = { ...DOCUMENT, "sec-fetch-site": "same-site" };
+    expect((await raw(opened.localUrl!, { headers: noReferrer })).status).toBe(200);
+    expect((await raw(opened.localUrl!, { headers: noReferrer })).status).toBe(403);
+    expect(portal.seen.length).toBe(before);
+  });
+
   it("admits the app opened on another name of this machine", async () => {
     const app = `http://localhost:${new URL(h.url).port}/`;
     const reply = await raw(`${P}/`, {
@@ -55,6 +64,8 @@ describe("who may talk to the host and the bridge", () => {
       "another page of this machine",
       { referer: "http://127.0.0.1:9/upload.html", "sec-fetch-site": "same-site" },
     ],
+    // <img referrerpolicy="no-referrer"> on another port: same-site, and neither Origin nor Referer
+    ["another page of this machine that sends no Referer", { "sec-fetch-site": "same-site" }],
   ] as const)("refuses requests from %s (they would carry the signed-in cookies)", async (_name, headers) => {
     expect((await raw(`${P}/`, { headers })).status).toBe(403);
     const opened = await raw(`${h.url}/bridge/open`, {

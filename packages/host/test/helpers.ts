@@ -135,4 +135,5 @@ export function localOf(opened: Opened, upstreamOrigin: string): string {
   return hit[0];
 }
 
-export const DOCUMENT = { "sec-fetch-dest": "iframe", "sec-fetch-site": "same-site", accept: "text/html" };
+/** A document the frame loads, asked for by a page of the same local origin. */
+export const DOCUMENT = { "sec-fetch-dest": "iframe", "sec-fetch-site": "same-origin", accept: "text/html" };

@@ -150,8 +150,12 @@ export class Bridge {
     return entry;
   }
 
-  /** Same-site requests only: any page on the machine could otherwise send requests with our cookies. */
-  private admitted(req: IncomingMessage, entry: LocalOrigin): boolean {
+  /**
+   * Same-site requests only: any page on the machine could otherwise send requests with our cookies.
+   * "fetched-ahead": nothing tells who asked, so only a reply the bridge already fetched for a
+   * navigation it resolved may be shown; nothing goes upstream.
+   */
+  private admitted(req: IncomingMessage, entry: LocalOrigin): boolean | "fetched-ahead" {
     const host = req.headers.host;
     if (host !== `127.0.0.1:${entry.port}` && host !== `localhost:${entry.port}`) return false;
     // Other pages of this machine are same-site (ports do not count): they must not use us either.
@@ -171,16 +175,27 @@ export class Bridge {
       }
       if (!ours(from)) return false;
     }
-    if (req.headers["sec-fetch-site"] === "cross-site") {
+    const site = req.headers["sec-fetch-site"];
+    if (site === "cross-site") {
       const named = origin && origin !== "null" ? origin : from;
       return named !== undefined && this.options.appOrigins().includes(named);
     }
+    // another port of this machine that sends no Referer (referrerpolicy="no-referrer") looks like
+    // one of ours that does the same
+    if (site === "same-site" && !origin && !referer) return "fetched-ahead";
     return true;
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse, entry: LocalOrigin): Promise<void> {
-    if (!this.admitted(req, entry)) return sendText(res, 403, messagePage("Forbidden", "request refused"));
+    const admitted = this.admitted(req, entry);
+    const refuse = () => sendText(res, 403, messagePage("Forbidden", "request refused"));
+    if (!admitted) return refuse();
     const rawPath = req.url ?? "/";
+    if (
+      admitted === "fetched-ahead" &&
+      (rawPath.startsWith(NAVIGATE_PATH) || rawPath.startsWith(COOKIE_PATH))
+    )
+      return refuse();
     if (rawPath.startsWith(NAVIGATE_PATH)) return this.handleNavigate(req, res, entry);
     if (rawPath.startsWith(COOKIE_PATH)) return this.handleCookie(req, res, entry);
 
@@ -193,6 +208,10 @@ export class Bridge {
     if (method === "GET") {
       const stashed = this.stash.take(url);
       if (stashed) return this.sendReply(res, { ...stashed, url }, { document, head: false });
+    }
+    if (admitted === "fetched-ahead") {
+      req.resume();
+      return refuse();
     }
     const request: UpstreamRequest = {
       url,
