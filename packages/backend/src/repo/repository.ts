@@ -380,9 +380,9 @@ export class Repository {
         const author = (await q.get<{ uid: string }>("SELECT uid FROM posts WHERE pid = ?", [pid]))!.uid;
         const text = excerpt(content);
         if (replyUid && replyUid !== uid)
-          await this.notify(q, replyUid, uid, pid, cid, NOTICE.reply(text), now);
+          await insertNotification(q, replyUid, uid, pid, cid, NOTICE.reply(text), now);
         if (author !== uid && author !== replyUid) {
-          await this.notify(q, author, uid, pid, cid, NOTICE.comment(text), now);
+          await insertNotification(q, author, uid, pid, cid, NOTICE.comment(text), now);
         }
         return "ok" as const;
       })
@@ -422,7 +422,7 @@ export class Repository {
         );
         if (added === 0) return "already";
         await q.run("UPDATE posts SET like_count = like_count + 1 WHERE pid = ?", [pid]);
-        if (post.uid !== uid) await this.notify(q, post.uid, uid, pid, null, NOTICE.likePost, now);
+        if (post.uid !== uid) await insertNotification(q, post.uid, uid, pid, null, NOTICE.likePost, now);
         return "ok" as const;
       })
       .then((r) => this.changed(r));
@@ -443,7 +443,7 @@ export class Repository {
       if (added === 0) return "already";
       await q.run("UPDATE comments SET like_count = like_count + 1 WHERE cid = ?", [cid]);
       if (c.uid !== uid) {
-        await this.notify(q, c.uid, uid, c.pid, cid, NOTICE.likeComment(excerpt(c.content)), now);
+        await insertNotification(q, c.uid, uid, c.pid, cid, NOTICE.likeComment(excerpt(c.content)), now);
       }
       return "ok";
     });
@@ -461,7 +461,7 @@ export class Repository {
       if (added === 0) return "already";
       // following again after an unfollow replaces the earlier notice instead of adding one
       await q.run("DELETE FROM notifications WHERE uid = ? AND actor = ? AND pid IS NULL", [target, uid]);
-      await this.notify(q, target, uid, null, null, NOTICE.follow, now);
+      await insertNotification(q, target, uid, null, null, NOTICE.follow, now);
       return "ok";
     });
   }
@@ -473,25 +473,6 @@ export class Repository {
   }
 
   // ---- notifications
-
-  private async notify(
-    q: Queryable,
-    to: string,
-    actor: string,
-    pid: number | null,
-    cid: number | null,
-    text: string,
-    time: string,
-  ): Promise<void> {
-    await q.run("INSERT INTO notifications (uid, actor, pid, cid, text, time) VALUES (?, ?, ?, ?, ?, ?)", [
-      to,
-      actor,
-      pid,
-      cid,
-      text,
-      time,
-    ]);
-  }
 
   async notifications(uid: string, limit: number): Promise<NotificationRow[]> {
     return this.engine.all<NotificationRow>(
@@ -544,4 +525,24 @@ class Refusal extends Error {
   constructor(readonly reason: string) {
     super(reason);
   }
+}
+
+/** One notification row: `actor` did something that concerns `to`. */
+export async function insertNotification(
+  q: Queryable,
+  to: string,
+  actor: string,
+  pid: number | null,
+  cid: number | null,
+  text: string,
+  time: string,
+): Promise<void> {
+  await q.run("INSERT INTO notifications (uid, actor, pid, cid, text, time) VALUES (?, ?, ?, ?, ?, ?)", [
+    to,
+    actor,
+    pid,
+    cid,
+    text,
+    time,
+  ]);
 }

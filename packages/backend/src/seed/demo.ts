@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Queryable } from "../db/engine.ts";
-import { NOTICE, type Repository } from "../repo/repository.ts";
+import { insertNotification, NOTICE, type Repository } from "../repo/repository.ts";
 import type { Settings } from "../settings.ts";
 import { localDate, localDateTime } from "../time.ts";
 import { type DemoPost, FOLLOWS, POSTS, USAGE_NOTES, USERS } from "./content.ts";
@@ -40,7 +40,7 @@ export async function seedDemo(repo: Repository, settings: Settings, avatarBaseU
     for (const [pid, post] of all) await seedPost(q, pid, post, at, avatarBaseUrl);
     for (const [a, b] of FOLLOWS) {
       await q.run("INSERT INTO follows (follower, followee, time) VALUES (?, ?, ?)", [a, b, at(15)]);
-      await notice(q, b, a, null, null, NOTICE.follow, at(15));
+      await insertNotification(q, b, a, null, null, NOTICE.follow, at(15));
     }
     await q.run(`UPDATE posts SET like_count = (SELECT CAST(count(*) AS INTEGER) FROM post_likes l WHERE l.pid = posts.pid),
       comment_count = (SELECT CAST(count(*) AS INTEGER) FROM comments c WHERE c.pid = posts.pid)`);
@@ -108,7 +108,7 @@ async function seedPost(
   for (const [i, uid] of post.likes.entries()) {
     const t = at(post.daysAgo, 1 + i);
     await q.run("INSERT INTO post_likes (pid, uid, time) VALUES (?, ?, ?)", [pid, uid, t]);
-    if (uid !== post.by) await notice(q, post.by, uid, pid, null, NOTICE.likePost, t);
+    if (uid !== post.by) await insertNotification(q, post.by, uid, pid, null, NOTICE.likePost, t);
   }
   const cids: { cid: number; by: string }[] = [];
   for (const c of post.comments) {
@@ -120,33 +120,15 @@ async function seedPost(
     );
     const cid = row!.cid;
     cids.push({ cid, by: c.by });
-    if (target && target.by !== c.by) await notice(q, target.by, c.by, pid, cid, NOTICE.reply(c.text), t);
+    if (target && target.by !== c.by)
+      await insertNotification(q, target.by, c.by, pid, cid, NOTICE.reply(c.text), t);
     if (post.by !== c.by && post.by !== target?.by)
-      await notice(q, post.by, c.by, pid, cid, NOTICE.comment(c.text), t);
+      await insertNotification(q, post.by, c.by, pid, cid, NOTICE.comment(c.text), t);
     for (const uid of c.likes ?? []) {
       await q.run("INSERT INTO comment_likes (cid, uid, time) VALUES (?, ?, ?)", [cid, uid, t]);
-      if (uid !== c.by) await notice(q, c.by, uid, pid, cid, NOTICE.likeComment(c.text), t);
+      if (uid !== c.by) await insertNotification(q, c.by, uid, pid, cid, NOTICE.likeComment(c.text), t);
     }
   }
-}
-
-async function notice(
-  q: Queryable,
-  to: string,
-  actor: string,
-  pid: number | null,
-  cid: number | null,
-  text: string,
-  time: string,
-): Promise<void> {
-  await q.run("INSERT INTO notifications (uid, actor, pid, cid, text, time) VALUES (?, ?, ?, ?, ?, ?)", [
-    to,
-    actor,
-    pid,
-    cid,
-    text,
-    time,
-  ]);
 }
 
 function writeFiles(settings: Settings): void {
