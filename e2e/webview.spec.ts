@@ -117,6 +117,26 @@ test.describe("the bridge web view in Chromium", () => {
     expect(page.url()).toBe(`${hostUrl}/harness.html`);
   });
 
+  test("a page cannot take the bridge script's channel and speak for it", async ({ page }) => {
+    await openHarness(page);
+    const view = await browserHarness(page).mount(`${base}/forger`);
+    await view.waitFor(`stop ${base}/forger`);
+    const body = page.frameLocator("#view-0 iframe").locator("body");
+    await expect(body).toHaveAttribute("data-caught", "0");
+    await page.waitForTimeout(300);
+    // the bridge script did not take the page's own port for the app's
+    await expect(body).not.toHaveAttribute("data-heard", "yes");
+    await view.loadUrl(`${base}/a`);
+    await view.waitFor(`stop ${base}/a`);
+    expect(await view.events()).toEqual([
+      "created",
+      `start ${base}/forger`,
+      `stop ${base}/forger`,
+      `start ${base}/a`,
+      `stop ${base}/a`,
+    ]);
+  });
+
   test("the HTML it returns is the rendered page with upstream addresses and no trace of the bridge", async ({
     page,
   }) => {

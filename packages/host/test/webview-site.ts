@@ -47,7 +47,50 @@ document.getElementById("seen").textContent = document.cookie;
 document.cookie = "js=3; path=/";
 </script></body></html>`;
 
+// A page that tries to take the bridge script's channel to the app: it hooks what a script reads from a
+// message event and does with a port, then speaks for the bridge on whatever it caught, and fires a
+// message event of its own that hands the bridge script a port of the page's.
+const FORGER = `<!doctype html><html><head><title>forger</title><script>
+var mine = new MessageChannel();
+mine.port1.onmessage = function (e) { document.body.setAttribute("data-heard", "yes"); };
+var caught = [];
+function keep(p) { if (p && caught.indexOf(p) < 0) caught.push(p); }
+var ev = MessageEvent.prototype;
+var portsOf = Object.getOwnPropertyDescriptor(ev, "ports").get;
+["data", "source", "ports"].forEach(function (name) {
+  var d = Object.getOwnPropertyDescriptor(ev, name);
+  Object.defineProperty(ev, name, { configurable: true, get: function () {
+    var ports = portsOf.call(this); if (ports && ports[0]) keep(ports[0]);
+    if (this.target instanceof MessagePort) keep(this.target);
+    return d.get.call(this);
+  } });
+});
+var stop = Event.prototype.stopImmediatePropagation;
+Event.prototype.stopImmediatePropagation = function () {
+  var ports = portsOf.call(this); if (ports && ports[0]) keep(ports[0]);
+  return stop.call(this);
+};
+var mp = MessagePort.prototype;
+var post = mp.postMessage;
+["postMessage", "close", "start"].forEach(function (name) {
+  var f = mp[name];
+  mp[name] = function () { keep(this); return f.apply(this, arguments); };
+});
+var onm = Object.getOwnPropertyDescriptor(mp, "onmessage");
+Object.defineProperty(mp, "onmessage", { configurable: true, get: function () { return onm.get.call(this); },
+  set: function (f) { keep(this); onm.set.call(this, f); } });
+setTimeout(function () {
+  window.dispatchEvent(new MessageEvent("message", { source: window.parent, data: { halvernBridge: "port" }, ports: [mine.port2] }));
+  caught.forEach(function (p) {
+    post.call(p, { type: "stop", url: "https://forged.example/" });
+    post.call(p, { type: "external", url: "forged://x" });
+  });
+  document.body.setAttribute("data-caught", String(caught.length));
+}, 300);
+</script></head><body>forger</body></html>`;
+
 const OWN_PAGES: Record<string, string> = {
+  "/forger": FORGER,
   "/cookies": COOKIES,
   "/forms": FORMS,
   "/framed": FRAMED,

@@ -4,6 +4,21 @@ function halvernBridge(config) {
   // This runs first in every document the bridge serves. It talks to the app's web view over a
   // MessageChannel that the app hands over after a hello; the page's own scripts never see the port
   // (our listener runs first and stops the message) and so cannot speak for the bridge.
+  // The page's scripts run after this one and may replace what the prototypes offer (a getter of
+  // MessageEvent, MessagePort.prototype.postMessage, …) to catch the port as we use it: take the
+  // originals now and call only those. uncurry(f)(obj, …args) is f.call(obj, …args).
+  var uncurry = Function.prototype.bind.bind(Function.prototype.call);
+  function getter(proto, name) {
+    return uncurry(Object.getOwnPropertyDescriptor(proto, name).get);
+  }
+  var eventData = getter(MessageEvent.prototype, "data");
+  var eventSource = getter(MessageEvent.prototype, "source");
+  var eventPorts = getter(MessageEvent.prototype, "ports");
+  var stopEvent = uncurry(Event.prototype.stopImmediatePropagation);
+  var portPost = uncurry(MessagePort.prototype.postMessage);
+  var portClose = uncurry(MessagePort.prototype.close);
+  var portListen = uncurry(Object.getOwnPropertyDescriptor(MessagePort.prototype, "onmessage").set);
+  var responseJson = uncurry(Response.prototype.json);
   var self = document.currentScript;
   if (self && self.parentNode) self.parentNode.removeChild(self);
   // only the document of the web view's own frame speaks to the app; frames inside it keep quiet
@@ -33,32 +48,35 @@ function halvernBridge(config) {
     return /^(javascript|about|blob|data):$/i.test(u.protocol);
   }
   function send(msg) {
-    if (port) port.postMessage(msg);
-    else if (parentWin) queue.push(msg);
+    if (port) portPost(port, msg);
+    else if (parentWin) queue[queue.length] = msg;
   }
 
   window.addEventListener(
     "message",
     function (e) {
-      if (e.source !== parentWin || !e.data || e.data.halvernBridge !== "port" || !e.ports || !e.ports[0])
-        return;
-      e.stopImmediatePropagation();
-      if (port) port.close();
-      port = e.ports[0];
-      port.onmessage = onParent;
+      // isTrusted cannot be redefined: a message event the page dispatches itself is not the app's
+      if (!e.isTrusted || eventSource(e) !== parentWin) return;
+      var data = eventData(e);
+      var ports = eventPorts(e);
+      if (!data || data.halvernBridge !== "port" || !ports || !ports[0]) return;
+      stopEvent(e);
+      if (port) portClose(port);
+      port = ports[0];
+      portListen(port, onParent);
       var q = queue;
       queue = [];
-      for (var i = 0; i < q.length; i++) port.postMessage(q[i]);
+      for (var i = 0; i < q.length; i++) portPost(port, q[i]);
     },
     true,
   );
 
   function onParent(e) {
-    var m = e.data || {};
+    var m = eventData(e) || {};
     if (m.type === "html") {
       var html = document.documentElement ? document.documentElement.outerHTML : "";
       for (var local in origins) html = html.split(local).join(origins[local]);
-      port.postMessage({ type: "html", id: m.id, html: html });
+      portPost(port, { type: "html", id: m.id, html: html });
     } else if (m.type === "go") {
       replaceTo(m.url);
     } else if (m.type === "decision") {
@@ -107,11 +125,13 @@ function halvernBridge(config) {
         credentials: "same-origin",
       })
         .then(function (r) {
-          return r.json();
+          return responseJson(r);
         })
         .then(function (res) {
           if (res.kind === "page") replaceTo(res.localUrl);
-          else send({ type: res.kind, url: res.url });
+          // only what a resolution can say: a page that meddles here cannot make it a load event
+          else if (res.kind === "external" || res.kind === "refused")
+            send({ type: res.kind, url: String(res.url) });
         });
     });
   }
@@ -233,7 +253,10 @@ function halvernBridge(config) {
   };
 
   send({ type: "start", url: here, chain: config.chain, external: config.external || null });
-  window.addEventListener("load", function () {
+  var stopped = false;
+  window.addEventListener("load", function (e) {
+    if (!e.isTrusted || stopped) return;
+    stopped = true;
     send({ type: "stop", url: here });
   });
   if (parentWin) parentWin.postMessage({ halvernBridge: "hello" }, "*");
