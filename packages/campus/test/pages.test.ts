@@ -115,6 +115,8 @@ describe("programme completion", () => {
     const [general, professional] = student.grades!.sections;
     const courses = [...general.courses, ...professional.courses];
     expect(read).toEqual(courses.map((c) => [c.name, c.kind, c.credit.toFixed(1), c.grade, c.gpa]));
+    // The grade-point cell runs on into markup, so it is read only up to its first "<".
+    for (const row of rows) expect(row.split("</td><td>")[6]).toMatch(/^[^<]+<\/td><td class="pass-state/);
     // The section heading stands between the last general row and the first professional one.
     expect(rows.findIndex((r) => r.includes("专业教育"))).toBe(general.courses.length - 1);
     const grades = courses.map((c) => c.grade);

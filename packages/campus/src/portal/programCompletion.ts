@@ -22,14 +22,15 @@ function earned(courses: GradeEntry[]): number {
 
 /**
  * One course row. Readers split the table at "course-name" with its quotes and the row at
- * "</td><td>", so the cells after the first carry no attributes: name, code, term, kind, credit,
- * grade, grade point, passed.
+ * "</td><td>", so the cells from the code to the grade point carry no attributes: name, code,
+ * term, kind, credit, grade, grade point. The last cell, whether the course is passed, has a
+ * class, so the grade-point cell runs on into markup and is read up to its first "<".
  */
 function row(c: GradeEntry): string {
-  const cells = [c.code, c.term, c.kind, formatCredit(c.credit), c.grade, c.gpa, passed(c.grade)].map(
-    escText,
-  );
-  return `<tr ${V} class="course-row"><td class="course-name" data-text="${escAttr(c.name)}">${escText(c.name)}</td><td>${cells.join("</td><td>")}</td></tr>`;
+  const cells = [c.code, c.term, c.kind, formatCredit(c.credit), c.grade, c.gpa].map(escText);
+  const state = passed(c.grade);
+  const flag = `<td class="pass-state${state === "是" ? "" : " not-passed"}">${state}</td>`;
+  return `<tr ${V} class="course-row"><td class="course-name" data-text="${escAttr(c.name)}">${escText(c.name)}</td><td>${cells.join("</td><td>")}</td>${flag}</tr>`;
 }
 
 /** The programme-completion table as the page's script puts it into the document. */
