@@ -33,15 +33,28 @@ describe("the persisted cookie jar", () => {
     );
   });
 
-  it("starts empty from a damaged file and replaces it on the next change", async () => {
-    const dir = tempDir();
-    const file = path.join(dir, "bridge-cookies.json");
-    writeFileSync(file, "{not json", { mode: 0o644 });
-    const jar = PersistentJar.open(dir);
-    expect(await jar.cookieHeader("https://portal.example.edu/", "strict")).toBe("");
-    await jar.store("https://portal.example.edu/", ["SESSION=s; Path=/"], "strict");
-    await jar.settled();
-    expect(JSON.parse(readFileSync(file, "utf8"))).toHaveProperty("cookies");
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-  });
+  it.each([
+    ["not JSON", "{not json"],
+    ["not a jar", "null"],
+    [
+      "a cookie that reads but cannot be written again",
+      JSON.stringify({
+        version: "tough-cookie@5.1.2",
+        cookies: [{ key: "a", value: "b", domain: "portal.example.edu", path: "/", expires: "garbage" }],
+      }),
+    ],
+  ] as const)(
+    "starts empty from a damaged file (%s) and replaces it on the next change",
+    async (_name, text) => {
+      const dir = tempDir();
+      const file = path.join(dir, "bridge-cookies.json");
+      writeFileSync(file, text, { mode: 0o644 });
+      const jar = PersistentJar.open(dir);
+      expect(await jar.cookieHeader("https://portal.example.edu/", "strict")).toBe("");
+      await jar.store("https://portal.example.edu/", ["SESSION=s; Path=/"], "strict");
+      await jar.settled();
+      expect(JSON.parse(readFileSync(file, "utf8"))).toHaveProperty("cookies");
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, readFileSync } from "node:fs";
 import { chmod, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { CookieJar, getPublicSuffix } from "tough-cookie";
+import { Cookie, CookieJar, getPublicSuffix } from "tough-cookie";
 
 export type SameSiteContext = "strict" | "lax" | "none";
 
@@ -29,7 +29,9 @@ export class PersistentJar {
     let jar: CookieJar | undefined;
     if (existsSync(file)) {
       try {
-        jar = CookieJar.deserializeSync(readFileSync(file, "utf8"));
+        const text = readFileSync(file, "utf8");
+        checkCookies(text);
+        jar = CookieJar.deserializeSync(text);
         chmodSync(file, 0o600);
       } catch {
         // a damaged file: start afresh rather than fail the host; the next change replaces it
@@ -93,6 +95,20 @@ export class PersistentJar {
   /** Waits for pending writes. */
   async settled(): Promise<void> {
     await this.writing;
+  }
+}
+
+/**
+ * Throws unless every cookie of a serialised jar reads and writes again: one with a broken field (an
+ * expiry that is no date) would be taken in and then throw, outside any caller, on the next write.
+ */
+function checkCookies(text: string): void {
+  const cookies = (JSON.parse(text) as { cookies?: unknown } | null)?.cookies;
+  if (!Array.isArray(cookies)) throw new Error("no cookies in the jar file");
+  for (const c of cookies) {
+    const cookie = Cookie.fromJSON(c);
+    if (!cookie) throw new Error("a damaged cookie in the jar file");
+    cookie.toJSON();
   }
 }
 
