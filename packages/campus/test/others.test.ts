@@ -71,6 +71,50 @@ describe("Portal pages", () => {
     expect((await student.request(campus.portalUrl + path)).status).toBe(403);
   });
 
+  // Every address of the app's shortcut tiles, in grid order, for each role.
+  const shortcuts = (): Record<"student" | "teacher", string[]> => ({
+    student: [
+      ...[
+        "room-free",
+        "exam-arrange",
+        "course-table",
+        "course-select",
+        "program-completion-preview",
+        "grade/sheet",
+        "evaluation/summative",
+      ].map((p) => `${campus.portalUrl}/student/for-std/${p}`),
+      `${campus.vpnUrl}/`,
+      `${campus.portalUrl}/student/home`,
+      campus.networkServicesUrl,
+    ],
+    teacher: [
+      ...[
+        "room-borrow",
+        "schedule-change-apply",
+        "exam-arrange",
+        "course-table/print-big-table?semesterId=221",
+      ].map((p) => `${campus.portalUrl}/teacher/for-teacher/${p}`),
+      `${campus.vpnUrl}/`,
+      `${campus.portalUrl}/teacher/home`,
+      campus.networkServicesUrl,
+    ],
+  });
+
+  it.each([
+    ["student", "2023010101", 10],
+    ["teacher", "20050012", 7],
+  ] as const)("answers every %s shortcut address with its page", async (role, id, tiles) => {
+    const client = new Client();
+    await signIn(client, campus, role, id);
+    const addresses = shortcuts()[role];
+    expect(addresses).toHaveLength(tiles);
+    for (const address of addresses) {
+      const page = await client.follow(address);
+      expect([address, page.status]).toEqual([address, 200]);
+      expect(page.url).not.toContain("/authserver/login");
+    }
+  });
+
   it("sends plain bodies to a client that accepts no compression", async () => {
     const reply = await fetch(`${campus.casUrl}/authserver/login`, {
       headers: { "accept-encoding": "identity" },

@@ -123,3 +123,29 @@ describe("programme completion", () => {
     expect(grades).toEqual(expect.arrayContaining(["--", "缓考", "优秀", "良好", "合格", "85.5"]));
   });
 });
+
+describe("sign-in pages as the web view hands them over", () => {
+  it.each([
+    ["student", "/student/home", '"person-name">', "<", "陈思远"],
+    ["student", "/student/home", '"person-code">', "<", "2023010101"],
+    [
+      "student",
+      "/student/home",
+      '行政班</div><div data-v-0866dc1c="" class="line"></div><div data-v-0866dc1c="" class="li-value">',
+      "<",
+      "计科2301",
+    ],
+    ["teacher", "/teacher/for-teacher/teacher-info/index", 'teacher-name"> ', " <", "李明华"],
+    [
+      "teacher",
+      "/teacher/for-teacher/teacher-info/index",
+      '教职工工号</th><td data-v-55add3fe="" data-v-1ba1eb3e="" class="wid135">',
+      "<",
+      "20050012",
+    ],
+  ] as const)("%s %s: %j … %j gives %s once parsed and serialised", async (side, path, start, end, value) => {
+    const { html } = await openPage(clients[side], campus.portalUrl + path, "body");
+    expect(cut(html, start, end)).toBe(value);
+    expect(html.split(start)).toHaveLength(2);
+  });
+});
