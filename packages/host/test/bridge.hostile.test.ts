@@ -20,6 +20,16 @@ beforeAll(async () => {
         // says gzip, sends plain text
         res.writeHead(200, { "content-type": "text/html", "content-encoding": "gzip" });
         return res.end("<html><head></head><body>plain</body></html>");
+      case "/endless": {
+        // a chunked body that never ends
+        res.writeHead(200, { "content-type": "text/html" });
+        const chunk = Buffer.alloc(1 << 20, 97);
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk));
+          if (!res.destroyed) res.once("drain", pump);
+        };
+        return pump();
+      }
       default:
         res.writeHead(200, { "content-type": "text/html" });
         return res.end("<html><head></head><body>ok</body></html>");
@@ -38,6 +48,7 @@ describe("replies the bridge cannot take", () => {
   it.each([
     ["a compressed body that decodes to more than the limit", "/bomb"],
     ["a body whose Content-Encoding is a lie", "/lying"],
+    ["a body that never ends", "/endless"],
   ] as const)("answers an error page for %s, as a document and when fetched ahead", async (_name, path) => {
     expect((await raw(`${P}${path}`, { headers: DOCUMENT })).status).toBe(502);
     expect(

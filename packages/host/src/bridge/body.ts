@@ -13,17 +13,30 @@ export function checkLength(length: string | string[] | undefined, limit: number
     throw new Error(`body larger than ${limit} bytes`);
 }
 
-/** Reads a stream to its end, refusing more than `limit` bytes. */
+/**
+ * Reads an upstream reply's body whole, refusing more than `limit` bytes, declared or sent. A body of
+ * unknown length is counted as it comes (and the reply aborted past the limit): one that never ends
+ * would otherwise be held until memory runs out.
+ */
+export async function readReply(
+  body: AsyncIterable<Buffer>,
+  contentLength: string | string[] | undefined,
+  limit: number,
+): Promise<Buffer> {
+  checkLength(contentLength, limit);
+  if (typeof contentLength === "string" && "arrayBuffer" in body && typeof body.arrayBuffer === "function") {
+    // an undici body of a declared length (undici reads no more than that): its own reader is
+    // quicker than iterating it
+    return Buffer.from(await (body.arrayBuffer as () => Promise<ArrayBuffer>).call(body));
+  }
+  return readAll(body, limit);
+}
+
+/** Reads a stream to its end, refusing more than `limit` bytes (leaving the loop destroys the stream). */
 export async function readAll(
   stream: Readable | AsyncIterable<Buffer | string>,
   limit: number,
 ): Promise<Buffer> {
-  if ("arrayBuffer" in stream && typeof stream.arrayBuffer === "function") {
-    // an undici body: its own reader is quicker than iterating it
-    const body = Buffer.from(await (stream.arrayBuffer as () => Promise<ArrayBuffer>).call(stream));
-    if (body.length > limit) throw new Error(`body larger than ${limit} bytes`);
-    return body;
-  }
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of stream) {

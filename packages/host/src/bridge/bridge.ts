@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { Readable } from "node:stream";
 import type { AllowList } from "./allowList.ts";
-import { checkLength, decodeBody, readAll, sniffMetaCharset } from "./body.ts";
+import { decodeBody, readAll, readReply, sniffMetaCharset } from "./body.ts";
 import { PersistentJar } from "./cookieJar.ts";
 import { browserResponseHeaders, type HeaderMap, upstreamRequestHeaders } from "./headers.ts";
 import { bridgeScriptChunks, messagePage } from "./pages.ts";
@@ -332,8 +332,7 @@ export class Bridge {
 
   private async toStash(result: Extract<ChainResult, { kind: "reply" }>): Promise<StashedReply> {
     const { reply, chain } = result;
-    checkLength(reply.headers["content-length"], BODY_LIMIT);
-    const raw = await readAll(reply.body, BODY_LIMIT);
+    const raw = await readReply(reply.body, reply.headers["content-length"], BODY_LIMIT);
     const encoding = reply.headers["content-encoding"];
     const body = await decodeBody(raw, typeof encoding === "string" ? encoding : undefined, BODY_LIMIT);
     const headers = { ...reply.headers };
@@ -393,10 +392,9 @@ export class Bridge {
     let body: Buffer;
     if (Buffer.isBuffer(reply.body)) body = reply.body;
     else {
-      checkLength(reply.headers["content-length"], BODY_LIMIT);
       const encoding = reply.headers["content-encoding"];
       body = await decodeBody(
-        await readAll(reply.body, BODY_LIMIT),
+        await readReply(reply.body, reply.headers["content-length"], BODY_LIMIT),
         typeof encoding === "string" ? encoding : undefined,
         BODY_LIMIT,
       );
