@@ -1,5 +1,7 @@
 import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fixCsp } from "../src/bridge/headers.ts";
+import { OriginRewriter } from "../src/bridge/rewrite.ts";
 import type { RunningHost } from "../src/index.ts";
 import { DOCUMENT, host, localOf, open, raw, settingsWith, upstream, type Upstream } from "./helpers.ts";
 
@@ -121,6 +123,17 @@ describe("addresses", () => {
     expect(reply.body).toMatch(
       new RegExp(`^<!doctype html><html><head><script nonce="${nonce}">\\(function halvernBridge`),
     );
+  });
+
+  it.each([
+    ["one policy", "frame-ancestors 'self'; script-src 'self'", "script-src 'self' 'nonce-N'"],
+    ["names in capitals", "FRAME-ANCESTORS 'none'; img-src *", "img-src *"],
+    // one header may carry a list of policies, comma-separated
+    ["a list, blocker last", "default-src 'self', frame-ancestors 'none'", "default-src 'self' 'nonce-N'"],
+    ["a list, blocker first", "frame-ancestors 'none', script-src 'self'", "script-src 'self' 'nonce-N'"],
+    ["a policy of nothing but the blocker", "frame-ancestors 'none'", undefined],
+  ] as const)("takes frame-ancestors out of a policy header: %s", (_name, policy, expected) => {
+    expect(fixCsp(policy, new OriginRewriter([]), "N")).toBe(expected);
   });
 
   it("puts the bridge script into documents only, not into what scripts fetch", async () => {

@@ -88,7 +88,16 @@ const ADDRESS_HEADERS = new Set([
  * When the policy limits scripts without allowing inline ones, `nonce` is added so that the bridge
  * script may run. Returns undefined when nothing is left.
  */
-export function fixCsp(policy: string, rewriter: OriginRewriter, nonce: string): string | undefined {
+export function fixCsp(header: string, rewriter: OriginRewriter, nonce: string): string | undefined {
+  // one header may carry several policies, comma-separated; each is enforced on its own
+  const policies = header
+    .split(",")
+    .map((policy) => fixPolicy(policy, rewriter, nonce))
+    .filter((p): p is string => p !== undefined);
+  return policies.length ? policies.join(", ") : undefined;
+}
+
+function fixPolicy(policy: string, rewriter: OriginRewriter, nonce: string): string | undefined {
   const directives = policy
     .split(";")
     .map((d) => d.trim())
