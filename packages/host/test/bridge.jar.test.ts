@@ -33,6 +33,24 @@ describe("the persisted cookie jar", () => {
     );
   });
 
+  it("takes a Domain only for the host that set it or a parent below the public suffix", async () => {
+    const jar = PersistentJar.open(tempDir());
+    await jar.store(
+      "https://cas.example.edu/login",
+      [
+        "sibling=1; Domain=portal.example.edu; Path=/",
+        "parent=1; Domain=example.edu; Path=/",
+        "suffix=1; Domain=edu; Path=/",
+        "elsewhere=1; Domain=127.0.0.1; Path=/",
+      ],
+      "strict",
+    );
+    expect(await jar.cookieHeader("https://portal.example.edu/", "strict")).toBe("parent=1");
+    expect(await jar.cookieHeader("https://other.edu/", "strict")).toBe("");
+    expect(await jar.cookieHeader("http://127.0.0.1:4000/", "strict")).toBe("");
+    await jar.settled();
+  });
+
   it.each([
     ["not JSON", "{not json"],
     ["not a jar", "null"],

@@ -66,6 +66,11 @@ beforeAll(async () => {
         res.write(encoded.subarray(0, 10));
         return res.end(encoded.subarray(10));
       }
+      case "/redirect":
+        res.writeHead(302, {
+          location: (url.searchParams.get("to") ?? "/").replace("PORT", String(portal.port)),
+        });
+        return res.end();
       case "/loop":
         res.writeHead(302, { location: "/loop" });
         return res.end();
@@ -205,6 +210,15 @@ describe("redirects", () => {
   it.each([
     ["a redirect loop", "/loop", 403],
     ["a redirect to a refused address", "/metadata", 403],
+    ...(
+      [
+        ["the allowed address written IPv4-mapped", "http://[::ffff:127.0.0.1]:PORT/home"],
+        ["credentials ahead of another host", "http://127.0.0.1:PORT@example.com/"],
+        ["a backslash that makes the path a host", "/\\example.com/"],
+        ["a protocol-relative address", "//example.com/"],
+        ["an unreadable address", "http://[::1/"],
+      ] as const
+    ).map(([name, to]) => [`a redirect to ${name}`, `/redirect?to=${encodeURIComponent(to)}`, 403] as const),
   ] as const)("stops %s", async (_name, path, status) => {
     const reply = await raw(`${P}${path}`, { headers: DOCUMENT });
     expect(reply.status).toBe(status);

@@ -1,8 +1,22 @@
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AllowList } from "../src/bridge/allowList.ts";
 import { isNonPublicAddress } from "../src/bridge/addresses.ts";
 import type { RunningHost } from "../src/index.ts";
 import { DOCUMENT, host, localOf, open, raw, settingsWith, upstream, type Upstream } from "./helpers.ts";
+
+/** What a server answers to the bytes of a request written by hand. */
+function rawLines(port: string, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), "127.0.0.1", () => socket.write(request));
+    let text = "";
+    socket.setEncoding("latin1");
+    socket.on("data", (c: string) => (text += c));
+    socket.on("end", () => resolve(text));
+    socket.on("error", reject);
+    socket.setTimeout(5000, () => socket.destroy(new Error("no answer")));
+  });
+}
 
 let portal: Upstream;
 let h: RunningHost;
@@ -49,6 +63,46 @@ describe("who may talk to the host and the bridge", () => {
     expect(portal.seen.length).toBe(before);
   });
 
+  it.each([
+    ["in capitals", (port: string) => `LOCALHOST:${port}`],
+    ["with a trailing dot", (port: string) => `localhost.:${port}`],
+    ["as an IPv6 literal", (port: string) => `[::1]:${port}`],
+    ["as an IPv4-mapped IPv6 literal", (port: string) => `[::ffff:127.0.0.1]:${port}`],
+    ["as a decimal address", (port: string) => `2130706433:${port}`],
+    ["without the port", () => "127.0.0.1"],
+  ] as const)("refuses the Host header of its own address %s", async (_name, hostOf) => {
+    for (const base of [h.url, P]) {
+      const reply = await raw(`${base}/`, { headers: { ...DOCUMENT, host: hostOf(new URL(base).port) } });
+      expect(reply.status).toBe(403);
+    }
+  });
+
+  it("refuses a request without a Host header, and one for another host in absolute form", async () => {
+    for (const base of [h.url, P]) {
+      const { port } = new URL(base);
+      expect(await rawLines(port, "GET / HTTP/1.0\r\n\r\n")).toMatch(/^HTTP\/1\.[01] 4\d\d/);
+    }
+    const before = portal.seen.length;
+    const reply = await rawLines(
+      new URL(P).port,
+      `GET http://example.com/secret HTTP/1.1\r\nHost: 127.0.0.1:${new URL(P).port}\r\nConnection: close\r\n\r\n`,
+    );
+    // it stays a path on the upstream the port serves
+    expect(reply).toMatch(/^HTTP\/1\.1 200/);
+    expect(portal.seen.slice(before).map((s) => s.url)).toEqual(["/http://example.com/secret"]);
+  });
+
+  it("refuses a proxied page that asks the host's bridge endpoint", async () => {
+    for (const headers of [{ origin: P }, { referer: `${P}/`, "sec-fetch-site": "same-site" }]) {
+      const reply = await raw(`${h.url}/bridge/open`, {
+        method: "POST",
+        headers: { "content-type": "application/json", ...headers },
+        body: JSON.stringify({ url: `${portal.origin}/` }),
+      });
+      expect(reply.status).toBe(403);
+    }
+  });
+
   it("admits the app opened on another name of this machine", async () => {
     const app = `http://localhost:${new URL(h.url).port}/`;
     const reply = await raw(`${P}/`, {
@@ -85,6 +139,10 @@ describe("what the bridge reaches", () => {
     ["another port of an allowed address", "http://127.0.0.1:2/"],
     ["another scheme", "file:///etc/passwd"],
     ["an address with credentials", "http://user:pw@127.0.0.1:PORT/"],
+    ["the allowed address written IPv4-mapped", "http://[::ffff:127.0.0.1]:PORT/"],
+    ["another host behind a backslash", "http://example.com\\@127.0.0.1:PORT/"],
+    ["another host behind encoded userinfo", "http://127.0.0.1:PORT%2f@example.com/"],
+    ["a percent-encoded other host", "http://%65xample.com/"],
   ])("refuses %s", async (_name, address) => {
     const url = address.replace("PORT", String(portal.port));
     const before = portal.seen.length;
