@@ -93,7 +93,11 @@ describe("who may talk to the host and the bridge", () => {
   });
 
   it("refuses a proxied page that asks the host's bridge endpoint", async () => {
-    for (const headers of [{ origin: P }, { referer: `${P}/`, "sec-fetch-site": "same-site" }]) {
+    const asking: Record<string, string>[] = [
+      { origin: P },
+      { referer: `${P}/`, "sec-fetch-site": "same-site" },
+    ];
+    for (const headers of asking) {
       const reply = await raw(`${h.url}/bridge/open`, {
         method: "POST",
         headers: { "content-type": "application/json", ...headers },
