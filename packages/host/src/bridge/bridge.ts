@@ -5,6 +5,7 @@ import { Readable } from "node:stream";
 import type { AllowList } from "./allowList.ts";
 import { decodeBody, readAll, readReply, sniffMetaCharset } from "./body.ts";
 import { PersistentJar } from "./cookieJar.ts";
+import { PortBook } from "./ports.ts";
 import { browserResponseHeaders, type HeaderMap, upstreamRequestHeaders } from "./headers.ts";
 import { bridgeScriptChunks, messagePage } from "./pages.ts";
 import { injectionPoint, isHtml, isRewritable, OriginRewriter } from "./rewrite.ts";
@@ -76,6 +77,7 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
  */
 export class Bridge {
   readonly jar: PersistentJar;
+  private readonly ports: PortBook;
   private readonly pools: UpstreamPools;
   private readonly stash = new ReplyStash();
   private readonly locals = new Map<string, LocalOrigin>();
@@ -85,6 +87,7 @@ export class Bridge {
 
   constructor(private readonly options: BridgeOptions) {
     this.jar = PersistentJar.open(options.dataDir);
+    this.ports = PortBook.open(options.dataDir);
     this.pools = new UpstreamPools(options.allowList);
   }
 
@@ -131,6 +134,7 @@ export class Bridge {
     );
     await this.pools.close();
     await this.jar.settled();
+    await this.ports.settled();
   }
 
   private async listen(upstream: string): Promise<LocalOrigin> {
@@ -141,13 +145,34 @@ export class Bridge {
       });
     });
     server.keepAliveTimeout = 30_000;
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => resolve());
-    });
-    const port = (server.address() as AddressInfo).port;
+    const port = await this.bind(server, upstream);
+    await this.ports.use(upstream, port);
     const entry: LocalOrigin = { upstream, local: `http://127.0.0.1:${port}`, port, server };
     return entry;
+  }
+
+  /** Listens on the port the origin had before, else on a free one that never served another origin. */
+  private async bind(server: Server, upstream: string): Promise<number> {
+    const attempt = (port: number) =>
+      new Promise<number | undefined>((resolve, reject) => {
+        const failed = (error: NodeJS.ErrnoException) =>
+          error.code === "EADDRINUSE" || error.code === "EACCES" ? resolve(undefined) : reject(error);
+        server.once("error", failed);
+        server.listen(port, "127.0.0.1", () => {
+          server.off("error", failed);
+          resolve((server.address() as AddressInfo).port);
+        });
+      });
+    const before = this.ports.previous(upstream);
+    const again = before === undefined ? undefined : await attempt(before);
+    if (again !== undefined) return again;
+    for (let tries = 0; tries < 20; tries++) {
+      const port = await attempt(0);
+      if (port === undefined) break;
+      if (!this.ports.servedOther(port, upstream)) return port;
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+    throw new Error(`no loopback port for ${upstream}`);
   }
 
   /**

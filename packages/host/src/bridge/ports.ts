@@ -1,0 +1,66 @@
+import { readFileSync } from "node:fs";
+import { rename, writeFile } from "node:fs/promises";
+import path from "node:path";
+
+/**
+ * The loopback ports the bridge gave each upstream origin, kept in `<dataDir>/bridge-ports.json`.
+ * A browser keeps a local origin's storage (and service workers) by port, so an origin keeps its port
+ * across restarts, and a port that once served one upstream is never given to another: its pages
+ * would find the first one's storage there. The first port of each list is the one in use.
+ */
+export class PortBook {
+  private readonly byOrigin: Record<string, number[]>;
+  private writing: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly file: string,
+    byOrigin: Record<string, number[]>,
+  ) {
+    this.byOrigin = byOrigin;
+  }
+
+  static open(dataDir: string): PortBook {
+    const file = path.join(dataDir, "bridge-ports.json");
+    let byOrigin: Record<string, number[]> = {};
+    try {
+      const read = JSON.parse(readFileSync(file, "utf8")) as unknown;
+      if (read && typeof read === "object") {
+        for (const [origin, ports] of Object.entries(read)) {
+          if (Array.isArray(ports) && ports.every((p) => Number.isInteger(p) && p > 0 && p < 65536))
+            byOrigin[origin] = ports as number[];
+        }
+      }
+    } catch {
+      byOrigin = {};
+    }
+    return new PortBook(file, byOrigin);
+  }
+
+  /** The port `origin` had before, if any. */
+  previous(origin: string): number | undefined {
+    return this.byOrigin[origin]?.[0];
+  }
+
+  /** True when `port` once served an origin other than `origin`. */
+  servedOther(port: number, origin: string): boolean {
+    return Object.entries(this.byOrigin).some(([o, ports]) => o !== origin && ports.includes(port));
+  }
+
+  /** Records that `origin` is served on `port` now. */
+  use(origin: string, port: number): Promise<void> {
+    const ports = this.byOrigin[origin] ?? [];
+    if (ports[0] === port) return this.writing;
+    this.byOrigin[origin] = [port, ...ports.filter((p) => p !== port)];
+    const text = JSON.stringify(this.byOrigin);
+    this.writing = this.writing.then(async () => {
+      const tmp = `${this.file}.${process.pid}.tmp`;
+      await writeFile(tmp, text);
+      await rename(tmp, this.file);
+    });
+    return this.writing;
+  }
+
+  settled(): Promise<void> {
+    return this.writing.catch(() => undefined);
+  }
+}
