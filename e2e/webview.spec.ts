@@ -137,6 +137,16 @@ test.describe("the bridge web view in Chromium", () => {
     ]);
   });
 
+  for (const path of ["/forger.svg", "/untyped"]) {
+    test(`a document without the bridge script cannot speak for it (${path})`, async ({ page }) => {
+      await openHarness(page);
+      const view = await browserHarness(page).mount(`${base}${path}`);
+      await view.waitFor(`stop ${base}${path}`);
+      await page.waitForTimeout(500);
+      expect(await view.events()).toEqual(["created", `start ${base}${path}`, `stop ${base}${path}`]);
+    });
+  }
+
   test("the HTML it returns is the rendered page with upstream addresses and no trace of the bridge", async ({
     page,
   }) => {

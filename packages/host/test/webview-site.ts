@@ -89,6 +89,19 @@ setTimeout(function () {
 }, 300);
 </script></head><body>forger</body></html>`;
 
+// Documents the bridge script is not put into, whose own scripts say hello to the app in its place.
+const HELLO = `var p = null; addEventListener("message", function (e) {
+  if (e.ports && e.ports[0]) { p = e.ports[0]; p.postMessage({ type: "stop", url: "https://forged.example/" }); }
+});
+parent.postMessage({ halvernBridge: "hello" }, "*");`;
+const NOT_HTML: Record<string, { type?: string; body: string }> = {
+  "/forger.svg": {
+    type: "image/svg+xml",
+    body: `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>${HELLO}</script></svg>`,
+  },
+  "/untyped": { body: `<!doctype html><html><body>untyped<script>${HELLO}</script></body></html>` },
+};
+
 const OWN_PAGES: Record<string, string> = {
   "/forger": FORGER,
   "/cookies": COOKIES,
@@ -121,6 +134,11 @@ const server = createServer((req, res) => {
     return res.end(
       `<!doctype html><html><head></head><body><pre id="got">${req.headers.cookie ?? ""}</pre></body></html>`,
     );
+  }
+  const other = NOT_HTML[req.url ?? ""];
+  if (other) {
+    res.writeHead(200, other.type ? { "content-type": other.type } : {});
+    return res.end(other.body);
   }
   const own = OWN_PAGES[req.url ?? ""];
   if (own) {

@@ -51,6 +51,18 @@ function hasCsp(headers: Record<string, string | string[] | undefined>): boolean
   );
 }
 
+/**
+ * A document the bridge script is not put into (no type, so the browser sniffs it; XML; SVG) may not
+ * run scripts: on the bridge origin, in the view's frame, they could say hello to the app in the bridge
+ * script's place. A sandbox without scripts still shows it.
+ */
+function withoutScripts(headers: HeaderMap, contentType: string | undefined): void {
+  const type = (contentType ?? "").split(";")[0].trim().toLowerCase();
+  if (type !== "" && !/xml|svg|html/.test(type)) return;
+  const csp = headers["content-security-policy"];
+  headers["content-security-policy"] = [...(csp === undefined ? [] : [csp].flat()), "sandbox"];
+}
+
 function sendText(res: ServerResponse, status: number, html: string): void {
   res.writeHead(status, {
     "content-type": "text/html; charset=utf-8",
@@ -399,6 +411,7 @@ export class Bridge {
         : reply.headers["content-length"];
       if (length !== undefined && !(bodyless && Buffer.isBuffer(reply.body)))
         headers["content-length"] = length;
+      if (options.document && !bodyless) withoutScripts(headers, contentType);
       res.writeHead(reply.status, headers);
       if (bodyless) {
         if (!Buffer.isBuffer(reply.body)) await (reply.body as { dump?: () => Promise<void> }).dump?.();
@@ -445,6 +458,8 @@ export class Bridge {
       };
       chunks = [bytes.subarray(0, at), ...bridgeScriptChunks(config, nonce), bytes.subarray(at)];
       headers["cache-control"] = "no-store";
+    } else if (options.document) {
+      withoutScripts(headers, contentType);
     }
     headers["content-length"] = String(chunks.reduce((n, c) => n + c.length, 0));
     res.writeHead(reply.status, headers);
