@@ -137,7 +137,7 @@ test.describe("the bridge web view in Chromium", () => {
     ]);
   });
 
-  for (const path of ["/forger.svg", "/untyped"]) {
+  for (const path of ["/forger.svg", "/untyped", "/reopened"]) {
     test(`a document without the bridge script cannot speak for it (${path})`, async ({ page }) => {
       await openHarness(page);
       const view = await browserHarness(page).mount(`${base}${path}`);

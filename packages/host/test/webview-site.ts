@@ -102,7 +102,18 @@ const NOT_HTML: Record<string, { type?: string; body: string }> = {
   "/untyped": { body: `<!doctype html><html><body>untyped<script>${HELLO}</script></body></html>` },
 };
 
+// document.open() takes every listener off the window, the bridge script's too: the page written then
+// says hello of its own.
+const REOPENED = `<!doctype html><html><head><title>reopened</title></head><body><script>
+setTimeout(function () {
+  document.open();
+  document.write("<!doctype html><html><body>rewritten<scr" + "ipt>" + ${JSON.stringify(HELLO)} + "</scr" + "ipt></body></html>");
+  document.close();
+}, 300);
+</script></body></html>`;
+
 const OWN_PAGES: Record<string, string> = {
+  "/reopened": REOPENED,
   "/forger": FORGER,
   "/cookies": COOKIES,
   "/forms": FORMS,

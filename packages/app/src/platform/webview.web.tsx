@@ -24,13 +24,17 @@ type FrameMessage =
   | { type: "navigate"; id: number; url: string }
   | { type: "external"; url: string }
   | { type: "refused"; url: string }
-  | { type: "html"; id: number; html: string };
+  | { type: "html"; id: number; html: string }
+  | { type: "pong" }
+  | { type: "leaving" };
 
 /** How the load under way was started, which decides what it does to the history. */
 type LoadMode = "push" | "back" | "replace";
 
 const isWeb = (url: string) => /^https?:/i.test(url);
 const HTML_TIMEOUT_MS = 5000;
+/** How long a document holding the channel gets to answer before it counts as gone. */
+const GONE_AFTER_MS = 250;
 /** Time a document without the bridge script (a PDF, a picture) gets before its frame's load counts. */
 const PLAIN_DOCUMENT_GRACE_MS = 150;
 
@@ -55,6 +59,8 @@ class BridgeFrame implements WebViewController {
   /** The load for which the frame was sent to a new document. */
   private frameLoad = -1;
   private htmlWaiters = new Map<number, (html: string) => void>();
+  /** A hello that waits until the document holding the channel is known to be gone. */
+  private pendingHello: { source: Window; origin: string } | undefined;
   private seq = 0;
   private disposed = false;
 
@@ -181,7 +187,25 @@ class BridgeFrame implements WebViewController {
     if (data?.halvernBridge !== "hello") return;
     // a document of an older load that is still arriving while a newer one waits for its answer
     if (this.frameLoad !== this.loads) return;
-    // a fresh channel for the document that just started; only its bridge script receives the port
+    const held = this.port;
+    if (!held) return this.connect(source, event.origin);
+    // A document already speaks for the frame. One that left says so (or is gone and answers nothing);
+    // one that still answers is where this hello came from: its page took the window from the bridge
+    // script (document.open() removes every listener), and must not be given a channel.
+    const hello = { source, origin: event.origin };
+    this.pendingHello = hello;
+    held.postMessage({ type: "ping" });
+    setTimeout(() => {
+      if (this.pendingHello === hello && this.port === held && !this.disposed) {
+        this.pendingHello = undefined;
+        this.connect(source, hello.origin);
+      }
+    }, GONE_AFTER_MS);
+  };
+
+  /** A fresh channel for the document that just started; only its bridge script receives the port. */
+  private connect(source: Window, origin: string): void {
+    this.pendingHello = undefined;
     this.port?.close();
     const channel = new MessageChannel();
     this.port = channel.port1;
@@ -189,8 +213,8 @@ class BridgeFrame implements WebViewController {
     channel.port1.onmessage = (e: MessageEvent) => {
       if (this.port === channel.port1) this.onFrameMessage(e.data as FrameMessage);
     };
-    source.postMessage({ halvernBridge: "port" }, { targetOrigin: event.origin, transfer: [channel.port2] });
-  };
+    source.postMessage({ halvernBridge: "port" }, { targetOrigin: origin, transfer: [channel.port2] });
+  }
 
   private onFrameMessage(message: FrameMessage): void {
     const cb = this.callbacks();
@@ -222,6 +246,16 @@ class BridgeFrame implements WebViewController {
       case "stop":
         cb.onLoadStop?.(this, message.url);
         return;
+      case "pong":
+        // the document that holds the channel is still there: the hello was not from a new one
+        this.pendingHello = undefined;
+        return;
+      case "leaving": {
+        const hello = this.pendingHello;
+        this.dropPort();
+        if (hello && this.frameLoad === this.loads) this.connect(hello.source, hello.origin);
+        return;
+      }
       case "navigate": {
         const decision = cb.shouldOverrideUrlLoading?.(this, message.url) ?? "allow";
         let allow = decision === "allow";

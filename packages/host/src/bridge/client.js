@@ -77,6 +77,8 @@ function halvernBridge(config) {
       var html = document.documentElement ? document.documentElement.outerHTML : "";
       for (var local in origins) html = html.split(local).join(origins[local]);
       portPost(port, { type: "html", id: m.id, html: html });
+    } else if (m.type === "ping") {
+      portPost(port, { type: "pong" });
     } else if (m.type === "go") {
       replaceTo(m.url);
     } else if (m.type === "decision") {
@@ -87,6 +89,8 @@ function halvernBridge(config) {
   }
 
   function replaceTo(localUrl) {
+    // the next document's hello is then taken at once (see the adapter's ping)
+    send({ type: "leaving" });
     selfNav = true;
     try {
       location.replace(localUrl);
@@ -253,6 +257,9 @@ function halvernBridge(config) {
   };
 
   send({ type: "start", url: here, chain: config.chain, external: config.external || null });
+  window.addEventListener("pagehide", function (e) {
+    if (e.isTrusted) send({ type: "leaving" });
+  });
   var stopped = false;
   window.addEventListener("load", function (e) {
     if (!e.isTrusted || stopped) return;
