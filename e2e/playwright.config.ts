@@ -9,7 +9,7 @@ function chromium(): string {
 
 export default defineConfig({
   testDir: ".",
-  testMatch: "**/*.spec.ts",
+  testMatch: "**/*.e2e.ts",
   outputDir: "../test-results",
   timeout: 60_000,
   expect: { timeout: 10_000 },

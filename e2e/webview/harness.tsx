@@ -1,4 +1,4 @@
-// A page that mounts bridge web views on demand, driven by e2e/webview.spec.ts through window.harness.
+// A page that mounts bridge web views on demand, driven by e2e/webview.e2e.ts through window.harness.
 import { createRoot } from "react-dom/client";
 import { WebViewFrame } from "../../packages/app/src/platform/webview.web.tsx";
 import type { WebViewController, WebViewSettings } from "../../packages/app/src/platform/webview.ts";

@@ -1,4 +1,4 @@
-// A web-view test site behind a host of its own, for the browser tests of the web view (e2e/webview.spec.ts):
+// A web-view test site behind a host of its own, for the browser tests of the web view (e2e/webview.e2e.ts):
 // the pages of the shared web-view suite, pages that probe what a proxied page can reach, and the campus
 // stand-ins. Prints one JSON line { host, base, casUrl, portalUrl, student } and runs until stdin closes.
 import { build } from "esbuild";

@@ -1,6 +1,6 @@
 /**
  * One contract for every web view: the in-memory FakeWebView (webview.test.ts) and the bridge adapter
- * in Chromium (e2e/webview.spec.ts) run these cases against the same small site. The cases use no test
+ * in Chromium (e2e/webview.e2e.ts) run these cases against the same small site. The cases use no test
  * framework, so that both runners can call them.
  */
 import type { FakePage } from "./webview.fake.ts";
