@@ -1,9 +1,10 @@
 import PersonIcon from "@mui/icons-material/Person";
 import SchoolIcon from "@mui/icons-material/School";
-import { AppBar, Box, Card, CardActionArea, Toolbar, Typography } from "@mui/material";
+import { Box, Card, CardActionArea, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { Settings } from "../util/Settings.ts";
 import { Colors } from "../ui/colors.ts";
+import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenContext, useScreenState } from "../ui/useScreenState.ts";
 import { LoginWidget } from "../widget/LoginWidget.tsx";
 import { TeacherLoginWidget } from "../widget/TeacherLoginWidget.tsx";
@@ -38,13 +39,8 @@ export function MyHomePage() {
   const { platform } = useScreenContext();
   const WebView = platform.WebView;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
-        <Toolbar sx={{ justifyContent: "center" }}>
-          <MyTitle />
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
+    <TitledPage title={<MyTitle />}>
+      <Box sx={{ height: "100%", overflow: "auto" }}>
         {offerSignIn && (
           <Box sx={{ display: "flex", flexDirection: "column" }}>
             <RoleCard
@@ -61,9 +57,12 @@ export function MyHomePage() {
         )}
       </Box>
       {/* a bottom sheet of height 0: the hidden page is loaded but never visible */}
-      <Box sx={{ height: 0, overflow: "hidden" }} aria-hidden>
+      <Box
+        sx={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 0, overflow: "hidden" }}
+        aria-hidden
+      >
         <WebView initialUrl={Settings.get().gateHiddenPageUrl} height={0} />
       </Box>
-    </Box>
+    </TitledPage>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from "react";
 import type { Platform } from "../platform/index.ts";
 import type { Navigator } from "./navigator.ts";
+import { PagePlaceReact } from "./pagePlace.ts";
 import { PageOnTopReact, ScreenContextReact } from "./useScreenState.ts";
 
 /**
@@ -19,6 +20,7 @@ export function NavigatorView({
   const settling = useSyncExternalStore(navigator.subscribe, () => navigator.settling);
   useEffect(() => navigator.attachHistory(window.history, window), [navigator]);
   const context = { navigator, platform };
+  const back = () => navigator.back();
   return (
     <ScreenContextReact.Provider value={context}>
       {stack.map((entry, i) => {
@@ -32,7 +34,9 @@ export function NavigatorView({
             data-page-depth={i}
             style={{ visibility: top ? "visible" : "hidden", zIndex: i }}
           >
-            <PageOnTopReact.Provider value={top && !settling}>{entry.page}</PageOnTopReact.Provider>
+            <PagePlaceReact.Provider value={{ depth: i, back }}>
+              <PageOnTopReact.Provider value={top && !settling}>{entry.page}</PageOnTopReact.Provider>
+            </PagePlaceReact.Provider>
           </div>
         );
       })}

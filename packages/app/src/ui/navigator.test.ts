@@ -94,3 +94,36 @@ describe("Navigator back handlers", () => {
     detach();
   });
 });
+
+describe("Navigator.back (the app bar's arrow)", () => {
+  it("goes through the browser's history when attached, so the page's handler is asked as for the back button", async () => {
+    const n = new Navigator("home");
+    const detach = n.attachHistory(window.history, window);
+    void n.push("browser");
+    let steps = 1;
+    n.interceptBack(() => steps-- > 0);
+    n.back();
+    await tick();
+    expect(pages(n)).toEqual(["home", "browser"]);
+    n.back();
+    await tick();
+    expect(pages(n)).toEqual(["home"]);
+    n.back(); // the root stays, and the browser is not sent back past the app
+    await tick();
+    expect(pages(n)).toEqual(["home"]);
+    detach();
+  });
+
+  it("without a history asks the handler and pops once it declines", async () => {
+    const n = new Navigator("home");
+    const closed = n.push("browser");
+    let steps = 1;
+    n.interceptBack(async () => steps-- > 0);
+    n.back();
+    await tick();
+    expect(pages(n)).toEqual(["home", "browser"]);
+    n.back();
+    await expect(closed).resolves.toBeUndefined();
+    expect(pages(n)).toEqual(["home"]);
+  });
+});

@@ -70,6 +70,21 @@ export class Navigator<P = unknown> implements PageNavigator<P> {
   }
 
   /**
+   * The system back action, from a control on the page (an app bar's arrow): what the browser's back
+   * button does, the top page's back handler included.
+   */
+  back(): void {
+    if (!this.canPop()) return;
+    if (this.history) {
+      this.history.back();
+      return;
+    }
+    const top = this.top();
+    if (top.onBack) void this.askPage(top, top.onBack);
+    else this.popTop(undefined);
+  }
+
+  /**
    * A pop has asked the browser to go back and its history has not arrived there yet. A page that adds
    * a history entry of its own (a dialog closed by back) waits for this to end, or the pending back
    * would take that entry instead.

@@ -1,6 +1,7 @@
-import { AppBar, Box, Toolbar } from "@mui/material";
+import { Box } from "@mui/material";
 import type { WebViewController } from "../platform/webview.ts";
 import { MyTitle } from "../home/MyTitle.tsx";
+import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenContext } from "../ui/useScreenState.ts";
 
 /** The layout of both sign-in pages: the "登录" bar over one web view on the route's CAS page. */
@@ -16,15 +17,10 @@ export function SignInPage({
   const { platform } = useScreenContext();
   const WebView = platform.WebView;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="sign-in-page">
-      <AppBar position="static">
-        <Toolbar sx={{ justifyContent: "center" }}>
-          <MyTitle />
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+    <Box sx={{ height: "100%" }} data-testid="sign-in-page">
+      <TitledPage title={<MyTitle />}>
         <WebView initialUrl={initialUrl} onLoadStart={onLoadStart} onLoadStop={onLoadStop} />
-      </Box>
+      </TitledPage>
     </Box>
   );
 }

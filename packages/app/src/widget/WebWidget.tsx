@@ -1,7 +1,7 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, Button, ButtonBase, IconButton, Toolbar, Typography } from "@mui/material";
+import { Box, Button, ButtonBase, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { Colors } from "../ui/colors.ts";
+import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenContext, useScreenState } from "../ui/useScreenState.ts";
 import { INITIAL_WEB_SETTINGS, WebState } from "./WebState.ts";
 
@@ -18,17 +18,11 @@ export function WebWidget({ url, title }: { url: string; title: string }) {
   const { platform } = useScreenContext();
   const WebView = platform.WebView;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="web-page">
-      <AppBar position="static">
-        <Toolbar sx={{ position: "relative", justifyContent: "center", minHeight: 56 }}>
-          <IconButton
-            edge="start"
-            aria-label="返回"
-            onClick={() => void web.back()}
-            sx={{ position: "absolute", left: 12 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
+    <Box sx={{ height: "100%" }} data-testid="web-page">
+      <TitledPage
+        toolbarMinHeight={56}
+        onBack={() => void web.back()}
+        title={
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", maxWidth: "60%" }}>
             <Typography component="h1" variant="h6" noWrap sx={{ lineHeight: 1.3, maxWidth: "100%" }}>
               {title}
@@ -41,19 +35,20 @@ export function WebWidget({ url, title }: { url: string; title: string }) {
               {wideLayout ? "兼容模式>" : "自适应模式>"}
             </ButtonBase>
           </Box>
-          {web.offersAnalysis && (
+        }
+        actions={
+          web.offersAnalysis && (
             <Button
               variant="contained"
               disableElevation
               onClick={() => void web.analyze()}
-              sx={{ position: "absolute", right: 12, bgcolor: Colors.blue, color: Colors.white }}
+              sx={{ mr: 0.5, bgcolor: Colors.blue, color: Colors.white }}
             >
               分析
             </Button>
-          )}
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+          )
+        }
+      >
         <WebView
           initialUrl={url}
           initialSettings={INITIAL_WEB_SETTINGS}
@@ -62,7 +57,7 @@ export function WebWidget({ url, title }: { url: string; title: string }) {
           onLoadStop={web.onLoadStop}
           shouldOverrideUrlLoading={web.shouldOverrideUrlLoading}
         />
-      </Box>
+      </TitledPage>
     </Box>
   );
 }
