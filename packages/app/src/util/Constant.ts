@@ -1,12 +1,10 @@
 import type { PreferencesStore } from "../platform/preferences.ts";
+import { PERIOD_ENDS, PERIOD_STARTS } from "./periods.ts";
+import { sessionChanged } from "./sessionStore.ts";
 import { Settings } from "./Settings.ts";
 import { TimeManager } from "./TimeManager.ts";
 
-/** Start and end minutes of the periods 1–12; index 0 stands for no period. */
-const PERIOD_STARTS = [0, 480, 530, 590, 640, 810, 860, 925, 975, 1140, 1190, 1240, 1290];
-const PERIOD_ENDS = [0, 525, 575, 635, 685, 855, 905, 970, 1020, 1185, 1235, 1285, 1335];
-
-function periodTable(minutes: number[]): readonly TimeManager[] {
+function periodTable(minutes: readonly number[]): readonly TimeManager[] {
   return Object.freeze(minutes.map((m) => Object.freeze(new TimeManager(m))));
 }
 
@@ -16,9 +14,21 @@ export class Constant {
   private static digits: RegExp | undefined;
   private static starts: readonly TimeManager[] | undefined;
   private static ends: readonly TimeManager[] | undefined;
+  private static avatarUploads = 0;
 
-  /** Raised by one after each accepted avatar upload, so avatar addresses change. */
-  static avatarVersion = 0;
+  /**
+   * Raised by one after each accepted avatar upload, so avatar addresses change; follow it with
+   * `useSessionValue`.
+   */
+  static get avatarVersion(): number {
+    return Constant.avatarUploads;
+  }
+
+  static set avatarVersion(version: number) {
+    if (version === Constant.avatarUploads) return;
+    Constant.avatarUploads = version;
+    sessionChanged();
+  }
 
   /** The opened preferences store; set once by the session gate before any other page exists. */
   static get preference(): PreferencesStore {
@@ -47,7 +57,6 @@ export class Constant {
 
   /** Start time of each period, indexed by period number (index 0: 00:00, no period). */
   static get default_start_time(): readonly TimeManager[] {
-    // built on first use: TimeManager and Constant import each other
     Constant.starts ??= periodTable(PERIOD_STARTS);
     return Constant.starts;
   }

@@ -1,4 +1,4 @@
-import { Constant } from "./Constant.ts";
+import { PERIOD_ENDS, PERIOD_STARTS } from "./periods.ts";
 
 /** One course as the Portal prints it on a card. */
 export interface Course {
@@ -106,10 +106,7 @@ export function countdownText(minutesAhead: number): string {
 export function periodRange(first: number, last: number): [TimeManager, TimeManager] | undefined {
   const valid = (n: number) => Number.isInteger(n) && n >= 1 && n <= 12;
   if (!valid(first) || !valid(last)) return undefined;
-  return [
-    new TimeManager(Constant.default_start_time[first].minutes),
-    new TimeManager(Constant.default_end_time[last].minutes),
-  ];
+  return [new TimeManager(PERIOD_STARTS[first]), new TimeManager(PERIOD_ENDS[last])];
 }
 
 function wholeNumber(text: string): number {
