@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { HttpError } from "./respond.ts";
+import { requestUrl } from "./target.ts";
 
 export interface Request {
   req: IncomingMessage;
@@ -44,17 +45,19 @@ export interface SiteHandlers {
   error(request: Request, status: number, message: string): void;
 }
 
-/** Listens on 127.0.0.1; `port` 0 picks a free one. */
-export async function listen(port: number, handlers: () => SiteHandlers): Promise<Site> {
-  const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    const request = { req, res, url };
+/** Listens on `host` (default 127.0.0.1); `port` 0 picks a free one. */
+export async function listen(port: number, handlers: () => SiteHandlers, host = "127.0.0.1"): Promise<Site> {
+  let origin = "";
+  const serve = async (req: IncomingMessage, res: ServerResponse) => {
     const { routes, error } = handlers();
-    const handler = routes.find(req.method ?? "GET", url.pathname);
+    const url = requestUrl(req.url, origin);
+    const request = { req, res, url: url ?? new URL(`${origin}/`) };
     const fail = (status: number, message: string) => {
       if (res.headersSent) res.destroy();
       else error(request, status, message);
     };
+    if (!url) return fail(400, "请求地址不正确");
+    const handler = routes.find(req.method ?? "GET", url.pathname);
     if (!handler && url.pathname === "/favicon.ico") {
       res.statusCode = 204;
       res.end();
@@ -68,24 +71,32 @@ export async function listen(port: number, handlers: () => SiteHandlers): Promis
       } else fail(404, "您访问的页面不存在");
       return;
     }
-    Promise.resolve()
-      .then(() => handler(request))
-      .catch((err: unknown) => {
-        if (err instanceof HttpError) fail(err.status, err.message);
-        else {
-          console.error(`campus: ${req.method} ${url.pathname} failed:`, err);
-          fail(500, "系统繁忙，请稍后再试");
-        }
-      });
+    try {
+      await handler(request);
+    } catch (err) {
+      if (err instanceof HttpError) fail(err.status, err.message);
+      else {
+        console.error(`campus: ${req.method} ${url.pathname} failed:`, err);
+        fail(500, "系统繁忙，请稍后再试");
+      }
+    }
+  };
+  // Whatever goes wrong with one request ends that request, never the process.
+  const server: Server = createServer((req, res) => {
+    serve(req, res).catch((err: unknown) => {
+      console.error(`campus: ${req.method} ${req.url} could not be answered:`, err);
+      res.destroy();
+    });
   });
   server.keepAliveTimeout = 5000;
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(port, "127.0.0.1", () => resolve());
+    server.listen(port, host, () => resolve());
   });
   const { port: bound } = server.address() as AddressInfo;
+  origin = `http://${host.includes(":") ? `[${host}]` : host}:${bound}`;
   return {
-    url: `http://127.0.0.1:${bound}`,
+    url: origin,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
