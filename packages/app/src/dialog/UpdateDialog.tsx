@@ -1,6 +1,6 @@
 import { Box, Button, Dialog, Typography } from "@mui/material";
-import { useEffect, useRef } from "react";
-import { shellValues } from "../home/shellValues.ts";
+import { shellValues } from "../util/shellValues.ts";
+import { useBackDismiss } from "../ui/backDismiss.ts";
 import { Colors } from "../ui/colors.ts";
 import { useScreenContext } from "../ui/useScreenState.ts";
 import { Session } from "../util/Session.ts";
@@ -11,23 +11,8 @@ import { Session } from "../util/Session.ts";
  */
 export function UpdateDialog({ onClose }: { onClose: () => void }) {
   const { platform } = useScreenContext();
-  const closedByBack = useRef(false);
-
-  // back closes the dialog: give it a history entry of its own, which the navigator sees as no change
-  useEffect(() => {
-    window.history.pushState({ ...(window.history.state as object), updateDialog: true }, "");
-    const onPop = () => {
-      closedByBack.current = true;
-      onClose();
-    };
-    window.addEventListener("popstate", onPop, { once: true });
-    return () => {
-      window.removeEventListener("popstate", onPop);
-      // closed by a button: leave the dialog's own entry, and only that one
-      const state = window.history.state as { updateDialog?: boolean } | null;
-      if (!closedByBack.current && state?.updateDialog) window.history.back();
-    };
-  }, [onClose]);
+  // back closes the dialog as it closes any layer over a page
+  useBackDismiss(onClose);
 
   const postpone = shellValues.update_compulsory === 0;
   return (
