@@ -82,7 +82,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       }
     }
     // view counts are written in small batches; a crash loses at most the last tenth of a second of them
-    const flusher = setInterval(() => repo.flushViews().catch((e) => app.log.error(e)), 100);
+    const flusher = setInterval(() => repo.views.flush().catch((e) => app.log.error(e)), 100);
     flusher.unref();
     let closed = false;
     return {
@@ -99,7 +99,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         closed = true;
         clearInterval(flusher);
         await app.close();
-        await repo.flushViews().catch(() => undefined);
+        await repo.views.flush().catch(() => undefined);
         await engine.close();
       },
     };

@@ -130,7 +130,7 @@ describe.each(ENGINES)("forum over HTTP on $name", ({ name, available }) => {
         (p: Json) => p.pid === pid,
       ).view;
       expect(views).toBe(3);
-      await b.backend.repo.flushViews(); // counted in memory, then written once
+      await b.backend.repo.views.flush(); // counted in memory, then written once
       const written = await b.get("/postget/", { op: "get_others_post", id: A, uid: A });
       expect(written.body.data.find((p: Json) => p.pid === pid).view).toBe(3);
       const listed = (await GET_POST(b, A, "求助")).body.posts.find((p: Json) => p.pid === pid);

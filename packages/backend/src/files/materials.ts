@@ -1,7 +1,7 @@
 import { realpathSync, statSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import path from "node:path";
-import { HttpError } from "../http/errors.ts";
+import { HttpError } from "../protocol/errors.ts";
 
 const refused = () => new HttpError(400, "路径不正确");
 const missing = () => new HttpError(404, "文件夹不存在");

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { HttpError } from "../http/errors.ts";
+import { HttpError } from "../protocol/errors.ts";
 import { IMAGE_TYPES, type ImageKind, sniffImage } from "./image.ts";
 
 /** Names of stored pictures: what the website serves under the avatar base URL. */

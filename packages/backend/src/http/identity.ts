@@ -1,7 +1,7 @@
 import type { FastifyRequest } from "fastify";
-import type { Fields } from "./fields.ts";
-import { USER_ID } from "./fields.ts";
-import { HttpError } from "./errors.ts";
+import type { Fields } from "../protocol/fields.ts";
+import { USER_ID } from "../protocol/fields.ts";
+import { HttpError } from "../protocol/errors.ts";
 
 /**
  * Behind an authenticating gateway the header `header` carries the signed-in user's id; every

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { listFolder, splitListingPath } from "../files/materials.ts";
 import type { Ctx } from "../ops/context.ts";
-import { hex } from "./errors.ts";
-import { Fields } from "./fields.ts";
+import { hex } from "../protocol/errors.ts";
+import { Fields } from "../protocol/fields.ts";
 import { checkIdentity } from "./identity.ts";
 
 /** "/dataget/": one folder of the materials tree; "path" is "" or "\A\B". */

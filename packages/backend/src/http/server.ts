@@ -7,8 +7,8 @@ import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Ctx, Operations, UploadedFile } from "../ops/context.ts";
 import { pictureTooLarge } from "../ops/uploads.ts";
-import { HttpError, hex } from "./errors.ts";
-import { Fields } from "./fields.ts";
+import { HttpError, hex } from "../protocol/errors.ts";
+import { Fields } from "../protocol/fields.ts";
 import { checkIdentity, identityOf } from "./identity.ts";
 import { listingRoute } from "./listing.ts";
 import { websiteRoutes } from "./website.ts";
@@ -36,19 +36,19 @@ const STATUS_TEXT: Record<number, string> = {
   429: "操作太频繁，请稍后再试",
 };
 
-export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: o.logger ? { level: "warn" } : false,
-    bodyLimit: o.bodyMaxBytes,
+    logger: options.logger ? { level: "warn" } : false,
+    bodyLimit: options.bodyMaxBytes,
     // a client that never finishes its request must not hold up a shutdown
     forceCloseConnections: true,
     // requests for the text of a huge query are cut by Node's header limit (431) long before this
     routerOptions: { maxParamLength: 1024 },
     clientErrorHandler,
     // behind a proxy every client would otherwise share the proxy's address, and its rate limit
-    ...(o.trustProxy?.length && { trustProxy: o.trustProxy }),
+    ...(options.trustProxy?.length && { trustProxy: options.trustProxy }),
   });
-  const uploadMax = o.ctx.settings.uploadMaxBytes;
+  const uploadMax = options.ctx.settings.uploadMaxBytes;
 
   app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof HttpError) return reply.status(err.status).send({ msg: hex(err.message) });
@@ -64,7 +64,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   // First, so that every answer, refusals included, carries the CORS headers the app's origin needs
   // to read it. A bare OPTIONS (no preflight headers) gets the same empty 204 as a preflight.
   await app.register(cors, {
-    origin: o.corsOrigins.map(originOf),
+    origin: options.corsOrigins.map(originOf),
     methods: ["GET", "POST"],
     strictPreflight: false,
   });
@@ -74,15 +74,15 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   app.addHook("onRequest", async (req, reply) => {
     const len = Number(req.headers["content-length"] ?? 0);
     const multipartBody = (req.headers["content-type"] ?? "").startsWith("multipart/");
-    if (len <= (multipartBody ? uploadMax + 64 * 1024 : o.bodyMaxBytes)) return;
+    if (len <= (multipartBody ? uploadMax + 64 * 1024 : options.bodyMaxBytes)) return;
     if (!multipartBody) throw new HttpError(413, "内容太大了");
-    const refuse = uploadRefusal(o.endpoints.post[req.routeOptions.url ?? ""]);
+    const refuse = uploadRefusal(options.endpoints.post[req.routeOptions.url ?? ""]);
     const err = pictureTooLarge(uploadMax);
     if (!refuse) throw err;
     return reply.send(refuse(err));
   });
 
-  await app.register(formbody, { bodyLimit: o.bodyMaxBytes });
+  await app.register(formbody, { bodyLimit: options.bodyMaxBytes });
   await app.register(multipart, {
     // a picture over the limit arrives cut off and marked truncated (see readMultipart)
     throwFileSizeLimit: false,
@@ -90,7 +90,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, {
     global: false,
-    keyGenerator: (req) => identityOf(o.trustedIdentityHeader, req),
+    keyGenerator: (req) => identityOf(options.trustedIdentityHeader, req),
     errorResponseBuilder: () => new HttpError(429, STATUS_TEXT[429]),
   });
 
@@ -108,19 +108,19 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     if (Boolean(op.upload) !== (file !== undefined)) {
       throw new HttpError(400, op.upload ? "请以文件形式上传图片" : "这个操作不接受文件");
     }
-    checkIdentity(o.trustedIdentityHeader, req, op.caller, f);
-    const result = await op.handle(o.ctx, f, file);
+    checkIdentity(options.trustedIdentityHeader, req, op.caller, f);
+    const result = await op.handle(options.ctx, f, file);
     if (typeof result === "string") reply.type("application/json; charset=utf-8");
     return result;
   };
 
-  for (const [url, ops] of Object.entries(o.endpoints.get)) {
+  for (const [url, ops] of Object.entries(options.endpoints.get)) {
     app.get(url, (req, reply) => dispatch(ops, req, reply, req.query));
   }
-  for (const [url, ops] of Object.entries(o.endpoints.post)) {
+  for (const [url, ops] of Object.entries(options.endpoints.post)) {
     app.post(
       url,
-      { config: { rateLimit: { max: o.rateLimitMax, timeWindow: o.rateLimitWindowMs } } },
+      { config: { rateLimit: { max: options.rateLimitMax, timeWindow: options.rateLimitWindowMs } } },
       async (req, reply) => {
         if (!req.isMultipart()) return dispatch(ops, req, reply, req.body);
         const { fields, file } = await readMultipart(req);
@@ -129,8 +129,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     );
   }
 
-  listingRoute(app, o.ctx, o.trustedIdentityHeader);
-  websiteRoutes(app, o.ctx);
+  listingRoute(app, options.ctx, options.trustedIdentityHeader);
+  websiteRoutes(app, options.ctx);
   return app;
 }
 

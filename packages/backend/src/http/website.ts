@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { MATERIAL_TYPES, checkName, resolveInside } from "../files/materials.ts";
 import { MIME_BY_EXT, STORED_NAME } from "../files/uploads.ts";
 import type { Ctx } from "../ops/context.ts";
-import { HttpError } from "./errors.ts";
+import { HttpError } from "../protocol/errors.ts";
 import { gatePage, homePage, promotionPage } from "./pages.ts";
 
 const notFound = () => new HttpError(404, "文件不存在");

@@ -1,5 +1,5 @@
-import { HttpError, badRequest, hex } from "../http/errors.ts";
-import { LIMITS, MAX_ID } from "../http/fields.ts";
+import { HttpError, badRequest, hex } from "../protocol/errors.ts";
+import { LIMITS, MAX_ID } from "../protocol/fields.ts";
 import { type Operation, isAdmin, knownUser } from "./context.ts";
 
 export const commentOps: Record<string, Operation> = {
@@ -13,7 +13,7 @@ export const commentOps: Record<string, Operation> = {
       const replyid = f.int("replyid", 0, MAX_ID, { optional: 0 });
       const hide = f.flag("hide");
       await knownUser(ctx, uid);
-      const r = await ctx.repo.addComment(pid, uid, content, replyid, hide);
+      const r = await ctx.repo.writes.addComment(pid, uid, content, replyid, hide);
       if (r === "no-post") throw new HttpError(404, "帖子不存在或已被删除");
       if (r === "no-reply") throw new HttpError(404, "回复的评论不存在或已被删除");
       return { msg: hex("评论成功") };
@@ -25,7 +25,7 @@ export const commentOps: Record<string, Operation> = {
     async handle(ctx, f) {
       const uid = f.userId("uid");
       const cid = f.int("cid", 1, MAX_ID);
-      if ((await ctx.repo.deleteComment(cid, uid, isAdmin(ctx, uid))) !== "ok") {
+      if ((await ctx.repo.writes.deleteComment(cid, uid, isAdmin(ctx, uid))) !== "ok") {
         throw new HttpError(403, "评论不存在或无权操作");
       }
       return { msg: hex("删除成功") };
@@ -38,7 +38,7 @@ export const commentOps: Record<string, Operation> = {
       const cid = f.int("cid", 1, MAX_ID);
       const uid = f.userId("uid");
       await knownUser(ctx, uid);
-      const r = await ctx.repo.likeComment(cid, uid);
+      const r = await ctx.repo.writes.likeComment(cid, uid);
       if (r === "missing") throw new HttpError(404, "评论不存在或已被删除");
       return { msg: hex(r === "ok" ? "点赞成功" : "已经赞过了") };
     },

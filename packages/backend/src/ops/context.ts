@@ -1,5 +1,5 @@
-import { HttpError } from "../http/errors.ts";
-import type { Fields } from "../http/fields.ts";
+import { HttpError } from "../protocol/errors.ts";
+import type { Fields } from "../protocol/fields.ts";
 import type { Repository } from "../repo/repository.ts";
 import type { UserRow } from "../repo/types.ts";
 import type { Settings } from "../settings.ts";
@@ -36,7 +36,7 @@ export const isAdmin = (ctx: Ctx, uid: string) => ctx.settings.adminIds.has(uid)
 
 /** Changes need a user the Backend knows (the app registers its user with "countuser" at start). */
 export async function knownUser(ctx: Ctx, uid: string): Promise<UserRow> {
-  const u = await ctx.repo.user(uid);
+  const u = await ctx.repo.users.user(uid);
   if (!u) throw new HttpError(403, "用户未登记，请重新打开应用");
   return u;
 }

@@ -28,10 +28,10 @@ export class FeedCache {
 
   async body(repo: Repository, key: string, asker: string, load: () => Promise<PostRow[]>): Promise<string> {
     const page = await this.page(repo, key, load);
-    const { liked, unread } = await repo.askerView(asker, page.pids);
+    const { liked, unread } = await repo.feeds.askerView(asker, page.pids);
     const posts = page.heads.map((head, i) => {
       const pid = page.pids[i];
-      return `${head},"view":${page.viewBase[i] + repo.viewCounter(pid)},"liked":${liked.has(pid) ? 1 : 0}}`;
+      return `${head},"view":${page.viewBase[i] + repo.views.counter(pid)},"liked":${liked.has(pid) ? 1 : 0}}`;
     });
     return `{"posts":[${posts.join(",")}],"notifications":${unread}}`;
   }
@@ -50,7 +50,7 @@ export class FeedCache {
         const { liked: _liked, view: _view, ...rest } = postSummary(r);
         return JSON.stringify(rest).slice(0, -1);
       }),
-      viewBase: rows.map((r) => r.view_count - repo.viewCounter(r.pid)),
+      viewBase: rows.map((r) => r.view_count - repo.views.counter(r.pid)),
     };
     if (this.ttlMs > 0) {
       this.pages.delete(key);

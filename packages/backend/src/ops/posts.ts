@@ -1,7 +1,6 @@
-import { HttpError, badRequest, hex } from "../http/errors.ts";
-import { type Fields, LIMITS, MAX_ID } from "../http/fields.ts";
-import type { PostInput } from "../repo/repository.ts";
-import type { Feed } from "../repo/types.ts";
+import { HttpError, badRequest, hex } from "../protocol/errors.ts";
+import { type Fields, LIMITS, MAX_ID } from "../protocol/fields.ts";
+import type { Feed, PostInput } from "../repo/types.ts";
 import { daysAgo, localDateTime } from "../time.ts";
 import { type Ctx, type Operation, isAdmin, knownUser } from "./context.ts";
 import { commentRecord, postSummary } from "./records.ts";
@@ -20,7 +19,7 @@ async function postInput(ctx: Ctx, f: Fields): Promise<PostInput> {
   const content = f.text("content", LIMITS.content);
   if (title === "" || content === "") throw badRequest("标题和内容不能为空");
   const category = f.text("type", LIMITS.shortText);
-  if (!(await ctx.repo.categories()).includes(category)) throw badRequest("没有这个分类");
+  if (!(await ctx.repo.meta.categories()).includes(category)) throw badRequest("没有这个分类");
   await knownUser(ctx, uid);
   return { uid, title, content, category, hide: f.flag("hide") };
 }
@@ -32,7 +31,7 @@ export const postOps: Record<string, Operation> = {
     caller: ["id"],
     async handle(ctx, f) {
       if (f.has("id")) f.userId("id");
-      return { data: [RECENT, HOT, ...(await ctx.repo.categories())].map(hex) };
+      return { data: [RECENT, HOT, ...(await ctx.repo.meta.categories())].map(hex) };
     },
   },
 
@@ -40,7 +39,7 @@ export const postOps: Record<string, Operation> = {
     caller: ["id"],
     async handle(ctx, f) {
       if (f.has("id")) f.userId("id");
-      return { data: [ALL, ...(await ctx.repo.categories())].map(hex) };
+      return { data: [ALL, ...(await ctx.repo.meta.categories())].map(hex) };
     },
   },
 
@@ -54,11 +53,11 @@ export const postOps: Record<string, Operation> = {
       let feed: Feed;
       if (type === RECENT) feed = { kind: "recent" };
       else if (type === HOT) feed = { kind: "hot", since: localDateTime(daysAgo(ctx.settings.hotDays)) };
-      else if ((await ctx.repo.categories()).includes(type)) feed = { kind: "category", name: type };
+      else if ((await ctx.repo.meta.categories()).includes(type)) feed = { kind: "category", name: type };
       else throw badRequest("没有这个分类");
       const key = `${feed.kind}|${feed.kind === "category" ? feed.name : ""}|${page}`;
       return ctx.feedCache.body(ctx.repo, key, uid, () =>
-        ctx.repo.feed(feed, uid, page, ctx.settings.pageSize),
+        ctx.repo.feeds.feed(feed, uid, page, ctx.settings.pageSize),
       );
     },
   },
@@ -69,7 +68,7 @@ export const postOps: Record<string, Operation> = {
       const uid = f.userId("uid");
       const pid = f.int("pid", 0, MAX_ID);
       const nid = f.int("nid", 0, MAX_ID, { optional: 0 });
-      const d = await ctx.repo.detail(pid, uid, nid, ctx.settings.commentLimit);
+      const d = await ctx.repo.feeds.detail(pid, uid, nid, ctx.settings.commentLimit);
       if (!d) throw new HttpError(404, pid === 0 ? "这条消息没有对应的帖子" : "帖子不存在或已被删除");
       const { view: _view, ...summary } = postSummary(d.post);
       return {
@@ -87,7 +86,7 @@ export const postOps: Record<string, Operation> = {
     async handle(ctx, f) {
       const id = f.userId("id");
       const uid = f.userId("uid");
-      return { data: (await ctx.repo.postsOf(id, uid, ctx.settings.listLimit)).map(postSummary) };
+      return { data: (await ctx.repo.feeds.postsOf(id, uid, ctx.settings.listLimit)).map(postSummary) };
     },
   },
 
@@ -95,7 +94,7 @@ export const postOps: Record<string, Operation> = {
     caller: ["uid"],
     async handle(ctx, f) {
       const input = await postInput(ctx, f);
-      await ctx.repo.addPost(input);
+      await ctx.repo.writes.addPost(input);
       return { msg: hex("发布成功") };
     },
   },
@@ -105,7 +104,7 @@ export const postOps: Record<string, Operation> = {
     async handle(ctx, f) {
       const input = await postInput(ctx, f);
       const pid = f.int("pid", 1, MAX_ID);
-      if ((await ctx.repo.editPost(pid, input, isAdmin(ctx, input.uid))) !== "ok") throw refused();
+      if ((await ctx.repo.writes.editPost(pid, input, isAdmin(ctx, input.uid))) !== "ok") throw refused();
       return { msg: hex("修改成功") };
     },
   },
@@ -115,7 +114,7 @@ export const postOps: Record<string, Operation> = {
     async handle(ctx, f) {
       const uid = f.userId("uid");
       const pid = f.int("pid", 1, MAX_ID);
-      if ((await ctx.repo.deletePost(pid, uid, isAdmin(ctx, uid))) !== "ok") throw refused();
+      if ((await ctx.repo.writes.deletePost(pid, uid, isAdmin(ctx, uid))) !== "ok") throw refused();
       return { msg: hex("删除成功") };
     },
   },
@@ -126,7 +125,7 @@ export const postOps: Record<string, Operation> = {
       const pid = f.int("pid", 1, MAX_ID);
       const uid = f.userId("uid");
       await knownUser(ctx, uid);
-      const r = await ctx.repo.likePost(pid, uid);
+      const r = await ctx.repo.writes.likePost(pid, uid);
       if (r === "missing") throw new HttpError(404, "帖子不存在或已被删除");
       return { msg: hex(r === "ok" ? "点赞成功" : "已经赞过了") };
     },

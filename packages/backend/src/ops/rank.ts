@@ -1,5 +1,5 @@
-import { badRequest, hex } from "../http/errors.ts";
-import type { Fields } from "../http/fields.ts";
+import { badRequest, hex } from "../protocol/errors.ts";
+import type { Fields } from "../protocol/fields.ts";
 import { type Ctx, type Operation } from "./context.ts";
 
 export interface Cohort {
@@ -39,13 +39,13 @@ export const rankOps: Record<string, Operation> = {
     async handle(ctx: Ctx, f) {
       const centi = scoreCenti(f);
       const uid = f.userId("uid");
-      const user = await ctx.repo.user(uid);
+      const user = await ctx.repo.users.user(uid);
       if (!user) throw badRequest("用户未登记，请重新打开应用");
       const cohort = cohortOf(user.class_name);
       if (!cohort) throw badRequest("无法从班级识别专业，暂不能排名");
-      await ctx.repo.saveScore(uid, cohort.group, centi);
-      const { rank, total } = await ctx.repo.rankOf(cohort.group, centi);
-      const scores = await ctx.repo.groupScores(cohort.group, 500);
+      await ctx.repo.ranks.saveScore(uid, cohort.group, centi);
+      const { rank, total } = await ctx.repo.ranks.rankOf(cohort.group, centi);
+      const scores = await ctx.repo.ranks.groupScores(cohort.group, 500);
       let shown = 0;
       const majorScores = scores.map((s, i) => {
         // tied scores share a rank: one more than the number of better scores

@@ -1,4 +1,4 @@
-import { hex } from "../http/errors.ts";
+import { hex } from "../protocol/errors.ts";
 import type { CommentRow, NotificationRow, PostRow } from "../repo/types.ts";
 
 /** The post summary record of the feeds, user spaces and own-posts lists. */

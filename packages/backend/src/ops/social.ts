@@ -1,4 +1,4 @@
-import { HttpError, badRequest, hex } from "../http/errors.ts";
+import { HttpError, badRequest, hex } from "../protocol/errors.ts";
 import { type Operation, knownUser } from "./context.ts";
 import { notificationRecord } from "./records.ts";
 
@@ -10,8 +10,8 @@ export const socialOps: Record<string, Operation> = {
       const uid = f.userId("uid");
       if (id === uid) throw badRequest("不能关注自己");
       await knownUser(ctx, uid);
-      if (!(await ctx.repo.user(id))) throw new HttpError(404, "用户不存在");
-      const r = await ctx.repo.follow(uid, id);
+      if (!(await ctx.repo.users.user(id))) throw new HttpError(404, "用户不存在");
+      const r = await ctx.repo.social.follow(uid, id);
       return { msg: hex(r === "ok" ? "关注成功" : "已经关注了") };
     },
   },
@@ -21,7 +21,7 @@ export const socialOps: Record<string, Operation> = {
     async handle(ctx, f) {
       const id = f.userId("id");
       const uid = f.userId("uid");
-      await ctx.repo.unfollow(uid, id);
+      await ctx.repo.social.unfollow(uid, id);
       return { msg: hex("已取消关注") };
     },
   },
@@ -30,7 +30,9 @@ export const socialOps: Record<string, Operation> = {
     caller: ["uid"],
     async handle(ctx, f) {
       const uid = f.userId("uid");
-      return { data: (await ctx.repo.notifications(uid, ctx.settings.listLimit)).map(notificationRecord) };
+      return {
+        data: (await ctx.repo.social.notifications(uid, ctx.settings.listLimit)).map(notificationRecord),
+      };
     },
   },
 
@@ -38,7 +40,7 @@ export const socialOps: Record<string, Operation> = {
     caller: ["uid"],
     async handle(ctx, f) {
       const uid = f.userId("uid");
-      const n = await ctx.repo.clearNotifications(uid);
+      const n = await ctx.repo.social.clearNotifications(uid);
       return { msg: hex(n > 0 ? "已清空消息" : "没有消息需要清空") };
     },
   },

@@ -1,5 +1,5 @@
 import { storePicture } from "../files/uploads.ts";
-import { HttpError, hex } from "../http/errors.ts";
+import { HttpError, hex } from "../protocol/errors.ts";
 import { type Ctx, type Operation, type UploadedFile, knownUser } from "./context.ts";
 
 /** The refusal of a picture over the size limit. */
@@ -47,7 +47,7 @@ export const uploadOps = {
         if (e instanceof HttpError) return avatarRefusal(e);
         throw e;
       }
-      await ctx.repo.setAvatar(uid, name);
+      await ctx.repo.users.setAvatar(uid, name);
       return { code: 200, msg: hex("头像修改成功") };
     },
   },

@@ -1,6 +1,5 @@
-import { badRequest, hex } from "../http/errors.ts";
-import { HttpError } from "../http/errors.ts";
-import { LIMITS } from "../http/fields.ts";
+import { HttpError, badRequest, hex } from "../protocol/errors.ts";
+import { LIMITS } from "../protocol/fields.ts";
 import { type Ctx, type Operation, isAdmin, knownUser } from "./context.ts";
 
 /** New users appear as 同学 and the last four digits of their number until they pick a nickname. */
@@ -13,7 +12,7 @@ export const userOps: Record<string, Operation> = {
     caller: ["id"],
     async handle(ctx: Ctx, f) {
       const uid = f.userId("id");
-      const user = await ctx.repo.recordVisit({
+      const user = await ctx.repo.users.recordVisit({
         uid,
         name: f.text("name", LIMITS.name, { optional: "" }),
         className: f.text("class", LIMITS.className, { optional: "" }),
@@ -24,7 +23,7 @@ export const userOps: Record<string, Operation> = {
       });
       // with no version on record the asker's own version is the newest, so no update is offered
       const latest = ctx.settings.latestVersion ??
-        (await ctx.repo.latestVersion()) ?? {
+        (await ctx.repo.meta.latestVersion()) ?? {
           version: f.text("version", LIMITS.shortText, { optional: "" }),
           info: "",
           url: "",
@@ -38,7 +37,7 @@ export const userOps: Record<string, Operation> = {
         url: latest.url,
         compulsory: latest.compulsory,
         isadmin: isAdmin(ctx, uid) ? 1 : 0,
-        state: await ctx.repo.state(),
+        state: await ctx.repo.meta.state(),
       };
     },
   },
@@ -48,7 +47,7 @@ export const userOps: Record<string, Operation> = {
     async handle(ctx, f) {
       const id = f.userId("id");
       const uid = f.userId("uid");
-      const p = await ctx.repo.profile(id, uid);
+      const p = await ctx.repo.users.profile(id, uid);
       if (!p) throw new HttpError(404, "用户不存在");
       return {
         avater: p.avatar,
@@ -66,8 +65,8 @@ export const userOps: Record<string, Operation> = {
     caller: [],
     async handle(ctx) {
       return {
-        about: hex((await ctx.repo.meta("about")) ?? ctx.settings.aboutText),
-        user: hex((await ctx.repo.meta("about_user")) ?? ctx.settings.aboutUser),
+        about: hex((await ctx.repo.meta.get("about")) ?? ctx.settings.aboutText),
+        user: hex((await ctx.repo.meta.get("about_user")) ?? ctx.settings.aboutUser),
       };
     },
   },
@@ -79,7 +78,7 @@ export const userOps: Record<string, Operation> = {
       const nickname = f.text("nickname", LIMITS.nickname);
       if (blank(nickname)) throw badRequest("昵称不能为空");
       await knownUser(ctx, uid);
-      await ctx.repo.setNickname(uid, nickname);
+      await ctx.repo.users.setNickname(uid, nickname);
       return { msg: hex("昵称修改成功") };
     },
   },
@@ -90,7 +89,7 @@ export const userOps: Record<string, Operation> = {
       const uid = f.userId("id");
       const text = f.text("introduction", LIMITS.introduction);
       await knownUser(ctx, uid);
-      await ctx.repo.setIntroduction(uid, text);
+      await ctx.repo.users.setIntroduction(uid, text);
       return { msg: hex("介绍修改成功") };
     },
   },

@@ -73,3 +73,21 @@ export type Feed = { kind: "recent" } | { kind: "hot"; since: string } | { kind:
 
 /** What a change that names a row answers: done, or refused (missing and forbidden look alike). */
 export type Outcome = "ok" | "refused";
+
+export interface NewUser {
+  uid: string;
+  name: string;
+  className: string;
+  platform: string;
+  version: string;
+  nickname: string;
+  avatar: string;
+}
+
+export interface PostInput {
+  uid: string;
+  title: string;
+  content: string;
+  category: string;
+  hide: number;
+}

@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Queryable } from "../db/engine.ts";
-import { insertNotification, NOTICE, type Repository } from "../repo/repository.ts";
+import type { Repository } from "../repo/repository.ts";
+import { insertNotification, NOTICE } from "../repo/social.ts";
 import type { Settings } from "../settings.ts";
 import { localDate, localDateTime } from "../time.ts";
 import { type DemoPost, FOLLOWS, POSTS, USAGE_NOTES, USERS } from "./content.ts";
@@ -19,7 +20,7 @@ const sceneName = (n: number) => `demo-scene-${n}.png`;
  */
 export async function seedDemo(repo: Repository, settings: Settings, avatarBaseUrl: string): Promise<void> {
   writeFiles(settings);
-  if ((await repo.meta("demo_seeded")) !== undefined) return;
+  if ((await repo.meta.get("demo_seeded")) !== undefined) return;
   const now = Date.now();
   const at = (days: number, hours = 0) =>
     localDateTime(new Date(Math.min(now - 60_000, now - days * 86_400_000 + hours * 3_600_000)));
@@ -70,7 +71,7 @@ export async function seedDemo(repo: Repository, settings: Settings, avatarBaseU
       ["state", String(all.length)],
       ["demo_seeded", localDateTime()],
     ];
-    for (const [k, v] of meta) await repo.setMeta(k, v, q);
+    for (const [k, v] of meta) await repo.meta.set(k, v, q);
     await q.run(
       `INSERT INTO app_versions (version, info, url, compulsory, released) VALUES (?, ?, ?, 0, ?) ON CONFLICT (version) DO NOTHING`,
       [

@@ -1,0 +1,80 @@
+import type { Engine, Queryable } from "../db/engine.ts";
+import { localDateTime } from "../time.ts";
+import type { NotificationRow } from "./types.ts";
+
+/** Notification wording; the actor's nickname is shown beside it by the app. */
+export const NOTICE = {
+  comment: (excerpt: string) => `评论了你的帖子：${excerpt}`,
+  reply: (excerpt: string) => `回复了你的评论：${excerpt}`,
+  likePost: "赞了你的帖子",
+  likeComment: (excerpt: string) => `赞了你的评论：${excerpt}`,
+  follow: "关注了你",
+};
+
+/** The start of a text as a notification quotes it: pictures as [图片], blanks folded. */
+export function excerpt(text: string): string {
+  const flat = text
+    .replace(/!\[[^\]]*\]\([^)]*\)/g, "[图片]")
+    .replace(/\s+/g, " ")
+    .trim();
+  return flat.length > 40 ? `${flat.slice(0, 40)}…` : flat;
+}
+
+/** One notification row: `actor` did something that concerns `to`. */
+export async function insertNotification(
+  q: Queryable,
+  to: string,
+  actor: string,
+  pid: number | null,
+  cid: number | null,
+  text: string,
+  time: string,
+): Promise<void> {
+  await q.run("INSERT INTO notifications (uid, actor, pid, cid, text, time) VALUES (?, ?, ?, ?, ?, ?)", [
+    to,
+    actor,
+    pid,
+    cid,
+    text,
+    time,
+  ]);
+}
+
+/** Follows between users and the notifications users receive. */
+export class Social {
+  constructor(private readonly engine: Engine) {}
+
+  async follow(uid: string, target: string): Promise<"ok" | "already"> {
+    return this.engine.tx(async (q) => {
+      const now = localDateTime();
+      const added = await q.run(
+        "INSERT INTO follows (follower, followee, time) VALUES (?, ?, ?) ON CONFLICT (follower, followee) DO NOTHING",
+        [uid, target, now],
+      );
+      if (added === 0) return "already";
+      // following again after an unfollow replaces the earlier notice instead of adding one
+      await q.run("DELETE FROM notifications WHERE uid = ? AND actor = ? AND pid IS NULL", [target, uid]);
+      await insertNotification(q, target, uid, null, null, NOTICE.follow, now);
+      return "ok";
+    });
+  }
+
+  async unfollow(uid: string, target: string): Promise<boolean> {
+    return (
+      (await this.engine.run("DELETE FROM follows WHERE follower = ? AND followee = ?", [uid, target])) > 0
+    );
+  }
+
+  async notifications(uid: string, limit: number): Promise<NotificationRow[]> {
+    return this.engine.all<NotificationRow>(
+      `SELECT n.nid, n.pid, n.text, n.time, p.title, u.nickname, u.avatar
+       FROM notifications n JOIN users u ON u.uid = n.actor LEFT JOIN posts p ON p.pid = n.pid
+       WHERE n.uid = ? ORDER BY n.time DESC, n.nid DESC LIMIT ?`,
+      [uid, limit],
+    );
+  }
+
+  async clearNotifications(uid: string): Promise<number> {
+    return this.engine.run("DELETE FROM notifications WHERE uid = ?", [uid]);
+  }
+}

@@ -1,0 +1,60 @@
+import type { Engine } from "../db/engine.ts";
+import { localDateTime } from "../time.ts";
+import type { Revision } from "./revision.ts";
+import type { NewUser, ProfileRow, UserRow } from "./types.ts";
+
+/** The users the Backend knows and what their profiles show. */
+export class Users {
+  constructor(
+    private readonly engine: Engine,
+    private readonly revision: Revision,
+  ) {}
+
+  async user(uid: string): Promise<UserRow | undefined> {
+    return this.engine.get<UserRow>(
+      "SELECT uid, name, class_name, nickname, introduction, avatar FROM users WHERE uid = ?",
+      [uid],
+    );
+  }
+
+  /** Creates the user on first contact, else refreshes what the app reports; answers the row. */
+  async recordVisit(u: NewUser): Promise<UserRow> {
+    const now = localDateTime();
+    await this.engine.run(
+      `INSERT INTO users (uid, name, class_name, nickname, introduction, avatar, platform, app_version, created, last_seen)
+       VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?)
+       ON CONFLICT (uid) DO UPDATE SET name = excluded.name, class_name = excluded.class_name,
+         platform = excluded.platform, app_version = excluded.app_version, last_seen = excluded.last_seen`,
+      [u.uid, u.name, u.className, u.nickname, u.avatar, u.platform, u.version, now, now],
+    );
+    return (await this.user(u.uid))!;
+  }
+
+  async setNickname(uid: string, nickname: string): Promise<boolean> {
+    return this.revision.bump(
+      (await this.engine.run("UPDATE users SET nickname = ? WHERE uid = ?", [nickname, uid])) === 1,
+    );
+  }
+
+  async setIntroduction(uid: string, text: string): Promise<boolean> {
+    return (await this.engine.run("UPDATE users SET introduction = ? WHERE uid = ?", [text, uid])) === 1;
+  }
+
+  async setAvatar(uid: string, avatar: string): Promise<boolean> {
+    return this.revision.bump(
+      (await this.engine.run("UPDATE users SET avatar = ? WHERE uid = ?", [avatar, uid])) === 1,
+    );
+  }
+
+  async profile(id: string, asker: string): Promise<ProfileRow | undefined> {
+    return this.engine.get<ProfileRow>(
+      `SELECT u.avatar, u.nickname, u.introduction,
+        (SELECT CAST(count(*) AS INTEGER) FROM posts p WHERE p.uid = u.uid) AS post_num,
+        CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.follower = ? AND f.followee = u.uid) THEN 1 ELSE 0 END AS followed,
+        (SELECT CAST(count(*) AS INTEGER) FROM follows f WHERE f.follower = u.uid) AS following,
+        (SELECT CAST(count(*) AS INTEGER) FROM follows f WHERE f.followee = u.uid) AS follower
+       FROM users u WHERE u.uid = ?`,
+      [asker, id],
+    );
+  }
+}
