@@ -7,6 +7,7 @@ import { Constant } from "../util/Constant.ts";
 import { Navigate } from "../util/Navigate.ts";
 import { Session } from "../util/Session.ts";
 import { Settings, type AppSettings } from "../util/Settings.ts";
+import { FakeTransport } from "../util/transport.fake.ts";
 import { checkUpdate } from "./checkUpdate.ts";
 import { HomePageState } from "./HomePageState.ts";
 import { shellValues } from "./shellValues.ts";
@@ -112,6 +113,27 @@ describe("update check", () => {
     expect(Navigate.currentToast()?.text).toBe("服务器维护中");
     expect(shell.state.updateDialog).toBe(false);
     expect(shellValues.forum_badge).toBe(true);
+  });
+
+  it("without a reply changes nothing and shows nothing", async () => {
+    Session.nickname = "旧";
+    const toast = Navigate.currentToast();
+    const transport = new FakeTransport(); // answers nothing: no reply at all
+    const shell = new HomePageState({
+      navigator: new Navigator<unknown>("home"),
+      platform: shared.platform,
+      transport,
+    });
+    const redrawn: string[] = [];
+    checkUpdate(shell.context, () => redrawn.push("redraw"), shell);
+    await new Promise((r) => setTimeout(r, 0)); // the settled request has reached the shell by now
+    expect(transport.sentOps("countuser")).toHaveLength(1);
+    expect([redrawn, Session.nickname, shell.state.updateDialog, Navigate.currentToast()]).toEqual([
+      [],
+      "旧",
+      false,
+      toast,
+    ]);
   });
 
   it("a nickname that does not decode changes none of the user's values", async () => {

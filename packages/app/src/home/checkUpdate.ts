@@ -1,7 +1,7 @@
 import { Ops, type CountUserReply } from "../util/Catalogue.ts";
 import { Constant } from "../util/Constant.ts";
 import { Encoding } from "../util/Encoding.ts";
-import { Network, showReplyError, type Reply } from "../util/Network.ts";
+import type { Reply } from "../util/transport.ts";
 import { Session } from "../util/Session.ts";
 import type { ShellStartTask } from "./HomePageState.ts";
 import { shellValues } from "./shellValues.ts";
@@ -14,17 +14,19 @@ import { shellValues } from "./shellValues.ts";
 export const checkUpdate: ShellStartTask = (context, redraw, shell) => {
   Session.appVersion = context.platform.packageInfo.versionName();
   const request = Ops.countuser();
-  Network.httpget(
-    request.url,
-    (status, reply) => {
-      if (!shell.alive) return;
-      if (status === 200) applyUpdateReply(reply as Partial<CountUserReply>, () => shell.showUpdateDialog());
-      else showReplyError(reply);
+  void shell.send(shell.transport.get(request.url, request.map), {
+    ok: (reply) => {
+      applyUpdateReply(reply as Partial<CountUserReply>, () => shell.showUpdateDialog());
       applyForumState(reply);
       redraw();
     },
-    request.map,
-  );
+    // after the standard toast
+    refused: (reply) => {
+      applyForumState(reply);
+      redraw();
+    },
+    // no reply: nothing happens
+  });
 };
 
 /** The user's values and the version record of a 200 reply; a text that does not decode changes nothing. */

@@ -1,11 +1,27 @@
 import type { Platform } from "../platform/index.ts";
-import type { PageNavigator } from "../util/Navigate.ts";
+import { Navigate, type PageNavigator } from "../util/Navigate.ts";
+import type { Reply, Settled, Transport } from "../util/transport.ts";
+import { webTransport } from "../util/transport.web.ts";
 
-/** What every screen's state receives: the navigator and the platform's ports. */
+/** What every screen's state receives: the navigator, the platform's ports and the Backend transport. */
 export interface ScreenContext {
   navigator: PageNavigator;
   platform: Platform;
+  /** How the screen sends Backend operations; the browser's own when absent (state tests give a fake). */
+  transport?: Transport;
 }
+
+/** What a screen does with each ending of an operation; exactly one of them runs. */
+export interface SendHandlers {
+  ok(reply: Reply): void;
+  /** After the standard toast of a refusal. */
+  refused?(reply: Reply, status: number): void;
+  /** No reply came (or none that reads): the screen says so in its own words, or nothing. */
+  failed?(): void;
+}
+
+/** How a sent operation ended for the screen; "gone" when the page had closed by then. */
+export type SendOutcome = Settled["kind"] | "gone";
 
 /**
  * The state half of a screen: plain fields in `state`, methods named after what the screen does, and
@@ -15,11 +31,15 @@ export interface ScreenContext {
 export abstract class ScreenState<S extends object> {
   private listeners = new Set<() => void>();
   private disposed = false;
+  /** The context's transport, or the browser's own. */
+  readonly transport: Transport;
 
   protected constructor(
     readonly context: ScreenContext,
     public state: S,
-  ) {}
+  ) {
+    this.transport = context.transport ?? webTransport;
+  }
 
   get alive(): boolean {
     return !this.disposed;
@@ -35,6 +55,29 @@ export abstract class ScreenState<S extends object> {
   /** Redraw without a change of fields (process-wide values were read again). */
   redraw(): void {
     this.setState({});
+  }
+
+  /**
+   * Waits for one operation and hands its ending to exactly one handler, a refusal after the standard
+   * toast. Once the page is gone nothing runs and nothing is shown. The promise always resolves, so a
+   * spinner or a pull-to-refresh can stop on it.
+   */
+  async send(operation: Promise<Settled>, handlers: SendHandlers): Promise<SendOutcome> {
+    const settled = await operation;
+    if (!this.alive) return "gone";
+    switch (settled.kind) {
+      case "ok":
+        handlers.ok(settled.reply);
+        break;
+      case "refused":
+        Navigate.showToast(settled.message);
+        handlers.refused?.(settled.reply, settled.status);
+        break;
+      case "failed":
+        handlers.failed?.();
+        break;
+    }
+    return settled.kind;
   }
 
   /** Called once when the page appears; screens fetch their data here. */

@@ -1,53 +1,23 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { closedAddress, startTestServer, type TestServer } from "./backend.fixture.ts";
 import { Navigate } from "./Navigate.ts";
 import { Network, standardReply, uploadPicture, type Reply } from "./Network.ts";
 import { Session } from "./Session.ts";
 
-/** A real local HTTP server that records each request and answers what the test set up. */
-interface Seen {
-  method: string;
-  url: string;
-  contentType: string;
-  body: Buffer;
-}
-let server: Server;
+let server: TestServer;
 let base = "";
-let seen: Seen[] = [];
-let answer: (req: IncomingMessage, res: ServerResponse) => void = (_q, r) => r.end("{}");
-
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      seen.push({
-        method: req.method ?? "",
-        url: req.url ?? "",
-        contentType: req.headers["content-type"] ?? "",
-        body: Buffer.concat(chunks),
-      });
-      answer(req, res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startTestServer();
+  base = server.base;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => server.close());
 beforeEach(() => {
-  seen = [];
+  server.clear();
   Session.appVersion = "1.2.3";
-  answer = (_q, r) => r.end("{}");
 });
-
-function reply(status: number, body: string | Buffer, contentType?: string) {
-  answer = (_q, res) => {
-    res.statusCode = status;
-    if (contentType) res.setHeader("content-type", contentType);
-    res.end(body);
-  };
-}
+const seen = () => server.seen;
+const reply = (status: number, body: string | Buffer, contentType?: string) =>
+  server.reply(status, body, contentType);
 
 /** Calls httpget and resolves with what reached the callback, or "nothing" after a short wait. */
 function get(map: Record<string, string>, path = "/userget/"): Promise<[number, Reply] | "nothing"> {
@@ -76,8 +46,8 @@ describe("Network.httpget", () => {
   it("sends the map in order with version last", async () => {
     const map = { op: "get_profile", uid: "1", id: "1" };
     await get(map);
-    expect(seen[0].method).toBe("GET");
-    expect(seen[0].url).toBe("/userget/?op=get_profile&uid=1&id=1&version=1.2.3");
+    expect(seen()[0].method).toBe("GET");
+    expect(seen()[0].url).toBe("/userget/?op=get_profile&uid=1&id=1&version=1.2.3");
     expect(Object.entries(map)).toEqual([
       ["op", "get_profile"],
       ["uid", "1"],
@@ -88,19 +58,19 @@ describe("Network.httpget", () => {
 
   it("replaces a version the caller set, where it stands", async () => {
     await get({ op: "x", version: "0.0.1", id: "7" });
-    expect(seen[0].url).toBe("/userget/?op=x&version=1.2.3&id=7");
+    expect(seen()[0].url).toBe("/userget/?op=x&version=1.2.3&id=7");
   });
 
   it("escapes & and = and sends Chinese as UTF-8, each value arriving whole", async () => {
     await get({ op: "get_post", type: "学习 交流&a=b" }, "/postget/");
-    const params = new URL(seen[0].url, base).searchParams;
+    const params = new URL(seen()[0].url, base).searchParams;
     expect(params.get("type")).toBe("学习 交流&a=b");
-    expect(seen[0].url).toContain("type=%E5%AD%A6%E4%B9%A0%20%E4%BA%A4%E6%B5%81%26a%3Db");
+    expect(seen()[0].url).toContain("type=%E5%AD%A6%E4%B9%A0%20%E4%BA%A4%E6%B5%81%26a%3Db");
   });
 
   it("sends a lone surrogate as U+FFFD instead of failing", async () => {
     await get({ op: "x", text: "a\ud83d" });
-    expect(seen[0].url).toBe("/userget/?op=x&text=a%EF%BF%BD&version=1.2.3");
+    expect(seen()[0].url).toBe("/userget/?op=x&text=a%EF%BF%BD&version=1.2.3");
   });
 
   it.each([
@@ -152,13 +122,7 @@ describe("Network.httpget", () => {
   });
 
   it("does nothing when no reply arrives", async () => {
-    const closed = await new Promise<string>((resolve) => {
-      const s = createServer();
-      s.listen(0, "127.0.0.1", () => {
-        const port = (s.address() as AddressInfo).port;
-        s.close(() => resolve(`http://127.0.0.1:${port}`));
-      });
-    });
+    const closed = await closedAddress();
     const outcome = await new Promise((resolve) => {
       Network.httpget(`${closed}/userget/`, () => resolve("called"), { op: "x" });
       setTimeout(() => resolve("nothing"), 800);
@@ -170,9 +134,9 @@ describe("Network.httpget", () => {
 describe("Network.httppost", () => {
   it("posts a UTF-8 form body in map order with version last", async () => {
     await post({ uid: "1", content: "你好 & =", pid: "3", op: "add_comment" });
-    expect(seen[0].method).toBe("POST");
-    expect(seen[0].contentType).toMatch(/^application\/x-www-form-urlencoded/);
-    const body = seen[0].body.toString("utf8");
+    expect(seen()[0].method).toBe("POST");
+    expect(seen()[0].contentType).toMatch(/^application\/x-www-form-urlencoded/);
+    const body = seen()[0].body.toString("utf8");
     expect(body).toBe("uid=1&content=%E4%BD%A0%E5%A5%BD%20%26%20%3D&pid=3&op=add_comment&version=1.2.3");
     expect(new URLSearchParams(body).get("content")).toBe("你好 & =");
   });
@@ -180,6 +144,11 @@ describe("Network.httppost", () => {
   it("hands every status to the callback", async () => {
     reply(403, '{"msg":"e4b88d"}', "application/json; charset=utf-8");
     expect(await post({ op: "del_post" })).toEqual([403, { msg: "e4b88d" }]);
+  });
+
+  it("calls neither callback for a reply that is not JSON (a reply did arrive)", async () => {
+    reply(502, "<html>Bad Gateway</html>", "text/html");
+    expect(await post({ op: "x" })).toBe("nothing");
   });
 
   it("calls onFailure when no reply arrives, and nothing without it", async () => {
@@ -224,8 +193,8 @@ describe("picture upload", () => {
       { path: "/storage/DCIM/IMG_0001.jpg", bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) },
     );
     expect(result).toEqual({ status: 200, reply: { msg: "612e6a7067" } });
-    const body = seen[0].body.toString("latin1");
-    expect(seen[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
+    const body = seen()[0].body.toString("latin1");
+    expect(seen()[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
     expect(body).toContain('name="file"; filename="IMG_0001.jpg"');
     expect(body).toContain("Content-Type: application/octet-stream");
     expect(body).toContain("\xff\xd8\xff\xd9");

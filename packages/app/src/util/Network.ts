@@ -1,12 +1,20 @@
 import { Encoding } from "./Encoding.ts";
 import { Navigate } from "./Navigate.ts";
 import { Session } from "./Session.ts";
+import {
+  refusalText,
+  settledFailed,
+  settledOk,
+  settledRefused,
+  settledReply,
+  UPLOAD_REFUSED,
+  type OperationMap,
+  type Reply,
+  type Settled,
+  type UploadFile,
+} from "./transport.ts";
 
-/** An operation map: insertion-ordered texts ("op" and the operation's fields). */
-export type OperationMap = Record<string, string>;
-
-/** A decoded JSON reply; every Backend operation answers an object. */
-export type Reply = Record<string, unknown>;
+export type { OperationMap, Reply, UploadFile } from "./transport.ts";
 
 export type ResultCallback = (status: number, reply: Reply) => void;
 
@@ -68,61 +76,54 @@ export function addVersion(map: OperationMap): OperationMap {
   return map;
 }
 
-async function deliver(response: Response, callback: ResultCallback): Promise<void> {
+/** Decodes a reply: a JSON body settles by its status; any other body counts as no usable reply. */
+async function settle(response: Response): Promise<Settled> {
   let reply: unknown;
   try {
     reply = decodeReplyBody(await response.arrayBuffer(), response.headers.get("content-type"));
   } catch {
-    return; // not JSON: reaches nobody
+    return settledFailed(response.status);
   }
-  callback(response.status, (reply ?? {}) as Reply);
+  return settledReply(response.status, (reply ?? {}) as Reply);
 }
 
-/** Every exchange with the Backend. */
-export class Network {
-  /** GET `url` + "?" + the map; the callback runs for every status once a JSON reply has arrived. */
-  static httpget(url: string, callback: ResultCallback, map: OperationMap): void {
-    addVersion(map);
-    const query = encodeMap(map);
-    void fetch(`${url}?${query}`).then(
-      (response) => deliver(response, callback),
-      () => undefined, // no reply: nothing happens
-    );
+/** One exchange; a failure before a reply settles as "failed" without a status. */
+async function exchange(url: string, init?: RequestInit): Promise<Settled> {
+  let response: Response;
+  try {
+    response = await fetch(url, init);
+  } catch {
+    return settledFailed();
   }
-
-  /** POST the map as a form body; `onFailure` runs when no reply arrived at all. */
-  static httppost(url: string, callback: ResultCallback, map: OperationMap, onFailure?: () => void): void {
-    addVersion(map);
-    void fetch(url, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
-      body: encodeMap(map),
-    }).then(
-      (response) => deliver(response, callback),
-      () => onFailure?.(),
-    );
-  }
+  return settle(response);
 }
 
-/** The picture to upload: its bytes and the path it came from (only the last segment is sent). */
-export interface UploadFile {
-  path: string;
-  bytes: Blob | Uint8Array;
+/** GET `url` + "?" + the map, with "version" added to the map. */
+export function sendGet(url: string, map: OperationMap): Promise<Settled> {
+  addVersion(map);
+  return exchange(`${url}?${encodeMap(map)}`);
 }
 
-export type UploadResult = { status: 200; reply: Reply } | { status: number; reply?: undefined };
+/** POST the map as a UTF-8 form body, with "version" added to the map. */
+export function sendPost(url: string, map: OperationMap): Promise<Settled> {
+  addVersion(map);
+  return exchange(url, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+    body: encodeMap(map),
+  });
+}
 
 /**
- * One multipart POST with the file part "file" and the given text fields (no "version"). On 200 the body
- * is decoded as UTF-8 JSON (`trim` first when asked); any other status shows "上传失败，请检查网络连接！".
- * Resolves undefined when the request failed before a response, or a 200 body was not JSON.
+ * One multipart POST with the file part "file" and the given text fields (no "version"). A 200 body is
+ * read as UTF-8 JSON (`trim` first when asked); any other status is refused with the upload's own text.
  */
-export async function uploadPicture(
+export async function sendUpload(
   url: string,
   fields: OperationMap,
   file: UploadFile,
   options: { trim?: boolean } = {},
-): Promise<UploadResult | undefined> {
+): Promise<Settled> {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   const name = file.path.split(/[\\/]/).pop() || "picture";
@@ -132,31 +133,63 @@ export async function uploadPicture(
   try {
     response = await fetch(url, { method: "POST", body: form });
   } catch {
-    return undefined;
+    return settledFailed();
   }
-  if (response.status !== 200) {
-    Navigate.showToast("上传失败，请检查网络连接！");
-    return { status: response.status };
-  }
+  if (response.status !== 200) return settledRefused(response.status, {}, UPLOAD_REFUSED);
   try {
     const text = new TextDecoder("utf-8").decode(await response.arrayBuffer());
-    return { status: 200, reply: JSON.parse(options.trim ? text.trim() : text) as Reply };
+    return settledOk(JSON.parse(options.trim ? text.trim() : text) as Reply);
   } catch {
-    return undefined;
+    return settledFailed(200);
+  }
+}
+
+/** Every exchange with the Backend, as callbacks. */
+export class Network {
+  /** GET `url` + "?" + the map; the callback runs for every status once a JSON reply has arrived. */
+  static httpget(url: string, callback: ResultCallback, map: OperationMap): void {
+    void sendGet(url, map).then((settled) => {
+      if (settled.kind !== "failed") callback(settled.status, settled.reply);
+      // no reply, or one that is not JSON: nothing happens
+    });
+  }
+
+  /** POST the map as a form body; `onFailure` runs when no reply arrived at all. */
+  static httppost(url: string, callback: ResultCallback, map: OperationMap, onFailure?: () => void): void {
+    void sendPost(url, map).then((settled) => {
+      if (settled.kind !== "failed") callback(settled.status, settled.reply);
+      else if (settled.status === undefined) onFailure?.();
+    });
+  }
+}
+
+export type UploadResult = { status: 200; reply: Reply } | { status: number; reply?: undefined };
+
+/**
+ * The screen's own upload step: on 200 the decoded reply; any other status shows "上传失败，请检查网络连接！".
+ * Resolves undefined when the request failed before a response, or a 200 body was not JSON.
+ */
+export async function uploadPicture(
+  url: string,
+  fields: OperationMap,
+  file: UploadFile,
+  options: { trim?: boolean } = {},
+): Promise<UploadResult | undefined> {
+  const settled = await sendUpload(url, fields, file, options);
+  switch (settled.kind) {
+    case "ok":
+      return { status: 200, reply: settled.reply };
+    case "refused":
+      Navigate.showToast(settled.message);
+      return { status: settled.status };
+    case "failed":
+      return undefined;
   }
 }
 
 /** Standard handling of a reply that is not 200: the decoded "msg" as a toast, else "请求出错". */
 export function showReplyError(reply: Reply): void {
-  let text = "请求出错";
-  if (typeof reply.msg === "string") {
-    try {
-      text = Encoding.decode(reply.msg);
-    } catch {
-      // a "msg" that does not decode says nothing more than the plain error
-    }
-  }
-  Navigate.showToast(text);
+  Navigate.showToast(refusalText(reply));
 }
 
 /**
