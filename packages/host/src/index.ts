@@ -3,6 +3,7 @@ import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
 import type { IncomingHttpHeaders } from "node:http";
 import { fileURLToPath } from "node:url";
+import { admission } from "./bridge/admission.ts";
 import { Bridge } from "./bridge/bridge.ts";
 import type { AllowList } from "./bridge/allowList.ts";
 import { type BridgeSettings, bridgeAllowList, bridgeSettingsFromEnv } from "./bridge/settings.ts";
@@ -41,24 +42,11 @@ export function allowedHosts(port: number): Set<string> {
   return new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
 }
 
-/** Only the app's own pages may use the bridge (other pages of this machine count as same-site). */
+/** Only the app's own pages may use the bridge: never across sites, and never unnamed. */
 function fromOwnPage(headers: IncomingHttpHeaders, hosts: ReadonlySet<string>): boolean {
-  const site = headers["sec-fetch-site"];
-  if (site === "cross-site") return false;
-  // a browser names the page that asks, unless it was told not to: another port of this machine then
-  // looks the same as the app
-  if (site === "same-site" && !headers.origin && !headers.referer) return false;
-  for (const value of [headers.origin, headers.referer]) {
-    if (!value) continue;
-    let host: string;
-    try {
-      host = new URL(value).host;
-    } catch {
-      return false;
-    }
-    if (!hosts.has(host)) return false;
-  }
-  return true;
+  const own = new Set([...hosts].map((h) => `http://${h}`));
+  const ours = (origin: string) => own.has(origin);
+  return admission(headers, { ours, acrossSites: () => false, opaqueOrigin: false }) === "admitted";
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {

@@ -4,6 +4,7 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from "./webview.ts";
+import { ViewHistory } from "./webview.history.ts";
 
 /** One page of a fake site: its HTML, or a redirect (as a server's Location would give). */
 export type FakePage = { html: string } | { redirect: string };
@@ -14,7 +15,7 @@ export type FakePage = { html: string } | { redirect: string };
  * It behaves as the bridge adapter does; webview.suite.ts holds the cases both pass.
  */
 export class FakeWebView implements WebViewController {
-  readonly history: string[] = [];
+  readonly history = new ViewHistory();
   readonly events: string[] = [];
   settings: WebViewSettings = { ...DEFAULT_WEBVIEW_SETTINGS };
   /** Addresses handed to the system because they were cancelled. */
@@ -48,9 +49,8 @@ export class FakeWebView implements WebViewController {
   }
 
   goBack(): void {
-    if (this.history.length < 2) return;
-    this.history.pop();
-    const url = this.history[this.history.length - 1];
+    const url = this.history.back();
+    if (url === undefined) return;
     this.events.push(`start ${url}`);
     this.callbacks.onLoadStart?.(this, url);
     this.events.push(`stop ${url}`);
@@ -58,7 +58,7 @@ export class FakeWebView implements WebViewController {
   }
 
   async canGoBack(): Promise<boolean> {
-    return this.history.length > 1;
+    return this.history.canGoBack();
   }
 
   async getSettings(): Promise<WebViewSettings> {
@@ -70,7 +70,7 @@ export class FakeWebView implements WebViewController {
   }
 
   currentUrl(): string | undefined {
-    return this.history[this.history.length - 1];
+    return this.history.current;
   }
 
   private loads = 0;
@@ -99,7 +99,7 @@ export class FakeWebView implements WebViewController {
         next = page.redirect;
         continue;
       }
-      this.history.push(target);
+      this.history.record(target, "push");
       this.events.push(`stop ${target}`);
       this.callbacks.onLoadStop?.(this, target);
       next = undefined;

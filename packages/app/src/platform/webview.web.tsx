@@ -7,30 +7,13 @@ import {
   type WebViewProps,
   type WebViewSettings,
 } from "./webview.ts";
+import { type LoadMode, ViewHistory } from "./webview.history.ts";
+import type { AppMessage, FrameMessage, OpenReply, WindowMessage } from "./webview.protocol.ts";
 
 /** Width a wide-viewport page is laid out at. */
 export const WIDE_LAYOUT_WIDTH = 980;
 
-/** What the host's bridge answers for an address (POST /bridge/open). */
-type Resolution =
-  | { kind: "page"; url: string; localUrl: string; origins: Record<string, string> }
-  | { kind: "external"; url: string }
-  | { kind: "refused"; url: string };
-
-/** Messages of the bridge script in the frame. */
-type FrameMessage =
-  | { type: "start"; url: string; chain: string[]; external: string | null }
-  | { type: "stop"; url: string }
-  | { type: "navigate"; id: number; url: string }
-  | { type: "external"; url: string }
-  | { type: "refused"; url: string }
-  | { type: "html"; id: number; html: string }
-  | { type: "pong" }
-  | { type: "leaving" };
-
-/** How the load under way was started, which decides what it does to the history. */
-type LoadMode = "push" | "back" | "replace";
-
+const post = (port: MessagePort, message: AppMessage) => port.postMessage(message);
 const isWeb = (url: string) => /^https?:/i.test(url);
 const HTML_TIMEOUT_MS = 5000;
 /** How long a document holding the channel gets to answer before it counts as gone. */
@@ -48,7 +31,7 @@ const PLAIN_DOCUMENT_GRACE_MS = 150;
 class BridgeFrame implements WebViewController {
   private port: MessagePort | undefined;
   private readonly localOrigins = new Set<string>();
-  private readonly history: string[] = [];
+  private readonly history = new ViewHistory();
   private current: string | undefined;
   /** Counts loads; a callback that starts a load makes the older one stale. */
   private loads = 0;
@@ -100,18 +83,17 @@ class BridgeFrame implements WebViewController {
         clearTimeout(timer);
         resolve(html);
       });
-      port.postMessage({ type: "html", id });
+      post(port, { type: "html", id });
     });
   }
 
   goBack(): void {
-    if (this.history.length < 2) return;
-    this.history.pop();
-    void this.start(this.history[this.history.length - 1], "back");
+    const back = this.history.back();
+    if (back !== undefined) void this.start(back, "back");
   }
 
   async canGoBack(): Promise<boolean> {
-    return this.history.length > 1;
+    return this.history.canGoBack();
   }
 
   async getSettings(): Promise<WebViewSettings> {
@@ -133,16 +115,16 @@ class BridgeFrame implements WebViewController {
     const load = this.begin(url, mode);
     this.callbacks().onLoadStart?.(this, url);
     if (load !== this.loads) return;
-    let resolution: Resolution;
+    let resolution: OpenReply;
     try {
       const reply = await fetch(`${Settings.get().bridgeUrl}/bridge/open`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ url }),
       });
-      resolution = (await reply.json()) as Resolution;
+      resolution = (await reply.json()) as OpenReply;
     } catch {
-      resolution = { kind: "refused", url };
+      resolution = { kind: "refused", url, reason: "bridge unreachable", origins: {} };
     }
     if (load !== this.loads || this.disposed) return;
     if (resolution.kind === "page") {
@@ -183,7 +165,7 @@ class BridgeFrame implements WebViewController {
   private readonly onWindowMessage = (event: MessageEvent): void => {
     const source = this.frame.contentWindow;
     if (!source || event.source !== source || !this.localOrigins.has(event.origin)) return;
-    const data = event.data as { halvernBridge?: string } | null;
+    const data = event.data as Partial<WindowMessage> | null;
     if (data?.halvernBridge !== "hello") return;
     // a document of an older load that is still arriving while a newer one waits for its answer
     if (this.frameLoad !== this.loads) return;
@@ -194,7 +176,7 @@ class BridgeFrame implements WebViewController {
     // script (document.open() removes every listener), and must not be given a channel.
     const hello = { source, origin: event.origin };
     this.pendingHello = hello;
-    held.postMessage({ type: "ping" });
+    post(held, { type: "ping" });
     setTimeout(() => {
       if (this.pendingHello === hello && this.port === held && !this.disposed) {
         this.pendingHello = undefined;
@@ -213,7 +195,8 @@ class BridgeFrame implements WebViewController {
     channel.port1.onmessage = (e: MessageEvent) => {
       if (this.port === channel.port1) this.onFrameMessage(e.data as FrameMessage);
     };
-    source.postMessage({ halvernBridge: "port" }, { targetOrigin: origin, transfer: [channel.port2] });
+    const hand: WindowMessage = { halvernBridge: "port" };
+    source.postMessage(hand, { targetOrigin: origin, transfer: [channel.port2] });
   }
 
   private onFrameMessage(message: FrameMessage): void {
@@ -223,7 +206,7 @@ class BridgeFrame implements WebViewController {
         if (message.external) {
           // a redirect to another app's scheme that reached the frame: hand it over, show the page again
           cb.shouldOverrideUrlLoading?.(this, message.external);
-          const back = this.history[this.history.length - 1];
+          const back = this.history.current;
           if (back) void this.start(back, "replace");
           return;
         }
@@ -231,10 +214,7 @@ class BridgeFrame implements WebViewController {
         const addresses = [...message.chain.slice(0, -1), message.url];
         if (addresses[0] === this.reported) addresses.shift();
         this.reported = undefined;
-        if (this.mode === "push") this.history.push(message.url);
-        else if (this.mode === "replace" && this.history.length)
-          this.history[this.history.length - 1] = message.url;
-        else if (this.history.length === 0) this.history.push(message.url);
+        this.history.record(message.url, this.mode);
         this.mode = "push";
         this.current = message.url;
         for (const url of addresses) {
@@ -266,7 +246,7 @@ class BridgeFrame implements WebViewController {
           cb.onLoadStart?.(this, message.url);
           allow = load === this.loads;
         }
-        port?.postMessage({ type: "decision", id: message.id, allow });
+        if (port) post(port, { type: "decision", id: message.id, allow });
         return;
       }
       case "external":
@@ -292,7 +272,7 @@ class BridgeFrame implements WebViewController {
     setTimeout(() => {
       if (load !== this.loads || this.sawDocument || this.disposed) return;
       this.reported = undefined;
-      if (this.mode === "push") this.history.push(url);
+      this.history.record(url, this.mode);
       this.mode = "push";
       this.current = url;
       this.callbacks().onLoadStop?.(this, url);

@@ -1,16 +1,18 @@
-import { randomBytes } from "node:crypto";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { Readable } from "node:stream";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Resolution } from "../../../app/src/platform/webview.protocol.ts";
+import { admission } from "./admission.ts";
 import type { AllowList } from "./allowList.ts";
-import { decodeBody, readAll, readReply, sniffMetaCharset } from "./body.ts";
+import { readAll } from "./body.ts";
 import { PersistentJar } from "./cookieJar.ts";
-import { PortBook } from "./ports.ts";
-import { browserResponseHeaders, type HeaderMap, upstreamRequestHeaders } from "./headers.ts";
-import { bridgeScriptChunks, messagePage } from "./pages.ts";
-import { injectionPoint, isHtml, isRewritable, OriginRewriter } from "./rewrite.ts";
-import { ReplyStash, type StashedReply } from "./stash.ts";
-import { BODY_LIMIT, type ChainResult, fetchChain, type UpstreamRequest, UpstreamPools } from "./upstream.ts";
+import { upstreamRequestHeaders } from "./headers.ts";
+import { type LocalOrigin, LocalOrigins } from "./localOrigins.ts";
+import { messagePage } from "./pages.ts";
+import { sendJson, sendReply, sendText, toStash } from "./replies.ts";
+import { isRewritable } from "./rewrite.ts";
+import { ReplyStash } from "./stash.ts";
+import { BODY_LIMIT, fetchChain, type UpstreamRequest, UpstreamPools } from "./upstream.ts";
+
+export type { Resolution };
 
 export interface BridgeOptions {
   dataDir: string;
@@ -18,19 +20,6 @@ export interface BridgeOptions {
   allowList: () => AllowList;
   /** The host's own origins: the app may call the bridge from there. */
   appOrigins: () => readonly string[];
-}
-
-/** Where a navigation ended, as the adapter and the bridge script learn it. */
-export type Resolution =
-  | { kind: "page"; url: string; localUrl: string }
-  | { kind: "external"; url: string }
-  | { kind: "refused"; url: string; reason: string };
-
-interface LocalOrigin {
-  upstream: string;
-  local: string;
-  port: number;
-  server: Server;
 }
 
 /** Our own paths on every local origin. */
@@ -44,44 +33,6 @@ function isDocumentRequest(req: IncomingMessage): boolean {
   return (req.headers.accept ?? "").includes("text/html");
 }
 
-function hasCsp(headers: Record<string, string | string[] | undefined>): boolean {
-  return (
-    headers["content-security-policy"] !== undefined ||
-    headers["content-security-policy-report-only"] !== undefined
-  );
-}
-
-/**
- * A document the bridge script is not put into (no type, so the browser sniffs it; XML; SVG) may not
- * run scripts: on the bridge origin, in the view's frame, they could say hello to the app in the bridge
- * script's place. A sandbox without scripts still shows it.
- */
-function withoutScripts(headers: HeaderMap, contentType: string | undefined): void {
-  const type = (contentType ?? "").split(";")[0].trim().toLowerCase();
-  if (type !== "" && !/xml|svg|html/.test(type)) return;
-  const csp = headers["content-security-policy"];
-  headers["content-security-policy"] = [...(csp === undefined ? [] : [csp].flat()), "sandbox"];
-}
-
-function sendText(res: ServerResponse, status: number, html: string): void {
-  res.writeHead(status, {
-    "content-type": "text/html; charset=utf-8",
-    "content-length": Buffer.byteLength(html),
-    "cache-control": "no-store",
-  });
-  res.end(html);
-}
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const text = JSON.stringify(value);
-  res.writeHead(status, {
-    "content-type": "application/json; charset=utf-8",
-    "content-length": Buffer.byteLength(text),
-    "cache-control": "no-store",
-  });
-  res.end(text);
-}
-
 /**
  * The web-view bridge: every upstream origin on the allow-list is served on a loopback port of its
  * own; requests are sent upstream with the shared cookie jar, replies come back with their addresses
@@ -89,18 +40,18 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
  */
 export class Bridge {
   readonly jar: PersistentJar;
-  private readonly ports: PortBook;
+  private readonly locals: LocalOrigins;
   private readonly pools: UpstreamPools;
   private readonly stash = new ReplyStash();
-  private readonly locals = new Map<string, LocalOrigin>();
-  private rewriter = new OriginRewriter([]);
-  private mapping: Promise<void> = Promise.resolve();
-  private closed = false;
 
   constructor(private readonly options: BridgeOptions) {
     this.jar = PersistentJar.open(options.dataDir);
-    this.ports = PortBook.open(options.dataDir);
+    this.locals = new LocalOrigins(options.dataDir, (req, res, entry) => this.handle(req, res, entry));
     this.pools = new UpstreamPools(options.allowList);
+  }
+
+  private get rewriter() {
+    return this.locals.rewriter;
   }
 
   /** Upstream connections opened so far. */
@@ -115,15 +66,7 @@ export class Bridge {
 
   /** Gives every admitted upstream origin its local port (once; later calls only add new origins). */
   ensureMapped(): Promise<void> {
-    this.mapping = this.mapping.then(async () => {
-      const wanted = [...this.options.allowList().origins].filter((o) => !this.locals.has(o));
-      if (wanted.length === 0 || this.closed) return;
-      for (const upstream of wanted) this.locals.set(upstream, await this.listen(upstream));
-      this.rewriter = new OriginRewriter(
-        [...this.locals.values()].map(({ upstream, local }) => ({ upstream, local })),
-      );
-    });
-    return this.mapping;
+    return this.locals.ensure(() => this.options.allowList().origins);
   }
 
   /** Resolves a GET of `url` for a web view: redirects followed, the page fetched ahead for its frame. */
@@ -133,58 +76,9 @@ export class Bridge {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    await this.mapping;
-    await Promise.all(
-      [...this.locals.values()].map(
-        (l) =>
-          new Promise<void>((resolve) => {
-            l.server.close(() => resolve());
-            l.server.closeAllConnections();
-          }),
-      ),
-    );
+    await this.locals.close();
     await this.pools.close();
     await this.jar.settled();
-    await this.ports.settled();
-  }
-
-  private async listen(upstream: string): Promise<LocalOrigin> {
-    const server = createServer((req, res) => {
-      this.handle(req, res, entry).catch(() => {
-        if (!res.headersSent) sendText(res, 502, messagePage("无法打开页面", "bridge error"));
-        else res.destroy();
-      });
-    });
-    server.keepAliveTimeout = 30_000;
-    const port = await this.bind(server, upstream);
-    await this.ports.use(upstream, port);
-    const entry: LocalOrigin = { upstream, local: `http://127.0.0.1:${port}`, port, server };
-    return entry;
-  }
-
-  /** Listens on the port the origin had before, else on a free one that never served another origin. */
-  private async bind(server: Server, upstream: string): Promise<number> {
-    const attempt = (port: number) =>
-      new Promise<number | undefined>((resolve, reject) => {
-        const failed = (error: NodeJS.ErrnoException) =>
-          error.code === "EADDRINUSE" || error.code === "EACCES" ? resolve(undefined) : reject(error);
-        server.once("error", failed);
-        server.listen(port, "127.0.0.1", () => {
-          server.off("error", failed);
-          resolve((server.address() as AddressInfo).port);
-        });
-      });
-    const before = this.ports.previous(upstream);
-    const again = before === undefined ? undefined : await attempt(before);
-    if (again !== undefined) return again;
-    for (let tries = 0; tries < 20; tries++) {
-      const port = await attempt(0);
-      if (port === undefined) break;
-      if (!this.ports.servedOther(port, upstream)) return port;
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    }
-    throw new Error(`no loopback port for ${upstream}`);
   }
 
   /**
@@ -195,32 +89,15 @@ export class Bridge {
   private admitted(req: IncomingMessage, entry: LocalOrigin): boolean | "fetched-ahead" {
     const host = req.headers.host;
     if (host !== `127.0.0.1:${entry.port}` && host !== `localhost:${entry.port}`) return false;
-    // Other pages of this machine are same-site (ports do not count): they must not use us either.
     // A cross-site request is admitted only when it names the app as where it comes from (an app
     // opened on "localhost" is another site than the bridge's 127.0.0.1).
-    const ours = (origin: string) =>
-      this.rewriter.upstreamOf(origin) !== undefined || this.options.appOrigins().includes(origin);
-    const origin = req.headers.origin;
-    if (origin && origin !== "null" && !ours(origin)) return false;
-    const referer = req.headers.referer;
-    let from: string | undefined;
-    if (referer) {
-      try {
-        from = new URL(referer).origin;
-      } catch {
-        return false;
-      }
-      if (!ours(from)) return false;
-    }
-    const site = req.headers["sec-fetch-site"];
-    if (site === "cross-site") {
-      const named = origin && origin !== "null" ? origin : from;
-      return named !== undefined && this.options.appOrigins().includes(named);
-    }
-    // another port of this machine that sends no Referer (referrerpolicy="no-referrer") looks like
-    // one of ours that does the same
-    if (site === "same-site" && !origin && !referer) return "fetched-ahead";
-    return true;
+    const app = (origin: string) => this.options.appOrigins().includes(origin);
+    const verdict = admission(req.headers, {
+      ours: (origin) => this.rewriter.upstreamOf(origin) !== undefined || app(origin),
+      acrossSites: app,
+      opaqueOrigin: true,
+    });
+    return verdict === "unnamed" ? "fetched-ahead" : verdict === "admitted";
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse, entry: LocalOrigin): Promise<void> {
@@ -244,7 +121,7 @@ export class Bridge {
     const document = isDocumentRequest(req);
     if (method === "GET") {
       const stashed = this.stash.take(url);
-      if (stashed) return this.sendReply(res, { ...stashed, url }, { document, head: false });
+      if (stashed) return sendReply(res, { ...stashed, url }, { document, head: false }, this.rewriter);
     }
     if (admitted === "fetched-ahead") {
       req.resume();
@@ -267,7 +144,7 @@ export class Bridge {
     if (result.kind === "external") {
       if (!document) return sendText(res, 502, messagePage("此地址不能在应用内打开", result.url));
       const html = `<!doctype html><html><head></head><body></body></html>`;
-      return this.sendReply(
+      return sendReply(
         res,
         {
           url,
@@ -277,12 +154,13 @@ export class Bridge {
           chain: result.chain,
         },
         { document, head: false, external: result.url },
+        this.rewriter,
       );
     }
     const { reply, chain } = result;
     if (chain.length > 1 && method !== "HEAD") {
       // the browser must show the final address: fetch it ahead and send the browser there
-      const stashed = await this.toStash(result);
+      const stashed = await toStash(result);
       const localUrl = this.rewriter.localUrl(reply.url);
       if (localUrl) {
         this.stash.put(reply.url, stashed);
@@ -290,10 +168,11 @@ export class Bridge {
         return void res.end();
       }
     }
-    await this.sendReply(
+    await sendReply(
       res,
       { url: reply.url, status: reply.status, headers: reply.headers, body: reply.body, chain },
       { document, head: method === "HEAD" },
+      this.rewriter,
     );
   }
 
@@ -355,7 +234,7 @@ export class Bridge {
     );
     if (result.kind !== "reply")
       return result.kind === "external" ? { kind: "external", url: result.url } : result;
-    const stashed = await this.toStash(result);
+    const stashed = await toStash(result);
     const localUrl = this.rewriter.localUrl(result.reply.url);
     if (!localUrl) return { kind: "refused", url: result.reply.url, reason: "origin is not served" };
     this.stash.put(result.reply.url, stashed);
@@ -367,16 +246,6 @@ export class Bridge {
     };
   }
 
-  private async toStash(result: Extract<ChainResult, { kind: "reply" }>): Promise<StashedReply> {
-    const { reply, chain } = result;
-    const raw = await readReply(reply.body, reply.headers["content-length"], BODY_LIMIT);
-    const encoding = reply.headers["content-encoding"];
-    const body = await decodeBody(raw, typeof encoding === "string" ? encoding : undefined, BODY_LIMIT);
-    const headers = { ...reply.headers };
-    delete headers["content-encoding"];
-    return { status: reply.status, headers, body, chain };
-  }
-
   private async requestBody(req: IncomingMessage): Promise<Buffer | undefined> {
     if (req.method === "GET" || req.method === "HEAD") {
       req.resume();
@@ -385,85 +254,5 @@ export class Bridge {
     const body = await readAll(req, BODY_LIMIT);
     if (!isRewritable(req.headers["content-type"])) return body;
     return Buffer.from(this.rewriter.toUpstream(body.toString("latin1")), "latin1");
-  }
-
-  private async sendReply(
-    res: ServerResponse,
-    reply: {
-      url: string;
-      status: number;
-      headers: Record<string, string | string[] | undefined>;
-      body: Buffer | AsyncIterable<Buffer>;
-      chain: string[];
-    },
-    options: { document: boolean; head: boolean; external?: string },
-  ): Promise<void> {
-    // a nonce only matters where the page's policy limits scripts; making one costs a random read
-    const nonce = hasCsp(reply.headers) ? randomBytes(12).toString("base64url") : "";
-    const contentType = reply.headers["content-type"] as string | undefined;
-    const bodyless = options.head || reply.status === 204 || reply.status === 304;
-    if (!isRewritable(contentType) || bodyless) {
-      const headers: HeaderMap = browserResponseHeaders(reply.headers, this.rewriter, nonce, {
-        decoded: false,
-      });
-      const length = Buffer.isBuffer(reply.body)
-        ? String(reply.body.length)
-        : reply.headers["content-length"];
-      if (length !== undefined && !(bodyless && Buffer.isBuffer(reply.body)))
-        headers["content-length"] = length;
-      if (options.document && !bodyless) withoutScripts(headers, contentType);
-      res.writeHead(reply.status, headers);
-      if (bodyless) {
-        if (!Buffer.isBuffer(reply.body)) await (reply.body as { dump?: () => Promise<void> }).dump?.();
-        return void res.end();
-      }
-      if (Buffer.isBuffer(reply.body)) return void res.end(reply.body);
-      await new Promise<void>((resolve, reject) => {
-        Readable.from(reply.body as AsyncIterable<Buffer>)
-          .on("error", reject)
-          .pipe(res)
-          .on("finish", resolve)
-          .on("error", reject);
-      });
-      return;
-    }
-    let body: Buffer;
-    if (Buffer.isBuffer(reply.body)) body = reply.body;
-    else {
-      const encoding = reply.headers["content-encoding"];
-      body = await decodeBody(
-        await readReply(reply.body, reply.headers["content-length"], BODY_LIMIT),
-        typeof encoding === "string" ? encoding : undefined,
-        BODY_LIMIT,
-      );
-    }
-    // latin1 keeps every byte as one character, so the text's offsets are the body's byte offsets and
-    // any ASCII-compatible charset passes unchanged
-    const original = body.toString("latin1");
-    const text = this.rewriter.toLocal(original);
-    const bytes = text === original ? body : Buffer.from(text, "latin1");
-    const headers = browserResponseHeaders(reply.headers, this.rewriter, nonce, { decoded: true });
-    let chunks = [bytes];
-    if (isHtml(contentType) && options.document) {
-      if (contentType && !/charset=/i.test(contentType)) {
-        const charset = sniffMetaCharset(text);
-        if (charset) headers["content-type"] = `${contentType}; charset=${charset}`;
-      }
-      const at = injectionPoint(text);
-      const config = {
-        url: reply.url,
-        chain: reply.chain,
-        origins: this.rewriter.table(),
-        ...(options.external ? { external: options.external } : {}),
-      };
-      chunks = [bytes.subarray(0, at), ...bridgeScriptChunks(config, nonce), bytes.subarray(at)];
-      headers["cache-control"] = "no-store";
-    } else if (options.document) {
-      withoutScripts(headers, contentType);
-    }
-    headers["content-length"] = String(chunks.reduce((n, c) => n + c.length, 0));
-    res.writeHead(reply.status, headers);
-    for (const chunk of chunks) res.write(chunk);
-    res.end();
   }
 }

@@ -3,7 +3,8 @@ function halvernBridge(config) {
   "use strict";
   // This runs first in every document the bridge serves. It talks to the app's web view over a
   // MessageChannel that the app hands over after a hello; the page's own scripts never see the port
-  // (our listener runs first and stops the message) and so cannot speak for the bridge.
+  // (our listener runs first and stops the message) and so cannot speak for the bridge. The messages
+  // are typed in app/src/platform/webview.protocol.ts.
   // The page's scripts run after this one and may replace what the prototypes offer (a getter of
   // MessageEvent, MessagePort.prototype.postMessage, …) to catch the port as we use it: take the
   // originals now and call only those. uncurry(f)(obj, …args) is f.call(obj, …args).
