@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MarkdownView, type MarkdownViewProps } from "./MarkdownView.tsx";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | undefined;
+async function mount(props: MarkdownViewProps): Promise<HTMLElement> {
+  const host = document.body.appendChild(document.createElement("div"));
+  root = createRoot(host);
+  await act(async () => root!.render(<MarkdownView {...props} />));
+  return host;
+}
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  document.body.innerHTML = "";
+});
+
+/** Everything that could run or load something: script elements, event attributes, hrefs and srcs. */
+function dangerous(host: HTMLElement): string[] {
+  const found: string[] = [];
+  for (const el of host.querySelectorAll("*")) {
+    if (["SCRIPT", "IFRAME", "OBJECT", "EMBED", "STYLE"].includes(el.tagName)) found.push(el.tagName);
+    for (const attr of el.attributes) {
+      if (attr.name.startsWith("on")) found.push(`${el.tagName}@${attr.name}`);
+      if (
+        ["href", "src", "srcset", "action", "formaction"].includes(attr.name) &&
+        !/^https?:\/\//.test(attr.value)
+      )
+        found.push(`${el.tagName}@${attr.name}=${attr.value}`);
+    }
+  }
+  return found;
+}
+
+describe("MarkdownView with hostile text", () => {
+  it.each<[string, string]>([
+    ["a picture with onerror", '<img src="x" onerror="alert(1)">'],
+    ["a script", "<script>alert(1)</script>"],
+    ["raw HTML link", '<a href="javascript:alert(1)">tap</a>'],
+    ["an iframe", '<iframe src="https://evil.example/"></iframe>'],
+    ["javascript: link", "[tap](javascript:alert(1))"],
+    ["mixed-case scheme with blanks", "[tap](  JaVaScRiPt:alert(1))"],
+    ["scheme split by an entity", "[tap](java&#x09;script:alert(1))"],
+    ["data: link", "[tap](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)"],
+    ["vbscript: link", "[tap](vbscript:msgbox)"],
+    ["protocol-relative link", "[tap](//evil.example/)"],
+    ["relative link", "[tap](/settings.json)"],
+    ["reference-style javascript: link", "[tap][x]\n\n[x]: javascript:alert(1)"],
+    ["autolink with another scheme", "<javascript:alert(1)>"],
+    ["javascript: picture", "![p](javascript:alert(1))"],
+    ["data: picture", "![p](data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+)"],
+    ["HTML inside a table cell", "| a |\n|---|\n| <img src=x onerror=alert(1)> |"],
+  ])("%s: nothing that could run, link or load is rendered", async (_name, text) => {
+    const host = await mount({ text, onLink: () => undefined, onPicture: () => undefined });
+    expect(dangerous(host)).toEqual([]);
+  });
+
+  it("an inert link still shows its words, and a dropped picture its description", async () => {
+    const host = await mount({
+      text: "[点这里](javascript:alert(1)) ![示意图](data:image/png;base64,AA==)",
+      onLink: vi.fn(),
+    });
+    expect(host.textContent).toContain("点这里");
+    expect(host.textContent).toContain("示意图");
+    expect(host.querySelector("a")).toBeNull();
+  });
+});
+
+describe("MarkdownView links and pictures", () => {
+  const text =
+    "见 [教务处](https://jwc.example.edu/notice) 与 www.example.com\n\n![](https://pics.example/a.png)";
+
+  it("hands a tapped http(s) link to onLink instead of following it, bare www links too", async () => {
+    const onLink = vi.fn();
+    const host = await mount({ text, onLink });
+    const links = [...host.querySelectorAll("a")];
+    expect(links.map((a) => a.getAttribute("href"))).toEqual([
+      "https://jwc.example.edu/notice",
+      "http://www.example.com",
+    ]);
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    await act(async () => links[0].dispatchEvent(click));
+    expect(onLink).toHaveBeenCalledWith("https://jwc.example.edu/notice");
+    expect(click.defaultPrevented).toBe(true);
+  });
+
+  it("without onLink the links are inert text", async () => {
+    const host = await mount({ text });
+    expect(host.querySelector("a")).toBeNull();
+    expect(host.textContent).toContain("教务处");
+  });
+
+  it("loads pictures lazily in a reserved box and hands a tapped one to onPicture", async () => {
+    const onPicture = vi.fn();
+    const host = await mount({ text, onPicture, pictureGap: 10 });
+    const img = host.querySelector("img")!;
+    expect(img.getAttribute("loading")).toBe("lazy");
+    expect(getComputedStyle(img.parentElement!).aspectRatio).not.toBe("");
+    await act(async () => img.click());
+    expect(onPicture).toHaveBeenCalledWith("https://pics.example/a.png");
+  });
+
+  it.each<[boolean, string]>([
+    [true, "text"],
+    [false, "none"],
+  ])("selectable %s sets user-select %s", async (selectable, value) => {
+    const host = await mount({ text: "正文", selectable });
+    expect((host.firstElementChild as HTMLElement).style.userSelect).toBe(value);
+  });
+});

@@ -1,0 +1,151 @@
+import { Box, Link } from "@mui/material";
+import { useState, type CSSProperties, type ReactNode } from "react";
+import Markdown, { type Components } from "react-markdown";
+import remarkGfm from "remark-gfm";
+import { webAddressOrUndefined } from "./safeUrl.ts";
+
+/** The box a picture holds while it loads (and when it cannot load): width to height. */
+const RESERVED_RATIO = 4 / 3;
+
+export interface MarkdownViewProps {
+  /** Markdown text; raw HTML in it is never rendered. */
+  text: string;
+  /** Whether the text can be selected (and copied). */
+  selectable?: boolean;
+  /** Paragraph text size. */
+  fontSize?: number;
+  /** Space above and below each picture. */
+  pictureGap?: number;
+  /** Gets the target of a tapped link; without it links are shown but inert. */
+  onLink?: (url: string) => void;
+  /** Gets the address of a tapped picture; without it pictures do not react. */
+  onPicture?: (url: string) => void;
+}
+
+function Picture({
+  src,
+  alt,
+  gap,
+  onPicture,
+}: {
+  src: string;
+  alt: string;
+  gap: number;
+  onPicture?: (url: string) => void;
+}) {
+  // the natural ratio once known; until then the reserved box keeps the space
+  const [ratio, setRatio] = useState<number | undefined>(undefined);
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: "block",
+        my: `${gap}px`,
+        width: "100%",
+        maxWidth: "100%",
+        aspectRatio: String(ratio ?? RESERVED_RATIO),
+        bgcolor: ratio ? undefined : "#F5F5F5",
+      }}
+    >
+      <Box
+        component="img"
+        src={src}
+        alt={alt}
+        loading="lazy"
+        decoding="async"
+        onLoad={(e) => {
+          const img = e.currentTarget;
+          if (img.naturalWidth > 0 && img.naturalHeight > 0) setRatio(img.naturalWidth / img.naturalHeight);
+        }}
+        onClick={
+          onPicture &&
+          ((e) => {
+            e.preventDefault();
+            e.stopPropagation();
+            onPicture(src);
+          })
+        }
+        sx={{
+          display: "block",
+          width: "100%",
+          height: "100%",
+          objectFit: "contain",
+          cursor: onPicture ? "pointer" : undefined,
+        }}
+      />
+    </Box>
+  );
+}
+
+function components(props: MarkdownViewProps): Components {
+  const { onLink, onPicture, pictureGap = 0 } = props;
+  return {
+    a: ({ href, children }) => {
+      const url = webAddressOrUndefined(href);
+      if (!url || !onLink) {
+        return (
+          <Box component="span" sx={{ color: "primary.main" }}>
+            {children}
+          </Box>
+        );
+      }
+      return (
+        <Link
+          href={url}
+          target="_blank"
+          rel="noopener noreferrer"
+          onClick={(e) => {
+            e.preventDefault();
+            onLink(url);
+          }}
+        >
+          {children}
+        </Link>
+      );
+    },
+    img: ({ src, alt }) => {
+      const url = webAddressOrUndefined(typeof src === "string" ? src : undefined);
+      // a picture from anywhere but the web is left out, its description shown in its place
+      if (!url) return alt ? <span>{alt}</span> : null;
+      return <Picture src={url} alt={alt ?? ""} gap={pictureGap} onPicture={onPicture} />;
+    },
+  };
+}
+
+/** Keeps only http(s) addresses; the rest are dropped before any element gets them. */
+const urlTransform = (url: string): string | undefined => webAddressOrUndefined(url);
+
+/**
+ * A post's or comment's Markdown (with GitHub's tables, strike-through and bare links). Raw HTML in the
+ * text is skipped, links and pictures are limited to http(s), and pictures load lazily.
+ */
+export function MarkdownView(props: MarkdownViewProps): ReactNode {
+  const { text, selectable = true, fontSize } = props;
+  const style: CSSProperties = {
+    userSelect: selectable ? "text" : "none",
+    WebkitUserSelect: selectable ? "text" : "none",
+  };
+  return (
+    <Box
+      className="markdown-view"
+      style={style}
+      sx={{
+        wordBreak: "break-word",
+        "& p": { fontSize, my: 1 },
+        "& li": { fontSize },
+        "& pre": { overflowX: "auto" },
+        "& table": { borderCollapse: "collapse" },
+        "& th, & td": { border: "1px solid #D6D6D6", px: 1 },
+      }}
+    >
+      <Markdown
+        remarkPlugins={[remarkGfm]}
+        skipHtml
+        urlTransform={urlTransform}
+        components={components(props)}
+      >
+        {text}
+      </Markdown>
+    </Box>
+  );
+}
