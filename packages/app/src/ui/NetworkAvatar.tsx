@@ -1,0 +1,31 @@
+import PersonIcon from "@mui/icons-material/Person";
+import { Avatar } from "@mui/material";
+import { Constant } from "../util/Constant.ts";
+import { useSessionValue } from "../util/sessionStore.ts";
+
+/**
+ * A user's round avatar from the makers' website. The address carries `Constant.avatarVersion`, which
+ * this follows, so every mounted avatar loads the picture again after an accepted upload.
+ */
+export function NetworkAvatar({
+  name,
+  size = 40,
+  onClick,
+}: {
+  name: string;
+  size?: number;
+  onClick?: () => void;
+}) {
+  const url = useSessionValue(() => (name ? Constant.getAvater(name) : ""));
+  return (
+    <Avatar
+      src={url || undefined}
+      alt="头像"
+      onClick={onClick}
+      slotProps={{ img: { loading: "lazy", decoding: "async" } }}
+      sx={{ width: size, height: size, cursor: onClick ? "pointer" : undefined }}
+    >
+      <PersonIcon sx={{ fontSize: size * 0.7 }} />
+    </Avatar>
+  );
+}
