@@ -1,7 +1,8 @@
-// Runs the campus stand-ins on their own, for trying them in a browser.
+// Runs the campus stand-ins on their own, each on its own loopback address, for trying them in a browser.
 //   CAMPUS_PORT             first port (CAS; the Portal, VPN and network services follow), default 8090
 //   CAMPUS_ACCOUNTS_FILE    accounts file replacing fixtures/accounts.json
 //   CAMPUS_TEST_CONTROLS=1  adds POST /__campus/expire-sessions
+//   CAMPUS_SERVICE_ORIGINS  further origins the CAS issues tickets for (comma-separated; a Backend's)
 import { startCampus } from "./index.ts";
 
 const base = Number(process.env.CAMPUS_PORT ?? 8090);
@@ -14,6 +15,10 @@ const campus = await startCampus({
   ports: { cas: port(0), portal: port(1), vpn: port(2), networkServices: port(3) },
   accountsFile: process.env.CAMPUS_ACCOUNTS_FILE || undefined,
   testControls: process.env.CAMPUS_TEST_CONTROLS === "1",
+  serviceOrigins: (process.env.CAMPUS_SERVICE_ORIGINS ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean),
 });
 
 console.log(`CAS               ${campus.casUrl}/authserver/login

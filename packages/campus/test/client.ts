@@ -1,5 +1,5 @@
 import { CookieJar } from "tough-cookie";
-import { encryptPassword, type RunningCampus } from "../src/index.ts";
+import { encryptPassword, type CampusUrls, type RunningCampus } from "../src/index.ts";
 
 export interface Reply {
   url: string;
@@ -82,7 +82,10 @@ export function submitLogin(
   return client.request(action, { form });
 }
 
-export function casLoginUrl(campus: RunningCampus, side: "student" | "teacher"): string {
+export function casLoginUrl(
+  campus: Pick<CampusUrls, "casUrl" | "portalUrl">,
+  side: "student" | "teacher",
+): string {
   return `${campus.casUrl}/authserver/login?service=${encodeURIComponent(`${campus.portalUrl}/${side}/sso/login`)}`;
 }
 
