@@ -1,94 +1,129 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { folderPath, Ops } from "./Catalogue.ts";
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { png } from "../../../backend/test/images.ts";
+import { TestBackend, type Json } from "../../../backend/test/harness.ts";
+import { Ops, type Request } from "./Catalogue.ts";
+import { Encoding } from "./Encoding.ts";
+import { Network, uploadPicture, type Reply } from "./Network.ts";
 import { Session } from "./Session.ts";
 import { Settings, type AppSettings } from "./Settings.ts";
 
-beforeEach(() => {
-  Settings.set({ backendUrl: "http://backend.test:8000" } as AppSettings);
+/*
+ * Every builder's request goes through the app's own transport to a real Backend, with the values the
+ * screens send. A builder with a field the Backend does not know, a field left out, a value in the wrong
+ * form or the wrong endpoint is refused there, and shows up here as a status other than 200.
+ */
+
+const ME = "2023010101";
+const OTHER = "2023010102";
+
+interface Fixture {
+  post: number;
+  doomedPost: number;
+  comment: number;
+  doomedComment: number;
+}
+
+type Transport = "get" | "post" | "upload";
+
+interface Answer {
+  status: number;
+  reply: Reply;
+}
+
+function send(request: Request, transport: Transport): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const done = (status: number, reply: Reply) => resolve({ status, reply });
+    if (transport === "get") Network.httpget(request.url, done, request.map);
+    else if (transport === "post")
+      Network.httppost(request.url, done, request.map, () => reject(new Error("no reply")));
+    else
+      uploadPicture(request.url, request.map, { path: "/sdcard/DCIM/头像.png", bytes: png(8, 8) }).then(
+        (r) => (r ? resolve({ status: r.status, reply: r.reply ?? {} }) : reject(new Error("no reply"))),
+        reject,
+      );
+  });
+}
+
+const refusal = (reply: Reply) => (typeof reply.msg === "string" ? Encoding.decode(reply.msg) : "");
+
+let backend: TestBackend;
+let fixture: Fixture;
+
+beforeAll(async () => {
+  backend = await TestBackend.start("sqlite");
+  mkdirSync(path.join(backend.dataDir, "materials", "数学", "期末"), { recursive: true });
+  writeFileSync(path.join(backend.dataDir, "materials", "数学", "期末", "2023试卷.pdf"), "%PDF-1.4\n");
+  await backend.register(ME, "计算机2301", "林晓");
+  await backend.register(OTHER, "软件工程2202", "王五");
+  const post = await backend.addPost(OTHER, "线性代数期末复习资料");
+  const doomedPost = await backend.addPost(ME, "二手自行车出售", "二手");
+  for (const content of ["谢谢分享", "打错了"]) {
+    const r = await backend.post("/postpost/", {
+      uid: ME,
+      content,
+      pid: String(post),
+      op: "add_comment",
+      replyid: "0",
+      hide: "0",
+    });
+    if (r.status !== 200) throw new Error(`add_comment: ${r.status}`);
+  }
+  const comments = (await backend.detail(post, ME)).body.comments as Json[];
+  const cid = (text: string) => comments.find((c) => Encoding.decode(c.content) === text)?.cid as number;
+  fixture = { post, doomedPost, comment: cid("谢谢分享"), doomedComment: cid("打错了") };
+
+  Settings.set({ backendUrl: `${backend.url}/` } as AppSettings);
   Session.reset();
-  Session.id = "2023010101";
+  Session.id = ME;
   Session.name = "林晓";
   Session.className = "计算机2301";
+  Session.appVersion = "1.0.0";
 });
 
-const keys = (r: { map: Record<string, string> }) => Object.keys(r.map);
+afterAll(() => backend?.close());
 
-describe("operation builders", () => {
-  it.each([
-    ["countuser", () => Ops.countuser(), "/userget/", ["op", "name", "id", "class", "platform"]],
-    ["own profile", () => Ops.getOwnProfile(), "/userget/", ["op", "uid", "id"]],
-    ["another user's profile", () => Ops.getProfile("x"), "/userget/", ["op", "id", "uid"]],
-    ["get_post", () => Ops.getPost("最近", 1), "/postget/", ["op", "id", "type", "uid", "page"]],
-    ["get_detail", () => Ops.getDetail(338), "/postget/", ["uid", "pid", "op", "nid"]],
-    [
-      "add_comment",
-      () => Ops.addComment(3, "好", 0),
-      "/postpost/",
-      ["uid", "content", "pid", "op", "replyid", "hide"],
-    ],
-    [
-      "edit_post",
-      () => Ops.editPost(9, "t", "c", "学习"),
-      "/postpost/",
-      ["uid", "title", "content", "op", "type", "hide", "pid"],
-    ],
-    ["edit_nickname", () => Ops.editNickname("晓"), "/userpost/", ["id", "nickname", "op"]],
-    ["edit_introduction", () => Ops.editIntroduction("你好"), "/userpost/", ["id", "introduction", "op"]],
-    ["about", () => Ops.about(), "/userget/", ["op"]],
-    ["query_rank", () => Ops.queryRank(85.5), "/userget/", ["op", "score", "uid"]],
-    ["get_display_types", () => Ops.getDisplayTypes(), "/postget/", ["op", "id"]],
-    ["get_others_post", () => Ops.getOthersPost("x"), "/postget/", ["op", "id", "uid"]],
-    ["get_notification", () => Ops.getNotification(), "/postget/", ["op", "uid"]],
-    ["get_types", () => Ops.getTypes(), "/postget/", ["op", "id"]],
-    ["folder listing", () => Ops.listFolder([]), "/dataget/", ["path"]],
-    ["like_post", () => Ops.likePost(3), "/postpost/", ["op", "pid", "uid"]],
-    ["like_comment", () => Ops.likeComment(4), "/postpost/", ["op", "cid", "uid"]],
-    ["del_comment", () => Ops.delComment(4), "/postpost/", ["uid", "op", "cid"]],
-    ["del_post", () => Ops.delPost(3), "/postpost/", ["uid", "op", "pid"]],
-    ["follow_user", () => Ops.followUser("x"), "/postpost/", ["op", "id", "uid"]],
-    ["unfollow_user", () => Ops.unfollowUser("x"), "/postpost/", ["op", "id", "uid"]],
-    [
-      "add_post",
-      () => Ops.addPost("t", "c", "学习"),
-      "/postpost/",
-      ["uid", "title", "content", "op", "type", "hide"],
-    ],
-    ["clear_notification", () => Ops.clearNotification(), "/postpost/", ["op", "uid"]],
-    ["upload_image", () => Ops.uploadImage(), "/postpost/", ["op", "uid"]],
-    ["upload_avater", () => Ops.uploadAvater(), "/userpost/", ["op", "id"]],
-  ] as const)("%s goes to %s with its fields in order", (label, build, endpoint, fields) => {
-    const request = build();
-    expect(request.url).toBe(`http://backend.test:8000${endpoint}`);
-    expect(keys(request)).toEqual(fields);
-    // the label names the operation wherever it is one
-    if (/^[a-z_]+$/.test(label)) expect(request.map.op).toBe(label);
+describe("every operation builder is understood by the Backend", () => {
+  // in this order: the deletions come last so that the cases before them find what they need
+  it.each<[string, Transport, (f: Fixture) => Request]>([
+    ["countuser", "get", () => Ops.countuser()],
+    ["own profile", "get", () => Ops.getOwnProfile()],
+    ["another user's profile", "get", () => Ops.getProfile(OTHER)],
+    ["about", "get", () => Ops.about()],
+    ["query_rank with a computed average", "get", () => Ops.queryRank(86.84727)],
+    ["get_display_types", "get", () => Ops.getDisplayTypes()],
+    ["get_post", "get", () => Ops.getPost("最近", 1)],
+    ["get_detail", "get", (f) => Ops.getDetail(f.post)],
+    ["get_others_post", "get", () => Ops.getOthersPost(OTHER)],
+    ["get_notification", "get", () => Ops.getNotification()],
+    ["get_types", "get", () => Ops.getTypes()],
+    ["top folder", "get", () => Ops.listFolder([])],
+    ["like_post", "post", (f) => Ops.likePost(f.post)],
+    ["like_comment", "post", (f) => Ops.likeComment(f.comment)],
+    ["add_comment", "post", (f) => Ops.addComment(f.post, "期末考试范围是哪几章？")],
+    ["add_comment as a reply", "post", (f) => Ops.addComment(f.post, "收到", f.comment)],
+    ["follow_user", "post", () => Ops.followUser(OTHER)],
+    ["unfollow_user", "post", () => Ops.unfollowUser(OTHER)],
+    ["add_post", "post", () => Ops.addPost("求一本高数教材", "**九成新**即可，价格好商量", "求助")],
+    ["edit_post", "post", (f) => Ops.editPost(f.doomedPost, "二手自行车已售", "谢谢关注", "二手")],
+    ["clear_notification", "post", () => Ops.clearNotification()],
+    ["edit_nickname", "post", () => Ops.editNickname("晓晓")],
+    ["edit_introduction", "post", () => Ops.editIntroduction("计算机系大二，喜欢跑步🏃")],
+    ["upload_image", "upload", () => Ops.uploadImage()],
+    ["upload_avater", "upload", () => Ops.uploadAvater()],
+    ["del_comment", "post", (f) => Ops.delComment(f.doomedComment)],
+    ["del_post", "post", (f) => Ops.delPost(f.doomedPost)],
+  ])("%s (%s)", async (_label, transport, build) => {
+    const { status, reply } = await send(build(fixture), transport);
+    expect(status, refusal(reply)).toBe(200);
+    if ("code" in reply) expect(reply.code, refusal(reply)).toBe(200);
   });
 
-  it("fills the signed-in user and the fixed values", () => {
-    expect(Ops.countuser().map).toEqual({
-      op: "countuser",
-      name: "林晓",
-      id: "2023010101",
-      class: "计算机2301",
-      platform: "Android",
-    });
-    expect(Ops.addPost("t", "c", "学习").map.hide).toBe("0");
-    expect(Ops.getDetail(5).map.nid).toBe("0");
-  });
-
-  it.each([
-    [85.5, "85.50"],
-    [90, "90.00"],
-    [88.123, "88.12"],
-  ])("query_rank sends the score %s as %s", (score, text) => {
-    expect(Ops.queryRank(score).map.score).toBe(text);
-  });
-
-  it.each([
-    [[], ""],
-    [["数学"], "\\数学"],
-    [["数学", "期末"], "\\数学\\期末"],
-  ] as const)("folder path of %j is %j", (folders, path) => {
-    expect(folderPath(folders)).toBe(path);
+  it("a folder deep in the materials tree is listed by its path", async () => {
+    const { status, reply } = await send(Ops.listFolder(["数学", "期末"]), "get");
+    expect(status, refusal(reply)).toBe(200);
+    const entries = (reply.data as Json[]).map((e) => ({ type: e.type, name: Encoding.decode(e.name) }));
+    expect(entries).toEqual([{ type: "file", name: "2023试卷.pdf" }]);
   });
 });
