@@ -105,4 +105,16 @@ export const migrations: { version: number; statements: (d: Dialect) => string[]
         ('求助', 1), ('学习', 2), ('生活', 3), ('二手', 4), ('失物招领', 5), ('吐槽', 6), ('公告', 7)`,
     ],
   },
+  {
+    // sign-in tokens, kept only as the SHA-256 of the token; "expires" in milliseconds since the epoch
+    version: 2,
+    statements: () => [
+      `CREATE TABLE auth_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        expires BIGINT NOT NULL
+      )`,
+      `CREATE INDEX auth_tokens_expires ON auth_tokens (expires)`,
+    ],
+  },
 ];

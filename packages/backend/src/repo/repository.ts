@@ -4,12 +4,13 @@ import { Meta } from "./meta.ts";
 import { Ranks } from "./ranks.ts";
 import { Revision } from "./revision.ts";
 import { Social } from "./social.ts";
+import { Tokens } from "./tokens.ts";
 import { Users } from "./users.ts";
 import { ViewCounts } from "./views.ts";
 import { Writes } from "./writes.ts";
 
 /**
- * Every read and change of the forum, profiles, ranking and settings, in SQL that both engines
+ * Every read and change of the forum, profiles, ranking, settings and sign-in tokens, in SQL that both engines
  * speak, grouped by what it concerns. Changes that touch several rows run in one transaction.
  */
 export class Repository {
@@ -21,6 +22,7 @@ export class Repository {
   readonly users: Users;
   readonly meta: Meta;
   readonly ranks: Ranks;
+  readonly tokens: Tokens;
 
   constructor(readonly engine: Engine) {
     this.views = new ViewCounts(engine, this.changes);
@@ -30,6 +32,7 @@ export class Repository {
     this.users = new Users(engine, this.changes);
     this.meta = new Meta(engine);
     this.ranks = new Ranks(engine);
+    this.tokens = new Tokens(engine);
   }
 
   /**
