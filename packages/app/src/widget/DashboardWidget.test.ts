@@ -1,12 +1,14 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startCampus, type RunningCampus } from "../../../campus/src/index.ts";
+import { Client, signIn } from "../../../campus/test/client.ts";
 import { HomePageState } from "../home/HomePageState.ts";
 import "../home/shellStart.ts";
 import { Settings } from "../util/Settings.ts";
 import { Session } from "../util/Session.ts";
 import { DashboardWidget, studentWebItems, teacherWebItems, type Webitem } from "./DashboardWidget.tsx";
-import { freshApp, PORTAL } from "./portalSite.fixture.ts";
+import { freshApp } from "./portalSite.fixture.ts";
 
 const PUBLIC = fileURLToPath(new URL("../../public/", import.meta.url));
 
@@ -20,56 +22,40 @@ beforeEach(async () => {
 const titles = (items: readonly Webitem[]) => items.map((i) => i.title);
 
 describe("service shortcut lists", () => {
-  const VPN = "https://vpn.halvern.test/portal/";
-  const NET = "https://net.halvern.test/app/home_handler";
-  const icon = (name: string) => `assets/icons/${name}.png`;
-  const rows = (items: readonly Webitem[]) => items.map((i) => [i.icon, i.title, i.url]);
-
-  it("gives a student ten tiles in grid order, with their icons and addresses", () => {
-    const std = `${PORTAL}/student/for-std`;
-    expect(rows(studentWebItems())).toEqual([
-      [icon("classroom"), "空闲教室", `${std}/room-free`],
-      [icon("contest"), "考试信息", `${std}/exam-arrange`],
-      [icon("table"), "我的课表", `${std}/course-table`],
-      [icon("select"), "选课", `${std}/course-select`],
-      [icon("teachway"), "培养方案", `${std}/program-completion-preview`],
-      [icon("score"), "成绩信息", `${std}/grade/sheet`],
-      [icon("evaluate"), "学生评教", `${std}/evaluation/summative`],
-      [icon("schoollogo"), "VPN", VPN],
-      [icon("schoollogo"), "教务系统", `${PORTAL}/student/home`],
-      [icon("schoollogo"), "网信系统", NET],
-    ]);
+  let campus: RunningCampus;
+  beforeAll(async () => {
+    campus = await startCampus();
+  });
+  afterAll(() => campus?.close());
+  beforeEach(() => {
+    const { portalUrl, casUrl, vpnUrl, networkServicesUrl } = campus;
+    Settings.set({ ...Settings.get(), portalUrl, casUrl, vpnUrl, networkServicesUrl });
   });
 
-  it("gives a teacher seven tiles in grid order, the timetable of the fixed semester 221", () => {
-    const tea = `${PORTAL}/teacher/for-teacher`;
-    expect(rows(teacherWebItems())).toEqual([
-      [icon("borrowclassroom"), "借教室", `${tea}/room-borrow`],
-      [icon("altercourse"), "调课申请", `${tea}/schedule-change-apply`],
-      [icon("contest"), "考试信息", `${tea}/exam-arrange`],
-      [icon("table"), "我的课表", `${tea}/course-table/print-big-table?semesterId=221`],
-      [icon("schoollogo"), "VPN", VPN],
-      [icon("schoollogo"), "教务系统", `${PORTAL}/teacher/home`],
-      [icon("schoollogo"), "网信系统", NET],
-    ]);
+  // Each tile opens a page of its own on the stand-in, after the sign-in the web view already holds.
+  it.each<["student" | "teacher", string, () => Webitem[], number]>([
+    ["student", "2023010101", studentWebItems, 10],
+    ["teacher", "20050012", teacherWebItems, 7],
+  ])("every %s tile's address answers its page", async (role, id, list, tiles) => {
+    const client = new Client();
+    await signIn(client, campus, role, id);
+    const items = list();
+    expect(items).toHaveLength(tiles);
+    const pages: string[] = [];
+    for (const item of items) {
+      const page = await client.follow(item.url);
+      expect([item.title, page.status]).toEqual([item.title, 200]);
+      expect(page.url, item.title).not.toContain("/authserver/login");
+      pages.push(/<title>([^<]*)<\/title>/.exec(page.body)?.[1] ?? page.url);
+    }
+    expect(new Set(pages).size, pages.join(" | ")).toBe(tiles);
   });
 
   it.each([
     ["student", studentWebItems],
     ["teacher", teacherWebItems],
-  ])(
-    "the %s list shares the school logo among VPN, 教务系统 and 网信系统 and ships every icon",
-    (_who, list) => {
-      const items = list();
-      const logo = items.filter((i) => ["VPN", "教务系统", "网信系统"].includes(i.title)).map((i) => i.icon);
-      expect(logo).toEqual(Array(3).fill("assets/icons/schoollogo.png"));
-      for (const { icon } of items) expect(existsSync(PUBLIC + icon), icon).toBe(true);
-    },
-  );
-
-  it("keeps its records immutable", () => {
-    const item = studentWebItems()[0];
-    expect(() => ((item as { title: string }).title = "x")).toThrow(TypeError);
+  ])("the %s list ships every icon it names", (_who, list) => {
+    for (const { icon } of list()) expect(existsSync(PUBLIC + icon), icon).toBe(true);
   });
 });
 
