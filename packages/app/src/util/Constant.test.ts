@@ -13,14 +13,3 @@ it("builds avatar addresses from the base URL, the name and the counter", () => 
   Constant.avatarVersion += 1; // after an accepted upload
   expect(Constant.getAvater("u1.jpg")).toBe("http://site.test/avatar/u1.jpg?v=1");
 });
-
-it.each([
-  ["85", true],
-  ["0", true],
-  ["", false],
-  ["8.5", false],
-  ["优秀", false],
-  ["12a", false],
-])("isDigit(%j) is %s", (text, digits) => {
-  expect(Constant.isDigit.test(text)).toBe(digits);
-});

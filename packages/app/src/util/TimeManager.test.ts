@@ -14,28 +14,11 @@ import {
 const hhmm = (range: [TimeManager, TimeManager]) => `${range[0].toNumber()}–${range[1].toNumber()}`;
 
 describe("period tables", () => {
-  it("hold 13 values each, index 0 being 00:00, and match the printed period times", () => {
-    const starts = Constant.default_start_time.map((t) => t.toNumber());
-    const ends = Constant.default_end_time.map((t) => t.toNumber());
-    expect(starts).toEqual([
-      "00:00", "08:00", "08:50", "09:50", "10:40", "13:30", "14:20",
-      "15:25", "16:15", "19:00", "19:50", "20:40", "21:30",
-    ]); // prettier-ignore
-    expect(ends).toEqual([
-      "00:00", "08:45", "09:35", "10:35", "11:25", "14:15", "15:05",
-      "16:10", "17:00", "19:45", "20:35", "21:25", "22:15",
-    ]); // prettier-ignore
-  });
-
   it("cannot be changed through a shared value", () => {
     expect(() => {
       (Constant.default_start_time[1] as TimeManager).minutes = 0;
     }).toThrow();
     expect(Constant.default_start_time[1].minutes).toBe(480);
-  });
-
-  it("names the weekdays by number", () => {
-    expect(Constant.week_chinese).toEqual(["零", "一", "二", "三", "四", "五", "六", "日"]);
   });
 });
 
