@@ -34,6 +34,59 @@ const backendLayers = Object.entries(BACKEND_LAYERS).map(([folder, above]) => ({
   },
 }));
 
+/**
+ * The app's layers, lowest first: util, platform, ui, widget (the screens), dialog, home. Each folder
+ * lists the folders it must never import. Tests may assemble the layers above their own.
+ */
+const APP_LAYERS = {
+  util: ["platform", "ui", "widget", "dialog", "home"],
+  platform: ["ui", "widget", "dialog", "home"],
+  ui: ["widget", "dialog", "home"],
+  widget: ["dialog", "home"],
+  dialog: ["widget", "home"],
+  home: [],
+};
+
+/**
+ * A screen never imports another screen's page (a `…Widget.tsx` or `…Page.tsx`): it opens it through
+ * the page registry ui/pages.ts. SignInPage is the layout both sign-in screens share; DashboardWidget
+ * holds the shortcut lists and draws nothing.
+ */
+const OTHER_SCREEN =
+  "(^|/)(\\.|\\.\\.|widget|home)/(?!(SignInPage|DashboardWidget)\\.tsx$)[A-Z][A-Za-z]*(Widget|Page)\\.tsx$";
+
+const APP_TESTS = ["packages/app/src/**/*.test.{ts,tsx}"];
+
+/** util may take the types of the platform's ports, and nothing else from platform. */
+const portTypesOnly = {
+  group: ["**/platform/*"],
+  allowTypeImports: true,
+  message: "app/src/util takes only types from platform (import type).",
+};
+
+const appLayers = Object.entries(APP_LAYERS).map(([folder, above]) => {
+  const banned = folder === "util" ? above.filter((f) => f !== "platform") : above;
+  const patterns = [];
+  if (banned.length > 0) {
+    patterns.push({
+      group: banned.map((f) => `**/${f}/*`),
+      message: `app/src/${folder} must not import ${banned.join(", ")}.`,
+    });
+  }
+  if (folder === "util") patterns.push(portTypesOnly);
+  if (folder === "widget" || folder === "home") {
+    patterns.push({
+      regex: OTHER_SCREEN,
+      message: "Open another screen through the page registry (ui/pages.ts).",
+    });
+  }
+  return {
+    files: [`packages/app/src/${folder}/**/*.{ts,tsx}`],
+    ignores: APP_TESTS,
+    rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns }] },
+  };
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -62,5 +115,30 @@ export default tseslint.config(
     },
   },
   ...backendLayers,
+  ...appLayers,
+  {
+    // screens load lazily, each as its own chunk, through the registry and nowhere else
+    files: ["packages/app/src/**/*.{ts,tsx}"],
+    ignores: ["packages/app/src/ui/pages.ts", ...APP_TESTS],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "ImportExpression[source.value=/^\\.{1,2}\\//]",
+          message: "Only the page registry (ui/pages.ts) imports app modules with import().",
+        },
+      ],
+    },
+  },
+  {
+    // the registry holds lazy page factories only: a static import of a page would put it in every chunk
+    files: ["packages/app/src/ui/pages.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["./*", "../*"], message: "ui/pages.ts imports pages with import() only." }] },
+      ],
+    },
+  },
   prettier,
 );

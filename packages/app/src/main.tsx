@@ -1,11 +1,10 @@
 import { createRoot } from "react-dom/client";
 import { APP_TITLE, MyApp } from "./home/MyApp.tsx";
-import { MyHomePage } from "./home/MyHomePage.tsx";
 import { webPlatform } from "./platform/web.ts";
 import "./testHooks.ts";
+import { pages } from "./ui/pages.ts";
 import { Settings } from "./util/Settings.ts";
 import { signOut } from "./util/signOut.ts";
-import { WebWidget } from "./widget/WebWidget.tsx";
 import "./main.css";
 
 async function start() {
@@ -21,8 +20,8 @@ async function start() {
         if (settings.testHooks) {
           window.__halvern = {
             navigator,
-            signOut: () => signOut(navigator, () => <MyHomePage />),
-            openWeb: (url, title) => void navigator.push(<WebWidget url={url} title={title} />),
+            signOut: () => signOut(navigator, pages.gate),
+            openWeb: (url, title) => void navigator.push(pages.web({ url, title })),
           };
         }
       }}

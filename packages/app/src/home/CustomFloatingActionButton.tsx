@@ -3,7 +3,7 @@ import { Box } from "@mui/material";
 import { useEffect, useReducer, useRef, useState, type PointerEvent } from "react";
 import { Colors } from "../ui/colors.ts";
 import { FabState } from "./FabState.ts";
-import { shellValues } from "./shellValues.ts";
+import { shellValues } from "../util/shellValues.ts";
 
 /** Whether the pointer is over the button, at its full size (the press shrinks only the drawing). */
 function within(e: PointerEvent<HTMLElement>): boolean {

@@ -7,12 +7,8 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/mater
 import { useCallback, type ReactNode } from "react";
 import { UpdateDialog } from "../dialog/UpdateDialog.tsx";
 import { Colors } from "../ui/colors.ts";
+import { pages } from "../ui/pages.ts";
 import { usePageOnTop, useScreenState } from "../ui/useScreenState.ts";
-import { ChatWidget } from "../widget/ChatWidget.tsx";
-import { CoursesWidget } from "../widget/CoursesWidget.tsx";
-import { PostsWidget } from "../widget/PostsWidget.tsx";
-import { ProfileWidget } from "../widget/ProfileWidget.tsx";
-import { SyllabusPage } from "../widget/SyllabusPage.tsx";
 import { CustomFloatingActionButton } from "./CustomFloatingActionButton.tsx";
 import { HomePageState } from "./HomePageState.ts";
 import "./shellStart.ts";
@@ -25,12 +21,12 @@ interface Tab {
 
 /** The five tabs, in bar order. */
 export const tabs: Tab[] = [
-  { label: "首页", icon: <SchoolIcon />, page: () => <CoursesWidget /> },
-  { label: "课表", icon: <TableChartIcon />, page: () => <SyllabusPage /> },
+  { label: "首页", icon: <SchoolIcon />, page: pages.courses },
+  { label: "课表", icon: <TableChartIcon />, page: pages.syllabus },
   // the centre button covers this slot, so its icon is drawn fully transparent
-  { label: "校圈", icon: <PhotoCameraOutlinedIcon sx={{ opacity: 0 }} />, page: () => <PostsWidget /> },
-  { label: "AI", icon: <AssistantIcon />, page: () => <ChatWidget /> },
-  { label: "我的", icon: <PersonIcon />, page: () => <ProfileWidget /> },
+  { label: "校圈", icon: <PhotoCameraOutlinedIcon sx={{ opacity: 0 }} />, page: pages.posts },
+  { label: "AI", icon: <AssistantIcon />, page: pages.chat },
+  { label: "我的", icon: <PersonIcon />, page: pages.profile },
 ];
 
 /** The home shell: the selected tab's page, the bottom bar and the centre button. */

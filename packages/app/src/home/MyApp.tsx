@@ -3,9 +3,9 @@ import { useState, type ReactNode } from "react";
 import type { Platform } from "../platform/index.ts";
 import { Navigator } from "../ui/navigator.ts";
 import { NavigatorView } from "../ui/NavigatorView.tsx";
+import { pages } from "../ui/pages.ts";
 import { theme } from "../ui/theme.ts";
 import { ToastOverlay } from "../ui/ToastOverlay.tsx";
-import { MyHomePage } from "./MyHomePage.tsx";
 
 export const APP_TITLE = "Halvern助手";
 
@@ -18,7 +18,7 @@ export function MyApp({
   onNavigator?: (n: Navigator<ReactNode>) => void;
 }) {
   const [navigator] = useState(() => {
-    const n = new Navigator<ReactNode>(<MyHomePage />);
+    const n = new Navigator<ReactNode>(pages.gate());
     onNavigator?.(n);
     return n;
   });

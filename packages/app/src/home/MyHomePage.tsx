@@ -6,17 +6,9 @@ import { Settings } from "../util/Settings.ts";
 import { Colors } from "../ui/colors.ts";
 import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenContext, useScreenState } from "../ui/useScreenState.ts";
-import { LoginWidget } from "../widget/LoginWidget.tsx";
-import { TeacherLoginWidget } from "../widget/TeacherLoginWidget.tsx";
-import { HomePage } from "./HomePage.tsx";
+import { MyTitle } from "../ui/MyTitle.tsx";
+import { pages } from "../ui/pages.ts";
 import { MyHomePageState } from "./MyHomePageState.ts";
-import { MyTitle } from "./MyTitle.tsx";
-
-export const gatePages = {
-  home: () => <HomePage />,
-  studentLogin: () => <LoginWidget />,
-  teacherLogin: () => <TeacherLoginWidget />,
-};
 
 function RoleCard({ icon, text, onTap }: { icon: ReactNode; text: string; onTap: () => void }) {
   return (
@@ -35,7 +27,7 @@ function RoleCard({ icon, text, onTap }: { icon: ReactNode; text: string; onTap:
 
 /** The session gate, the first page. */
 export function MyHomePage() {
-  const [gate, { offerSignIn }] = useScreenState((context) => new MyHomePageState(context, gatePages));
+  const [gate, { offerSignIn }] = useScreenState((context) => new MyHomePageState(context, pages));
   const { platform } = useScreenContext();
   const WebView = platform.WebView;
   return (

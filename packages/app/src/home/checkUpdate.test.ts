@@ -10,7 +10,7 @@ import { Settings, type AppSettings } from "../util/Settings.ts";
 import { FakeTransport } from "../util/transport.fake.ts";
 import { checkUpdate } from "./checkUpdate.ts";
 import { HomePageState } from "./HomePageState.ts";
-import { shellValues } from "./shellValues.ts";
+import { shellValues } from "../util/shellValues.ts";
 
 const hex = (t: string) => Buffer.from(t, "utf8").toString("hex");
 

@@ -4,7 +4,7 @@ import { Encoding } from "../util/Encoding.ts";
 import type { Reply } from "../util/transport.ts";
 import { Session } from "../util/Session.ts";
 import type { ShellStartTask } from "./HomePageState.ts";
-import { shellValues } from "./shellValues.ts";
+import { shellValues } from "../util/shellValues.ts";
 
 /**
  * Once per home shell: reports the user and the app version ("countuser"), refreshes the avatar,

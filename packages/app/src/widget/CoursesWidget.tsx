@@ -2,10 +2,10 @@ import AddIcon from "@mui/icons-material/Add";
 import { Box, IconButton, Menu, MenuItem, Typography } from "@mui/material";
 import { useState } from "react";
 import { Colors } from "../ui/colors.ts";
+import { pages } from "../ui/pages.ts";
 import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenState } from "../ui/useScreenState.ts";
 import { courseTimeRange, hasRange, type Course, type Timetable } from "../util/TimeManager.ts";
-import { ImportWidget } from "./ImportWidget.tsx";
 import { CoursesState } from "./timetable/CoursesState.ts";
 import { Timetables } from "./timetable/memory.ts";
 
@@ -15,7 +15,7 @@ const LIGHT_BLUE_50 = "#E1F5FE";
 
 /** "首页": the week and weekday, the current or next course, and today's courses. */
 export function CoursesWidget() {
-  const [screen, state] = useScreenState((context) => new CoursesState(context, () => <ImportWidget />));
+  const [screen, state] = useScreenState((context) => new CoursesState(context, pages.importTimetable));
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const { card } = state;
   return (

@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import type { WebViewController } from "../platform/webview.ts";
-import { MyTitle } from "../home/MyTitle.tsx";
+import { MyTitle } from "../ui/MyTitle.tsx";
 import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenContext } from "../ui/useScreenState.ts";
 

@@ -2,10 +2,10 @@ import { Box, Button, Typography } from "@mui/material";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
 import { Colors } from "../ui/colors.ts";
+import { pages } from "../ui/pages.ts";
 import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenState } from "../ui/useScreenState.ts";
 import { Constant } from "../util/Constant.ts";
-import { ImportWidget } from "./ImportWidget.tsx";
 import {
   AXIS_MINUTES,
   AXIS_START,
@@ -26,7 +26,7 @@ const BODY_RATIO = "8 / 18";
 
 /** "课表": the stored timetable one week per page, swiped sideways. */
 export function SyllabusPage() {
-  const [screen, state] = useScreenState((context) => new PageState(context, () => <ImportWidget />));
+  const [screen, state] = useScreenState((context) => new PageState(context, pages.importTimetable));
   const title = (
     <Button disableRipple sx={{ color: Colors.blue, fontWeight: "bold", fontSize: 20, bgcolor: "white" }}>
       第{state.shownWeek}周

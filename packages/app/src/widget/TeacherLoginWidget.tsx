@@ -1,11 +1,11 @@
-import { HomePage } from "../home/HomePage.tsx";
+import { pages } from "../ui/pages.ts";
 import { useScreenState } from "../ui/useScreenState.ts";
 import { TeacherLoginState } from "./LoginState.ts";
 import { SignInPage } from "./SignInPage.tsx";
 
 /** The teacher sign-in: the CAS form, then the Portal's teacher information page is read. */
 export function TeacherLoginWidget() {
-  const [login] = useScreenState((context) => new TeacherLoginState(context, () => <HomePage />));
+  const [login] = useScreenState((context) => new TeacherLoginState(context, pages.home));
   return (
     <SignInPage initialUrl={login.initialUrl} onLoadStart={login.onLoadStart} onLoadStop={login.onLoadStop} />
   );

@@ -1,0 +1,39 @@
+import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from "react";
+
+/**
+ * The page registry: every screen that another screen opens, as a factory of the page the navigator
+ * holds. Screens never import each other; their state classes receive these factories. Each screen is
+ * imported lazily, so it is a chunk of its own that loads the first time it is opened.
+ *
+ * This is the one module of the app that imports screens with `import()`, and it holds nothing else.
+ */
+function lazyPage<P extends object = Record<string, never>>(
+  load: () => Promise<ComponentType<P>>,
+): (...props: Record<string, never> extends P ? [] : [props: P]) => ReactNode {
+  const Page = lazy(async () => ({ default: await load() }));
+  // a page whose code is still loading draws nothing, as a page being built does
+  return (...props) =>
+    createElement(Suspense, { fallback: null }, createElement(Page, props[0] ?? ({} as P)));
+}
+
+export const pages = {
+  /** The session gate. */
+  gate: lazyPage(() => import("../home/MyHomePage.tsx").then((m) => m.MyHomePage)),
+  /** The home shell with its five tabs. */
+  home: lazyPage(() => import("../home/HomePage.tsx").then((m) => m.HomePage)),
+  studentLogin: lazyPage(() => import("../widget/LoginWidget.tsx").then((m) => m.LoginWidget)),
+  teacherLogin: lazyPage(() => import("../widget/TeacherLoginWidget.tsx").then((m) => m.TeacherLoginWidget)),
+  /** "导入课表"; closes with the imported timetable. */
+  importTimetable: lazyPage(() => import("../widget/ImportWidget.tsx").then((m) => m.ImportWidget)),
+  /** The in-app browser on one address under a title. */
+  web: lazyPage<{ url: string; title: string }>(() =>
+    import("../widget/WebWidget.tsx").then((m) => m.WebWidget),
+  ),
+
+  // the pages of the home shell's tabs
+  courses: lazyPage(() => import("../widget/CoursesWidget.tsx").then((m) => m.CoursesWidget)),
+  syllabus: lazyPage(() => import("../widget/SyllabusPage.tsx").then((m) => m.SyllabusPage)),
+  posts: lazyPage(() => import("../widget/PostsWidget.tsx").then((m) => m.PostsWidget)),
+  chat: lazyPage(() => import("../widget/ChatWidget.tsx").then((m) => m.ChatWidget)),
+  profile: lazyPage(() => import("../widget/ProfileWidget.tsx").then((m) => m.ProfileWidget)),
+};
