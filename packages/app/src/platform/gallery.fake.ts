@@ -1,13 +1,17 @@
-import type { GallerySaver } from "./gallery.ts";
+import { pictureKind, type GalleryResult, type GallerySaver } from "./gallery.ts";
 
+/** A gallery in memory; `permission` is the user's answer to every permission request. */
 export class FakeGallerySaver implements GallerySaver {
   permission = true;
-  readonly saved: { name: string; bytes: Blob }[] = [];
+  permissionRequests = 0;
+  readonly saved: Blob[] = [];
   async requestPermission(): Promise<boolean> {
+    this.permissionRequests++;
     return this.permission;
   }
-  async save(bytes: Blob, name: string): Promise<void> {
-    if (!this.permission) throw new Error("storage permission refused");
-    this.saved.push({ name, bytes });
+  async save(bytes: Blob): Promise<GalleryResult> {
+    if (!this.permission || !(await pictureKind(bytes))) return { isSuccess: false };
+    this.saved.push(bytes);
+    return { isSuccess: true };
   }
 }
