@@ -4,7 +4,9 @@ import { existsSync } from "node:fs";
 import type { IncomingHttpHeaders } from "node:http";
 import { fileURLToPath } from "node:url";
 import { admission } from "./bridge/admission.ts";
+import { BODY_IDLE_MS } from "./bridge/body.ts";
 import { Bridge } from "./bridge/bridge.ts";
+import { timeOutIdleBodies } from "./bodyIdle.ts";
 import type { AllowList } from "./bridge/allowList.ts";
 import { type BridgeSettings, bridgeAllowList, bridgeSettingsFromEnv } from "./bridge/settings.ts";
 import type { AppSettings } from "./settings.ts";
@@ -21,6 +23,8 @@ export interface HostOptions {
   testHooks?: boolean;
   /** Further origins for the web-view bridge (see bridge/settings.ts); default from the environment. */
   bridge?: BridgeSettings;
+  /** How long a request body may send nothing before it is given up (default 15 s). */
+  bodyIdleMs?: number;
 }
 
 export interface RunningHost {
@@ -52,6 +56,8 @@ function fromOwnPage(headers: IncomingHttpHeaders, hosts: ReadonlySet<string>): 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
   const server = Fastify({ logger: false });
+  const bodyIdleMs = options.bodyIdleMs ?? BODY_IDLE_MS;
+  timeOutIdleBodies(server, bodyIdleMs);
   let hosts = new Set<string>();
   let settings = options.settings;
   let ownUrl = "";
@@ -77,6 +83,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return allowList.list;
     },
     appOrigins: () => [...hosts].map((h) => `http://${h}`),
+    bodyIdleMs,
   });
 
   // Where the web view finds an upstream address: the bridge follows its redirects and answers the

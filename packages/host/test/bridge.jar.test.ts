@@ -1,4 +1,4 @@
-import { readFileSync, statSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { PersistentJar } from "../src/bridge/cookieJar.ts";
@@ -75,4 +75,23 @@ describe("the persisted cookie jar", () => {
       expect(statSync(file).mode & 0o777).toBe(0o600);
     },
   );
+
+  it("keeps working in memory while its file cannot be written (a full disk), leaves no temporary file, and writes again on the next change", async () => {
+    const dir = tempDir();
+    const file = path.join(dir, "bridge-cookies.json");
+    // the temporary file the jar writes first is the full device: every write to it fails with ENOSPC
+    const tmp = `${file}.${process.pid}.tmp`;
+    symlinkSync("/dev/full", tmp);
+    const jar = PersistentJar.open(dir);
+    await jar.store("https://portal.example.edu/", ["A=1; Path=/"], "strict");
+    expect(jar.writeError).toMatchObject({ code: "ENOSPC" });
+    expect(await jar.cookieHeader("https://portal.example.edu/x", "strict")).toBe("A=1");
+    expect(readdirSync(dir)).toEqual([]);
+
+    await jar.store("https://portal.example.edu/", ["B=2; Path=/"], "strict");
+    expect(jar.writeError).toBeUndefined();
+    const again = PersistentJar.open(dir);
+    expect(await again.cookieHeader("https://portal.example.edu/x", "strict")).toBe("A=1; B=2");
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
 });

@@ -1,22 +1,18 @@
-import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AllowList } from "../src/bridge/allowList.ts";
 import { isNonPublicAddress } from "../src/bridge/addresses.ts";
 import type { RunningHost } from "../src/index.ts";
-import { DOCUMENT, host, localOf, open, raw, settingsWith, upstream, type Upstream } from "./helpers.ts";
-
-/** What a server answers to the bytes of a request written by hand. */
-function rawLines(port: string, request: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), "127.0.0.1", () => socket.write(request));
-    let text = "";
-    socket.setEncoding("latin1");
-    socket.on("data", (c: string) => (text += c));
-    socket.on("end", () => resolve(text));
-    socket.on("error", reject);
-    socket.setTimeout(5000, () => socket.destroy(new Error("no answer")));
-  });
-}
+import {
+  DOCUMENT,
+  host,
+  localOf,
+  open,
+  raw,
+  rawLines,
+  settingsWith,
+  upstream,
+  type Upstream,
+} from "./helpers.ts";
 
 let portal: Upstream;
 let h: RunningHost;

@@ -1,6 +1,6 @@
 import { mkdtempSync } from "node:fs";
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { startHost, type RunningHost } from "../src/index.ts";
@@ -137,3 +137,16 @@ export function localOf(opened: Opened, upstreamOrigin: string): string {
 
 /** A document the frame loads, asked for by a page of the same local origin. */
 export const DOCUMENT = { "sec-fetch-dest": "iframe", "sec-fetch-site": "same-origin", accept: "text/html" };
+
+/** What a server answers to the bytes of a request written by hand (until it closes, at most 5 s). */
+export function rawLines(port: string, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), "127.0.0.1", () => socket.write(request));
+    let text = "";
+    socket.setEncoding("latin1");
+    socket.on("data", (c: string) => (text += c));
+    socket.on("end", () => resolve(text));
+    socket.on("error", reject);
+    socket.setTimeout(5000, () => socket.destroy(new Error("no answer")));
+  });
+}

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
@@ -46,6 +47,56 @@ export async function readAll(
     chunks.push(buf);
   }
   return Buffer.concat(chunks);
+}
+
+/** How long a request body may send nothing before it is given up. */
+export const BODY_IDLE_MS = 15_000;
+
+/** A request body the bridge does not take: too large (413), or it stopped arriving (408). */
+export class RequestBodyError extends Error {
+  constructor(
+    readonly status: 408 | 413,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Reads a request body, refusing more than `limit` bytes and giving up when nothing arrives for
+ * `idleMs`: a client that stops sending would otherwise hold the request (and its memory) for minutes.
+ * On refusal the body is left unread; answer with "Connection: close".
+ */
+export function readRequest(req: IncomingMessage, limit: number, idleMs: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let timer: NodeJS.Timeout | undefined;
+    const finish = (error?: Error) => {
+      clearTimeout(timer);
+      req.off("data", onData).off("end", onEnd).off("error", onError);
+      if (error) {
+        req.pause();
+        reject(error);
+      } else resolve(Buffer.concat(chunks));
+    };
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => finish(new RequestBodyError(408, "request body stopped arriving")), idleMs);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) return finish(new RequestBodyError(413, `body larger than ${limit} bytes`));
+      chunks.push(chunk);
+      arm();
+    };
+    const onEnd = () => finish();
+    const onError = (error: Error) => finish(error);
+    if (typeof req.headers["content-length"] === "string" && Number(req.headers["content-length"]) > limit)
+      return finish(new RequestBodyError(413, `body larger than ${limit} bytes`));
+    req.on("data", onData).on("end", onEnd).on("error", onError);
+    arm();
+  });
 }
 
 /**

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Resolution } from "../../../app/src/platform/webview.protocol.ts";
 import { admission } from "./admission.ts";
 import type { AllowList } from "./allowList.ts";
-import { readAll } from "./body.ts";
+import { BODY_IDLE_MS, readRequest } from "./body.ts";
 import { PersistentJar } from "./cookieJar.ts";
 import { upstreamRequestHeaders } from "./headers.ts";
 import { type LocalOrigin, LocalOrigins } from "./localOrigins.ts";
@@ -20,6 +20,8 @@ export interface BridgeOptions {
   allowList: () => AllowList;
   /** The host's own origins: the app may call the bridge from there. */
   appOrigins: () => readonly string[];
+  /** How long a request body may send nothing (default BODY_IDLE_MS). */
+  bodyIdleMs?: number;
 }
 
 /** Our own paths on every local origin. */
@@ -48,6 +50,10 @@ export class Bridge {
     this.jar = PersistentJar.open(options.dataDir);
     this.locals = new LocalOrigins(options.dataDir, (req, res, entry) => this.handle(req, res, entry));
     this.pools = new UpstreamPools(options.allowList);
+  }
+
+  private get bodyIdleMs(): number {
+    return this.options.bodyIdleMs ?? BODY_IDLE_MS;
   }
 
   private get rewriter() {
@@ -211,7 +217,7 @@ export class Bridge {
       return sendJson(res, 400, { error: "bad request" });
     }
     if (req.method === "POST") {
-      const value = (await readAll(req, 8192)).toString("utf8");
+      const value = (await readRequest(req, 8192, this.bodyIdleMs)).toString("utf8");
       await this.jar.storeFromScript(url.href, value);
     } else {
       req.resume();
@@ -251,7 +257,7 @@ export class Bridge {
       req.resume();
       return undefined;
     }
-    const body = await readAll(req, BODY_LIMIT);
+    const body = await readRequest(req, BODY_LIMIT, this.bodyIdleMs);
     if (!isRewritable(req.headers["content-type"])) return body;
     return Buffer.from(this.rewriter.toUpstream(body.toString("latin1")), "latin1");
   }

@@ -1,27 +1,25 @@
 import { chmodSync, existsSync, readFileSync } from "node:fs";
-import { chmod, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { Cookie, CookieJar, getPublicSuffix } from "tough-cookie";
+import { FileWriter } from "../files/atomicWrite.ts";
 
 export type SameSiteContext = "strict" | "lax" | "none";
 
 /**
  * The one cookie store of every web view: a tough-cookie jar kept in `<dataDir>/bridge-cookies.json`
  * (mode 0600). Each change is written atomically (temporary file, then rename); a file that cannot be
- * read starts an empty jar. Cookie values never leave this module except as request headers upstream.
+ * read starts an empty jar. A write that fails (a full disk) leaves the jar working in memory, and the
+ * next change writes it again. Cookie values never leave this module except as request headers upstream.
  */
 export class PersistentJar {
   private readonly jar: CookieJar;
-  private writing: Promise<void> = Promise.resolve();
-  private dirty = false;
+  private readonly writer: FileWriter;
   /** Cookie headers recently made, by context and address; emptied on every change to the jar. */
   private readonly recent = new Map<string, { header: string; until: number }>();
 
-  private constructor(
-    private readonly file: string,
-    jar: CookieJar,
-  ) {
+  private constructor(file: string, jar: CookieJar) {
     this.jar = jar;
+    this.writer = new FileWriter(file);
   }
 
   static open(dataDir: string): PersistentJar {
@@ -76,25 +74,19 @@ export class PersistentJar {
     await this.persist();
   }
 
-  /** Writes the jar; concurrent calls coalesce into at most one more write. */
+  /** Writes the jar; concurrent calls coalesce into at most one more write. Never rejects. */
   persist(): Promise<void> {
-    this.dirty = true;
-    this.writing = this.writing.then(async () => {
-      if (!this.dirty) return;
-      this.dirty = false;
-      const text = JSON.stringify(this.jar.serializeSync());
-      const tmp = `${this.file}.${process.pid}.tmp`;
-      await writeFile(tmp, text, { mode: 0o600 });
-      // a file left by an earlier run keeps its mode through writeFile: set it
-      await chmod(tmp, 0o600);
-      await rename(tmp, this.file);
-    });
-    return this.writing;
+    return this.writer.write(() => JSON.stringify(this.jar.serializeSync()));
+  }
+
+  /** Why the jar's file could not be written last time, until a write succeeds. */
+  get writeError(): unknown {
+    return this.writer.lastError;
   }
 
   /** Waits for pending writes. */
-  async settled(): Promise<void> {
-    await this.writing;
+  settled(): Promise<void> {
+    return this.writer.settled();
   }
 }
 

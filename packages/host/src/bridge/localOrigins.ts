@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { RequestBodyError } from "./body.ts";
 import { messagePage } from "./pages.ts";
 import { PortBook } from "./ports.ts";
 import { sendText } from "./replies.ts";
@@ -41,20 +42,23 @@ export class LocalOrigins {
 
   /** Gives every origin of `wanted` its local port (once; later calls only add new origins). */
   ensure(wanted: () => Iterable<string>): Promise<void> {
-    this.mapping = this.mapping.then(async () => {
-      const missing = [...wanted()].filter((o) => !this.locals.has(o));
-      if (missing.length === 0 || this.closed) return;
-      for (const upstream of missing) this.locals.set(upstream, await this.listen(upstream));
-      this.current = new OriginRewriter(
-        [...this.locals.values()].map(({ upstream, local }) => ({ upstream, local })),
-      );
-    });
+    // a mapping that failed (no port) is not the end: the next call tries again
+    this.mapping = this.mapping
+      .catch(() => undefined)
+      .then(async () => {
+        const missing = [...wanted()].filter((o) => !this.locals.has(o));
+        if (missing.length === 0 || this.closed) return;
+        for (const upstream of missing) this.locals.set(upstream, await this.listen(upstream));
+        this.current = new OriginRewriter(
+          [...this.locals.values()].map(({ upstream, local }) => ({ upstream, local })),
+        );
+      });
     return this.mapping;
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    await this.mapping;
+    await this.mapping.catch(() => undefined);
     await Promise.all(
       [...this.locals.values()].map(
         (l) =>
@@ -69,9 +73,15 @@ export class LocalOrigins {
 
   private async listen(upstream: string): Promise<LocalOrigin> {
     const server = createServer((req, res) => {
-      this.handler(req, res, entry).catch(() => {
-        if (!res.headersSent) sendText(res, 502, messagePage("无法打开页面", "bridge error"));
-        else res.destroy();
+      this.handler(req, res, entry).catch((error: unknown) => {
+        if (res.headersSent) return void res.destroy();
+        if (error instanceof RequestBodyError) {
+          // the rest of the body is not read: the connection cannot carry another request
+          res.setHeader("connection", "close");
+          res.on("finish", () => req.destroy());
+          return sendText(res, error.status, messagePage("请求未完成", error.message));
+        }
+        sendText(res, 502, messagePage("无法打开页面", "bridge error"));
       });
     });
     server.keepAliveTimeout = 30_000;

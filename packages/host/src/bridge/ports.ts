@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
-import { rename, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { FileWriter } from "../files/atomicWrite.ts";
 
 /**
  * The loopback ports the bridge gave each upstream origin, kept in `<dataDir>/bridge-ports.json`.
@@ -10,13 +10,11 @@ import path from "node:path";
  */
 export class PortBook {
   private readonly byOrigin: Record<string, number[]>;
-  private writing: Promise<void> = Promise.resolve();
+  private readonly writer: FileWriter;
 
-  private constructor(
-    private readonly file: string,
-    byOrigin: Record<string, number[]>,
-  ) {
+  private constructor(file: string, byOrigin: Record<string, number[]>) {
     this.byOrigin = byOrigin;
+    this.writer = new FileWriter(file, 0o644);
   }
 
   static open(dataDir: string): PortBook {
@@ -47,20 +45,15 @@ export class PortBook {
   }
 
   /** Records that `origin` is served on `port` now. */
+  /** Records that `origin` is served on `port` now (a failed write is tried again with the next change). */
   use(origin: string, port: number): Promise<void> {
     const ports = this.byOrigin[origin] ?? [];
-    if (ports[0] === port) return this.writing;
+    if (ports[0] === port) return this.writer.settled();
     this.byOrigin[origin] = [port, ...ports.filter((p) => p !== port)];
-    const text = JSON.stringify(this.byOrigin);
-    this.writing = this.writing.then(async () => {
-      const tmp = `${this.file}.${process.pid}.tmp`;
-      await writeFile(tmp, text);
-      await rename(tmp, this.file);
-    });
-    return this.writing;
+    return this.writer.write(() => JSON.stringify(this.byOrigin));
   }
 
   settled(): Promise<void> {
-    return this.writing.catch(() => undefined);
+    return this.writer.settled();
   }
 }

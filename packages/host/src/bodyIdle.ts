@@ -1,0 +1,36 @@
+import type { FastifyInstance } from "fastify";
+import type { IncomingHttpHeaders } from "node:http";
+import { PassThrough } from "node:stream";
+
+function hasBody(headers: IncomingHttpHeaders): boolean {
+  const length = headers["content-length"];
+  return headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
+}
+
+/**
+ * Request bodies that stop arriving are given up after `idleMs` with 408 (the connection then
+ * closes: the rest of the body is never read). Without this a client that sends its headers and then
+ * nothing holds the request open for as long as it likes.
+ */
+export function timeOutIdleBodies(server: FastifyInstance, idleMs: number): void {
+  server.addHook("preParsing", async (request, reply, payload) => {
+    if (!hasBody(request.headers)) return payload;
+    const guarded = new PassThrough();
+    let timer: NodeJS.Timeout | undefined;
+    const stop = () => clearTimeout(timer);
+    const arm = () => {
+      stop();
+      timer = setTimeout(() => {
+        payload.unpipe(guarded);
+        payload.pause();
+        reply.header("connection", "close");
+        guarded.destroy(Object.assign(new Error("request body stopped arriving"), { statusCode: 408 }));
+      }, idleMs);
+    };
+    payload.on("data", arm).once("end", stop).once("error", stop);
+    guarded.once("close", stop);
+    arm();
+    payload.pipe(guarded);
+    return guarded;
+  });
+}

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHost, type RunningHost } from "../src/index.ts";
+import { localOf, open, rawLines, settingsWith, tempDir, upstream, type Upstream } from "./helpers.ts";
+
+// Clients that send the headers of a request and then only part of its body.
+let portal: Upstream;
+let h: RunningHost;
+let P: string;
+
+beforeAll(async () => {
+  portal = await upstream((_req, res) => {
+    res.writeHead(200, { "content-type": "text/html" });
+    res.end("<html><head></head><body>ok</body></html>");
+  });
+  const dataDir = tempDir();
+  h = await startHost({
+    port: 0,
+    settings: settingsWith({ portalUrl: portal.origin }),
+    dataDir,
+    bodyIdleMs: 200,
+  });
+  P = localOf(await open(h, `${portal.origin}/`), portal.origin);
+});
+
+afterAll(async () => {
+  await h.close();
+  await portal.close();
+});
+
+describe("request bodies that stop arriving", () => {
+  it.each([
+    ["the host's /bridge/open", () => h.url, "/bridge/open", "application/json"],
+    ["a bridge page's form post", () => P, "/form", "application/x-www-form-urlencoded"],
+    ["a bridge page's document.cookie", () => P, "/__halvern/cookie?url=PORTAL/", "text/plain"],
+  ] as const)("are answered 408 and the connection closed: %s", async (_name, base, target, type) => {
+    const path = target.replace("PORTAL", encodeURIComponent(portal.origin));
+    const { host: hostHeader, port, origin } = new URL(base());
+    const before = portal.seen.length;
+    const reply = await rawLines(
+      port,
+      `POST ${path} HTTP/1.1\r\nHost: ${hostHeader}\r\nOrigin: ${origin}\r\nContent-Type: ${type}\r\n` +
+        `X-Halvern-Bridge: 1\r\nContent-Length: 100\r\n\r\n{"url":`,
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 408/);
+    expect(portal.seen.length).toBe(before);
+  });
+});
