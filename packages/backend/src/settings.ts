@@ -33,7 +33,7 @@ export interface BackendOptions {
   rateLimitWindowMs?: number;
   /** Largest picture accepted, in bytes. */
   uploadMaxBytes?: number;
-  /** Largest picture accepted, in pixels (width × height). */
+  /** Largest picture accepted, in pixels (width × height; every frame of an animation counts). */
   uploadMaxPixels?: number;
   /** Largest form body, in bytes. */
   bodyMaxBytes?: number;
@@ -68,7 +68,7 @@ export const DEFAULTS = {
   rateLimitMax: 60,
   rateLimitWindowMs: 60_000,
   uploadMaxBytes: 8 * 1024 * 1024,
-  uploadMaxPixels: 40_000_000,
+  uploadMaxPixels: 24_000_000,
   bodyMaxBytes: 256 * 1024,
   aboutText: "Halvern助手是同学们自己做的校园助手：课表、成绩、校圈和资料库，都在这里。",
   aboutUser: "感谢每一位在校圈里分享和答疑的同学",

@@ -1,8 +1,9 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINES, TestBackend, decode } from "./harness.ts";
-import { gif, jpeg, png, webp } from "./images.ts";
+import { jpeg, picture, png } from "./images.ts";
 
 const U = "2023000001";
 
@@ -29,11 +30,17 @@ describe.each(ENGINES)("picture uploads on $name", ({ name, available }) => {
       expect(file.status).toBe(200);
       expect(file.headers.get("content-type")).toBe("image/png");
       expect(file.headers.get("x-content-type-options")).toBe("nosniff");
-      expect(Buffer.from(await file.arrayBuffer())).toEqual(png());
+      const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
+      expect(await pixels(Buffer.from(await file.arrayBuffer()))).toEqual(await pixels(png()));
     });
 
     it("replaces the avatar and answers code 200, or the refusal in code with a message", async () => {
-      const ok = await b.upload("/userpost/", { op: "upload_avater", id: U }, jpeg(200, 200), "crop.jpg");
+      const ok = await b.upload(
+        "/userpost/",
+        { op: "upload_avater", id: U },
+        await picture("jpeg", 200, 200),
+        "crop.jpg",
+      );
       expect([ok.status, ok.body.code, decode(ok.body.msg)]).toEqual([200, 200, "头像修改成功"]);
       const avatar = (await b.get("/userget/", { op: "get_profile", uid: U, id: U })).body.avater;
       expect(avatar).toMatch(/\.jpg$/);
@@ -76,11 +83,11 @@ describe("upload refusals", () => {
     expect(uploads()).toBe(before);
   });
 
-  it.each<[string, Buffer, string]>([
-    ["GIF", gif(10, 10), "image/gif"],
-    ["WebP", webp(10, 10), "image/webp"],
-  ])("accepts a %s and serves it as %s", async (_kind, bytes, type) => {
-    const r = await b.upload("/postpost/", { op: "upload_image", uid: U }, bytes);
+  it.each<["gif" | "webp", string]>([
+    ["gif", "image/gif"],
+    ["webp", "image/webp"],
+  ])("accepts a %s and serves it as %s", async (kind, type) => {
+    const r = await b.upload("/postpost/", { op: "upload_image", uid: U }, await picture(kind, 10, 10));
     const file = await fetch(`${b.backend.avatarBaseUrl}${decode(r.body.msg)}`);
     expect(file.headers.get("content-type")).toBe(type);
   });

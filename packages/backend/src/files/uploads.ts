@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, unlinkSync, writeSync } from "node:fs";
 import path from "node:path";
-import { HttpError } from "../protocol/errors.ts";
-import { IMAGE_TYPES, type ImageKind, sniffImage } from "./image.ts";
+import { IMAGE_TYPES, type ImageKind } from "./image.ts";
+import { cleanPicture } from "./picture.ts";
 
 /** Names of stored pictures: what the website serves under the avatar base URL. */
 export const STORED_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.(jpg|png|gif|webp)$/;
@@ -12,26 +12,42 @@ export const MIME_BY_EXT: Record<string, string> = Object.fromEntries(
 );
 
 /**
- * Checks a picture by its content and stores it under a new random name; an existing file is
- * never replaced. Answers the stored name.
+ * Checks a picture by decoding it, drops its metadata and stores it under a new random name; an
+ * existing file is never replaced. Answers the stored name.
  */
-export function storePicture(dir: string, bytes: Buffer, maxPixels: number): string {
-  const info = sniffImage(bytes);
-  if (!info) throw new HttpError(415, "只支持JPEG、PNG、GIF或WebP格式的图片");
-  if (info.width < 1 || info.height < 1) throw new HttpError(415, "图片已损坏");
-  if (info.width * info.height > maxPixels) throw new HttpError(413, "图片尺寸太大了");
-  return writeNew(dir, info.kind, bytes);
+export async function storePicture(dir: string, bytes: Buffer, maxPixels: number): Promise<string> {
+  const picture = await cleanPicture(bytes, maxPixels);
+  return writeNew(dir, picture.kind, picture.bytes);
 }
 
+/**
+ * Writes `bytes` to a new file of a random name, readable by this user only. A write that fails
+ * part way (a full disk) removes the file again, so no empty or cut-off picture is left behind.
+ */
 export function writeNew(dir: string, kind: ImageKind, bytes: Buffer): string {
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   for (;;) {
     const name = `${randomBytes(16).toString("hex")}.${IMAGE_TYPES[kind].ext}`;
+    const file = path.join(dir, name);
+    let fd: number;
     try {
-      writeFileSync(path.join(dir, name), bytes, { flag: "wx", mode: 0o644 });
-      return name;
+      fd = openSync(file, "wx", 0o600);
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+      if ((e as NodeJS.ErrnoException).code === "EEXIST") continue;
+      throw e;
     }
+    try {
+      for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at);
+      closeSync(fd);
+    } catch (e) {
+      try {
+        closeSync(fd);
+      } catch {
+        // already closed, or closing failed like the write: the file goes either way
+      }
+      unlinkSync(file);
+      throw e;
+    }
+    return name;
   }
 }

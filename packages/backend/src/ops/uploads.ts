@@ -9,7 +9,7 @@ export function pictureTooLarge(maxBytes: number): HttpError {
   return new HttpError(413, `图片太大了，最大${size}`);
 }
 
-function picture(ctx: Ctx, file: UploadedFile | undefined): string {
+async function picture(ctx: Ctx, file: UploadedFile | undefined): Promise<string> {
   if (file === "too-large") throw pictureTooLarge(ctx.settings.uploadMaxBytes);
   if (!file || file.length === 0) throw new HttpError(400, "缺少图片");
   return storePicture(ctx.settings.uploadsDir, file, ctx.settings.uploadMaxPixels);
@@ -25,7 +25,7 @@ export const uploadOps = {
     async handle(ctx, f, file) {
       const uid = f.userId("uid");
       await knownUser(ctx, uid);
-      return { msg: hex(picture(ctx, file)) };
+      return { msg: hex(await picture(ctx, file)) };
     },
   },
 
@@ -42,7 +42,7 @@ export const uploadOps = {
       await knownUser(ctx, uid);
       let name: string;
       try {
-        name = picture(ctx, file);
+        name = await picture(ctx, file);
       } catch (e) {
         if (e instanceof HttpError) return avatarRefusal(e);
         throw e;

@@ -49,7 +49,7 @@ export class Canvas {
 
 export type RGB = readonly [number, number, number];
 
-function chunk(type: string, body: Buffer): Buffer {
+export function chunk(type: string, body: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(body.length, 0);
   head.write(type, 4, "latin1");
