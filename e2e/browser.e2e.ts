@@ -40,54 +40,46 @@ test("a non-web link is handed to the URL opener and the page stays", async ({ p
   await expect(page.getByTestId("web-page")).toBeVisible();
 });
 
-test("back on 教务系统 walks the web view's history, then closes the page", async ({ page, stack }) => {
-  await openWeb(page, `${stack.settings.portalUrl}/student/home`, "教务系统");
-  const frame = webFrame(page, "web-page");
-  await expect(frame.locator(".person-name")).toHaveText(STUDENT.name);
-  const links = ["空闲教室", "考试安排", "学生评教"];
-  for (const text of links) {
-    await frame.locator(".side-menu").getByRole("link", { name: text }).click();
-    await expect(frame.locator(".breadcrumb")).toContainText(text);
+// Back, by the page's 返回 button or by the browser's back button: "教务系统" walks the web view's history
+// first and closes the page after that; every other title closes the page at once.
+const backs: [title: string, path: string, links: string[], walks: boolean][] = [
+  ["教务系统", "/student/home", ["空闲教室", "考试安排", "学生评教"], true],
+  ["空闲教室", "/student/for-std/room-free", ["考试安排"], false],
+];
+for (const by of ["返回 button", "browser's back"] as const) {
+  for (const [title, path, links, walks] of backs) {
+    test(`${by} on ${title} ${walks ? "walks the view's history, then closes" : "closes at once"}`, async ({
+      page,
+      stack,
+    }) => {
+      const back = () =>
+        by === "返回 button"
+          ? page.getByTestId("web-page").getByRole("button", { name: "返回" }).click()
+          : page.goBack();
+      await openWeb(page, stack.settings.portalUrl + path, title);
+      const frame = webFrame(page, "web-page");
+      const shows = (text: string) =>
+        text === "教务系统"
+          ? expect(frame.locator(".person-name")).toHaveText(STUDENT.name)
+          : expect(frame.locator(".breadcrumb")).toContainText(text);
+      await shows(title);
+      for (const text of links) {
+        await frame.locator(".side-menu").getByRole("link", { name: text }).click();
+        await shows(text);
+      }
+      if (walks) {
+        for (const text of [title, ...links].reverse().slice(1)) {
+          await back();
+          await shows(text);
+          await expect(page.getByTestId("web-page")).toBeVisible();
+        }
+      }
+      await back();
+      await expect(page.getByTestId("web-page")).toHaveCount(0);
+      await expect(page.getByTestId("home-shell")).toBeVisible();
+    });
   }
-  const back = page.getByTestId("web-page").getByRole("button", { name: "返回" });
-  for (const text of [links[1], links[0]]) {
-    await back.click();
-    await expect(frame.locator(".breadcrumb")).toContainText(text);
-  }
-  await back.click();
-  await expect(frame.locator(".person-name")).toHaveText(STUDENT.name);
-  await expect(page.getByTestId("web-page")).toBeVisible();
-  await back.click();
-  await expect(page.getByTestId("web-page")).toHaveCount(0);
-  await expect(page.getByTestId("home-shell")).toBeVisible();
-});
-
-test("the browser's back button on 教务系统 takes the same way back", async ({ page, stack }) => {
-  await openWeb(page, `${stack.settings.portalUrl}/student/home`, "教务系统");
-  const frame = webFrame(page, "web-page");
-  await expect(frame.locator(".person-name")).toHaveText(STUDENT.name);
-  for (const text of ["空闲教室", "考试安排"]) {
-    await frame.locator(".side-menu").getByRole("link", { name: text }).click();
-    await expect(frame.locator(".breadcrumb")).toContainText(text);
-  }
-  await page.goBack();
-  await expect(frame.locator(".breadcrumb")).toContainText("空闲教室");
-  await page.goBack();
-  await expect(frame.locator(".person-name")).toHaveText(STUDENT.name);
-  await expect(page.getByTestId("web-page")).toBeVisible();
-  await page.goBack();
-  await expect(page.getByTestId("web-page")).toHaveCount(0);
-  await expect(page.getByTestId("home-shell")).toBeVisible();
-});
-
-test("back on another title closes the page at once", async ({ page, stack }) => {
-  await openWeb(page, `${stack.settings.portalUrl}/student/for-std/room-free`, "空闲教室");
-  const frame = webFrame(page, "web-page");
-  await frame.locator(".side-menu").getByRole("link", { name: "考试安排" }).click();
-  await expect(frame.locator(".breadcrumb")).toContainText("考试安排");
-  await page.getByTestId("web-page").getByRole("button", { name: "返回" }).click();
-  await expect(page.getByTestId("web-page")).toHaveCount(0);
-});
+}
 
 test("the mode label switches to the desktop layout and back", async ({ page, stack }) => {
   await openWeb(page, `${stack.settings.portalUrl}/student/for-std/room-free`, "空闲教室");

@@ -1,3 +1,5 @@
+import type { Page } from "@playwright/test";
+import { FabState } from "../packages/app/src/home/FabState.ts";
 import { STORED_STUDENT } from "./fixtures/session.ts";
 import { expect, plantPreferences, test } from "./fixtures/stack.ts";
 
@@ -29,58 +31,75 @@ test("tapping the third bar item selects the forum tab", async ({ page }) => {
   await expect(page.getByTestId("tab-body")).toHaveAttribute("data-tab", "2");
 });
 
-test("pressing the centre button and sliding away does not switch tabs", async ({ page }) => {
-  const fab = page.getByTestId("centre-button");
-  const box = (await fab.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(fab).toHaveAttribute("data-pressed", "true");
-  await page.mouse.move(box.x + box.width / 2, box.y - 120, { steps: 5 });
-  await page.mouse.up();
-  await expect(fab).toHaveAttribute("data-pressed", "false");
-  await page.waitForTimeout(300);
-  await expect(page.getByTestId("tab-body")).toHaveAttribute("data-tab", "0");
-});
+/**
+ * Resolves once the page's animation frames have run past the centre button's press animation, and
+ * what its last frame set has been drawn: by then a press that was taken would have switched tabs.
+ */
+function pressAnimationOver(page: Page): Promise<void> {
+  return page.evaluate(
+    (ms) =>
+      new Promise<void>((done) => {
+        const start = performance.now();
+        const frame = () =>
+          performance.now() - start > ms
+            ? requestAnimationFrame(() => setTimeout(done))
+            : requestAnimationFrame(frame);
+        requestAnimationFrame(frame);
+      }),
+    FabState.ANIMATION_MS,
+  );
+}
 
-test.describe("on a touch screen", () => {
-  test.use({ hasTouch: true });
+/** A pointer held on the centre button: its moves and its release, by mouse or by finger. */
+async function holdCentreButton(page: Page, input: "mouse" | "touch") {
+  const box = (await page.getByTestId("centre-button").boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  if (input === "mouse") {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    return {
+      slideUp: (dy: number) => page.mouse.move(x, y - dy, { steps: 6 }),
+      release: () => page.mouse.up(),
+    };
+  }
+  const touch = await page.context().newCDPSession(page);
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  return {
+    slideUp: async (dy: number) => {
+      for (let step = 1; step <= 6; step++) {
+        const touchPoints = [{ x, y: y - (step * dy) / 6 }];
+        await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints });
+      }
+    },
+    release: () => touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
+  };
+}
 
-  test("a finger that slides off the centre button and lifts there does not switch tabs", async ({
-    page,
-  }) => {
-    const fab = page.getByTestId("centre-button");
-    const box = (await fab.boundingBox())!;
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    const touch = await page.context().newCDPSession(page);
-    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-    await expect(fab).toHaveAttribute("data-pressed", "true");
-    for (let step = 1; step <= 6; step++) {
-      await touch.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: [{ x, y: y - step * 25 }],
+for (const input of ["mouse", "touch"] as const) {
+  test.describe(`the centre button by ${input}`, () => {
+    test.use({ hasTouch: input === "touch" });
+
+    const cases: [label: string, slide: number, tab: string][] = [
+      ["a press released in place switches to the forum tab after the animation", 0, "2"],
+      ["a press that slides off and is released there does not switch tabs", 150, "0"],
+    ];
+    for (const [label, slide, tab] of cases) {
+      test(label, async ({ page }) => {
+        const fab = page.getByTestId("centre-button");
+        const pointer = await holdCentreButton(page, input);
+        await expect(fab).toHaveAttribute("data-pressed", "true");
+        if (slide) {
+          await pointer.slideUp(slide);
+          await expect(fab).toHaveAttribute("data-pressed", "false");
+        }
+        await pointer.release();
+        if (slide) await pressAnimationOver(page);
+        await expect(page.getByTestId("tab-body")).toHaveAttribute("data-tab", tab);
+        await expect(fab).toHaveAttribute("data-pressed", "false");
       });
     }
-    await expect(fab).toHaveAttribute("data-pressed", "false");
-    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await page.waitForTimeout(300);
-    await expect(page.getByTestId("tab-body")).toHaveAttribute("data-tab", "0");
   });
-
-  test("a tap of the centre button switches to the forum tab", async ({ page }) => {
-    await page.getByTestId("centre-button").tap();
-    await expect(page.getByTestId("tab-body")).toHaveAttribute("data-tab", "2");
-  });
-});
-
-test("a full press of the centre button switches to the forum tab after the animation", async ({ page }) => {
-  const fab = page.getByTestId("centre-button");
-  const box = (await fab.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.up();
-  await expect(page.getByTestId("tab-body")).toHaveAttribute("data-tab", "2");
-  await expect(fab).toHaveAttribute("data-pressed", "false");
-});
+}
 
 test("sign-out returns to the gate and back does not return to the shell", async ({ page }) => {
   // a page opened from the shell leaves a history entry that back could return to
