@@ -1,5 +1,6 @@
 import type { Platform } from "./index.ts";
 import { FakeClipboard } from "./clipboard.fake.ts";
+import { FakeCropper } from "./cropper.fake.ts";
 import { FakeGallerySaver } from "./gallery.fake.ts";
 import { FakePackageInfo } from "./packageInfo.fake.ts";
 import { FakePicturePicker } from "./picker.fake.ts";
@@ -13,6 +14,7 @@ export function fakePlatform() {
   const fakes = {
     preferences,
     picker: new FakePicturePicker(),
+    cropper: new FakeCropper(),
     gallery: new FakeGallerySaver(),
     share: new FakeShareSheet(),
     urlOpener: new FakeUrlOpener(),
@@ -22,6 +24,7 @@ export function fakePlatform() {
   const platform = {
     openPreferences: preferences.open,
     picker: fakes.picker,
+    cropper: fakes.cropper,
     gallery: fakes.gallery,
     share: fakes.share,
     urlOpener: fakes.urlOpener,

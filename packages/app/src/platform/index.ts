@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import type { Clipboard } from "./clipboard.ts";
+import type { PictureCropper } from "./cropper.ts";
 import type { GallerySaver } from "./gallery.ts";
 import type { PackageInfo } from "./packageInfo.ts";
 import type { PicturePicker } from "./picker.ts";
@@ -12,6 +13,7 @@ import type { WebViewProps } from "./webview.ts";
 export interface Platform {
   openPreferences: OpenPreferences;
   picker: PicturePicker;
+  cropper: PictureCropper;
   gallery: GallerySaver;
   share: ShareSheet;
   urlOpener: UrlOpener;

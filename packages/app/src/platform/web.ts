@@ -1,5 +1,6 @@
 import type { Platform } from "./index.ts";
 import { webClipboard } from "./clipboard.web.ts";
+import { webCropper } from "./cropper.web.tsx";
 import { webGallerySaver } from "./gallery.web.ts";
 import { webPackageInfo } from "./packageInfo.web.ts";
 import { webPicturePicker } from "./picker.web.ts";
@@ -12,6 +13,7 @@ import { WebViewFrame } from "./webview.web.tsx";
 export const webPlatform = {
   openPreferences: () => openWebPreferences(),
   picker: webPicturePicker,
+  cropper: webCropper,
   gallery: webGallerySaver,
   share: webShareSheet,
   urlOpener: webUrlOpener,
