@@ -19,8 +19,10 @@ export function endpointUrl(endpoint: Endpoint): string {
   return Settings.get().backendUrl.replace(/\/+$/, "") + endpoint;
 }
 
-const req = (endpoint: Endpoint, map: OperationMap): Request => ({ url: endpointUrl(endpoint), map });
-const dec = (n: number) => String(Math.trunc(n));
+/** The request of one operation: its endpoint's address and its map. */
+const requestTo = (endpoint: Endpoint, map: OperationMap): Request => ({ url: endpointUrl(endpoint), map });
+/** A number field as the Backend reads it: the whole part in decimal digits. */
+const integerText = (n: number) => String(Math.trunc(n));
 
 // ---- reply records ----
 
@@ -138,7 +140,7 @@ export function folderPath(folders: readonly string[]): string {
 
 export const Ops = {
   countuser: (): Request =>
-    req("/userget/", {
+    requestTo("/userget/", {
       op: "countuser",
       name: Session.name,
       id: Session.id,
@@ -146,62 +148,78 @@ export const Ops = {
       platform: "Android",
     }),
   /** The user's own profile. */
-  getOwnProfile: (): Request => req("/userget/", { op: "get_profile", uid: Session.id, id: Session.id }),
+  getOwnProfile: (): Request =>
+    requestTo("/userget/", { op: "get_profile", uid: Session.id, id: Session.id }),
   /** Another user's space. */
-  getProfile: (id: string): Request => req("/userget/", { op: "get_profile", id, uid: Session.id }),
-  about: (): Request => req("/userget/", { op: "about" }),
+  getProfile: (id: string): Request => requestTo("/userget/", { op: "get_profile", id, uid: Session.id }),
+  about: (): Request => requestTo("/userget/", { op: "about" }),
   /** `score` goes out with exactly two decimals. */
   queryRank: (score: number): Request =>
-    req("/userget/", { op: "query_rank", score: score.toFixed(2), uid: Session.id }),
-  getDisplayTypes: (): Request => req("/postget/", { op: "get_display_types", id: Session.id }),
+    requestTo("/userget/", { op: "query_rank", score: score.toFixed(2), uid: Session.id }),
+  getDisplayTypes: (): Request => requestTo("/postget/", { op: "get_display_types", id: Session.id }),
   getPost: (type: string, page: number): Request =>
-    req("/postget/", { op: "get_post", id: Session.id, type, uid: Session.id, page: dec(page) }),
+    requestTo("/postget/", {
+      op: "get_post",
+      id: Session.id,
+      type,
+      uid: Session.id,
+      page: integerText(page),
+    }),
   getDetail: (pid: number, nid = 0): Request =>
-    req("/postget/", { uid: Session.id, pid: dec(pid), op: "get_detail", nid: dec(nid) }),
-  getOthersPost: (id: string): Request => req("/postget/", { op: "get_others_post", id, uid: Session.id }),
-  getNotification: (): Request => req("/postget/", { op: "get_notification", uid: Session.id }),
-  getTypes: (): Request => req("/postget/", { op: "get_types", id: Session.id }),
-  listFolder: (folders: readonly string[]): Request => req("/dataget/", { path: folderPath(folders) }),
+    requestTo("/postget/", {
+      uid: Session.id,
+      pid: integerText(pid),
+      op: "get_detail",
+      nid: integerText(nid),
+    }),
+  getOthersPost: (id: string): Request =>
+    requestTo("/postget/", { op: "get_others_post", id, uid: Session.id }),
+  getNotification: (): Request => requestTo("/postget/", { op: "get_notification", uid: Session.id }),
+  getTypes: (): Request => requestTo("/postget/", { op: "get_types", id: Session.id }),
+  listFolder: (folders: readonly string[]): Request => requestTo("/dataget/", { path: folderPath(folders) }),
 
   // ---- changing operations (POST form) ----
 
-  likePost: (pid: number): Request => req("/postpost/", { op: "like_post", pid: dec(pid), uid: Session.id }),
+  likePost: (pid: number): Request =>
+    requestTo("/postpost/", { op: "like_post", pid: integerText(pid), uid: Session.id }),
   likeComment: (cid: number): Request =>
-    req("/postpost/", { op: "like_comment", cid: dec(cid), uid: Session.id }),
+    requestTo("/postpost/", { op: "like_comment", cid: integerText(cid), uid: Session.id }),
   addComment: (pid: number, content: string, replyid = 0): Request =>
-    req("/postpost/", {
+    requestTo("/postpost/", {
       uid: Session.id,
       content,
-      pid: dec(pid),
+      pid: integerText(pid),
       op: "add_comment",
-      replyid: dec(replyid),
+      replyid: integerText(replyid),
       hide: "0",
     }),
   delComment: (cid: number): Request =>
-    req("/postpost/", { uid: Session.id, op: "del_comment", cid: dec(cid) }),
-  delPost: (pid: number): Request => req("/postpost/", { uid: Session.id, op: "del_post", pid: dec(pid) }),
-  followUser: (id: string): Request => req("/postpost/", { op: "follow_user", id, uid: Session.id }),
-  unfollowUser: (id: string): Request => req("/postpost/", { op: "unfollow_user", id, uid: Session.id }),
+    requestTo("/postpost/", { uid: Session.id, op: "del_comment", cid: integerText(cid) }),
+  delPost: (pid: number): Request =>
+    requestTo("/postpost/", { uid: Session.id, op: "del_post", pid: integerText(pid) }),
+  followUser: (id: string): Request => requestTo("/postpost/", { op: "follow_user", id, uid: Session.id }),
+  unfollowUser: (id: string): Request =>
+    requestTo("/postpost/", { op: "unfollow_user", id, uid: Session.id }),
   addPost: (title: string, content: string, type: string): Request =>
-    req("/postpost/", { uid: Session.id, title, content, op: "add_post", type, hide: "0" }),
+    requestTo("/postpost/", { uid: Session.id, title, content, op: "add_post", type, hide: "0" }),
   editPost: (pid: number, title: string, content: string, type: string): Request =>
-    req("/postpost/", {
+    requestTo("/postpost/", {
       uid: Session.id,
       title,
       content,
       op: "edit_post",
       type,
       hide: "0",
-      pid: dec(pid),
+      pid: integerText(pid),
     }),
-  clearNotification: (): Request => req("/postpost/", { op: "clear_notification", uid: Session.id }),
+  clearNotification: (): Request => requestTo("/postpost/", { op: "clear_notification", uid: Session.id }),
   editNickname: (nickname: string): Request =>
-    req("/userpost/", { id: Session.id, nickname, op: "edit_nickname" }),
+    requestTo("/userpost/", { id: Session.id, nickname, op: "edit_nickname" }),
   editIntroduction: (introduction: string): Request =>
-    req("/userpost/", { id: Session.id, introduction, op: "edit_introduction" }),
+    requestTo("/userpost/", { id: Session.id, introduction, op: "edit_introduction" }),
 
   // ---- uploads (multipart; no "version") ----
 
-  uploadImage: (): Request => req("/postpost/", { op: "upload_image", uid: Session.id }),
-  uploadAvater: (): Request => req("/userpost/", { op: "upload_avater", id: Session.id }),
+  uploadImage: (): Request => requestTo("/postpost/", { op: "upload_image", uid: Session.id }),
+  uploadAvater: (): Request => requestTo("/userpost/", { op: "upload_avater", id: Session.id }),
 };
