@@ -7,8 +7,8 @@ import { INITIAL_WEB_SETTINGS, WebState } from "./WebState.ts";
 
 /**
  * The score analysis that "分析" opens with the programme page's text. It comes with the score
- * analysis screen: set it to `(text) => <AnalyzeWidget text={text} />`; while it is undefined the
- * action is not offered.
+ * analysis screen, through the page registry: set it to `(text) => pages.analysis({ text })`; while it
+ * is undefined the action is not offered.
  */
 const analysisPage: ((text: string) => ReactNode) | undefined = undefined;
 
