@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 import { APP_TITLE, MyApp } from "./home/MyApp.tsx";
 import { webPlatform } from "./platform/web.ts";
 import "./testHooks.ts";
+import { startBackendProof } from "./ui/backendProof.ts";
 import { pages } from "./ui/pages.ts";
 import { Settings } from "./util/Settings.ts";
 import { signOut } from "./util/signOut.ts";
@@ -17,6 +18,7 @@ async function start() {
     <MyApp
       platform={webPlatform}
       onNavigator={(navigator) => {
+        startBackendProof(navigator);
         if (settings.testHooks) {
           window.__halvern = {
             navigator,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { toastsDuring } from "../util/toasts.fixture.ts";
 import { fakePlatform } from "../platform/fake.ts";
-import { Navigate, type Toast } from "../util/Navigate.ts";
 import { settledFailed, settledOk, settledRefused, type Settled } from "../util/transport.ts";
 import { FakeTransport } from "../util/transport.fake.ts";
 import { Navigator } from "./navigator.ts";
@@ -22,18 +22,6 @@ class Probe extends ScreenState<{ loading: boolean }> {
       failed: () => this.calls.push("failed"),
     });
   }
-}
-
-/** The toasts shown while `run` runs. */
-async function toastsDuring(run: () => Promise<unknown>): Promise<string[]> {
-  const shown: string[] = [];
-  const off = Navigate.onToast((t: Toast | undefined) => t && shown.push(t.text));
-  try {
-    await run();
-  } finally {
-    off();
-  }
-  return shown;
 }
 
 describe("sending an operation from a screen", () => {

@@ -23,6 +23,8 @@ export const pages = {
   home: lazyPage(() => import("../home/HomePage.tsx").then((m) => m.HomePage)),
   studentLogin: lazyPage(() => import("../widget/LoginWidget.tsx").then((m) => m.LoginWidget)),
   teacherLogin: lazyPage(() => import("../widget/TeacherLoginWidget.tsx").then((m) => m.TeacherLoginWidget)),
+  /** The sign-in of the user's role again, over the pages the user was on; closes when done. */
+  signInAgain: lazyPage(() => import("../widget/SignInAgainWidget.tsx").then((m) => m.SignInAgainWidget)),
   /** "导入课表"; closes with the imported timetable. */
   importTimetable: lazyPage(() => import("../widget/ImportWidget.tsx").then((m) => m.ImportWidget)),
   /** The in-app browser on one address under a title. */

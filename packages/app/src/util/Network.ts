@@ -1,3 +1,4 @@
+import { backendToken, SIGN_IN_EXPIRED, SIGN_IN_EXPIRED_REPLY, type Proof } from "./backendToken.ts";
 import { Encoding } from "./Encoding.ts";
 import { Navigate } from "./Navigate.ts";
 import { Session } from "./Session.ts";
@@ -87,15 +88,46 @@ async function settle(response: Response): Promise<Settled> {
   return settledReply(response.status, (reply ?? {}) as Reply);
 }
 
-/** One exchange; a failure before a reply settles as "failed" without a status. */
-async function exchange(url: string, init?: RequestInit): Promise<Settled> {
+type Reader = (response: Response) => Promise<Settled>;
+
+/** One request; a failure before a reply settles as "failed" without a status. */
+async function once(url: string, init: RequestInit, read: Reader): Promise<Settled> {
   let response: Response;
   try {
     response = await fetch(url, init);
   } catch {
     return settledFailed();
   }
-  return settle(response);
+  return read(response);
+}
+
+const withBearer = (init: RequestInit, token: string): RequestInit => ({
+  ...init,
+  headers: { ...(init.headers as Record<string, string> | undefined), authorization: `Bearer ${token}` },
+});
+
+/** What a request that could not be proven settles as; it was never sent. */
+function unproven(proof: Exclude<Proof, { kind: "token" }>): Settled {
+  return proof.kind === "expired"
+    ? settledRefused(401, { ...SIGN_IN_EXPIRED_REPLY }, SIGN_IN_EXPIRED)
+    : settledFailed();
+}
+
+/**
+ * One exchange with the Backend. Once a token keeper is installed every request carries its token: a
+ * request for which no token can be had is not sent, and one the Backend answers 401 is sent once more
+ * with a fresh token.
+ */
+async function exchange(url: string, init: RequestInit = {}, read: Reader = settle): Promise<Settled> {
+  const keeper = backendToken();
+  if (!keeper) return once(url, init, read);
+  let proof = await keeper.token();
+  if (proof.kind !== "token") return unproven(proof);
+  const first = await once(url, withBearer(init, proof.token), read);
+  if (first.status !== 401) return first;
+  proof = await keeper.renew(proof.token);
+  if (proof.kind !== "token") return unproven(proof);
+  return once(url, withBearer(init, proof.token), read);
 }
 
 /** GET `url` + "?" + the map, with "version" added to the map. */
@@ -118,7 +150,7 @@ export function sendPost(url: string, map: OperationMap): Promise<Settled> {
  * One multipart POST with the file part "file" and the given text fields (no "version"). A 200 body is
  * read as UTF-8 JSON (`trim` first when asked); any other status is refused with the upload's own text.
  */
-export async function sendUpload(
+export function sendUpload(
   url: string,
   fields: OperationMap,
   file: UploadFile,
@@ -129,19 +161,15 @@ export async function sendUpload(
   const name = file.path.split(/[\\/]/).pop() || "picture";
   const bytes = file.bytes instanceof Blob ? file.bytes : new Uint8Array(file.bytes);
   form.append("file", new Blob([bytes], { type: "application/octet-stream" }), name);
-  let response: Response;
-  try {
-    response = await fetch(url, { method: "POST", body: form });
-  } catch {
-    return settledFailed();
-  }
-  if (response.status !== 200) return settledRefused(response.status, {}, UPLOAD_REFUSED);
-  try {
-    const text = new TextDecoder("utf-8").decode(await response.arrayBuffer());
-    return settledOk(JSON.parse(options.trim ? text.trim() : text) as Reply);
-  } catch {
-    return settledFailed(200);
-  }
+  return exchange(url, { method: "POST", body: form }, async (response) => {
+    if (response.status !== 200) return settledRefused(response.status, {}, UPLOAD_REFUSED);
+    try {
+      const text = new TextDecoder("utf-8").decode(await response.arrayBuffer());
+      return settledOk(JSON.parse(options.trim ? text.trim() : text) as Reply);
+    } catch {
+      return settledFailed(200);
+    }
+  });
 }
 
 /** Every exchange with the Backend, as callbacks. */

@@ -1,5 +1,6 @@
 import type { WebViewController } from "../platform/webview.ts";
 import { Analyze } from "../util/Analyze.ts";
+import { backendToken } from "../util/backendToken.ts";
 import { Constant } from "../util/Constant.ts";
 import { PortalPages } from "../util/PortalPages.ts";
 import { Session } from "../util/Session.ts";
@@ -34,8 +35,12 @@ interface SignedIn {
 
 /**
  * What both sign-in routes share: the page waits in its web view for the Portal page of the signed-in
- * person, reads the values out of its HTML, stores them and replaces the whole stack by the home shell.
- * Once `Session.id` is set, further page loads are ignored.
+ * person, reads the values out of its HTML, stores them, fetches the Backend token and replaces the whole
+ * stack by the home shell. Once `Session.id` is set, further page loads are ignored.
+ *
+ * Signing in again (`again`: the Backend token could not be had for the signed-in user) is pushed over
+ * the pages the user was on: the same person closes it once a token came, and everything below is as it
+ * was; someone else signs in afresh.
  */
 abstract class SignInState extends ScreenState<Record<string, never>> {
   /** The CAS sign-in address the web view opens. */
@@ -46,21 +51,41 @@ abstract class SignInState extends ScreenState<Record<string, never>> {
   protected abstract readonly acceptMarker: string;
   protected abstract read(html: string): SignedIn;
 
+  /** Signing in again: a read of the same person's page is under way or done. */
+  private resuming = false;
+
   constructor(
     context: ScreenContext,
     private readonly home: () => unknown,
+    private readonly again = false,
   ) {
     super(context, {});
   }
 
+  private get settled(): boolean {
+    return this.again ? this.resuming : Session.id !== "";
+  }
+
   onLoadStop = async (controller: WebViewController, url: string): Promise<void> => {
-    if (Session.id !== "" || url !== this.scrapedPage) return;
+    if (this.settled || url !== this.scrapedPage) return;
     const html = await controller.getHtml();
     // the page may have gone, or an earlier load of the same page may have completed the sign-in
-    if (!this.alive || Session.id !== "") return;
+    if (!this.alive || this.settled) return;
     if (!html.includes(this.acceptMarker)) return;
-    this.complete(this.read(html));
+    const user = this.read(html);
+    if (this.again && user.id === Session.id) await this.resume();
+    else this.complete(user);
   };
+
+  /** The same person signed in again: back to where they were once the Backend token came. */
+  private async resume(): Promise<void> {
+    this.resuming = true;
+    const proof = await backendToken()?.signedIn();
+    if (!this.alive) return;
+    // without a token the page stays (the user was told), and a later load may try again
+    if (proof && proof.kind !== "token") this.resuming = false;
+    else this.context.navigator.pop();
+  }
 
   private complete(user: SignedIn): void {
     Session.name = user.name;
@@ -72,6 +97,8 @@ abstract class SignInState extends ScreenState<Record<string, never>> {
     store.setString("class", user.className);
     store.setBool("isteacher", user.isTeacher);
     Session.isTeacher = user.isTeacher;
+    // the shell's first Backend request waits for this token
+    void backendToken()?.signedIn();
     this.context.navigator.replaceAll(this.home());
   }
 }
