@@ -1,0 +1,56 @@
+import { ESLint } from "eslint";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+
+const root = fileURLToPath(new URL("../../../", import.meta.url));
+const eslint = new ESLint({ cwd: root });
+
+const LAYERS = "@typescript-eslint/no-restricted-imports";
+const LAZY = "no-restricted-syntax";
+
+/** Which of the layer and registry rules a file of the app at `file` with this one import breaks. */
+async function brokenRules(file: string, importLine: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${importLine}\n`, { filePath: `${root}packages/app/src/${file}` });
+  return result.messages
+    .filter((m) => m.severity === 2 && (m.ruleId === LAYERS || m.ruleId === LAZY))
+    .map((m) => m.ruleId!);
+}
+
+describe("app layers and the page registry", () => {
+  it.each<[what: string, file: string, importLine: string, broken: string[]]>([
+    ["util takes nothing from ui", "util/Probe.ts", 'import "../ui/colors.ts";', [LAYERS]],
+    [
+      "util takes no values from platform",
+      "util/Probe.ts",
+      'import { webPlatform } from "../platform/web.ts";',
+      [LAYERS],
+    ],
+    [
+      "util takes types from platform",
+      "util/Probe.ts",
+      'import type { PreferencesStore } from "../platform/preferences.ts";',
+      [],
+    ],
+    ["platform takes nothing from ui", "platform/Probe.ts", 'import "../ui/colors.ts";', [LAYERS]],
+    ["ui takes nothing from home", "ui/Probe.ts", 'import "../home/HomePageState.ts";', [LAYERS]],
+    ["a screen takes nothing from home", "widget/Probe.ts", 'import "../home/HomePageState.ts";', [LAYERS]],
+    ["dialog takes nothing from home", "dialog/Probe.tsx", 'import "../home/HomePageState.ts";', [LAYERS]],
+    ["a screen imports no other screen", "widget/Probe.tsx", 'import "./ImportWidget.tsx";', [LAYERS]],
+    [
+      "a screen's state imports no screen",
+      "widget/timetable/Probe.ts",
+      'import "../CoursesWidget.tsx";',
+      [LAYERS],
+    ],
+    ["home imports no screen", "home/Probe.tsx", 'import "./HomePage.tsx";', [LAYERS]],
+    ["the sign-in layout is shared", "widget/Probe.tsx", 'import "./SignInPage.tsx";', []],
+    ["ui pieces named …Page are no screens", "widget/Probe.tsx", 'import "../ui/TitledPage.tsx";', []],
+    ["a screen loads no app module lazily", "widget/Probe.ts", 'void import("./ImportWidget.tsx");', [LAZY]],
+    ["a library may load lazily", "ui/Probe.ts", 'void import("some-library");', []],
+    ["the registry loads screens lazily", "ui/pages.ts", 'void import("../home/HomePage.tsx");', []],
+    ["the registry imports no page statically", "ui/pages.ts", 'import "../home/HomePage.tsx";', [LAYERS]],
+    ["tests assemble upper layers", "widget/Probe.test.ts", 'import "../home/HomePageState.ts";', []],
+  ])("%s", async (_what, file, importLine, broken) => {
+    expect(await brokenRules(file, importLine)).toEqual(broken);
+  });
+});
