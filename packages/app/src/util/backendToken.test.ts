@@ -54,8 +54,9 @@ let offers = 0;
 let keeper: BackendToken;
 let ticketUrl = "";
 
-function keeperAt(ticketAt: string) {
+function keeperAt(ticketAt: string, now?: () => number) {
   return new BackendToken({
+    now,
     ticketUrl: ticketAt,
     backendUrl: () => server.base,
     store: () => store,
@@ -140,6 +141,18 @@ describe("the Backend token", () => {
     await webTransport.get(`${server.base}/userget/`, { op: "x" });
     expect(paths().includes("POST /auth/token")).toBe(fetched);
     expect(bearers("/userget/")).toEqual([fetched ? "Bearer T1" : "Bearer T0"]);
+  });
+
+  it("sends the token it fetched until refused, also when this device's clock is weeks ahead", async () => {
+    installBackendToken(keeperAt(ticketUrl, () => Date.now() + 400 * HOUR));
+    await webTransport.get(`${server.base}/userget/`, { op: "a" });
+    await webTransport.get(`${server.base}/userget/`, { op: "b" });
+    expect(paths()).toEqual([
+      "POST /auth/backend-ticket",
+      "POST /auth/token",
+      "GET /userget/",
+      "GET /userget/",
+    ]);
   });
 
   it("answers a 401 with one fresh token and one repeat, and no more", async () => {

@@ -75,6 +75,11 @@ export class BackendToken {
   private pending: Promise<Proof> | undefined;
   /** Raised at each sign-in and sign-out, so a fetch that began before one is not kept. */
   private generation = 0;
+  /**
+   * The token this process fetched: sent until the Backend refuses it, whatever this device's clock
+   * says of its expiry (a clock far off would otherwise fetch a token for every request).
+   */
+  private fetched: string | undefined;
 
   constructor(private readonly options: BackendTokenOptions) {}
 
@@ -86,6 +91,7 @@ export class BackendToken {
   stored(): TokenRecord | undefined {
     const record = parseRecord(this.options.store()?.getString(KEY));
     if (!record || record.uid !== this.options.uid()) return undefined;
+    if (record.token === this.fetched) return record;
     return record.expires > this.now() + EXPIRY_MARGIN_MS ? record : undefined;
   }
 
@@ -194,6 +200,7 @@ export class BackendToken {
       return { kind: "expired" };
     }
     this.options.store()?.setString(KEY, JSON.stringify(record));
+    this.fetched = record.token;
     return { kind: "token", token: record.token };
   }
 }
