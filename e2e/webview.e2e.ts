@@ -123,8 +123,9 @@ test.describe("the bridge web view in Chromium", () => {
     await view.waitFor(`stop ${base}/forger`);
     const body = page.frameLocator("#view-0 iframe").locator("body");
     await expect(body).toHaveAttribute("data-caught", "0");
-    await page.waitForTimeout(300);
-    // the bridge script did not take the page's own port for the app's
+    // the bridge script did not take the page's own port for the app's: it still answers the app on
+    // its own channel, and the page heard none of it
+    expect(await view.getHtml()).toContain("forger");
     await expect(body).not.toHaveAttribute("data-heard", "yes");
     await view.loadUrl(`${base}/a`);
     await view.waitFor(`stop ${base}/a`);
@@ -142,8 +143,20 @@ test.describe("the bridge web view in Chromium", () => {
       await openHarness(page);
       const view = await browserHarness(page).mount(`${base}${path}`);
       await view.waitFor(`stop ${base}${path}`);
-      await page.waitForTimeout(500);
-      expect(await view.events()).toEqual(["created", `start ${base}${path}`, `stop ${base}${path}`]);
+      if (path === "/reopened") {
+        // the rewritten document has said its hello
+        await expect(page.frameLocator("#view-0 iframe").locator("body")).toHaveText("rewritten");
+      }
+      // a forged report would have reached the app before the reports of the next load
+      await view.loadUrl(`${base}/a`);
+      await view.waitFor(`stop ${base}/a`);
+      expect(await view.events()).toEqual([
+        "created",
+        `start ${base}${path}`,
+        `stop ${base}${path}`,
+        `start ${base}/a`,
+        `stop ${base}/a`,
+      ]);
     });
   }
 
@@ -281,8 +294,17 @@ test.describe("the bridge web view in Chromium", () => {
     const inner = page.frameLocator("#view-0 iframe").frameLocator("#inner");
     await inner.locator("#to-c").click();
     await expect(inner.locator("h1")).toHaveText("PAGE-C");
-    await page.waitForTimeout(300);
-    expect(await view.events()).toEqual(["created", `start ${base}/framed`, `stop ${base}/framed`]);
+    await expect.poll(() => inner.locator("html").evaluate(() => document.readyState)).toBe("complete");
+    // a report of the inner load would have reached the app before the reports of the next load
+    await view.loadUrl(`${base}/a`);
+    await view.waitFor(`stop ${base}/a`);
+    expect(await view.events()).toEqual([
+      "created",
+      `start ${base}/framed`,
+      `stop ${base}/framed`,
+      `start ${base}/a`,
+      `stop ${base}/a`,
+    ]);
   });
 
   test("posts forms as the page would: a file upload, and a form sent by script", async ({ page }) => {
