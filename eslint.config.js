@@ -5,16 +5,17 @@ import prettier from "eslint-config-prettier";
 import globals from "globals";
 
 /**
- * The Backend's layers, lowest first: protocol (errors, fields) and db; repo; files; ops and the
- * demo seed; http. Each folder lists the folders it must never import.
+ * The Backend's layers, lowest first: protocol (errors, fields) and db; repo; files; ops, auth (the
+ * sign-in proof) and the demo seed; http. Each folder lists the folders it must never import.
  */
 const BACKEND_LAYERS = {
-  protocol: ["db", "repo", "files", "ops", "http", "seed"],
-  db: ["protocol", "repo", "files", "ops", "http", "seed"],
-  repo: ["protocol", "files", "ops", "http", "seed"],
-  files: ["db", "repo", "ops", "http", "seed"],
-  ops: ["http", "seed"],
-  seed: ["ops", "http"],
+  protocol: ["db", "repo", "files", "ops", "auth", "http", "seed"],
+  db: ["protocol", "repo", "files", "ops", "auth", "http", "seed"],
+  repo: ["protocol", "files", "ops", "auth", "http", "seed"],
+  files: ["db", "repo", "ops", "auth", "http", "seed"],
+  ops: ["auth", "http", "seed"],
+  auth: ["files", "ops", "http", "seed"],
+  seed: ["ops", "auth", "http"],
 };
 
 const backendLayers = Object.entries(BACKEND_LAYERS).map(([folder, above]) => ({

@@ -1,100 +1,43 @@
-// The local stack in one process: the campus stand-ins, the Backend and the host, each on its own
-// loopback port. With no settings this is the demo. A setting given from outside (see the README)
-// replaces the stand-in behind it, which is then not started.
+// The local stack: the campus stand-ins, the Backend and the host, each in a child process of its own
+// (scripts/stack/child.ts) on a loopback address of its own, started at once and started again when one
+// ends, so that a crash of one leaves the others serving. With no settings this is the demo. A setting
+// given from outside (see the README) replaces the stand-in behind it, which is then not started.
 //
-//   PORT        the host's port (default 8080; 0 picks a free one, as the tests do)
+//   PORT        the host's port (default 8080; 0 picks free ports, as the tests do)
 //   DATA_DIR    where the Backend and the host keep their files (default ./data)
 //   HALVERN_TEST_HOOKS=1  lets the end-to-end tests reach into the app (never for real use)
 //   --json      print one JSON line with every address instead of the banner (the tests read it)
+//
+// SIGINT and SIGTERM end every child, and so does the launcher's own end.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { startHost } from "../packages/host/src/index.ts";
+import { campusUrls, SITE_NAMES, type CampusAccount } from "../packages/campus/src/index.ts";
 import { completeSettings, externalSettings, type AppSettings } from "../packages/host/src/settings.ts";
+import { ADDRESSES, choosePorts, LARGEST_PORT, serviceUrl, type ServiceName } from "./stack/plan.ts";
+import { ADDRESS_IN_USE, type BackendAddresses, type Ready, type SettingsMessage } from "./stack/protocol.ts";
+import { Service, StartFailed } from "./stack/supervisor.ts";
 
 const json = process.argv.includes("--json");
 const hostPort = Number(process.env.PORT ?? 8080);
-if (!Number.isInteger(hostPort) || hostPort < 0 || hostPort > 65535) {
-  console.error(`PORT must be a port number, not ${process.env.PORT}`);
+if (!Number.isInteger(hostPort) || hostPort < 0 || hostPort > LARGEST_PORT) {
+  console.error(`PORT must be a port number up to ${LARGEST_PORT}, not ${process.env.PORT}`);
   process.exit(2);
 }
-/** Demo ports sit just above the host's; with PORT=0 every service takes a free port. */
-const portFor = (offset: number) => (hostPort === 0 ? 0 : hostPort + offset);
 const dataDir = path.resolve(process.env.DATA_DIR ?? "data");
 mkdirSync(dataDir, { recursive: true });
 
 const given = externalSettings();
-const closers: (() => Promise<void>)[] = [];
-const demoAccounts: string[] = [];
+const runCampus = !given.portalUrl && !given.casUrl;
+const runBackend = !given.backendUrl;
+const names: ServiceName[] = [
+  "host",
+  ...(runBackend ? ["backend" as const] : []),
+  ...(runCampus ? SITE_NAMES : []),
+];
+const log = (line: string) => process.stderr.write(`${line}\n`);
 
-// Demo addresses, filled by each stand-in started below.
-const demo: Partial<AppSettings> = {
-  promotionUrl: "https://example.edu/halvern",
-  groupJoinUrl:
-    "mqqapi://card/show_pslcard?src_type=internal&version=1&uin=000000&card_type=group&source=qrcode",
-};
-
-// The host starts first, so the services know the app's origin (the Backend answers CORS for it).
-const host = await startHost({
-  port: hostPort,
-  settings: hostSettings(),
-  dataDir,
-  testHooks: process.env.HALVERN_TEST_HOOKS === "1",
-});
-closers.push(host.close);
-const appOrigins = [host.url, host.url.replace("127.0.0.1", "localhost")];
-
-// @stack:services — each service adds its start-up below this line and fills `demo` with its addresses.
-
-if (!given.portalUrl && !given.casUrl) {
-  const { startCampus } = await import("../packages/campus/src/index.ts");
-  const campus = await startCampus({
-    ports: { cas: portFor(10), portal: portFor(11), vpn: portFor(12), networkServices: portFor(13) },
-    accountsFile: process.env.CAMPUS_ACCOUNTS_FILE || undefined,
-    testControls: process.env.CAMPUS_TEST_CONTROLS === "1",
-  });
-  closers.push(campus.close);
-  Object.assign(demo, {
-    portalUrl: campus.portalUrl,
-    casUrl: campus.casUrl,
-    vpnUrl: campus.vpnUrl,
-    networkServicesUrl: campus.networkServicesUrl,
-  });
-  for (const a of campus.accounts) {
-    demoAccounts.push(`${a.role === "student" ? "学生" : "教师"} ${a.id} / ${a.password}  (${a.name})`);
-  }
-}
-
-if (!given.backendUrl) {
-  const { startBackend } = await import("../packages/backend/src/index.ts");
-  const { optionsFromEnv } = await import("../packages/backend/src/settings.ts");
-  // the Backend's own settings (DATABASE_URL, LATEST_VERSION, …) apply here too; see its README
-  const fromEnv = optionsFromEnv();
-  const backend = await startBackend({
-    ...fromEnv,
-    host: "127.0.0.1",
-    port: portFor(1),
-    dataDir: path.join(dataDir, "backend"),
-    corsOrigins: [...appOrigins, ...(fromEnv.corsOrigins ?? [])],
-    // the demo teacher moderates the demo forum; ADMIN_IDS replaces that
-    adminIds: fromEnv.adminIds?.length ? fromEnv.adminIds : ["20050012"],
-    // its log would mix with the address line the tests read
-    logger: process.env.LOG === "1",
-  });
-  closers.push(backend.close);
-  Object.assign(demo, {
-    backendUrl: backend.url,
-    avatarBaseUrl: backend.avatarBaseUrl,
-    materialsBaseUrl: backend.materialsBaseUrl,
-    websiteUrl: backend.websiteUrl,
-    promotionUrl: backend.promotionUrl,
-    gateHiddenPageUrl: backend.gateHiddenPageUrl,
-  });
-}
-
-host.setSettings(hostSettings());
-
-function hostSettings(): AppSettings {
-  // Until a service below fills its address, its setting points at a closed port.
+/** The host's settings: what is given, else the demo services' addresses, else a closed port. */
+function hostSettings(demo: Partial<AppSettings>): AppSettings {
   return completeSettings(given, {
     backendUrl: "http://127.0.0.1:1",
     avatarBaseUrl: "http://127.0.0.1:1/avatar/",
@@ -105,27 +48,163 @@ function hostSettings(): AppSettings {
     vpnUrl: "http://127.0.0.1:1/",
     networkServicesUrl: "http://127.0.0.1:1/",
     apiHost: "http://127.0.0.1:1/",
-    promotionUrl: "http://127.0.0.1:1/",
-    groupJoinUrl: "",
+    promotionUrl: "https://example.edu/halvern",
+    groupJoinUrl:
+      "mqqapi://card/show_pslcard?src_type=internal&version=1&uin=000000&card_type=group&source=qrcode",
     gateHiddenPageUrl: "http://127.0.0.1:1/",
     bridgeUrl: "",
     ...demo,
   });
 }
 
-if (json) {
-  console.log(JSON.stringify({ app: host.url, settings: host.settings(), dataDir }));
-} else {
-  console.log(`\nHalvern助手 is running: open ${host.url}\n`);
-  if (demoAccounts.length) console.log(`Demo accounts:\n  ${demoAccounts.join("\n  ")}\n`);
+interface Started {
+  services: Map<ServiceName, Service>;
+  app: string;
+  settings: AppSettings;
+  accounts: CampusAccount[];
 }
 
+async function launch(ports: Record<ServiceName, number>): Promise<Started> {
+  const app = serviceUrl("host", ports.host);
+  const appOrigins = [app, app.replace("127.0.0.1", "localhost")];
+  const urls = runCampus
+    ? campusUrls({
+        cas: serviceUrl("cas", ports.cas),
+        portal: serviceUrl("portal", ports.portal),
+        vpn: serviceUrl("vpn", ports.vpn),
+        networkServices: serviceUrl("networkServices", ports.networkServices),
+      })
+    : undefined;
+  const backendBase = runBackend
+    ? serviceUrl("backend", ports.backend)
+    : given.backendUrl!.replace(/\/+$/, "");
+  // The Backend is a CAS service of its own: the host asks the CAS for tickets to it, the Backend
+  // validates them, the CAS stand-in issues them.
+  const casService = process.env.BACKEND_CAS_SERVICE || `${backendBase}/auth/cas`;
+  let settings = hostSettings({ ...urls });
+
+  const services = new Map<ServiceName, Service>();
+  services.set(
+    "host",
+    new Service({
+      name: "host",
+      config: () => ({
+        kind: "host",
+        port: ports.host,
+        settings,
+        dataDir,
+        testHooks: process.env.HALVERN_TEST_HOOKS === "1",
+      }),
+      env: { BACKEND_CAS_SERVICE: casService },
+      log,
+    }),
+  );
+  if (runBackend) {
+    services.set(
+      "backend",
+      new Service({
+        name: "backend",
+        config: () => ({
+          kind: "backend",
+          host: ADDRESSES.backend,
+          port: ports.backend,
+          dataDir: path.join(dataDir, "backend"),
+          appOrigins,
+          // the demo teacher moderates the demo forum; ADMIN_IDS replaces that
+          defaultAdminIds: ["20050012"],
+          logger: process.env.LOG === "1",
+        }),
+        env: {
+          CAS_URL: settings.casUrl,
+          BACKEND_CAS_SERVICE: casService,
+          BACKEND_AUTH: process.env.BACKEND_AUTH || "cas",
+        },
+        log,
+      }),
+    );
+  }
+  if (urls) {
+    for (const site of SITE_NAMES) {
+      services.set(
+        site,
+        new Service({
+          name: site,
+          config: () => ({
+            kind: "site",
+            site,
+            urls,
+            accountsFile: process.env.CAMPUS_ACCOUNTS_FILE || undefined,
+            testControls: process.env.CAMPUS_TEST_CONTROLS === "1",
+            serviceOrigins: [casService],
+          }),
+          log,
+        }),
+      );
+    }
+  }
+
+  const results = await Promise.allSettled([...services.values()].map((s) => s.start()));
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
+  if (failed) {
+    await Promise.all([...services.values()].map((s) => s.stop()));
+    throw failed.reason;
+  }
+  const reports = new Map(
+    [...services.keys()].map((name, i) => [name, (results[i] as PromiseFulfilledResult<Ready>).value]),
+  );
+  let published = reports.get("host")!.settings!;
+  const backend: BackendAddresses | undefined = reports.get("backend")?.backend;
+  if (backend) {
+    settings = hostSettings({ ...urls, ...backend });
+    const answer = (await services
+      .get("host")!
+      .ask({ settings } satisfies SettingsMessage)) as SettingsMessage;
+    published = answer.settings;
+  }
+  return { services, app, settings: published, accounts: reports.get("cas")?.accounts ?? [] };
+}
+
+/** With PORT=0 a port can be taken between choosing it and listening on it; then choose again. */
+async function launchWithRetries(): Promise<Started> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launch(await choosePorts(hostPort, names));
+    } catch (error) {
+      const taken = error instanceof StartFailed && error.code === ADDRESS_IN_USE;
+      if (!taken || hostPort !== 0 || attempt === 3) throw error;
+    }
+  }
+}
+
+let started: Started;
+try {
+  started = await launchWithRetries();
+} catch (error) {
+  console.error(`The stack did not start: ${(error as Error).message}`);
+  process.exit(1);
+}
+const { services } = started;
+
+process.on("exit", () => {
+  for (const service of services.values()) service.kill();
+});
 let closing = false;
 async function shutdown() {
   if (closing) return;
   closing = true;
-  for (const close of closers.reverse()) await close().catch(() => undefined);
+  await Promise.all([...services.values()].map((s) => s.stop()));
   process.exit(0);
 }
 process.on("SIGINT", shutdown);
 process.on("SIGTERM", shutdown);
+
+if (json) {
+  const pids = Object.fromEntries([...services].map(([name, s]) => [name, s.pid]));
+  console.log(JSON.stringify({ app: started.app, settings: started.settings, dataDir, pids }));
+} else {
+  console.log(`\nHalvern助手 is running: open ${started.app}\n`);
+  const accounts = started.accounts.map(
+    (a) => `${a.role === "student" ? "学生" : "教师"} ${a.id} / ${a.password}  (${a.name})`,
+  );
+  if (accounts.length) console.log(`Demo accounts:\n  ${accounts.join("\n  ")}\n`);
+}

@@ -39,6 +39,8 @@ if (mode === "bare") {
     databaseUrl,
     databaseSchema,
     seedDemo: false,
+    // the figures are of the operations themselves; a deployment adds one token lookup per request
+    auth: "open",
     logger: false,
   });
   console.log(JSON.stringify({ url: backend.url, seedMs }));

@@ -2,12 +2,14 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { openEngine } from "./db/engine.ts";
+import { TokenIssuer } from "./auth/tokens.ts";
 import { buildServer } from "./http/server.ts";
 import { FeedCache } from "./ops/feedCache.ts";
 import { endpoints } from "./ops/endpoints.ts";
 import { Repository } from "./repo/repository.ts";
 import { seedDemo } from "./seed/demo.ts";
 import { defaultAvatarPng } from "./seed/pictures.ts";
+import { authSettings } from "./auth/settings.ts";
 import { type BackendOptions, DEFAULTS, type Settings } from "./settings.ts";
 
 export type { BackendOptions } from "./settings.ts";
@@ -28,6 +30,7 @@ export const DEFAULT_AVATAR = "default.png";
 
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const dataDir = path.resolve(options.dataDir);
+  const auth = authSettings(options);
   const settings: Settings = {
     adminIds: new Set(options.adminIds ?? []),
     pageSize: 10,
@@ -56,11 +59,15 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   try {
     await engine.migrate();
     const repo = new Repository(engine);
+    const cas = auth.mode === "header" ? undefined : auth.cas;
+    let url = "";
 
     const app = await buildServer({
       ctx: { repo, settings, feedCache: new FeedCache(options.feedCacheMs ?? 3000) },
       corsOrigins: options.corsOrigins ?? [],
-      trustedIdentityHeader: options.trustedIdentityHeader,
+      auth,
+      tokens: cas && new TokenIssuer(repo.tokens, cas.tokenTtlMs),
+      casService: () => cas?.service ?? `${url}/auth/cas`,
       trustProxy: options.trustProxy,
       rateLimitMax: options.rateLimitMax ?? DEFAULTS.rateLimitMax,
       rateLimitWindowMs: options.rateLimitWindowMs ?? DEFAULTS.rateLimitWindowMs,
@@ -72,7 +79,12 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     await app.listen({ port: options.port ?? 0, host });
     const port = (app.server.address() as { port: number }).port;
     const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
-    const url = (options.publicUrl ?? `http://${shown}:${port}`).replace(/\/+$/, "");
+    url = (options.publicUrl ?? `http://${shown}:${port}`).replace(/\/+$/, "");
+    if (auth.mode === "open") {
+      app.log.warn(
+        "BACKEND_AUTH=open: the Backend believes every uid and id as sent; for tests and closed networks only",
+      );
+    }
     if (options.seedDemo) {
       try {
         await seedDemo(repo, settings, `${url}/avatar/`);

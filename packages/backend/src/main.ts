@@ -1,8 +1,14 @@
-import { startBackend } from "./index.ts";
-import { optionsFromEnv } from "./settings.ts";
+import { type Backend, startBackend } from "./index.ts";
+import { SettingsError, optionsFromEnv } from "./settings.ts";
 
-const options = optionsFromEnv();
-const backend = await startBackend(options);
+let backend: Backend;
+try {
+  backend = await startBackend(optionsFromEnv());
+} catch (e) {
+  if (!(e instanceof SettingsError)) throw e;
+  console.error(`backend: ${e.message}`);
+  process.exit(1);
+}
 console.log(JSON.stringify({ backend: backend.url, website: backend.websiteUrl }));
 
 let closing = false;

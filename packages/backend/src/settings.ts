@@ -1,3 +1,5 @@
+import type { AuthMode } from "./auth/settings.ts";
+
 export interface VersionSetting {
   version: string;
   info: string;
@@ -26,7 +28,20 @@ export interface BackendOptions {
    * then names the client (for the rate limit). Absent: the connecting address is the client.
    */
   trustProxy?: string[];
-  /** Header set by an authenticating gateway with the signed-in user's id. */
+  /**
+   * How callers prove who they are: "cas" (a token obtained with a CAS service ticket), "header"
+   * (a gateway's header, believed only from `trustProxy` peers) or "open" (the ids as the app sends
+   * them: tests and closed networks only). Default "cas" when `casUrl` is set; without either the
+   * Backend refuses to start.
+   */
+  auth?: AuthMode;
+  /** The university's CAS ("https://cas.example.edu"), which validates the service tickets. */
+  casUrl?: string;
+  /** This Backend's CAS service address; default the public address + "/auth/cas". */
+  casService?: string;
+  /** How long a token lasts, in hours (default two weeks). */
+  tokenTtlHours?: number;
+  /** Header set by an authenticating gateway with the signed-in user's id ("header" mode). */
   trustedIdentityHeader?: string;
   /** Changing operations allowed per client per window. */
   rateLimitMax?: number;
@@ -47,6 +62,9 @@ export interface BackendOptions {
   feedCacheMs?: number;
   logger?: boolean;
 }
+
+/** A setting that keeps the Backend from starting; its message is the one line shown. */
+export class SettingsError extends Error {}
 
 export interface Settings {
   adminIds: Set<string>;
@@ -77,7 +95,7 @@ export const DEFAULTS = {
 function intEnv(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const v = env[name];
   if (v === undefined || v === "") return undefined;
-  if (!/^\d+$/.test(v)) throw new Error(`${name} must be a whole number, not ${v}`);
+  if (!/^\d+$/.test(v)) throw new SettingsError(`${name} must be a whole number, not ${v}`);
   return Number(v);
 }
 
@@ -108,6 +126,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     seedDemo: env.SEED_DEMO === undefined ? true : env.SEED_DEMO === "1" || env.SEED_DEMO === "true",
     publicUrl: env.PUBLIC_URL || undefined,
     trustProxy: env.TRUST_PROXY ? list(env.TRUST_PROXY) : undefined,
+    auth: (env.BACKEND_AUTH || undefined) as AuthMode | undefined,
+    casUrl: env.CAS_URL || undefined,
+    casService: env.BACKEND_CAS_SERVICE || undefined,
+    tokenTtlHours: intEnv(env, "TOKEN_TTL_HOURS"),
     trustedIdentityHeader: env.TRUSTED_IDENTITY_HEADER || undefined,
     rateLimitMax: intEnv(env, "RATE_LIMIT_MAX"),
     rateLimitWindowMs: intEnv(env, "RATE_LIMIT_WINDOW_MS"),

@@ -19,6 +19,7 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string
       SEED_DEMO: "0",
       LOG: "0",
       RATE_LIMIT_MAX: "1000000",
+      BACKEND_AUTH: "open",
     },
     stdio: ["ignore", "pipe", "inherit"],
   });

@@ -55,6 +55,8 @@ export class TestBackend {
       corsOrigins: ["http://app.test"],
       seedDemo: false,
       rateLimitMax: 100_000,
+      // the suites about forum behaviour act as users by their ids; signin.contract.test.ts proves them
+      auth: "open",
       ...extra,
     });
     return new TestBackend(backend, extra.dataDir ?? dataDir, schema);
@@ -91,11 +93,12 @@ export class TestBackend {
     fields: Record<string, string>,
     bytes: Buffer,
     filename = "a.jpg",
+    headers: Record<string, string> = {},
   ): Promise<Reply> {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     form.append("file", new Blob([new Uint8Array(bytes)], { type: "application/octet-stream" }), filename);
-    const r = await fetch(`${this.url}${endpoint}`, { method: "POST", body: form });
+    const r = await fetch(`${this.url}${endpoint}`, { method: "POST", body: form, headers });
     return { status: r.status, body: (await r.json()) as Json, headers: r.headers };
   }
 

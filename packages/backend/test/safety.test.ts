@@ -148,7 +148,11 @@ describe("request checks", () => {
 describe("trusted identity header", () => {
   let b: TestBackend;
   beforeAll(async () => {
-    b = await TestBackend.start("sqlite", { trustedIdentityHeader: "X-Authenticated-User" });
+    b = await TestBackend.start("sqlite", {
+      auth: "header",
+      trustedIdentityHeader: "X-Authenticated-User",
+      trustProxy: ["loopback"],
+    });
     for (const id of [U, V]) {
       await b.get(
         "/userget/",
@@ -191,6 +195,25 @@ describe("trusted identity header", () => {
     expect(r.status).toBe(status);
     if (status !== 200) expect(decode((r.body as Json).msg).length).toBeGreaterThan(0);
   });
+
+  it("believes the header only from a gateway address, and changes nothing for anyone else", async () => {
+    const c = await TestBackend.start("sqlite", {
+      auth: "header",
+      trustedIdentityHeader: "X-Authenticated-User",
+      trustProxy: ["192.0.2.0/24"],
+    });
+    try {
+      const r = await c.get(
+        "/userget/",
+        { op: "countuser", name: "n", id: U, class: "计算机2301", platform: "Android" },
+        { "x-authenticated-user": U, "x-forwarded-for": "192.0.2.7" },
+      );
+      expect(r.status).toBe(401);
+      expect(await c.backend.repo.users.user(U)).toBeUndefined();
+    } finally {
+      await c.close();
+    }
+  });
 });
 
 describe("rate limit on changing operations", () => {
@@ -210,6 +233,21 @@ describe("rate limit on changing operations", () => {
     expect(limited.status).toBe(429);
     expect(decode(limited.body.msg)).toBe("操作太频繁，请稍后再试");
     expect((await b.get("/postget/", { op: "get_types", id: U })).status).toBe(200);
+  });
+
+  it("counts countuser and query_rank, which change stored data by GET, like the other changes", async () => {
+    const c = await TestBackend.start("sqlite", { rateLimitMax: 2, rateLimitWindowMs: 60_000 });
+    try {
+      const statuses = [];
+      statuses.push((await c.get("/userget/", { op: "countuser", id: U, class: "计算机2301" })).status);
+      for (let i = 0; i < 2; i++) {
+        statuses.push((await c.get("/userget/", { op: "query_rank", score: "80.00", uid: U })).status);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+      expect((await c.get("/userget/", { op: "get_profile", id: U, uid: U })).status).toBe(200);
+    } finally {
+      await c.close();
+    }
   });
 
   it.each<[string, string[] | undefined, number[]]>([

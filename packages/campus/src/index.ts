@@ -126,6 +126,13 @@ function siteUrl(name: SiteName, origin: string): string {
   return name === "networkServices" ? origin + HOME_PATH : origin;
 }
 
+/** The addresses of stand-ins that will listen on these origins ("http://127.0.0.3:8090"). */
+export function campusUrls(origins: Readonly<Record<SiteName, string>>): CampusUrls {
+  const urls = { casUrl: "", portalUrl: "", vpnUrl: "", networkServicesUrl: "" };
+  for (const name of SITE_NAMES) urls[URL_KEY[name]] = siteUrl(name, origins[name]);
+  return urls;
+}
+
 function originOf(address: string): string {
   try {
     return new URL(address).origin;

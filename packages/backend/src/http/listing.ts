@@ -3,13 +3,11 @@ import { listFolder, splitListingPath } from "../files/materials.ts";
 import type { Ctx } from "../ops/context.ts";
 import { hex } from "../protocol/errors.ts";
 import { Fields } from "../protocol/fields.ts";
-import { checkIdentity } from "./identity.ts";
 
 /** "/dataget/": one folder of the materials tree; "path" is "" or "\A\B". */
-export function listingRoute(app: FastifyInstance, ctx: Ctx, identityHeader: string | undefined): void {
-  app.get("/dataget/", async (req) => {
+export function listingRoute(app: FastifyInstance, ctx: Ctx): void {
+  app.get("/dataget/", { config: { proof: true } }, async (req) => {
     const f = Fields.from(req.query);
-    checkIdentity(identityHeader, req, [], f);
     const names = splitListingPath(f.text("path", 1024, { optional: "" }));
     const entries = await listFolder(ctx.settings.materialsDir, names);
     return { data: entries.map((e) => ({ type: e.type, name: hex(e.name) })) };

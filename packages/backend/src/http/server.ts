@@ -5,18 +5,25 @@ import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import type { TokenIssuer } from "../auth/tokens.ts";
 import type { Ctx, Operations, UploadedFile } from "../ops/context.ts";
 import { pictureTooLarge } from "../ops/uploads.ts";
 import { HttpError, hex } from "../protocol/errors.ts";
 import { Fields } from "../protocol/fields.ts";
-import { checkIdentity, identityOf } from "./identity.ts";
+import type { AuthSettings } from "../auth/settings.ts";
+import { tokenRoutes } from "./auth.ts";
 import { listingRoute } from "./listing.ts";
+import { checkCaller, prover, rateKey } from "./proof.ts";
 import { websiteRoutes } from "./website.ts";
 
 export interface ServerOptions {
   ctx: Ctx;
   corsOrigins: string[];
-  trustedIdentityHeader?: string;
+  auth: AuthSettings;
+  /** Issues and checks tokens; present when a CAS is configured. */
+  tokens?: TokenIssuer;
+  /** This Backend's CAS service address. */
+  casService: () => string;
   trustProxy?: string[];
   rateLimitMax: number;
   rateLimitWindowMs: number;
@@ -51,7 +58,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const uploadMax = options.ctx.settings.uploadMaxBytes;
 
   app.setErrorHandler((err: unknown, req, reply) => {
-    if (err instanceof HttpError) return reply.status(err.status).send({ msg: hex(err.message) });
+    if (err instanceof HttpError) return reply.status(err.status).send(err.body());
     const status = (err as { statusCode?: number }).statusCode;
     if (typeof status === "number" && status >= 400 && status < 500) {
       return reply.status(status).send({ msg: hex(STATUS_TEXT[status] ?? "请求格式不正确") });
@@ -67,6 +74,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     origin: options.corsOrigins.map(originOf),
     methods: ["GET", "POST"],
     strictPreflight: false,
+  });
+  // Who the caller is, first: the rate limits count per proven user.
+  const prove = prover(options.auth, options.tokens);
+  app.addHook("onRequest", async (req) => {
+    if (req.routeOptions.config.proof) req.caller = await prove(req);
   });
 
   // A declared body over the limit is refused before any of it is read; an upload that answers
@@ -90,9 +102,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(rateLimit, {
     global: false,
-    keyGenerator: (req) => identityOf(options.trustedIdentityHeader, req),
+    keyGenerator: rateKey,
     errorResponseBuilder: () => new HttpError(429, STATUS_TEXT[429]),
   });
+  const changeLimit = { max: options.rateLimitMax, timeWindow: options.rateLimitWindowMs };
+  // operations taken by GET that change stored data count like the POST endpoints' changes
+  const limitGetChange = app.createRateLimit(changeLimit);
 
   const dispatch = async (
     ops: Operations,
@@ -108,28 +123,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (Boolean(op.upload) !== (file !== undefined)) {
       throw new HttpError(400, op.upload ? "请以文件形式上传图片" : "这个操作不接受文件");
     }
-    checkIdentity(options.trustedIdentityHeader, req, op.caller, f);
+    checkCaller(req.caller, op.caller, f);
+    if (op.changes && req.method === "GET") {
+      const limit = await limitGetChange(req);
+      if (!limit.isAllowed && limit.isExceeded) throw new HttpError(429, STATUS_TEXT[429]);
+    }
     const result = await op.handle(options.ctx, f, file);
     if (typeof result === "string") reply.type("application/json; charset=utf-8");
     return result;
   };
 
   for (const [url, ops] of Object.entries(options.endpoints.get)) {
-    app.get(url, (req, reply) => dispatch(ops, req, reply, req.query));
+    app.get(url, { config: { proof: true } }, (req, reply) => dispatch(ops, req, reply, req.query));
   }
   for (const [url, ops] of Object.entries(options.endpoints.post)) {
-    app.post(
-      url,
-      { config: { rateLimit: { max: options.rateLimitMax, timeWindow: options.rateLimitWindowMs } } },
-      async (req, reply) => {
-        if (!req.isMultipart()) return dispatch(ops, req, reply, req.body);
-        const { fields, file } = await readMultipart(req);
-        return dispatch(ops, req, reply, fields, file ?? Buffer.alloc(0));
-      },
-    );
+    app.post(url, { config: { proof: true, rateLimit: changeLimit } }, async (req, reply) => {
+      if (!req.isMultipart()) return dispatch(ops, req, reply, req.body);
+      const { fields, file } = await readMultipart(req);
+      return dispatch(ops, req, reply, fields, file ?? Buffer.alloc(0));
+    });
   }
 
-  listingRoute(app, options.ctx, options.trustedIdentityHeader);
+  listingRoute(app, options.ctx);
+  const cas = options.auth.mode === "header" ? undefined : options.auth.cas;
+  if (cas && options.tokens) {
+    tokenRoutes(app, { cas, service: options.casService, tokens: options.tokens, rateLimit: changeLimit });
+  }
   websiteRoutes(app, options.ctx);
   return app;
 }

@@ -1,4 +1,5 @@
 import { HttpError } from "../protocol/errors.ts";
+import type { Readable } from "node:stream";
 import type { Fields } from "../protocol/fields.ts";
 import type { Repository } from "../repo/repository.ts";
 import type { UserRow } from "../repo/types.ts";
@@ -11,15 +12,17 @@ export interface Ctx {
   feedCache: FeedCache;
 }
 
-/** A reply object, or a reply already written as JSON text. */
-export type Reply = Record<string, unknown> | string;
+/** A reply object, or a reply already written as JSON text, whole or as a stream of it. */
+export type Reply = Record<string, unknown> | string | Readable;
 
 /** The picture of an upload, or a mark that it was cut off at the size limit. */
 export type UploadedFile = Buffer | "too-large";
 
 export interface Operation {
-  /** Fields that name the caller; behind a trusted gateway each must equal the signed-in identity. */
+  /** Fields that name the caller; each must equal the proven caller (a token's user, a gateway's header). */
   caller: readonly ("uid" | "id")[];
+  /** Changes stored data although the app sends it by GET: rate-limited like the POST endpoints. */
+  changes?: boolean;
   /** Taken only as a multipart upload with one picture in the part "file". */
   upload?: boolean;
   /**

@@ -36,6 +36,7 @@ function scoreCenti(f: Fields): number {
 export const rankOps: Record<string, Operation> = {
   query_rank: {
     caller: ["uid"],
+    changes: true,
     async handle(ctx: Ctx, f) {
       const centi = scoreCenti(f);
       const uid = f.userId("uid");

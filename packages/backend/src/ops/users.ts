@@ -10,6 +10,7 @@ const blank = (s: string) => s.trim() === "";
 export const userOps: Record<string, Operation> = {
   countuser: {
     caller: ["id"],
+    changes: true,
     async handle(ctx: Ctx, f) {
       const uid = f.userId("id");
       const user = await ctx.repo.users.recordVisit({

@@ -8,8 +8,16 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The reply repeats the status in "code" (the sign-in replies do). */
+    readonly coded = false,
   ) {
     super(message);
+  }
+
+  /** The reply body. */
+  body(): Record<string, unknown> {
+    const msg = hex(this.message);
+    return this.coded ? { code: this.status, msg } : { msg };
   }
 }
 

@@ -8,7 +8,11 @@ export class Tokens {
   async add(hash: string, uid: string, expires: number, now: number): Promise<void> {
     await this.engine.tx(async (q) => {
       await q.run("DELETE FROM auth_tokens WHERE expires <= ?", [now]);
-      await q.run("INSERT INTO auth_tokens (token_hash, uid, expires) VALUES (?, ?, ?)", [hash, uid, expires]);
+      await q.run("INSERT INTO auth_tokens (token_hash, uid, expires) VALUES (?, ?, ?)", [
+        hash,
+        uid,
+        expires,
+      ]);
     });
   }
 

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from "fastify";
+import { CasUnavailable, validateTicket } from "../auth/cas.ts";
+import type { TokenIssuer } from "../auth/tokens.ts";
+import { HttpError } from "../protocol/errors.ts";
+import { Fields } from "../protocol/fields.ts";
+import type { CasSettings } from "../auth/settings.ts";
+import { bearerToken, signInExpired } from "./proof.ts";
+
+export interface TokenRouteOptions {
+  cas: CasSettings;
+  /** This Backend's CAS service address (known once the server listens). */
+  service: () => string;
+  tokens: TokenIssuer;
+  rateLimit: { max: number; timeWindow: number };
+}
+
+/**
+ * "POST /auth/token" trades a CAS service ticket (form field "ticket") for a token;
+ * "POST /auth/revoke" ends the token in "Authorization: Bearer …".
+ */
+export function tokenRoutes(app: FastifyInstance, options: TokenRouteOptions): void {
+  const config = { rateLimit: options.rateLimit };
+
+  app.post("/auth/token", { config }, async (req) => {
+    const ticket = Fields.from(req.body).text("ticket", 1024);
+    if (ticket.trim() === "") throw signInExpired();
+    let check;
+    try {
+      check = await validateTicket(options.cas.casUrl, options.service(), ticket);
+    } catch (e) {
+      if (!(e instanceof CasUnavailable)) throw e;
+      req.log.warn({ reason: e.message }, "ticket not validated");
+      throw new HttpError(502, "统一身份认证暂时无法访问，请稍后再试", true);
+    }
+    if ("refused" in check) throw signInExpired();
+    const issued = await options.tokens.issue(check.user);
+    return { code: 200, ...issued };
+  });
+
+  app.post("/auth/revoke", { config }, async (req) => {
+    const token = bearerToken(req);
+    if (!token || !(await options.tokens.revoke(token))) throw signInExpired();
+    return { code: 200 };
+  });
+}

@@ -1,0 +1,99 @@
+// One service of the local stack in a process of its own, started and restarted by scripts/stack.ts:
+// the config comes in HALVERN_SERVICE; once listening it prints one JSON line (`Ready`) on stdout.
+// It ends on SIGINT/SIGTERM and when the launcher goes away (the IPC channel closes).
+import {
+  ADDRESS_IN_USE,
+  CONFIG_ENV,
+  type Ready,
+  type ServiceConfig,
+  type SettingsMessage,
+} from "./protocol.ts";
+
+interface Running {
+  ready: Ready;
+  close(): Promise<void>;
+}
+
+async function start(config: ServiceConfig): Promise<Running> {
+  switch (config.kind) {
+    case "site": {
+      const { startSite } = await import("../../packages/campus/src/index.ts");
+      const site = await startSite(config.site, config.urls, {
+        accountsFile: config.accountsFile,
+        testControls: config.testControls,
+        serviceOrigins: config.serviceOrigins,
+      });
+      return { ready: { listening: site.url, accounts: site.accounts }, close: site.close };
+    }
+    case "backend": {
+      const { startBackend } = await import("../../packages/backend/src/index.ts");
+      const { optionsFromEnv } = await import("../../packages/backend/src/settings.ts");
+      // the Backend's own settings (DATABASE_URL, LATEST_VERSION, …) apply here too; see its README
+      const fromEnv = optionsFromEnv();
+      const backend = await startBackend({
+        ...fromEnv,
+        host: config.host,
+        port: config.port,
+        dataDir: config.dataDir,
+        corsOrigins: [...config.appOrigins, ...(fromEnv.corsOrigins ?? [])],
+        adminIds: fromEnv.adminIds?.length ? fromEnv.adminIds : config.defaultAdminIds,
+        logger: config.logger,
+      });
+      const { url, avatarBaseUrl, materialsBaseUrl, websiteUrl, promotionUrl, gateHiddenPageUrl } = backend;
+      return {
+        ready: {
+          listening: url,
+          backend: {
+            backendUrl: url,
+            avatarBaseUrl,
+            materialsBaseUrl,
+            websiteUrl,
+            promotionUrl,
+            gateHiddenPageUrl,
+          },
+        },
+        close: backend.close,
+      };
+    }
+    case "host": {
+      const { startHost } = await import("../../packages/host/src/index.ts");
+      const host = await startHost({
+        port: config.port,
+        settings: config.settings,
+        dataDir: config.dataDir,
+        testHooks: config.testHooks,
+      });
+      process.on("message", (message: SettingsMessage) => {
+        host.setSettings(message.settings);
+        process.send?.({ settings: host.settings() } satisfies SettingsMessage);
+      });
+      return { ready: { listening: host.url, settings: host.settings() }, close: host.close };
+    }
+  }
+}
+
+const config = JSON.parse(process.env[CONFIG_ENV] ?? "null") as ServiceConfig | null;
+if (!config) {
+  console.error(`${CONFIG_ENV} is not set: this process is started by scripts/stack.ts`);
+  process.exit(2);
+}
+
+let running: Running;
+try {
+  running = await start(config);
+} catch (error) {
+  console.error((error as Error).message ?? error);
+  process.exit((error as NodeJS.ErrnoException).code === "EADDRINUSE" ? ADDRESS_IN_USE : 1);
+}
+
+let closing = false;
+async function shutdown() {
+  if (closing) return;
+  closing = true;
+  await running.close().catch(() => undefined);
+  process.exit(0);
+}
+process.on("SIGINT", shutdown);
+process.on("SIGTERM", shutdown);
+process.on("disconnect", shutdown);
+console.log(JSON.stringify(running.ready));
