@@ -5,14 +5,15 @@ import { png } from "../../../backend/test/images.ts";
 import { TestBackend, type Json } from "../../../backend/test/harness.ts";
 import { Ops, type Request } from "./Catalogue.ts";
 import { Encoding } from "./Encoding.ts";
-import { Network, uploadPicture, type Reply } from "./Network.ts";
 import { Session } from "./Session.ts";
 import { Settings, type AppSettings } from "./Settings.ts";
+import type { Settled } from "./transport.ts";
+import { webTransport } from "./transport.web.ts";
 
 /*
- * Every builder's request goes through the app's own transport to a real Backend, with the values the
- * screens send. A builder with a field the Backend does not know, a field left out, a value in the wrong
- * form or the wrong endpoint is refused there, and shows up here as a status other than 200.
+ * Every builder's request goes through the screens' transport to a real Backend, with the values the
+ * screens send. A builder that leaves a field out or misnames it, sends a value in the wrong form, or
+ * names the wrong endpoint or op is refused there, and shows up here as an exchange that is not "ok".
  */
 
 const ME = "2023010101";
@@ -25,28 +26,18 @@ interface Fixture {
   doomedComment: number;
 }
 
-type Transport = "get" | "post" | "upload";
+type Way = "get" | "post" | "upload";
 
-interface Answer {
-  status: number;
-  reply: Reply;
+const picture = { path: "/sdcard/DCIM/头像.png", bytes: png(8, 8) };
+
+function send(request: Request, way: Way): Promise<Settled> {
+  if (way === "upload") return webTransport.upload(request.url, request.map, picture);
+  return webTransport[way](request.url, request.map);
 }
 
-function send(request: Request, transport: Transport): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const done = (status: number, reply: Reply) => resolve({ status, reply });
-    if (transport === "get") Network.httpget(request.url, done, request.map);
-    else if (transport === "post")
-      Network.httppost(request.url, done, request.map, () => reject(new Error("no reply")));
-    else
-      uploadPicture(request.url, request.map, { path: "/sdcard/DCIM/头像.png", bytes: png(8, 8) }).then(
-        (r) => (r ? resolve({ status: r.status, reply: r.reply ?? {} }) : reject(new Error("no reply"))),
-        reject,
-      );
-  });
-}
-
-const refusal = (reply: Reply) => (typeof reply.msg === "string" ? Encoding.decode(reply.msg) : "");
+/** The reply's own refusal text where there is one, for the failure message. */
+const why = (settled: Settled) =>
+  settled.kind === "refused" ? `${settled.status} ${settled.message}` : settled.kind;
 
 let backend: TestBackend;
 let fixture: Fixture;
@@ -86,7 +77,7 @@ afterAll(() => backend?.close());
 
 describe("every operation builder is understood by the Backend", () => {
   // in this order: the deletions come last so that the cases before them find what they need
-  it.each<[string, Transport, (f: Fixture) => Request]>([
+  it.each<[string, Way, (f: Fixture) => Request]>([
     ["countuser", "get", () => Ops.countuser()],
     ["own profile", "get", () => Ops.getOwnProfile()],
     ["another user's profile", "get", () => Ops.getProfile(OTHER)],
@@ -114,16 +105,20 @@ describe("every operation builder is understood by the Backend", () => {
     ["upload_avater", "upload", () => Ops.uploadAvater()],
     ["del_comment", "post", (f) => Ops.delComment(f.doomedComment)],
     ["del_post", "post", (f) => Ops.delPost(f.doomedPost)],
-  ])("%s (%s)", async (_label, transport, build) => {
-    const { status, reply } = await send(build(fixture), transport);
-    expect(status, refusal(reply)).toBe(200);
-    if ("code" in reply) expect(reply.code, refusal(reply)).toBe(200);
+  ])("%s (%s)", async (_label, way, build) => {
+    const settled = await send(build(fixture), way);
+    expect(settled.kind, why(settled)).toBe("ok");
+    // an avatar upload tells a refused picture in "code"
+    if (settled.kind === "ok" && "code" in settled.reply) expect(settled.reply.code).toBe(200);
   });
 
   it("a folder deep in the materials tree is listed by its path", async () => {
-    const { status, reply } = await send(Ops.listFolder(["数学", "期末"]), "get");
-    expect(status, refusal(reply)).toBe(200);
-    const entries = (reply.data as Json[]).map((e) => ({ type: e.type, name: Encoding.decode(e.name) }));
+    const settled = await send(Ops.listFolder(["数学", "期末"]), "get");
+    if (settled.kind !== "ok") throw new Error(why(settled));
+    const entries = (settled.reply.data as Json[]).map((e) => ({
+      type: e.type,
+      name: Encoding.decode(e.name),
+    }));
     expect(entries).toEqual([{ type: "file", name: "2023试卷.pdf" }]);
   });
 });
