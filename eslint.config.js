@@ -125,8 +125,9 @@ export default tseslint.config(
       "no-restricted-syntax": [
         "error",
         {
-          selector: "ImportExpression[source.value=/^\\.{1,2}\\//]",
-          message: "Only the page registry (ui/pages.ts) imports app modules with import().",
+          // a module in the screens' folders, or a screen's page file wherever it is
+          selector: `ImportExpression[source.value=/^\\.{1,2}\\/(.*\\/)?((widget|home)\\/|[A-Z][A-Za-z]*(Widget|Page)\\.tsx$)/]`,
+          message: "Only the page registry (ui/pages.ts) imports screens with import().",
         },
       ],
     },
