@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { closedAddress, startTestServer, type TestServer } from "./backend.fixture.ts";
 import { Navigate } from "./Navigate.ts";
 import { Network, standardReply, uploadPicture, type Reply } from "./Network.ts";
@@ -19,27 +19,63 @@ const seen = () => server.seen;
 const reply = (status: number, body: string | Buffer, contentType?: string) =>
   server.reply(status, body, contentType);
 
-/** Calls httpget and resolves with what reached the callback, or "nothing" after a short wait. */
-function get(map: Record<string, string>, path = "/userget/"): Promise<[number, Reply] | "nothing"> {
-  return new Promise((resolve) => {
-    Network.httpget(`${base}${path}`, (status, r) => resolve([status, r]), map);
-    setTimeout(() => resolve("nothing"), 600);
+/**
+ * Every request the transport starts and the reading of every reply body it starts. Once all of them
+ * have ended and the jobs they queued have run, a callback that was going to run has run.
+ */
+let started: Promise<unknown>[] = [];
+const realFetch = globalThis.fetch;
+beforeEach(() => {
+  started = [];
+  vi.spyOn(globalThis, "fetch").mockImplementation((...args) => {
+    const sent = realFetch(...args).then((response) => {
+      const read = response.arrayBuffer.bind(response);
+      response.arrayBuffer = () => {
+        const body = read();
+        started.push(body);
+        return body;
+      };
+      return response;
+    });
+    started.push(sent);
+    return sent;
   });
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function exchangesEnded(): Promise<void> {
+  for (let count = -1; count !== started.length;) {
+    count = started.length;
+    await Promise.allSettled(started);
+    await new Promise((r) => setTimeout(r)); // the continuations queued behind them
+  }
+}
+
+/** What reached a callback of one exchange, or "nothing" once the exchange has ended without one. */
+function outcome<T>(start: (resolve: (value: T) => void) => void): Promise<T | "nothing"> {
+  return new Promise((resolve) => {
+    start(resolve);
+    void exchangesEnded().then(() => resolve("nothing"));
+  });
+}
+
+/** Calls httpget: what reached the callback, or "nothing". */
+function get(map: Record<string, string>, path = "/userget/"): Promise<[number, Reply] | "nothing"> {
+  return outcome((resolve) => Network.httpget(`${base}${path}`, (status, r) => resolve([status, r]), map));
 }
 
 function post(
   map: Record<string, string>,
   url = `${base}/postpost/`,
 ): Promise<[number, Reply] | "failed" | "nothing"> {
-  return new Promise((resolve) => {
+  return outcome((resolve) =>
     Network.httppost(
       url,
       (status, r) => resolve([status, r]),
       map,
       () => resolve("failed"),
-    );
-    setTimeout(() => resolve("nothing"), 600);
-  });
+    ),
+  );
 }
 
 describe("Network.httpget", () => {
@@ -123,11 +159,10 @@ describe("Network.httpget", () => {
 
   it("does nothing when no reply arrives", async () => {
     const closed = await closedAddress();
-    const outcome = await new Promise((resolve) => {
-      Network.httpget(`${closed}/userget/`, () => resolve("called"), { op: "x" });
-      setTimeout(() => resolve("nothing"), 800);
-    });
-    expect(outcome).toBe("nothing");
+    const called = await outcome((resolve) =>
+      Network.httpget(`${closed}/userget/`, () => resolve("called"), { op: "x" }),
+    );
+    expect(called).toBe("nothing");
   });
 });
 
@@ -153,11 +188,10 @@ describe("Network.httppost", () => {
 
   it("calls onFailure when no reply arrives, and nothing without it", async () => {
     expect(await post({ op: "x" }, "http://127.0.0.1:1/postpost/")).toBe("failed");
-    const outcome = await new Promise((resolve) => {
-      Network.httppost("http://127.0.0.1:1/postpost/", () => resolve("called"), { op: "x" });
-      setTimeout(() => resolve("nothing"), 800);
-    });
-    expect(outcome).toBe("nothing");
+    const called = await outcome((resolve) =>
+      Network.httppost("http://127.0.0.1:1/postpost/", () => resolve("called"), { op: "x" }),
+    );
+    expect(called).toBe("nothing");
   });
 });
 
