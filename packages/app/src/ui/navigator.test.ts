@@ -1,9 +1,16 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Navigator } from "./navigator.ts";
 
 const pages = (n: Navigator<string>) => n.stack.map((e) => e.page);
-const tick = () => new Promise((r) => setTimeout(r, 30));
+/**
+ * Resolves after the browser's next history step (popstate), once the navigator and a page's back
+ * handler have taken it and the jobs they queued have run.
+ */
+const nextPop = () =>
+  new Promise<void>((done) => window.addEventListener("popstate", () => setTimeout(done), { once: true }));
+/** Resolves once the jobs queued so far (a back handler's answer) have run. */
+const jobsRun = () => new Promise((r) => setTimeout(r));
 
 describe("Navigator", () => {
   it("resolves push with the result given to pop, keeping the pages below", async () => {
@@ -34,9 +41,10 @@ describe("Navigator", () => {
     void n.push("import");
     const seen: boolean[] = [];
     n.subscribe(() => seen.push(n.settling));
+    const popped = nextPop();
     n.pop();
     expect(n.settling).toBe(true);
-    await tick();
+    await popped;
     expect(n.settling).toBe(false);
     expect(seen).toEqual([true, false]);
     detach();
@@ -47,18 +55,21 @@ describe("Navigator", () => {
     const detach = n.attachHistory(window.history, window);
     void n.push("teacher-login");
     void n.push("web");
+    let popped = nextPop();
     window.history.back();
-    await tick();
+    await popped;
     expect(pages(n)).toEqual(["gate", "teacher-login"]);
     n.replaceAll("shell");
+    popped = nextPop();
     window.history.back();
-    await tick();
+    await popped;
     expect(pages(n)).toEqual(["shell"]);
     // a programmatic pop moves the browser back too, without popping twice
     void n.push("detail");
     void n.push("comments");
+    popped = nextPop();
     n.pop();
-    await tick();
+    await popped;
     expect(pages(n)).toEqual(["shell", "detail"]);
     detach();
   });
@@ -72,12 +83,14 @@ describe("Navigator back handlers", () => {
     let steps = 2; // the page can walk back twice in its own history
     n.interceptBack(async () => steps-- > 0);
     for (let i = 0; i < 2; i++) {
+      const popped = nextPop();
       window.history.back();
-      await tick();
+      await popped;
       expect(pages(n)).toEqual(["home", "browser"]);
     }
+    const popped = nextPop();
     window.history.back();
-    await tick();
+    await popped;
     expect(pages(n)).toEqual(["home"]);
     detach();
   });
@@ -88,8 +101,9 @@ describe("Navigator back handlers", () => {
     void n.push("browser");
     const remove = n.interceptBack(() => true);
     remove();
+    const popped = nextPop();
     window.history.back();
-    await tick();
+    await popped;
     expect(pages(n)).toEqual(["home"]);
     detach();
   });
@@ -102,15 +116,21 @@ describe("Navigator.back (the app bar's arrow)", () => {
     void n.push("browser");
     let steps = 1;
     n.interceptBack(() => steps-- > 0);
+    let popped = nextPop();
     n.back();
-    await tick();
+    await popped;
     expect(pages(n)).toEqual(["home", "browser"]);
+    popped = nextPop();
     n.back();
-    await tick();
+    await popped;
     expect(pages(n)).toEqual(["home"]);
-    n.back(); // the root stays, and the browser is not sent back past the app
-    await tick();
+    // the root stays, and the browser is not sent back past the app
+    const browserBack = vi.spyOn(window.history, "back");
+    n.back();
+    await jobsRun();
     expect(pages(n)).toEqual(["home"]);
+    expect(browserBack).not.toHaveBeenCalled();
+    browserBack.mockRestore();
     detach();
   });
 
@@ -120,7 +140,7 @@ describe("Navigator.back (the app bar's arrow)", () => {
     let steps = 1;
     n.interceptBack(async () => steps-- > 0);
     n.back();
-    await tick();
+    await jobsRun();
     expect(pages(n)).toEqual(["home", "browser"]);
     n.back();
     await expect(closed).resolves.toBeUndefined();
