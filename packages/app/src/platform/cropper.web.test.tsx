@@ -13,7 +13,9 @@ URL.revokeObjectURL = (url) => void revoked.push(url);
 const screen = () => document.querySelector('[role="dialog"][aria-label="裁剪图片"]');
 const button = (text: string) =>
   [...document.querySelectorAll("button")].find((b) => b.textContent === text) as HTMLButtonElement;
-const settle = () => new Promise((r) => setTimeout(r, 30));
+/** The browser's next history step: each way of closing ends with the history back on the page's entry. */
+const nextPop = () =>
+  new Promise<void>((done) => window.addEventListener("popstate", () => setTimeout(done), { once: true }));
 
 beforeEach(() => {
   revoked.length = 0;
@@ -26,17 +28,18 @@ describe("the crop screen", () => {
     ["Escape", () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))],
     ["the system back action", () => window.history.back()],
   ])("closed by %s gives no crop and leaves the history and the page as they were", async (_n, cancel) => {
-    let result: unknown = "pending";
+    let cropped: Promise<unknown> = Promise.resolve("never opened");
     await act(async () => {
-      void showCropScreen(new Blob(["x"])).then((r) => (result = r));
+      cropped = showCropScreen(new Blob(["x"]));
     });
     expect(screen()).not.toBeNull();
     expect(button("完成").disabled).toBe(true); // nothing to crop before the picture is laid out
+    const popped = nextPop();
     await act(async () => {
       cancel();
-      await settle();
+      await popped;
     });
-    expect(result).toBeUndefined();
+    expect(await cropped).toBeUndefined();
     expect(screen()).toBeNull();
     expect(window.history.state).toEqual({ nav: 1, depth: 1 });
     expect(revoked).toEqual(["blob:picture"]);
