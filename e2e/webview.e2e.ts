@@ -14,6 +14,8 @@ import type { WebViewSettings } from "../packages/app/src/platform/webview.ts";
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 let site: ChildProcess;
 let hostUrl = "";
+/** The query that admits the browser (the host's access key). */
+let launch = "";
 let base = "";
 let campus: { casUrl: string; portalUrl: string; student: { id: string; password: string; name: string } };
 
@@ -26,8 +28,8 @@ test.beforeAll(async () => {
     createInterface({ input: site.stdout! }).once("line", resolve);
     site.once("exit", (code) => reject(new Error(`web-view site exited with ${code}`)));
   });
-  const started = JSON.parse(line) as { host: string; base: string } & typeof campus;
-  ({ host: hostUrl, base } = started);
+  const started = JSON.parse(line) as { host: string; launch: string; base: string } & typeof campus;
+  ({ host: hostUrl, launch, base } = started);
   campus = started;
 });
 
@@ -36,7 +38,7 @@ test.afterAll(() => {
 });
 
 async function openHarness(page: Page, appUrl = hostUrl): Promise<void> {
-  await page.goto(`${appUrl}/harness.html`);
+  await page.goto(`${appUrl}/harness.html${launch}`);
   await page.waitForFunction(() => "harness" in window);
 }
 
@@ -236,7 +238,8 @@ test.describe("the bridge web view in Chromium", () => {
       `stop ${home}`,
     ]);
     expect(await view.getHtml()).toContain(`"person-name">${campus.student.name}<`);
-    expect(await page.context().cookies()).toEqual([]);
+    // the browser holds the host's access cookie only
+    expect((await page.context().cookies()).map((c) => c.name)).toEqual(["halvern_access"]);
     // the sign-in is shared: another web view opens the Portal signed in
     const other = await browserHarness(page).mount(home);
     await other.waitFor(`stop ${home}`);
@@ -280,6 +283,8 @@ test.describe("the bridge web view in Chromium", () => {
 
   test("works the same when the app was opened on localhost", async ({ page }) => {
     await openHarness(page, hostUrl.replace("127.0.0.1", "localhost"));
+    // the app moves to 127.0.0.1, whose pages send the access cookie to the bridge's ports
+    expect(page.url()).toBe(`${hostUrl}/harness.html`);
     const view = await browserHarness(page).mount(`${base}/a`);
     await view.waitFor(`stop ${base}/a`);
     await view.click("to-b");
@@ -340,6 +345,25 @@ test.describe("the bridge web view in Chromium", () => {
     await view.click("next");
     await view.waitFor(`stop ${base}/echo-cookie`);
     await expect(frame.locator("#got")).toHaveText("srv=1; hid=2; js=3");
-    expect(await page.context().cookies()).toEqual([]);
+    // the browser holds the host's access cookie only
+    expect((await page.context().cookies()).map((c) => c.name)).toEqual(["halvern_access"]);
+  });
+
+  test("a browser without the host's access cookie is shown the host's gate, and gets no page from the bridge", async ({
+    page,
+  }) => {
+    await page.goto(`${hostUrl}/harness.html`);
+    await expect(page.getByText("请打开主机启动时显示的地址")).toBeVisible();
+    await openHarness(page);
+    const view = await browserHarness(page).mount(`${base}/a`);
+    await view.waitFor(`stop ${base}/a`);
+    await page.context().clearCookies();
+    // the page in the frame no longer reaches its origin
+    const frame = page.frameLocator("#view-0 iframe");
+    await frame.locator("#to-b").click();
+    await expect(frame.locator("body")).toContainText("request refused");
+    // and the app's own loads are refused by the host
+    await view.loadUrl(`${base}/c`);
+    await expect(page.locator("#view-0 [role=alert]")).toContainText(`${base}/c`);
   });
 });

@@ -12,6 +12,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { campusUrls, SITE_NAMES, type CampusAccount } from "../packages/campus/src/index.ts";
+import { launchAddress } from "../packages/host/src/access.ts";
 import { completeSettings, externalSettings, type AppSettings } from "../packages/host/src/settings.ts";
 import { ADDRESSES, choosePorts, LARGEST_PORT, serviceUrl, type ServiceName } from "./stack/plan.ts";
 import { ADDRESS_IN_USE, type BackendAddresses, type Ready, type SettingsMessage } from "./stack/protocol.ts";
@@ -161,7 +162,9 @@ async function launch(ports: Record<ServiceName, number>): Promise<Started> {
       .ask({ settings } satisfies SettingsMessage)) as SettingsMessage;
     published = answer.settings;
   }
-  return { services, app, settings: published, accounts: reports.get("cas")?.accounts ?? [] };
+  // the address to open carries the host's access key (see packages/host/src/access.ts)
+  const open = launchAddress(app, dataDir);
+  return { services, app: open, settings: published, accounts: reports.get("cas")?.accounts ?? [] };
 }
 
 /** With PORT=0 a port can be taken between choosing it and listening on it; then choose again. */

@@ -5,7 +5,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { Agent, request } from "undici";
 import { encryptPassword } from "../../campus/src/cas/cipher.ts";
-import { DOCUMENT, localOf, raw, settingsWith, type Opened } from "../test/helpers.ts";
+import { ACCESS, DOCUMENT, localOf, raw, settingsWith, type Opened } from "../test/helpers.ts";
 
 const SEQUENTIAL = 400;
 const CONNECTIONS = Number(process.env.BRIDGE_BENCH_CONNECTIONS ?? 10);
@@ -74,20 +74,21 @@ if ((JSON.parse(posted.body) as { kind: string }).kind !== "page")
   throw new Error(`sign-in failed: ${posted.body}`);
 
 // signed in directly: follow the ticket by hand and keep the Portal's session cookie
-const directForm = formOf((await raw(login)).body);
+const directForm = formOf((await raw(login, { anonymous: true })).body);
 const ticket = await raw(directForm.action, {
   method: "POST",
   headers: { "content-type": "application/x-www-form-urlencoded" },
   body: directForm.body,
+  anonymous: true,
 });
-const session = await raw(ticket.headers.location!);
+const session = await raw(ticket.headers.location!, { anonymous: true });
 const cookie = (session.headers["set-cookie"] ?? []).map((c) => c.split(";")[0]).join("; ");
 
 const path = "/student/home";
 const direct = `${campus.portalUrl}${path}`;
 const bridged = `${localOf(opened, campus.portalUrl)}${path}`;
 const directHeaders = { cookie, accept: "text/html" };
-const bridgedHeaders = { ...DOCUMENT };
+const bridgedHeaders = { ...DOCUMENT, ...ACCESS };
 
 const agent = new Agent({ connections: CONNECTIONS });
 async function once(url: string, headers: Record<string, string>): Promise<{ ms: number; bytes: number }> {

@@ -53,7 +53,7 @@ describe("host", () => {
   });
 
   it("serves the app, and index.html for page paths", async () => {
-    expect((await get(host.port, "/assets/a.js", `localhost:${host.port}`)).body).toBe("1");
+    expect((await get(host.port, "/assets/a.js", `127.0.0.1:${host.port}`)).body).toBe("1");
     expect((await get(host.port, "/some/page", `127.0.0.1:${host.port}`)).body).toContain(
       "<title>app</title>",
     );

@@ -3,10 +3,12 @@ import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
 import type { IncomingHttpHeaders } from "node:http";
 import { fileURLToPath } from "node:url";
+import { ACCESS_PARAM, AccessKey } from "./access.ts";
 import { admission } from "./bridge/admission.ts";
 import { BODY_IDLE_MS } from "./bridge/body.ts";
 import { Bridge } from "./bridge/bridge.ts";
 import { timeOutIdleBodies } from "./bodyIdle.ts";
+import { guardEntrance } from "./entrance.ts";
 import type { AllowList } from "./bridge/allowList.ts";
 import { type BridgeSettings, bridgeAllowList, bridgeSettingsFromEnv } from "./bridge/settings.ts";
 import type { AppSettings } from "./settings.ts";
@@ -25,10 +27,14 @@ export interface HostOptions {
   bridge?: BridgeSettings;
   /** How long a request body may send nothing before it is given up (default 15 s). */
   bodyIdleMs?: number;
+  /** The access key (tests); default the one kept in the data folder. */
+  accessKey?: string;
 }
 
 export interface RunningHost {
   url: string;
+  /** The address to open: the app, with the access key that admits the browser (see access.ts). */
+  launchUrl: string;
   port: number;
   server: FastifyInstance;
   /** The settings the app gets, the host's own address as the bridge included. */
@@ -72,6 +78,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return reply.code(403).type("text/plain; charset=utf-8").send("Forbidden: unknown Host");
     }
   });
+  const access = await AccessKey.open(options.dataDir, options.accessKey);
+  let port = 0;
+  guardEntrance(server, access, () => port);
 
   const bridgeSettings = options.bridge ?? bridgeSettingsFromEnv();
   let allowList: { of: AppSettings; list: AllowList } | undefined;
@@ -83,13 +92,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return allowList.list;
     },
     appOrigins: () => [...hosts].map((h) => `http://${h}`),
+    admits: (headers) => access.admits(headers),
     bodyIdleMs,
   });
 
   // Where the web view finds an upstream address: the bridge follows its redirects and answers the
   // local address of the final page (or that it belongs to another app, or is refused).
   server.post<{ Body: { url?: unknown } }>("/bridge/open", async (request, reply) => {
-    if (!fromOwnPage(request.headers, hosts)) return reply.code(403).send({ error: "forbidden" });
+    if (!access.admits(request.headers) || !fromOwnPage(request.headers, hosts))
+      return reply.code(403).send({ error: "forbidden" });
     const url = request.body?.url;
     if (typeof url !== "string") return reply.code(400).send({ error: "url missing" });
     try {
@@ -128,11 +139,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   await server.listen({ port: options.port, host: "127.0.0.1" });
   const address = server.server.address();
-  const port = typeof address === "object" && address ? address.port : options.port;
+  port = typeof address === "object" && address ? address.port : options.port;
   hosts = allowedHosts(port);
   ownUrl = `http://127.0.0.1:${port}`;
   return {
     url: ownUrl,
+    launchUrl: `${ownUrl}/?${ACCESS_PARAM}=${access.key}`,
     port,
     server,
     settings: published,

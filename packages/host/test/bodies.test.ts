@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost, type RunningHost } from "../src/index.ts";
-import { localOf, open, rawLines, settingsWith, tempDir, upstream, type Upstream } from "./helpers.ts";
+import {
+  ACCESS,
+  localOf,
+  open,
+  rawLines,
+  settingsWith,
+  TEST_KEY,
+  tempDir,
+  upstream,
+  type Upstream,
+} from "./helpers.ts";
 
 // Clients that send the headers of a request and then only part of its body.
 let portal: Upstream;
@@ -18,6 +28,7 @@ beforeAll(async () => {
     settings: settingsWith({ portalUrl: portal.origin }),
     dataDir,
     bodyIdleMs: 200,
+    accessKey: TEST_KEY,
   });
   P = localOf(await open(h, `${portal.origin}/`), portal.origin);
 });
@@ -39,7 +50,7 @@ describe("request bodies that stop arriving", () => {
     const reply = await rawLines(
       port,
       `POST ${path} HTTP/1.1\r\nHost: ${hostHeader}\r\nOrigin: ${origin}\r\nContent-Type: ${type}\r\n` +
-        `X-Halvern-Bridge: 1\r\nContent-Length: 100\r\n\r\n{"url":`,
+        `Cookie: ${ACCESS.cookie}\r\nX-Halvern-Bridge: 1\r\nContent-Length: 100\r\n\r\n{"url":`,
     );
     expect(reply).toMatch(/^HTTP\/1\.1 408/);
     expect(portal.seen.length).toBe(before);

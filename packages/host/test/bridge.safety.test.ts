@@ -3,6 +3,7 @@ import { AllowList } from "../src/bridge/allowList.ts";
 import { isNonPublicAddress } from "../src/bridge/addresses.ts";
 import type { RunningHost } from "../src/index.ts";
 import {
+  ACCESS,
   DOCUMENT,
   host,
   localOf,
@@ -81,7 +82,7 @@ describe("who may talk to the host and the bridge", () => {
     const before = portal.seen.length;
     const reply = await rawLines(
       new URL(P).port,
-      `GET http://example.com/secret HTTP/1.1\r\nHost: 127.0.0.1:${new URL(P).port}\r\nConnection: close\r\n\r\n`,
+      `GET http://example.com/secret HTTP/1.1\r\nHost: 127.0.0.1:${new URL(P).port}\r\nCookie: ${ACCESS.cookie}\r\nConnection: close\r\n\r\n`,
     );
     // it stays a path on the upstream the port serves
     expect(reply).toMatch(/^HTTP\/1\.1 200/);
@@ -245,12 +246,11 @@ describe("document.cookie of a proxied page", () => {
 });
 
 describe("the bridge's address for the app", () => {
-  it.each([["127.0.0.1"], ["localhost"]])(
-    "is the host on the name the app was opened with (%s)",
-    async (name) => {
-      const port = new URL(h.url).port;
-      const reply = await raw(`${h.url}/settings.json`, { headers: { host: `${name}:${port}` } });
-      expect((JSON.parse(reply.body) as { bridgeUrl: string }).bridgeUrl).toBe(`http://${name}:${port}`);
-    },
-  );
+  it("is the host itself, on 127.0.0.1: a page on localhost moves there", async () => {
+    const port = new URL(h.url).port;
+    const reply = await raw(`${h.url}/settings.json`);
+    expect((JSON.parse(reply.body) as { bridgeUrl: string }).bridgeUrl).toBe(h.url);
+    const moved = await raw(`${h.url}/settings.json?x=1`, { headers: { host: `localhost:${port}` } });
+    expect(moved).toMatchObject({ status: 302, headers: { location: `${h.url}/settings.json?x=1` } });
+  });
 });

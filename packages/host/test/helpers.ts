@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { startHost, type RunningHost } from "../src/index.ts";
 import type { AppSettings } from "../src/settings.ts";
+import { ACCESS_COOKIE } from "../src/access.ts";
 import type { BridgeSettings } from "../src/bridge/settings.ts";
 
 export interface Seen {
@@ -74,12 +75,23 @@ export function tempDir(): string {
   return mkdtempSync(path.join(tmpdir(), "halvern-host-"));
 }
 
+/** The access key of every host the tests start, and the cookie of the browser it admits. */
+export const TEST_KEY = "test-key-0123456789-0123456789-0123456789";
+export const ACCESS = { cookie: `${ACCESS_COOKIE}=${TEST_KEY}` };
+
 export async function host(
   settings: AppSettings,
   dataDir = tempDir(),
   bridge?: BridgeSettings,
 ): Promise<RunningHost> {
-  return startHost({ port: 0, settings, dataDir, appDir: path.join(dataDir, "no-app"), bridge });
+  return startHost({
+    port: 0,
+    settings,
+    dataDir,
+    appDir: path.join(dataDir, "no-app"),
+    bridge,
+    accessKey: TEST_KEY,
+  });
 }
 
 export interface Reply {
@@ -88,13 +100,18 @@ export interface Reply {
   body: string;
 }
 
-/** A raw HTTP request (any Host header, no cookie handling, no redirects followed). */
+/**
+ * A raw HTTP request (any Host header, no redirects followed) from the admitted browser: the access
+ * cookie is added to the cookies given, unless `anonymous`.
+ */
 export function raw(
   url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  init: { method?: string; headers?: Record<string, string>; body?: string; anonymous?: boolean } = {},
 ): Promise<Reply> {
+  const headers = { ...init.headers };
+  if (!init.anonymous) headers.cookie = [headers.cookie, ACCESS.cookie].filter(Boolean).join("; ");
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: init.method ?? "GET", headers: init.headers }, (res) => {
+    const req = httpRequest(url, { method: init.method ?? "GET", headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () =>

@@ -1,6 +1,7 @@
 // A web-view test site behind a host of its own, for the browser tests of the web view (e2e/webview.e2e.ts):
 // the pages of the shared web-view suite, pages that probe what a proxied page can reach, and the campus
-// stand-ins. Prints one JSON line { host, base, casUrl, portalUrl, student } and runs until stdin closes.
+// stand-ins. Prints one JSON line { host, launch, base, casUrl, portalUrl, student } and runs until stdin
+// closes; `launch` is the query that admits a browser (open the harness with it once).
 import { build } from "esbuild";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
@@ -199,7 +200,14 @@ const running = await startHost({
 });
 const student = campus.accounts.find((a) => a.role === "student")!;
 console.log(
-  JSON.stringify({ host: running.url, base, casUrl: campus.casUrl, portalUrl: campus.portalUrl, student }),
+  JSON.stringify({
+    host: running.url,
+    launch: new URL(running.launchUrl).search,
+    base,
+    casUrl: campus.casUrl,
+    portalUrl: campus.portalUrl,
+    student,
+  }),
 );
 
 const stop = async () => {

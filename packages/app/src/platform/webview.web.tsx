@@ -14,6 +14,13 @@ import type { AppMessage, FrameMessage, OpenReply, WindowMessage } from "./webvi
 export const WIDE_LAYOUT_WIDTH = 980;
 
 const post = (port: MessagePort, message: AppMessage) => port.postMessage(message);
+const KINDS = new Set(["page", "external", "refused"]);
+const unopened = (url: string): OpenReply => ({
+  kind: "refused",
+  url,
+  reason: "bridge unavailable",
+  origins: {},
+});
 const isWeb = (url: string) => /^https?:/i.test(url);
 const HTML_TIMEOUT_MS = 5000;
 /** How long a document holding the channel gets to answer before it counts as gone. */
@@ -122,9 +129,11 @@ class BridgeFrame implements WebViewController {
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ url }),
       });
-      resolution = (await reply.json()) as OpenReply;
+      const answer = (await reply.json()) as Partial<OpenReply>;
+      // a refusal of the host itself (403, 502) says no kind a view knows: the address is refused
+      resolution = KINDS.has(answer.kind ?? "") ? (answer as OpenReply) : unopened(url);
     } catch {
-      resolution = { kind: "refused", url, reason: "bridge unreachable", origins: {} };
+      resolution = unopened(url);
     }
     if (load !== this.loads || this.disposed) return;
     if (resolution.kind === "page") {

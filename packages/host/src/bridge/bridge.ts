@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import type { Resolution } from "../../../app/src/platform/webview.protocol.ts";
 import { admission } from "./admission.ts";
 import type { AllowList } from "./allowList.ts";
@@ -20,6 +20,8 @@ export interface BridgeOptions {
   allowList: () => AllowList;
   /** The host's own origins: the app may call the bridge from there. */
   appOrigins: () => readonly string[];
+  /** Whether a request comes from the admitted browser (its access cookie); no other may use a port. */
+  admits: (headers: IncomingHttpHeaders) => boolean;
   /** How long a request body may send nothing (default BODY_IDLE_MS). */
   bodyIdleMs?: number;
 }
@@ -95,6 +97,7 @@ export class Bridge {
   private admitted(req: IncomingMessage, entry: LocalOrigin): boolean | "fetched-ahead" {
     const host = req.headers.host;
     if (host !== `127.0.0.1:${entry.port}` && host !== `localhost:${entry.port}`) return false;
+    if (!this.options.admits(req.headers)) return false;
     // A cross-site request is admitted only when it names the app as where it comes from (an app
     // opened on "localhost" is another site than the bridge's 127.0.0.1).
     const app = (origin: string) => this.options.appOrigins().includes(origin);
