@@ -33,18 +33,19 @@ function Picture({
   gap: number;
   onPicture?: (url: string) => void;
 }) {
-  // the natural ratio once known; until then the reserved box keeps the space
-  const [ratio, setRatio] = useState<number | undefined>(undefined);
+  // the natural size once known (a small picture is not blown up); until then the reserved box keeps
+  // the space at the full width
+  const [natural, setNatural] = useState<{ width: number; height: number } | undefined>(undefined);
   return (
     <Box
       component="span"
       sx={{
         display: "block",
         my: `${gap}px`,
-        width: "100%",
+        width: natural ? `${natural.width}px` : "100%",
         maxWidth: "100%",
-        aspectRatio: String(ratio ?? RESERVED_RATIO),
-        bgcolor: ratio ? undefined : "#F5F5F5",
+        aspectRatio: natural ? `${natural.width} / ${natural.height}` : String(RESERVED_RATIO),
+        bgcolor: natural ? undefined : "#F5F5F5",
       }}
     >
       <Box
@@ -53,9 +54,11 @@ function Picture({
         alt={alt}
         loading="lazy"
         decoding="async"
+        draggable={false}
         onLoad={(e) => {
           const img = e.currentTarget;
-          if (img.naturalWidth > 0 && img.naturalHeight > 0) setRatio(img.naturalWidth / img.naturalHeight);
+          if (img.naturalWidth > 0 && img.naturalHeight > 0)
+            setNatural({ width: img.naturalWidth, height: img.naturalHeight });
         }}
         onClick={
           onPicture &&

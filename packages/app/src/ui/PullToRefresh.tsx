@@ -76,10 +76,14 @@ export function PullToRefresh({
         if (e.pointerType === "mouse" && e.button === 0) pull.down(e.clientY, box.current?.scrollTop ?? 0);
       }}
       onPointerMove={(e) => {
-        if (e.pointerType === "mouse" && pull.move(e.clientY)) e.preventDefault();
+        if (e.pointerType !== "mouse" || !pull.move(e.clientY)) return;
+        e.preventDefault();
+        // held from the first pulled move (not from the press, so that a click still reaches its link)
+        if (!e.currentTarget.hasPointerCapture(e.pointerId)) e.currentTarget.setPointerCapture(e.pointerId);
       }}
       onPointerUp={(e) => e.pointerType === "mouse" && pull.up()}
-      onPointerLeave={(e) => e.pointerType === "mouse" && pull.cancel()}
+      onPointerCancel={(e) => e.pointerType === "mouse" && pull.cancel()}
+      onDragStart={(e) => pull.phase !== "idle" && e.preventDefault()}
       sx={{ height: "100%", overflowY: "auto", overscrollBehaviorY: "contain", position: "relative" }}
     >
       <Box
