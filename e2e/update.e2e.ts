@@ -26,7 +26,7 @@ test.describe("a newer version that may wait", () => {
     const dialog = page.getByRole("dialog");
     await expect(dialog).toContainText("1.0.0-->1.1.0");
     await expect(dialog).toContainText("课表导入更快了");
-    await page.waitForTimeout(400); // the dialog fades in
+    await expect(page.locator(".MuiDialog-container")).toHaveCSS("opacity", "1"); // faded in
     await page.screenshot({ path: "screenshots/update-dialog.png" });
     await page.mouse.click(10, 10); // outside: stays
     await expect(dialog).toBeVisible();
@@ -40,10 +40,12 @@ test.describe("a newer version that may wait", () => {
   }) => {
     // the first sign-in finds no timetable: the import opens on top of the shell at once and closes again
     await signInAsStudent(page, stack.app);
+    // the import has stored the timetable it read and is gone: the dialog came after it, not under it
+    const stored = () => page.evaluate(() => localStorage.getItem("halvern.pref.courses"));
+    await expect.poll(stored, { timeout: 20_000 }).not.toBeNull();
+    await expect(page.getByTestId("import-page")).toHaveCount(0);
     const dialog = page.getByRole("dialog");
     await expect(dialog).toContainText("1.0.0-->1.1.0");
-    await page.waitForTimeout(500); // nothing takes the dialog away
-    await expect(dialog).toBeVisible();
     await page.goBack();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId("home-shell")).toBeVisible();
