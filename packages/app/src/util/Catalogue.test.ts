@@ -43,7 +43,8 @@ let backend: TestBackend;
 let fixture: Fixture;
 
 beforeAll(async () => {
-  backend = await TestBackend.start("sqlite");
+  // "open": the Backend takes the ids as sent, so the requests are judged on their fields alone
+  backend = await TestBackend.start("sqlite", { auth: "open" });
   mkdirSync(path.join(backend.dataDir, "materials", "数学", "期末"), { recursive: true });
   writeFileSync(path.join(backend.dataDir, "materials", "数学", "期末", "2023试卷.pdf"), "%PDF-1.4\n");
   await backend.register(ME, "计算机2301", "林晓");
