@@ -58,12 +58,17 @@ export class Service {
     return report;
   }
 
-  /** Sends the running child a message over its IPC channel and resolves at its first answer. */
+  /** Sends the running child a message over its IPC channel and resolves at its answer. */
   ask(message: unknown): Promise<unknown> {
     const child = this.child;
     if (!child?.connected) return Promise.reject(new Error(`${this.options.name} is not running`));
-    return new Promise((resolve) => {
-      child.once("message", resolve);
+    return new Promise((resolve, reject) => {
+      const ended = () => reject(new Error(`${this.options.name} ended before it answered`));
+      child.once("exit", ended);
+      child.once("message", (answer) => {
+        child.off("exit", ended);
+        resolve(answer);
+      });
       child.send(message as object);
     });
   }
