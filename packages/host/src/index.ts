@@ -7,6 +7,7 @@ import { ACCESS_PARAM, AccessKey } from "./access.ts";
 import { admission } from "./bridge/admission.ts";
 import { BODY_IDLE_MS } from "./bridge/body.ts";
 import { Bridge } from "./bridge/bridge.ts";
+import { backendTicketRoute } from "./backendTicket.ts";
 import { timeOutIdleBodies } from "./bodyIdle.ts";
 import { guardEntrance } from "./entrance.ts";
 import type { AllowList } from "./bridge/allowList.ts";
@@ -29,6 +30,8 @@ export interface HostOptions {
   bodyIdleMs?: number;
   /** The access key (tests); default the one kept in the data folder. */
   accessKey?: string;
+  /** The Backend's CAS service address; default BACKEND_CAS_SERVICE, else the Backend's address + /auth/cas. */
+  backendCasService?: string;
 }
 
 export interface RunningHost {
@@ -82,6 +85,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let port = 0;
   guardEntrance(server, access, () => port);
 
+  const appOrigins = () => [...hosts].map((h) => `http://${h}`);
   const bridgeSettings = options.bridge ?? bridgeSettingsFromEnv();
   let allowList: { of: AppSettings; list: AllowList } | undefined;
   const bridge = new Bridge({
@@ -91,7 +95,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         allowList = { of: settings, list: bridgeAllowList(settings, bridgeSettings) };
       return allowList.list;
     },
-    appOrigins: () => [...hosts].map((h) => `http://${h}`),
+    appOrigins,
     admits: (headers) => access.admits(headers),
     bodyIdleMs,
   });
@@ -109,6 +113,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     } catch {
       return reply.code(502).send({ kind: "error", url });
     }
+  });
+
+  backendTicketRoute(server, {
+    bridge,
+    access,
+    settings: () => settings,
+    appOrigins,
+    service: options.backendCasService,
   });
 
   // Diagnostics: how many upstream connections the bridge has opened (keep-alive keeps this small).

@@ -9,6 +9,7 @@ import { type LocalOrigin, LocalOrigins } from "./localOrigins.ts";
 import { messagePage } from "./pages.ts";
 import { sendJson, sendReply, sendText, toStash } from "./replies.ts";
 import { isRewritable } from "./rewrite.ts";
+import { requestServiceTicket, type TicketResult } from "./serviceTicket.ts";
 import { ReplyStash } from "./stash.ts";
 import { BODY_LIMIT, fetchChain, type UpstreamRequest, UpstreamPools } from "./upstream.ts";
 
@@ -81,6 +82,15 @@ export class Bridge {
   async open(url: string): Promise<Resolution> {
     await this.ensureMapped();
     return this.navigate({ url, method: "GET", headers: { accept: "text/html,*/*;q=0.8" } });
+  }
+
+  /** A CAS service ticket for `service`, with the web views' CAS sign-in (see serviceTicket.ts). */
+  serviceTicket(casUrl: string, service: string): Promise<TicketResult> {
+    return requestServiceTicket(casUrl, service, {
+      pools: this.pools,
+      allow: this.options.allowList(),
+      jar: this.jar,
+    });
   }
 
   async close(): Promise<void> {

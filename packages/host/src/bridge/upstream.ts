@@ -79,6 +79,32 @@ function sameSite(
 }
 
 /**
+ * One request to `url` (already admitted) with the jar's cookies for `context`; the cookies of the
+ * reply go into the jar. Redirects are not followed.
+ */
+export async function exchange(
+  url: URL,
+  request: Omit<UpstreamRequest, "url">,
+  context: SameSiteContext,
+  deps: { pools: UpstreamPools; jar: PersistentJar },
+): Promise<UpstreamReply> {
+  const headers: HeaderMap = { ...request.headers };
+  // compression only pays across a network; an upstream on this machine sends plain bodies
+  if (isLoopbackLiteral(url.hostname)) headers["accept-encoding"] = "identity";
+  const cookie = await deps.jar.cookieHeader(url.href, context);
+  if (cookie) headers.cookie = cookie;
+  const reply = await deps.pools.pool(url.origin).request({
+    path: url.pathname + url.search,
+    method: request.method as "GET",
+    headers,
+    body: request.body,
+  });
+  const replyHeaders = reply.headers as Record<string, string | string[] | undefined>;
+  await deps.jar.store(url.href, setCookies(replyHeaders), context);
+  return { url: url.href, status: reply.statusCode, headers: replyHeaders, body: reply.body };
+}
+
+/**
  * Sends a request upstream with the jar's cookies and follows redirects hop by hop: every hop is
  * checked against the allow-list, its cookies go into the jar, and at most MAX_HOPS are followed.
  * A redirect to a scheme other than http(s) ends the chain as "external".
@@ -101,34 +127,17 @@ export async function fetchChain(
     }
     chain.push(url.href);
     const context = sameSite(url, initiator, request.method, deps.navigation);
-    const headers: HeaderMap = { ...request.headers };
-    // compression only pays across a network; an upstream on this machine sends plain bodies
-    if (isLoopbackLiteral(url.hostname)) headers["accept-encoding"] = "identity";
-    const cookie = await deps.jar.cookieHeader(url.href, context);
-    if (cookie) headers.cookie = cookie;
-    let reply;
+    let reply: UpstreamReply;
     try {
-      reply = await deps.pools.pool(url.origin).request({
-        path: url.pathname + url.search,
-        method: request.method as "GET",
-        headers,
-        body: request.body,
-      });
+      reply = await exchange(url, request, context, deps);
     } catch (error) {
       const refusal = findRefusal(error);
       if (refusal) return { kind: "refused", url: url.href, reason: refusal.message };
       throw error;
     }
-    const replyHeaders = reply.headers as Record<string, string | string[] | undefined>;
-    await deps.jar.store(url.href, setCookies(replyHeaders), context);
+    const replyHeaders = reply.headers;
     const location = replyHeaders.location;
-    if (!REDIRECTS.has(reply.statusCode) || typeof location !== "string") {
-      return {
-        kind: "reply",
-        reply: { url: url.href, status: reply.statusCode, headers: replyHeaders, body: reply.body },
-        chain,
-      };
-    }
+    if (!REDIRECTS.has(reply.status) || typeof location !== "string") return { kind: "reply", reply, chain };
     await reply.body.dump();
     let next: URL;
     try {
@@ -139,7 +148,7 @@ export async function fetchChain(
     if (next.protocol !== "http:" && next.protocol !== "https:")
       return { kind: "external", url: next.href, chain };
     if (hop + 1 >= MAX_HOPS) return { kind: "refused", url: next.href, reason: "too many redirects" };
-    const keepsMethod = reply.statusCode === 307 || reply.statusCode === 308;
+    const keepsMethod = reply.status === 307 || reply.status === 308;
     const method = keepsMethod || request.method === "HEAD" ? request.method : "GET";
     const nextHeaders: HeaderMap = { ...request.headers };
     if (!keepsMethod) {
@@ -154,7 +163,7 @@ function isLoopbackLiteral(hostname: string): boolean {
   return /^127\.\d+\.\d+\.\d+$/.test(hostname) || hostname === "[::1]";
 }
 
-function findRefusal(error: unknown): BridgeRefused | undefined {
+export function findRefusal(error: unknown): BridgeRefused | undefined {
   for (let e: unknown = error, depth = 0; e && depth < 5; depth++) {
     if (e instanceof BridgeRefused) return e;
     if ((e as { code?: string }).code === "EBRIDGEREFUSED") return e as BridgeRefused;
