@@ -9,7 +9,7 @@ import { createElement, lazy, Suspense, type ComponentType, type ReactNode } fro
  */
 function lazyPage<P extends object = Record<string, never>>(
   load: () => Promise<ComponentType<P>>,
-): (...props: Record<string, never> extends P ? [] : [props: P]) => ReactNode {
+): (...props: Record<string, never> extends P ? [props?: P] : [props: P]) => ReactNode {
   const Page = lazy(async () => ({ default: await load() }));
   // a page whose code is still loading draws nothing, as a page being built does
   return (...props) =>
@@ -31,6 +31,12 @@ export const pages = {
   web: lazyPage<{ url: string; title: string }>(() =>
     import("../widget/WebWidget.tsx").then((m) => m.WebWidget),
   ),
+  /** "成绩分析": the grades of the programme page, from a handed-in text or read by a hidden web view. */
+  analysis: lazyPage<{ text?: string }>(() =>
+    import("../widget/AnalyzeWidget.tsx").then((m) => m.AnalyzeWidget),
+  ),
+  /** "成绩排名" of a weighted score that is not 0. */
+  rank: lazyPage<{ score: number }>(() => import("../widget/RankWidget.tsx").then((m) => m.RankWidget)),
 
   // the pages of the home shell's tabs
   courses: lazyPage(() => import("../widget/CoursesWidget.tsx").then((m) => m.CoursesWidget)),

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeWebView, type FakePage } from "../platform/webview.fake.ts";
 import { PortalPages } from "../util/PortalPages.ts";
-import { INITIAL_WEB_SETTINGS, programmeText, WebState } from "./WebState.ts";
+import { programmeText } from "../util/scoreAnalysis.ts";
+import { INITIAL_WEB_SETTINGS, WebState } from "./WebState.ts";
 import { casFormHtml, freshApp, PORTAL, settle, type Site } from "./portalSite.fixture.ts";
 
 const HOME = `${PORTAL}/student/home`;

@@ -1,5 +1,6 @@
 import type { NavigationDecision, WebViewController, WebViewSettings } from "../platform/webview.ts";
 import { PortalPages } from "../util/PortalPages.ts";
+import { programmeText } from "../util/scoreAnalysis.ts";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState.ts";
 
 /** The settings the browser opens with: the page laid out at the view's own width. */
@@ -10,12 +11,6 @@ export const HISTORY_TITLE = "教务系统";
 
 /** The programme page, whose grades can be handed to the score analysis. */
 export const PROGRAMME_TITLE = "培养方案";
-
-/** The part of the programme page that is handed on: everything before the practice section. */
-export function programmeText(html: string): string {
-  const cut = html.indexOf("实践教育");
-  return cut === -1 ? html : html.slice(0, cut);
-}
 
 /** http and https are loaded in the view; every other scheme belongs to an app outside. */
 export function isWebAddress(url: string): boolean {

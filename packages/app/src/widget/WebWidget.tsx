@@ -1,16 +1,13 @@
 import { Box, Button, ButtonBase, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { Colors } from "../ui/colors.ts";
+import { pages } from "../ui/pages.ts";
 import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenContext, useScreenState } from "../ui/useScreenState.ts";
 import { INITIAL_WEB_SETTINGS, WebState } from "./WebState.ts";
 
-/**
- * The score analysis that "分析" opens with the programme page's text. It comes with the score
- * analysis screen, through the page registry: set it to `(text) => pages.analysis({ text })`; while it
- * is undefined the action is not offered.
- */
-const analysisPage: ((text: string) => ReactNode) | undefined = undefined;
+/** The score analysis that "分析" opens with the programme page's text. */
+const analysisPage = (text: string): ReactNode => pages.analysis({ text });
 
 /** The in-app browser: one page of the university (or any address) under a two-line title. */
 export function WebWidget({ url, title }: { url: string; title: string }) {
