@@ -2,6 +2,7 @@ import type { Platform } from "./index.ts";
 import { FakeClipboard } from "./clipboard.fake.ts";
 import { FakeCropper } from "./cropper.fake.ts";
 import { FakeGallerySaver } from "./gallery.fake.ts";
+import { FakeModelClient } from "./model.fake.ts";
 import { FakePackageInfo } from "./packageInfo.fake.ts";
 import { FakePicturePicker } from "./picker.fake.ts";
 import { FakePreferences } from "./preferences.fake.ts";
@@ -20,6 +21,7 @@ export function fakePlatform() {
     urlOpener: new FakeUrlOpener(),
     clipboard: new FakeClipboard(),
     packageInfo: new FakePackageInfo(),
+    model: new FakeModelClient(),
   };
   const platform = {
     openPreferences: preferences.open,
@@ -30,6 +32,7 @@ export function fakePlatform() {
     urlOpener: fakes.urlOpener,
     clipboard: fakes.clipboard,
     packageInfo: fakes.packageInfo,
+    model: fakes.model,
     WebView: () => null,
   } satisfies Platform;
   return { platform, fakes };

@@ -2,6 +2,7 @@ import type { ComponentType } from "react";
 import type { Clipboard } from "./clipboard.ts";
 import type { PictureCropper } from "./cropper.ts";
 import type { GallerySaver } from "./gallery.ts";
+import type { ModelClient } from "./model.ts";
 import type { PackageInfo } from "./packageInfo.ts";
 import type { PicturePicker } from "./picker.ts";
 import type { OpenPreferences } from "./preferences.ts";
@@ -19,6 +20,8 @@ export interface Platform {
   urlOpener: UrlOpener;
   clipboard: Clipboard;
   packageInfo: PackageInfo;
+  /** The generative-language model, through the API host. */
+  model: ModelClient;
   /** The embedded web view, drawn by the page that holds it. */
   WebView: ComponentType<WebViewProps>;
 }

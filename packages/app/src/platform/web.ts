@@ -2,6 +2,7 @@ import type { Platform } from "./index.ts";
 import { webClipboard } from "./clipboard.web.ts";
 import { webCropper } from "./cropper.web.tsx";
 import { webGallerySaver } from "./gallery.web.ts";
+import { webModelClient } from "./model.web.ts";
 import { webPackageInfo } from "./packageInfo.web.ts";
 import { webPicturePicker } from "./picker.web.ts";
 import { openWebPreferences } from "./preferences.web.ts";
@@ -19,5 +20,6 @@ export const webPlatform = {
   urlOpener: webUrlOpener,
   clipboard: webClipboard,
   packageInfo: webPackageInfo,
+  model: webModelClient,
   WebView: WebViewFrame,
 } satisfies Platform;

@@ -37,6 +37,10 @@ export const pages = {
   ),
   /** "成绩排名" of a weighted score that is not 0. */
   rank: lazyPage<{ score: number }>(() => import("../widget/RankWidget.tsx").then((m) => m.RankWidget)),
+  /** A picture file of the device (a picked picture: its name and bytes), full screen. */
+  imageFilePreview: lazyPage<{ image: { path: string; bytes: Blob } }>(() =>
+    import("../widget/ImageFilePreviewPage.tsx").then((m) => m.ImageFilePreviewPage),
+  ),
 
   // the pages of the home shell's tabs
   courses: lazyPage(() => import("../widget/CoursesWidget.tsx").then((m) => m.CoursesWidget)),

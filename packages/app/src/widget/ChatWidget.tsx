@@ -1,6 +1,214 @@
+import AddAPhotoOutlinedIcon from "@mui/icons-material/AddAPhotoOutlined";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SendIcon from "@mui/icons-material/Send";
+import {
+  Avatar,
+  Box,
+  ButtonBase,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { memo, useCallback } from "react";
+import type { PickedPicture } from "../platform/picker.ts";
+import { Colors } from "../ui/colors.ts";
+import { MarkdownView } from "../ui/MarkdownView.tsx";
+import { NetworkAvatar } from "../ui/NetworkAvatar.tsx";
+import { pages } from "../ui/pages.ts";
 import { TitledPage } from "../ui/TitledPage.tsx";
+import { usePictureUrl } from "../ui/usePictureUrl.ts";
+import { useScreenState } from "../ui/useScreenState.ts";
+import { Session } from "../util/Session.ts";
+import { useSessionValue } from "../util/sessionStore.ts";
+import { ChatState, isAssistant, type ChatMessage } from "./ChatState.ts";
 
-/** Tab page; shows its title until the screen is built. */
+const LOGO = "assets/icons/logo.png";
+const CLEAR_ICON = "assets/svg/clear.svg";
+
+/** The "AI" tab: a conversation with the assistant that lives as long as the page. */
 export function ChatWidget() {
-  return <TitledPage title="AI助手" />;
+  const [chat, { messages, busy, picked, input }] = useScreenState(
+    (context) => new ChatState(context, (image) => pages.imageFilePreview({ image })),
+  );
+  const listRef = useCallback(
+    (list: HTMLDivElement | null) => {
+      chat.scroller = list
+        ? { jumpToEnd: () => void (list.scrollTop = list.scrollHeight - list.clientHeight) }
+        : undefined;
+    },
+    [chat],
+  );
+  return (
+    <TitledPage
+      title="AI助手"
+      actions={
+        <IconButton aria-label="清空" onClick={chat.clear}>
+          <Box component="img" src={CLEAR_ICON} alt="" sx={{ width: 24, height: 24, display: "block" }} />
+        </IconButton>
+      }
+    >
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <Box ref={listRef} data-testid="chat-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+          {messages.length === 0 ? (
+            <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+              <Typography sx={{ color: Colors.blueAccent, fontSize: 20 }}>需要什么帮助吗？</Typography>
+            </Box>
+          ) : (
+            <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, pb: "20px" }}>
+              {messages.map((message, index) => (
+                // the list only grows at its end or is cut from a position on, so a position names a row
+                <MessageRow key={index} message={message} index={index} chat={chat} />
+              ))}
+            </Box>
+          )}
+        </Box>
+        <InputRow chat={chat} input={input} busy={busy} />
+      </Box>
+      {picked && <PickedPreview picture={picked} />}
+    </TitledPage>
+  );
+}
+
+const MessageRow = memo(function MessageRow({
+  message,
+  index,
+  chat,
+}: {
+  message: ChatMessage;
+  index: number;
+  chat: ChatState;
+}) {
+  const assistant = isAssistant(message);
+  const avatar = useSessionValue(() => Session.avatar);
+  return (
+    <Box
+      component="li"
+      data-testid="chat-message"
+      data-role={assistant ? "assistant" : "user"}
+      sx={{ display: "flex", alignItems: "flex-start", gap: 2, px: 2, py: 1 }}
+    >
+      <Box sx={{ pt: 0.5 }}>
+        {assistant ? (
+          <Avatar src={LOGO} alt="AI助手" sx={{ width: 40, height: 40 }} />
+        ) : (
+          <NetworkAvatar name={avatar} />
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 500, lineHeight: 1.5 }}>{message.role}</Typography>
+        <Box sx={{ color: "text.secondary", fontSize: 14, "& .markdown-view > :first-of-type": { mt: 0.5 } }}>
+          <MarkdownView text={message.text} selectable fontSize={14} />
+        </Box>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, ml: -0.75 }}>
+          <IconButton aria-label="复制" size="small" onClick={() => void chat.copy(message)}>
+            <ContentCopyIcon sx={{ fontSize: 16, color: Colors.blue }} />
+          </IconButton>
+          {assistant && (
+            <IconButton aria-label="重新生成" size="small" onClick={() => void chat.regenerate(index)}>
+              <RefreshIcon sx={{ fontSize: 20, color: Colors.blue }} />
+            </IconButton>
+          )}
+        </Box>
+      </Box>
+      {message.image !== "" && <MessagePicture picture={message.image} onOpen={chat.openPicture} />}
+    </Box>
+  );
+});
+
+function MessagePicture({
+  picture,
+  onOpen,
+}: {
+  picture: PickedPicture;
+  onOpen: (image: PickedPicture) => void;
+}) {
+  const url = usePictureUrl(picture.bytes);
+  return (
+    <ButtonBase aria-label="查看图片" onClick={() => onOpen(picture)} sx={{ flexShrink: 0, borderRadius: 1 }}>
+      <Box component="img" src={url} alt="" sx={{ width: 90, display: "block", borderRadius: 1 }} />
+    </ButtonBase>
+  );
+}
+
+function InputRow({ chat, input, busy }: { chat: ChatState; input: string; busy: boolean }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", px: "17px", py: "26px" }}>
+      <IconButton
+        aria-label="添加图片"
+        onClick={() => void chat.pickPicture()}
+        sx={{ width: 40, height: 40 }}
+      >
+        <AddAPhotoOutlinedIcon sx={{ color: Colors.blueAccent }} />
+      </IconButton>
+      <Box sx={{ width: 10, flexShrink: 0 }} />
+      <TextField
+        fullWidth
+        multiline
+        minRows={1}
+        maxRows={6}
+        variant="filled"
+        hiddenLabel
+        placeholder="输入消息"
+        value={input}
+        onChange={(e) => chat.setInput(e.target.value)}
+        slotProps={{
+          htmlInput: { "aria-label": "输入消息" },
+          input: {
+            disableUnderline: true,
+            endAdornment: (
+              <InputAdornment position="end" sx={{ alignSelf: "center", mr: -1 }}>
+                {busy ? (
+                  <CircularProgress size={28} aria-label="正在回答" sx={{ m: "4px" }} />
+                ) : (
+                  <IconButton
+                    aria-label="发送"
+                    onClick={() => void chat.sendInput()}
+                    sx={{
+                      width: 36,
+                      height: 36,
+                      bgcolor: Colors.blueAccent,
+                      color: Colors.white,
+                      "&:hover": { bgcolor: Colors.blueAccent },
+                    }}
+                  >
+                    <SendIcon sx={{ fontSize: 18 }} />
+                  </IconButton>
+                )}
+              </InputAdornment>
+            ),
+          },
+        }}
+        sx={{
+          "& .MuiFilledInput-root": { borderRadius: 9999, fontSize: 14, py: "6px", pl: 2.5, pr: 1.5 },
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The picture chosen for the next message, floating above the input row until it is sent. */
+function PickedPreview({ picture }: { picture: PickedPicture }) {
+  const url = usePictureUrl(picture.bytes);
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt="已选图片"
+      data-testid="chat-picked"
+      sx={{
+        position: "absolute",
+        bottom: 80,
+        left: 17,
+        height: 150,
+        maxWidth: "calc(100% - 34px)",
+        objectFit: "contain",
+        borderRadius: 2,
+        boxShadow: 3,
+        bgcolor: Colors.white,
+      }}
+    />
+  );
 }
