@@ -10,10 +10,15 @@ declare module "autocannon" {
     path?: string;
     setupRequest?: (req: { path: string }) => { path: string };
   }
-  interface Options {
+  export interface Options {
     url: string;
     connections?: number;
     duration?: number;
+    /** Stop after this many requests in all. */
+    amount?: number;
+    /** Seconds before a request counts as timed out. */
+    timeout?: number;
+    headers?: Record<string, string>;
     requests?: Request[];
   }
   export interface Result {
@@ -24,4 +29,9 @@ declare module "autocannon" {
     timeouts: number;
   }
   export default function autocannon(options: Options): Promise<Result>;
+  /** With a callback: the running instance, which `stop()` ends early (the callback gets the result). */
+  export default function autocannon(
+    options: Options,
+    done: (err: Error | null, result: Result) => void,
+  ): { stop(): void };
 }

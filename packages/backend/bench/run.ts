@@ -4,14 +4,19 @@
 //   BENCH_DATABASE_URL  PostgreSQL server for the PostgreSQL half (else TEST_DATABASE_URL, DATABASE_URL)
 //   BENCH_SECONDS       length of each measurement (default 8)
 //   BENCH_POSTS, BENCH_COMMENTS  database size (default 100000 and 1000000)
+//
+// Each engine also answers 200 simultaneous GETs of one post with 1000 comments of 2000 characters
+// (12 MB of JSON uncompressed) while ordinary requests go on beside them; the run prints the
+// server's peak RSS during that and the p99 of the ordinary requests, alone and beside the big ones.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { get } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import autocannon, { type Result } from "autocannon";
+import autocannon, { type Options, type Result } from "autocannon";
 import pg from "pg";
-import { BENCH_ASKER } from "./seed.ts";
+import { BENCH_ASKER, BIG_POST_COMMENTS } from "./seed.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
@@ -99,11 +104,106 @@ async function seeded(name: string, args: string[]): Promise<Server> {
   return s;
 }
 
+/** Runs autocannon in a child process (see load.ts) and answers its result. */
+function loadElsewhere(options: Options): Promise<Result & { seconds: number }> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(here, "load.ts"), JSON.stringify(options)],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  let out = "";
+  child.stdout!.on("data", (d: Buffer) => (out += d.toString()));
+  return new Promise((resolve, reject) =>
+    child.on("exit", (code) =>
+      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load exited with ${code}`)),
+    ),
+  );
+}
+
+/** The bytes of a reply as they cross the wire (fetch would decode them), and their encoding. */
+function wireBytes(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      let bytes = 0;
+      res.on("data", (d: Buffer) => (bytes += d.length));
+      res.on("end", () => resolve({ bytes, encoding: res.headers["content-encoding"] ?? "identity" }));
+    }).on("error", reject);
+  });
+}
+
+const rssMb = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) / 1024;
+
+/** Ordinary requests of the app: the first feed page and random posts, ten at a time. */
+const ordinary = (url: string, duration: number): Promise<Result> =>
+  autocannon({
+    url,
+    connections: 10,
+    duration,
+    requests: [{ method: "GET", path: feed("最近") }, detailRequest()],
+  });
+
+/**
+ * 200 GETs at once of the post with 1000 long comments, from clients that accept compression as
+ * browsers do, beside ordinary requests for the same time; the server's RSS is sampled throughout.
+ */
+async function bigReplies(name: string, s: Server) {
+  const big = `/postget/${q({ uid: BENCH_ASKER, pid: String(POSTS + 1), op: "get_detail", nid: "0" })}`;
+  const accept = { "accept-encoding": "gzip, deflate, br" };
+  const plain = await wireBytes(`${s.url}${big}`, {});
+  const { bytes: wire, encoding } = await wireBytes(`${s.url}${big}`, accept);
+  console.log(
+    `${name}: post with ${BIG_POST_COMMENTS} long comments: ${(plain.bytes / 1e6).toFixed(1)} MB of JSON, ` +
+      `${(wire / 1e6).toFixed(2)} MB sent as ${encoding}`,
+  );
+  const alone = await ordinary(s.url, SECONDS);
+  const pid = s.child.pid!;
+  const before = rssMb(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 10);
+  let stopOrdinary = () => {};
+  const beside = new Promise<Result>((resolve, reject) => {
+    const run = autocannon(
+      {
+        url: s.url,
+        connections: 10,
+        duration: 3600,
+        requests: [{ method: "GET", path: feed("最近") }, detailRequest()],
+      },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    );
+    stopOrdinary = () => run.stop();
+  });
+  const heavy = await loadElsewhere({
+    url: s.url,
+    connections: 200,
+    amount: 200,
+    timeout: 300,
+    headers: accept,
+    requests: [{ method: "GET", path: big }],
+  });
+  stopOrdinary();
+  const besideResult = await beside;
+  clearInterval(sampler);
+  const bad = heavy.non2xx + heavy.errors + heavy.timeouts;
+  console.log(
+    `${name}: 200 big GETs in ${heavy.seconds.toFixed(1)} s${bad ? ` (${bad} failed)` : ""}; ` +
+      `server RSS ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB; ` +
+      `ordinary requests p99 ${alone.latency.p99} ms alone, ${besideResult.latency.p99} ms beside them`,
+  );
+}
+
 async function measureEngine(name: string, s: Server) {
   try {
     print(`${name} get_post 最近 page 1`, await measure(s.url, { method: "GET", path: feed("最近") }));
     print(`${name} get_post 学习 page 1`, await measure(s.url, { method: "GET", path: feed("学习") }));
     print(`${name} get_detail (random post)`, await measure(s.url, detailRequest()));
+    await bigReplies(name, s);
   } finally {
     console.log(`${name}: peak RSS of the server ${(await stopServer(s)).toFixed(0)} MB`);
   }

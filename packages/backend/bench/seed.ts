@@ -53,3 +53,34 @@ export async function seedBulk(engine: Engine, posts: number, comments: number):
   });
   await engine.syncIds();
 }
+
+/** The post of the big-reply case: the newest post, with 1000 comments of 2000 characters each. */
+export const BIG_POST_COMMENTS = 1000;
+
+/** Adds the big post as post `posts + 1` (its comments after the `comments` bulk comments). */
+export async function seedBigPost(engine: Engine, posts: number, comments: number): Promise<number> {
+  const pid = posts + 1;
+  // text as varied as people write: characters drawn from a few hundred common ones
+  const common =
+    CONTENT +
+    "的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处府研质";
+  let seed = 1;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+  const text = (n: number) => Array.from({ length: n }, () => common[next() % common.length]).join("");
+  await engine.tx(async (q) => {
+    await q.run(
+      `INSERT INTO posts (pid, uid, title, content, category, hide, time, view_count, comment_count, like_count)
+       VALUES (?, ?, '千条长评论的帖子', ?, '学习', 0, '2026-01-01T00:00:00', 0, ?, 0)`,
+      [pid, BENCH_ASKER, text(2000), BIG_POST_COMMENTS],
+    );
+    for (let i = 1; i <= BIG_POST_COMMENTS; i++) {
+      await q.run(
+        `INSERT INTO comments (cid, pid, uid, content, reply_cid, hide, time, like_count)
+         VALUES (?, ?, ?, ?, 0, 0, '2026-01-01T00:00:00', 0)`,
+        [comments + i, pid, BENCH_ASKER, text(2000)],
+      );
+    }
+  });
+  await engine.syncIds();
+  return pid;
+}

@@ -4,7 +4,7 @@
 import { createServer } from "node:http";
 import { openEngine } from "../src/db/engine.ts";
 import { startBackend } from "../src/index.ts";
-import { seedBulk } from "./seed.ts";
+import { seedBigPost, seedBulk } from "./seed.ts";
 
 const [mode, ...args] = process.argv.slice(2);
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
@@ -31,6 +31,7 @@ if (mode === "bare") {
   const engine = await openEngine({ dataDir, databaseUrl, databaseSchema });
   await engine.migrate();
   await seedBulk(engine, POSTS, COMMENTS);
+  await seedBigPost(engine, POSTS, COMMENTS);
   await engine.close();
   const seedMs = Date.now() - started;
   const backend = await startBackend({

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from "node:http";
-import type { Duplex } from "node:stream";
+import { type Duplex, Readable } from "node:stream";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
@@ -75,6 +76,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     methods: ["GET", "POST"],
     strictPreflight: false,
   });
+  // Replies of a kilobyte and more go out compressed to clients that accept it (a post with many
+  // long comments is megabytes of hex text, which shrinks several times over). gzip at its fastest
+  // level: a brotli encoder holds megabytes per reply, and hundreds of big replies at once would
+  // otherwise queue for seconds on the compression threads.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["gzip", "deflate"],
+    zlibOptions: { level: 1 },
+  });
+
   // Who the caller is, first: the rate limits count per proven user.
   const prove = prover(options.auth, options.tokens);
   app.addHook("onRequest", async (req) => {
@@ -129,7 +140,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (!limit.isAllowed && limit.isExceeded) throw new HttpError(429, STATUS_TEXT[429]);
     }
     const result = await op.handle(options.ctx, f, file);
-    if (typeof result === "string") reply.type("application/json; charset=utf-8");
+    if (typeof result === "string" || result instanceof Readable)
+      reply.type("application/json; charset=utf-8");
     return result;
   };
 

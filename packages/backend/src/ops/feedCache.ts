@@ -1,6 +1,7 @@
 import type { Repository } from "../repo/repository.ts";
 import type { PostRow } from "../repo/types.ts";
 import { postSummary } from "./records.ts";
+import { Threads } from "./threads.ts";
 
 interface Page {
   revision: number;
@@ -20,11 +21,15 @@ interface Page {
  */
 export class FeedCache {
   private readonly pages = new Map<string, Page>();
+  /** The comments of the detail pages, kept the same way. */
+  readonly threads: Threads;
 
   constructor(
     private readonly ttlMs: number,
     private readonly maxPages = 512,
-  ) {}
+  ) {
+    this.threads = new Threads(ttlMs);
+  }
 
   async body(repo: Repository, key: string, asker: string, load: () => Promise<PostRow[]>): Promise<string> {
     const page = await this.page(repo, key, load);

@@ -3,7 +3,7 @@ import { type Fields, LIMITS, MAX_ID } from "../protocol/fields.ts";
 import type { Feed, PostInput } from "../repo/types.ts";
 import { daysAgo, localDateTime } from "../time.ts";
 import { type Ctx, type Operation, isAdmin, knownUser } from "./context.ts";
-import { commentRecord, postSummary } from "./records.ts";
+import { postSummary } from "./records.ts";
 
 /** Display categories shown before the real ones. */
 export const RECENT = "最近";
@@ -68,16 +68,16 @@ export const postOps: Record<string, Operation> = {
       const uid = f.userId("uid");
       const pid = f.int("pid", 0, MAX_ID);
       const nid = f.int("nid", 0, MAX_ID, { optional: 0 });
-      const d = await ctx.repo.feeds.detail(pid, uid, nid, ctx.settings.commentLimit);
+      const d = await ctx.repo.feeds.detail(pid, uid, nid);
       if (!d) throw new HttpError(404, pid === 0 ? "这条消息没有对应的帖子" : "帖子不存在或已被删除");
       const { view: _view, ...summary } = postSummary(d.post);
-      return {
+      const head = JSON.stringify({
         ...summary,
         uid: d.post.uid,
         introduction: hex(d.post.introduction),
         followed: d.followed,
-        comments: d.comments.map(commentRecord),
-      };
+      }).slice(0, -1);
+      return ctx.feedCache.threads.reply(ctx.repo, pid, ctx.settings.commentLimit, head, d.likedComments);
     },
   },
 

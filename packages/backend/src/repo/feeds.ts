@@ -76,16 +76,19 @@ export class Feeds {
    * One post for its detail page: counts a view and marks the notification `nid` read when it is the
    * asker's. Answers nothing for a missing post.
    */
+  /**
+   * A post as the asker sees it, with whether the asker follows its author and which of its
+   * comments the asker liked; the comments themselves, the same for every asker, are `comments`.
+   */
   async detail(
     pid: number,
     asker: string,
     nid: number,
-    commentLimit: number,
-  ): Promise<{ post: PostRow; followed: number; comments: CommentRow[] } | undefined> {
+  ): Promise<{ post: PostRow; followed: number; likedComments: Set<number> } | undefined> {
     // no transaction: the reads need no common snapshot, and on PostgreSQL they run side by side
     if (nid > 0)
       await this.engine.run("UPDATE notifications SET is_read = 1 WHERE nid = ? AND uid = ?", [nid, asker]);
-    const [post, follow, comments] = await Promise.all([
+    const [post, follow, liked] = await Promise.all([
       this.engine.get<PostRow>(
         `SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.uid = p.uid WHERE p.pid = ?`,
         [asker, pid],
@@ -94,17 +97,24 @@ export class Feeds {
         "SELECT 1 AS x FROM follows WHERE follower = ? AND followee = (SELECT uid FROM posts WHERE pid = ?)",
         [asker, pid],
       ),
-      this.engine.all<CommentRow>(
-        `SELECT c.cid, c.uid, c.content, c.time, c.reply_cid, c.like_count, u.avatar, u.nickname, u.introduction,
-           r.nickname AS reply_name,
-           CASE WHEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.cid = c.cid AND l.uid = ?) THEN 1 ELSE 0 END AS liked
-         FROM comments c JOIN users u ON u.uid = c.uid LEFT JOIN users r ON r.uid = c.reply_uid
-         WHERE c.pid = ? ORDER BY c.cid LIMIT ?`,
-        [asker, pid, commentLimit],
+      this.engine.all<{ cid: number }>(
+        "SELECT c.cid FROM comments c JOIN comment_likes l ON l.cid = c.cid AND l.uid = ? WHERE c.pid = ?",
+        [asker, pid],
       ),
     ]);
     if (!post) return undefined;
     this.views.count(pid);
-    return { post, followed: follow ? 1 : 0, comments };
+    return { post, followed: follow ? 1 : 0, likedComments: new Set(liked.map((r) => r.cid)) };
+  }
+
+  /** The first `limit` comments of a post, oldest first ("liked" is left 0: it is the asker's). */
+  async comments(pid: number, limit: number): Promise<CommentRow[]> {
+    return this.engine.all<CommentRow>(
+      `SELECT c.cid, c.uid, c.content, c.time, c.reply_cid, c.like_count, u.avatar, u.nickname, u.introduction,
+         r.nickname AS reply_name, 0 AS liked
+       FROM comments c JOIN users u ON u.uid = c.uid LEFT JOIN users r ON r.uid = c.reply_uid
+       WHERE c.pid = ? ORDER BY c.cid LIMIT ?`,
+      [pid, limit],
+    );
   }
 }

@@ -37,7 +37,10 @@ export class Users {
   }
 
   async setIntroduction(uid: string, text: string): Promise<boolean> {
-    return (await this.engine.run("UPDATE users SET introduction = ? WHERE uid = ?", [text, uid])) === 1;
+    // the introduction shows beside each comment on the detail pages kept as ready JSON
+    return this.revision.bump(
+      (await this.engine.run("UPDATE users SET introduction = ? WHERE uid = ?", [text, uid])) === 1,
+    );
   }
 
   async setAvatar(uid: string, avatar: string): Promise<boolean> {

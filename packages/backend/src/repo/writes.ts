@@ -126,24 +126,27 @@ export class Writes {
   }
 
   async likeComment(cid: number, uid: string): Promise<"ok" | "already" | "missing"> {
-    return this.engine.tx(async (q) => {
-      const c = await q.get<{ uid: string; pid: number; content: string }>(
-        "SELECT uid, pid, content FROM comments WHERE cid = ?",
-        [cid],
-      );
-      if (!c) return "missing";
-      const now = localDateTime();
-      const added = await q.run(
-        "INSERT INTO comment_likes (cid, uid, time) VALUES (?, ?, ?) ON CONFLICT (cid, uid) DO NOTHING",
-        [cid, uid, now],
-      );
-      if (added === 0) return "already";
-      await q.run("UPDATE comments SET like_count = like_count + 1 WHERE cid = ?", [cid]);
-      if (c.uid !== uid) {
-        await insertNotification(q, c.uid, uid, c.pid, cid, NOTICE.likeComment(excerpt(c.content)), now);
-      }
-      return "ok";
-    });
+    // a comment's like count is part of the detail pages kept as ready JSON
+    return this.engine
+      .tx(async (q) => {
+        const c = await q.get<{ uid: string; pid: number; content: string }>(
+          "SELECT uid, pid, content FROM comments WHERE cid = ?",
+          [cid],
+        );
+        if (!c) return "missing";
+        const now = localDateTime();
+        const added = await q.run(
+          "INSERT INTO comment_likes (cid, uid, time) VALUES (?, ?, ?) ON CONFLICT (cid, uid) DO NOTHING",
+          [cid, uid, now],
+        );
+        if (added === 0) return "already";
+        await q.run("UPDATE comments SET like_count = like_count + 1 WHERE cid = ?", [cid]);
+        if (c.uid !== uid) {
+          await insertNotification(q, c.uid, uid, c.pid, cid, NOTICE.likeComment(excerpt(c.content)), now);
+        }
+        return "ok" as const;
+      })
+      .then((r) => this.revision.bump(r));
   }
 }
 
