@@ -176,11 +176,12 @@ describe.each(ENGINES)("forum over HTTP on $name", ({ name, available }) => {
       });
       await b.post(POSTS, { op: "follow_user", id: C, uid: B });
       const list = (await b.get("/postget/", { op: "get_notification", uid: C })).body.data;
-      expect(list.map((n: Json) => [decode(n.text), decode(n.nickname), n.pid])).toEqual([
-        ["关注了你", "同学0002", 0],
-        ["评论了你的帖子：评论一下", "同学0001", pid],
+      // the follow notice names no post; its "uid" is the follower, whose space it opens
+      expect(list.map((n: Json) => [decode(n.text), decode(n.nickname), n.pid, n.uid])).toEqual([
+        ["关注了你", "同学0002", 0, B],
+        ["评论了你的帖子：评论一下", "同学0001", pid, A],
       ]);
-      expect(decode(list[1].title)).toBe("通知");
+      expect(list.map((n: Json) => decode(n.title))).toEqual(["新的关注", "通知"]);
       expect(Object.keys(list[0]).sort()).toEqual([
         "avater",
         "nickname",
@@ -189,6 +190,7 @@ describe.each(ENGINES)("forum over HTTP on $name", ({ name, available }) => {
         "text",
         "time",
         "title",
+        "uid",
       ]);
       expect((await GET_POST(b, C, "最近")).body.notifications).toBe(2);
       await b.detail(pid, A, list[1].nid); // not A's notification: stays unread

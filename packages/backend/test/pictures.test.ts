@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TestBackend, decode } from "./harness.ts";
+import { ENGINES, TestBackend, decode } from "./harness.ts";
 import { gifFrameOutsideScreen, jpeg, picture, pngBomb, pngDeclaring, taggedPhoto } from "./images.ts";
 
 const U = "2023000001";
@@ -68,8 +68,19 @@ describe("decoded picture uploads", () => {
     const meta = await sharp(await served(decode(r.body.msg)), { animated: true }).metadata();
     expect([meta.pages, meta.width, meta.pageHeight]).toEqual([3, 16, 16]);
   });
+});
 
-  it.each<[string, "/postpost/" | "/userpost/", Record<string, string>]>([
+/** The stored picture and the avatar record it names lose the photo's metadata on either engine. */
+describe.each(ENGINES)("photo metadata on $name", ({ name: engine, available }) => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    if (!available) return;
+    b = await TestBackend.start(engine);
+    await b.register(U);
+  });
+  afterAll(async () => b?.close());
+
+  it.skipIf(!available).each<[string, "/postpost/" | "/userpost/", Record<string, string>]>([
     ["a post picture", "/postpost/", { op: "upload_image", uid: U }],
     ["an avatar", "/userpost/", { op: "upload_avater", id: U }],
   ])("stores %s upright, without its EXIF, GPS position or camera", async (_what, endpoint, fields) => {
@@ -81,7 +92,7 @@ describe("decoded picture uploads", () => {
       endpoint === "/postpost/"
         ? decode(r.body.msg)
         : (await b.get("/userget/", { op: "get_profile", uid: U, id: U })).body.avater;
-    const bytes = await served(name);
+    const bytes = Buffer.from(await (await fetch(`${b.backend.avatarBaseUrl}${name}`)).arrayBuffer());
     expect(bytes.includes("WGS-84") || bytes.includes("HalvernPhone")).toBe(false);
     const meta = await sharp(bytes).metadata();
     expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([20, 40, undefined, undefined]);

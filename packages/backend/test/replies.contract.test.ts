@@ -50,6 +50,7 @@ const NOTIFICATION: Shape = {
   title: "hex",
   pid: "int",
   nid: "int",
+  uid: "text",
 };
 const PROFILE: Shape = {
   avater: "text",

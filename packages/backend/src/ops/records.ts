@@ -34,7 +34,10 @@ export function commentRecord(c: CommentRow) {
   };
 }
 
-/** Follow notifications name no post: "pid" 0 and a title that says what they are. */
+/**
+ * Follow notifications name no post: "pid" 0 and a title that says what they are. "uid" is the user who
+ * caused the notification, so a follow notice can open the follower's space.
+ */
 export function notificationRecord(n: NotificationRow) {
   return {
     nickname: hex(n.nickname),
@@ -44,5 +47,6 @@ export function notificationRecord(n: NotificationRow) {
     title: hex(n.pid === null ? "新的关注" : (n.title ?? "")),
     pid: n.pid ?? 0,
     nid: n.nid,
+    uid: n.actor,
   };
 }

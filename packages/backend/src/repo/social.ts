@@ -67,7 +67,7 @@ export class Social {
 
   async notifications(uid: string, limit: number): Promise<NotificationRow[]> {
     return this.engine.all<NotificationRow>(
-      `SELECT n.nid, n.pid, n.text, n.time, p.title, u.nickname, u.avatar
+      `SELECT n.nid, n.actor, n.pid, n.text, n.time, p.title, u.nickname, u.avatar
        FROM notifications n JOIN users u ON u.uid = n.actor LEFT JOIN posts p ON p.pid = n.pid
        WHERE n.uid = ? ORDER BY n.time DESC, n.nid DESC LIMIT ?`,
       [uid, limit],

@@ -39,6 +39,8 @@ export interface CommentRow {
 
 export interface NotificationRow {
   nid: number;
+  /** Who caused it. */
+  actor: string;
   pid: number | null;
   text: string;
   time: string;
