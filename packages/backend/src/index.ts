@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { openEngine } from "./db/engine.ts";
+import { fileProblem, prepareFolder } from "./files/folders.ts";
 import { TokenIssuer } from "./auth/tokens.ts";
 import { buildServer } from "./http/server.ts";
 import { FeedCache } from "./ops/feedCache.ts";
@@ -10,7 +11,7 @@ import { Repository } from "./repo/repository.ts";
 import { seedDemo } from "./seed/demo.ts";
 import { defaultAvatarPng } from "./seed/pictures.ts";
 import { authSettings } from "./auth/settings.ts";
-import { type BackendOptions, DEFAULTS, type Settings } from "./settings.ts";
+import { type BackendOptions, DEFAULTS, SettingsError, type Settings } from "./settings.ts";
 
 export type { BackendOptions } from "./settings.ts";
 
@@ -46,15 +47,24 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     materialsDir: path.resolve(options.materialsDir ?? path.join(dataDir, "materials")),
     defaultAvatar: DEFAULT_AVATAR,
   };
-  mkdirSync(settings.uploadsDir, { recursive: true });
-  mkdirSync(settings.materialsDir, { recursive: true });
+  // folders this process creates are its own alone (0700), files in them 0600; a folder it cannot
+  // use stops the start with one line that says which and why
+  prepareFolder(dataDir, "the data folder", true);
+  prepareFolder(settings.uploadsDir, "the uploads folder", true);
+  prepareFolder(settings.materialsDir, "the materials folder", false);
   const avatar = path.join(settings.uploadsDir, DEFAULT_AVATAR);
-  if (!existsSync(avatar)) writeFileSync(avatar, defaultAvatarPng());
+  try {
+    if (!existsSync(avatar)) writeFileSync(avatar, defaultAvatarPng(), { mode: 0o600 });
+  } catch (e) {
+    throw fileProblem("the default avatar", avatar, e);
+  }
 
   const engine = await openEngine({
     dataDir,
     databaseUrl: options.databaseUrl,
     databaseSchema: options.databaseSchema,
+  }).catch((e: unknown) => {
+    throw options.databaseUrl ? e : new SettingsError((e as Error).message);
   });
   try {
     await engine.migrate();

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Engine, Queryable } from "./engine.ts";
@@ -27,9 +27,21 @@ export class SqliteEngine implements Engine {
   private constructor(readonly db: Database.Database) {}
 
   static async open(dataDir: string): Promise<SqliteEngine> {
-    mkdirSync(dataDir, { recursive: true });
-    const db = new Database(path.join(dataDir, "forum.sqlite3"));
-    db.pragma("journal_mode = WAL");
+    const file = path.join(dataDir, "forum.sqlite3");
+    let db: Database.Database;
+    try {
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+      // a new database is readable by this user only; SQLite gives its WAL and shared-memory
+      // files the mode of the database
+      closeSync(openSync(file, "a", 0o600));
+      db = new Database(file);
+      db.pragma("journal_mode = WAL");
+    } catch (e) {
+      // one line for the operator: the file system's code, or what SQLite says
+      const code = (e as { code?: string }).code;
+      const why = code && !code.startsWith("SQLITE") ? code : (e as Error).message;
+      throw new Error(`the database ${file} cannot be opened: ${why}`, { cause: e });
+    }
     // NORMAL keeps every committed transaction across a crash of this process (WAL is written
     // before COMMIT returns); only an operating-system crash can lose the last commits.
     db.pragma("synchronous = NORMAL");
