@@ -1,5 +1,5 @@
-import { STORED_STUDENT } from "./fixtures/session.ts";
-import { expect, plantPreferences, test } from "./fixtures/stack.ts";
+import { storeSignedInSession, STORED_STUDENT } from "./fixtures/session.ts";
+import { expect, test } from "./fixtures/stack.ts";
 import { openWeb } from "./signin-steps.ts";
 
 // The app bar's back arrow on pushed pages: a desktop user without the browser's back button gets out.
@@ -29,8 +29,8 @@ test("the student sign-in page replaced the gate, so it offers no arrow", async 
 });
 
 test("the timetable import opened by the today tab closes by its back arrow", async ({ page, stack }) => {
-  const { startTime: _s, courses: _c, ...noTimetable } = STORED_STUDENT;
-  await plantPreferences(page, noTimetable);
+  // no timetable and no Portal session: the import stays open until it fails
+  await storeSignedInSession(page, stack, { startTime: null, courses: null }, { campusSignedOut: true });
   await page.goto(stack.app);
   const importPage = page.getByTestId("import-page");
   await expect(importPage.getByRole("heading", { name: "导入课表" })).toBeVisible({ timeout: 20_000 });
@@ -44,7 +44,7 @@ test("the in-app browser keeps its two-line title and mode action beside the arr
   page,
   stack,
 }) => {
-  await plantPreferences(page, STORED_STUDENT);
+  await storeSignedInSession(page, stack, STORED_STUDENT);
   await page.goto(stack.app);
   await expect(page.getByTestId("home-shell")).toBeVisible();
   await openWeb(page, stack.settings.networkServicesUrl, "网信系统");

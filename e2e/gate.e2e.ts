@@ -1,5 +1,5 @@
-import { STORED_STUDENT } from "./fixtures/session.ts";
-import { expect, plantPreferences, test } from "./fixtures/stack.ts";
+import { storeSignedInSession, STORED_STUDENT } from "./fixtures/session.ts";
+import { expect, test } from "./fixtures/stack.ts";
 
 test("a first start shows the gate with both cards", async ({ page, stack }) => {
   await page.goto(stack.app);
@@ -27,7 +27,7 @@ test("the student card replaces the gate, so back does not return to it", async 
 });
 
 test("a stored session opens the home shell on tab 0 and survives a reload", async ({ page, stack }) => {
-  await plantPreferences(page, STORED_STUDENT);
+  await storeSignedInSession(page, stack, STORED_STUDENT);
   await page.goto(stack.app);
   const body = page.getByTestId("tab-body");
   await expect(body).toHaveAttribute("data-tab", "0");

@@ -1,10 +1,10 @@
 import type { Page } from "@playwright/test";
 import { FabState } from "../packages/app/src/home/FabState.ts";
-import { STORED_STUDENT } from "./fixtures/session.ts";
-import { expect, plantPreferences, test } from "./fixtures/stack.ts";
+import { storeSignedInSession, STORED_STUDENT } from "./fixtures/session.ts";
+import { expect, test } from "./fixtures/stack.ts";
 
 test.beforeEach(async ({ page, stack }) => {
-  await plantPreferences(page, STORED_STUDENT);
+  await storeSignedInSession(page, stack, STORED_STUDENT);
   await page.goto(stack.app);
   await expect(page.getByTestId("tab-body")).toHaveAttribute("data-tab", "0");
 });

@@ -1,13 +1,12 @@
-import { expect, plantPreferences, test } from "./fixtures/stack.ts";
+import { storeSignedInSession } from "./fixtures/session.ts";
+import { expect, test } from "./fixtures/stack.ts";
 import { fixClock, studentTimetable, WEEK3_WEDNESDAY_0900 } from "./timetable-steps.ts";
-
-const SIGNED_IN = { id: "2023010101", name: "陈思远", class: "计科2301", isteacher: false };
 
 test("without a stored timetable or a Portal session the import fails and the weekly tab offers one", async ({
   page,
   stack,
 }) => {
-  await plantPreferences(page, SIGNED_IN);
+  await storeSignedInSession(page, stack, { startTime: null, courses: null }, { campusSignedOut: true });
   await fixClock(page, WEEK3_WEDNESDAY_0900);
   await page.goto(stack.app);
   await expect(page.getByTestId("import-page")).toBeVisible();
@@ -22,8 +21,8 @@ test("without a stored timetable or a Portal session the import fails and the we
 });
 
 test.describe("with a stored timetable", () => {
-  test.beforeEach(async ({ page }) => {
-    await plantPreferences(page, { ...SIGNED_IN, ...(await studentTimetable()) });
+  test.beforeEach(async ({ page, stack }) => {
+    await storeSignedInSession(page, stack, await studentTimetable());
   });
 
   test("the today view shows the week, the course in progress and today's courses earliest first", async ({

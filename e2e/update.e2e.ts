@@ -1,5 +1,5 @@
-import { STORED_STUDENT } from "./fixtures/session.ts";
-import { expect, plantPreferences, test, type Stack } from "./fixtures/stack.ts";
+import { storeSignedInSession, STORED_STUDENT } from "./fixtures/session.ts";
+import { expect, test, type Stack } from "./fixtures/stack.ts";
 import type { Page } from "@playwright/test";
 import { signInAsStudent } from "./signin-steps.ts";
 
@@ -13,7 +13,8 @@ async function openShell(page: Page, stack: Stack) {
       return null;
     };
   });
-  await plantPreferences(page, STORED_STUDENT);
+  // the sign-in's own shell start stored the forum state: this start is to be the first
+  await storeSignedInSession(page, stack, { ...STORED_STUDENT, state: null });
   await page.goto(stack.app);
   await expect(page.getByTestId("home-shell")).toBeVisible();
 }
