@@ -28,6 +28,17 @@ import { ChatState, isAssistant, type ChatMessage } from "./ChatState.ts";
 const LOGO = "assets/icons/logo.png";
 const CLEAR_ICON = "assets/svg/clear.svg";
 
+/** A message's Markdown in a row: headings kept near the text size, code on a light ground. */
+const ANSWER_TEXT = {
+  color: "text.secondary",
+  fontSize: 14,
+  "& .markdown-view > :first-of-type": { mt: 0.5 },
+  "& h1": { fontSize: 20, my: 1 },
+  "& h2": { fontSize: 18, my: 1 },
+  "& h3, & h4, & h5, & h6": { fontSize: 16, my: 1 },
+  "& pre": { bgcolor: "#F5F5F5", borderRadius: 1, px: 1.5, py: 1 },
+} as const;
+
 /** The "AI" tab: a conversation with the assistant that lives as long as the page. */
 export function ChatWidget() {
   const [chat, { messages, busy, picked, input }] = useScreenState(
@@ -99,7 +110,7 @@ const MessageRow = memo(function MessageRow({
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 500, lineHeight: 1.5 }}>{message.role}</Typography>
-        <Box sx={{ color: "text.secondary", fontSize: 14, "& .markdown-view > :first-of-type": { mt: 0.5 } }}>
+        <Box sx={ANSWER_TEXT}>
           <MarkdownView text={message.text} selectable fontSize={14} />
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, ml: -0.75 }}>
@@ -161,7 +172,7 @@ function InputRow({ chat, input, busy }: { chat: ChatState; input: string; busy:
             endAdornment: (
               <InputAdornment position="end" sx={{ alignSelf: "center", mr: -1 }}>
                 {busy ? (
-                  <CircularProgress size={28} aria-label="正在回答" sx={{ m: "4px" }} />
+                  <CircularProgress size={28} disableShrink aria-label="正在回答" sx={{ m: "4px" }} />
                 ) : (
                   <IconButton
                     aria-label="发送"
