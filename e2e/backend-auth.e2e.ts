@@ -1,6 +1,15 @@
 import type { Request } from "@playwright/test";
-import { expect, test } from "./fixtures/stack.ts";
-import { signInAsStudent, storedPreference, STUDENT, TEACHER } from "./signin-steps.ts";
+import { SIGN_IN_EXPIRED } from "../packages/app/src/util/backendToken.ts";
+import { STORED_STUDENT } from "./fixtures/session.ts";
+import { expect, plantPreferences, test } from "./fixtures/stack.ts";
+import {
+  fillCasForm,
+  signInAsStudent,
+  storedPreference,
+  STUDENT,
+  TEACHER,
+  webFrame,
+} from "./signin-steps.ts";
 
 /** The Backend's operation routes (its website of pictures and files is not among them). */
 const OPERATION = /\/(userget|postget|dataget|userpost|postpost)\/(\?|$)/;
@@ -44,4 +53,30 @@ test("the signed-in student's Backend requests carry a token that speaks for the
   await expect(page.getByText("我是学生")).toBeVisible();
   expect(await storedPreference(page, "token")).toBeNull();
   expect(await again(STUDENT.id)).toBe(401);
+});
+
+test("a stored session the CAS no longer knows is told so and signed in again over the shell, which stays", async ({
+  page,
+  stack,
+}) => {
+  const backend = new URL(stack.settings.backendUrl).origin;
+  const unproven: string[] = [];
+  page.on("request", async (r) => {
+    if (r.url().startsWith(backend) && OPERATION.test(r.url()) && !(await r.allHeaders()).authorization)
+      unproven.push(r.url());
+  });
+  await plantPreferences(page, STORED_STUDENT);
+  await page.goto(stack.app);
+  await expect(page.getByText(SIGN_IN_EXPIRED)).toBeVisible();
+  await expect(page.locator('[data-page-depth="1"]').getByTestId("sign-in-page")).toBeVisible();
+  // the shell under it was kept, not built again
+  const shell = page.locator('[data-page-depth="0"]').getByTestId("home-shell");
+  await expect(shell).toHaveCount(1);
+  await shell.evaluate((e) => e.setAttribute("data-kept", "yes"));
+  await fillCasForm(webFrame(page, "sign-in-page"), STUDENT.id, STUDENT.password);
+  await expect(page.getByTestId("sign-in-page")).toHaveCount(0, { timeout: 20_000 });
+  await expect(shell).toBeVisible();
+  await expect(shell).toHaveAttribute("data-kept", "yes");
+  expect(JSON.parse((await storedPreference(page, "token")) as string)).toMatchObject({ uid: STUDENT.id });
+  expect(unproven).toEqual([]);
 });
