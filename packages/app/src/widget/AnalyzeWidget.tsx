@@ -98,12 +98,15 @@ export function AnalyzeWidget({ text }: { text?: string }) {
                   <TableCell
                     key={heading}
                     sortDirection={state.sortColumn === i ? (state.sortAscending ? "asc" : "desc") : false}
+                    // the whole heading cell takes the tap; the label's own click (a key press) comes here too
+                    onClick={() => screen.sort(i as ScoreColumn)}
+                    sx={{ cursor: "pointer" }}
                   >
                     <TableSortLabel
                       active={state.sortColumn === i}
                       direction={state.sortColumn === i && state.sortAscending ? "asc" : "desc"}
-                      onClick={() => screen.sort(i as ScoreColumn)}
-                      sx={{ width: EIGHTH }}
+                      // the heading and its arrow on one line, at least as wide as the cells below
+                      sx={{ minWidth: EIGHTH, whiteSpace: "nowrap" }}
                     >
                       {heading}
                     </TableSortLabel>
