@@ -24,9 +24,10 @@ async function openAnalysis(page: Page): Promise<Locator> {
 }
 
 /** "分析" on the in-app browser's 培养方案, once the programme table is in the page. */
-async function analyseFromBrowser(page: Page, portalUrl: string): Promise<Locator> {
+async function analyseFromBrowser(page: Page, portalUrl: string, screenshot?: string): Promise<Locator> {
   await openWeb(page, portalUrl + PROGRAMME_PATH, "培养方案");
   await expect(webFrame(page, "web-page").locator("table.program-table")).toBeVisible({ timeout: 15_000 });
+  if (screenshot) await page.screenshot({ path: screenshot });
   await page.getByTestId("web-page").getByRole("button", { name: "分析" }).click();
   return analysisPage(page);
 }
@@ -50,7 +51,9 @@ test("the analysis signs in through its hidden view by itself and shows the demo
 });
 
 test("分析 on the in-app browser's 培养方案 gives the same figures", async ({ page, stack }) => {
-  await expectDemoFigures(await analyseFromBrowser(page, stack.settings.portalUrl));
+  await expectDemoFigures(
+    await analyseFromBrowser(page, stack.settings.portalUrl, "screenshots/grades-programme.png"),
+  );
 });
 
 test("a new target redraws the required score; a field that does not read keeps the last one", async ({
