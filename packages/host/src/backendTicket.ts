@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { AccessKey } from "./access.ts";
+import { askedByApp } from "./appPage.ts";
 import type { Bridge } from "./bridge/bridge.ts";
 import type { AppSettings } from "./settings.ts";
 
@@ -28,8 +29,7 @@ export interface TicketRouteOptions {
 export function backendTicketRoute(server: FastifyInstance, options: TicketRouteOptions): void {
   server.post("/auth/backend-ticket", async (request, reply) => {
     reply.header("cache-control", "no-store");
-    const origin = request.headers.origin;
-    if (!options.access.admits(request.headers) || !origin || !options.appOrigins().includes(origin))
+    if (!askedByApp(request.headers, options.access, options.appOrigins()))
       return reply.code(403).send({ reason: "forbidden" });
     const settings = options.settings();
     const service = options.service ?? backendCasService(settings);

@@ -8,6 +8,7 @@ import { admission } from "./bridge/admission.ts";
 import { BODY_IDLE_MS } from "./bridge/body.ts";
 import { Bridge } from "./bridge/bridge.ts";
 import { backendTicketRoute } from "./backendTicket.ts";
+import { signOutRoute } from "./signOutRoute.ts";
 import { timeOutIdleBodies } from "./bodyIdle.ts";
 import { guardEntrance } from "./entrance.ts";
 import type { AllowList } from "./bridge/allowList.ts";
@@ -122,6 +123,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     appOrigins,
     service: options.backendCasService,
   });
+
+  signOutRoute(server, { bridge, access, settings: () => settings, appOrigins });
 
   // Diagnostics: how many upstream connections the bridge has opened (keep-alive keeps this small).
   server.get("/bridge/stats", async (_request, reply) =>

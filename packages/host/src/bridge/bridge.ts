@@ -10,6 +10,7 @@ import { messagePage } from "./pages.ts";
 import { sendJson, sendReply, sendText, toStash } from "./replies.ts";
 import { isRewritable } from "./rewrite.ts";
 import { requestServiceTicket, type TicketResult } from "./serviceTicket.ts";
+import { type CasSignOut, endUniversitySessions } from "./signOut.ts";
 import { ReplyStash } from "./stash.ts";
 import { BODY_LIMIT, fetchChain, type UpstreamRequest, UpstreamPools } from "./upstream.ts";
 
@@ -87,6 +88,15 @@ export class Bridge {
   /** A CAS service ticket for `service`, with the web views' CAS sign-in (see serviceTicket.ts). */
   serviceTicket(casUrl: string, service: string): Promise<TicketResult> {
     return requestServiceTicket(casUrl, service, {
+      pools: this.pools,
+      allow: this.options.allowList(),
+      jar: this.jar,
+    });
+  }
+
+  /** Signs the web views out of the CAS and drops the cookies of `sites` (see signOut.ts). */
+  signOut(casUrl: string, sites: readonly string[]): Promise<CasSignOut> {
+    return endUniversitySessions(casUrl, sites, {
       pools: this.pools,
       allow: this.options.allowList(),
       jar: this.jar,

@@ -1,6 +1,6 @@
 import { chmodSync, existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { Cookie, CookieJar, getPublicSuffix } from "tough-cookie";
+import { Cookie, CookieJar, domainMatch, getPublicSuffix } from "tough-cookie";
 import { FileWriter } from "../files/atomicWrite.ts";
 
 export type SameSiteContext = "strict" | "lax" | "none";
@@ -72,6 +72,28 @@ export class PersistentJar {
     this.recent.clear();
     await this.jar.setCookie(value, url, { http: false, ignoreError: true, sameSiteContext: "strict" });
     await this.persist();
+  }
+
+  /**
+   * Removes every cookie that a request to one of `urls` could carry (any path, Secure or not, expired
+   * or not) and persists the jar. Returns how many went.
+   */
+  async forget(urls: readonly string[]): Promise<number> {
+    const hosts = urls.flatMap((u) => {
+      try {
+        return [new URL(u).hostname.toLowerCase()];
+      } catch {
+        return [];
+      }
+    });
+    const sentTo = (c: Cookie) =>
+      hosts.some((h) => (c.hostOnly ? c.domain === h : domainMatch(h, c.domain ?? "", false)));
+    const gone = (await this.jar.store.getAllCookies()).filter(sentTo);
+    if (gone.length === 0) return 0;
+    this.recent.clear();
+    for (const c of gone) await this.jar.store.removeCookie(c.domain, c.path, c.key);
+    await this.persist();
+    return gone.length;
   }
 
   /** Writes the jar; concurrent calls coalesce into at most one more write. Never rejects. */
