@@ -37,7 +37,7 @@ export class WebState extends ScreenState<WebFields> {
     context: ScreenContext,
     readonly url: string,
     readonly title: string,
-    /** Opens the score analysis on the programme text; absent until that page exists. */
+    /** Opens the score analysis on the programme text; without it the action is not offered. */
     private readonly analysisPage?: (text: string) => unknown,
   ) {
     super(context, { wideLayout: false });
