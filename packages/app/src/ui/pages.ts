@@ -42,6 +42,20 @@ export const pages = {
     import("../widget/ImageFilePreviewPage.tsx").then((m) => m.ImageFilePreviewPage),
   ),
 
+  /** A post in full with its comments; `nid` is the notification it was opened from, else 0. */
+  postDetail: lazyPage(() => import("../widget/PostDetailWidget.tsx").then((m) => m.PostDetailWidget)),
+  /** A post being written, as its detail will show it. */
+  postPreview: lazyPage(() => import("../widget/PostPreviewWidget.tsx").then((m) => m.PostPreviewWidget)),
+  /** A picture from the web, full screen, zoomable, with saving. */
+  imagePreview: lazyPage(() => import("../widget/ImagePreviewPage.tsx").then((m) => m.ImagePreviewPage)),
+  // the forum screens still to come: each page says so until its screen takes the entry
+  /** A user's space. */
+  space: lazyPage(() => import("../widget/forum/ComingPage.tsx").then((m) => m.SpaceComing)),
+  notifications: lazyPage(() => import("../widget/forum/ComingPage.tsx").then((m) => m.NotificationsComing)),
+  /** The composer for a new post. */
+  addPost: lazyPage(() => import("../widget/forum/ComingPage.tsx").then((m) => m.ComposerComing)),
+  /** The composer on a post's detail record. */
+  editPost: lazyPage(() => import("../widget/forum/ComingPage.tsx").then((m) => m.EditorComing)),
   // the pages of the home shell's tabs
   courses: lazyPage(() => import("../widget/CoursesWidget.tsx").then((m) => m.CoursesWidget)),
   syllabus: lazyPage(() => import("../widget/SyllabusPage.tsx").then((m) => m.SyllabusPage)),

@@ -67,6 +67,9 @@ export class Constant {
     return Constant.ends;
   }
 
+  /** The colour of a like mark, indexed by its "liked" value: grey (0, not liked) and red accent (1). */
+  static readonly alter_colors: readonly string[] = Object.freeze(["#9E9E9E", "#FF5252"]);
+
   /** Weekday names indexed by weekday number, Monday = 1; index 0 is never shown. */
   static readonly week_chinese: readonly string[] = Object.freeze([
     "零",

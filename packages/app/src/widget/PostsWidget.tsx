@@ -1,6 +1,187 @@
-import { TitledPage } from "../ui/TitledPage.tsx";
+import AddIcon from "@mui/icons-material/Add";
+import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import NotificationsIcon from "@mui/icons-material/Notifications";
+import SearchIcon from "@mui/icons-material/Search";
+import { AppBar, Box, Fab, IconButton, Tab, Tabs, Toolbar, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+import type { Swiper as SwiperClass } from "swiper";
+import { Swiper, SwiperSlide } from "swiper/react";
+import "swiper/css";
+import { Colors } from "../ui/colors.ts";
+import { pages } from "../ui/pages.ts";
+import { PullToRefresh } from "../ui/PullToRefresh.tsx";
+import { useScreenState } from "../ui/useScreenState.ts";
+import type { PostSummary } from "../util/Catalogue.ts";
+import { FeedSkeleton } from "./forum/ForumSkeleton.tsx";
+import { PostListItem } from "./forum/PostListItem.tsx";
+import { PostsState } from "./forum/PostsState.ts";
 
-/** Tab page; shows its title until the screen is built. */
+export { PostListItem, PostsState };
+
+const feedPages = { notifications: pages.notifications, addPost: pages.addPost };
+
+/** "校圈": the posts of one category at a time, one numbered page at a time. */
 export function PostsWidget() {
-  return <TitledPage title="校圈" />;
+  const [screen, state] = useScreenState((context) => new PostsState(context, feedPages));
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "#F5F5F5" }}>
+      <AppBar position="static" elevation={1} sx={{ bgcolor: Colors.white, color: Colors.black }}>
+        <Toolbar disableGutters sx={{ pl: 1, pr: 0.5 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>{screen.showsTabs && <CategoryTabs screen={screen} />}</Box>
+          <IconButton aria-label="搜索" onClick={() => screen.search()} sx={{ color: Colors.blue }}>
+            <SearchIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {screen.ready ? <CategoryPages screen={screen} /> : <FeedSkeleton />}
+        <FloatingButtons screen={screen} notifications={state.notifications} />
+      </Box>
+    </Box>
+  );
+}
+
+function CategoryTabs({ screen }: { screen: PostsState }) {
+  const { categories, tabIndex } = screen.state;
+  return (
+    <Tabs
+      value={tabIndex ?? 0}
+      onChange={(_e, index: number) => screen.onTabChanged(index)}
+      variant="scrollable"
+      scrollButtons={false}
+      aria-label="分类"
+      sx={{
+        "& .MuiTab-root": { fontSize: 18, fontWeight: "bold", color: Colors.black, minWidth: 90 },
+        "& .MuiTab-root.Mui-selected": { color: Colors.blue },
+        // the selection mark: a rounded bar 6 thick, 40 in from each side of its tab
+        "& .MuiTabs-indicator": {
+          height: 6,
+          bgcolor: "transparent",
+          "&::before": {
+            content: '""',
+            position: "absolute",
+            inset: "0 40px",
+            borderRadius: "10px",
+            bgcolor: Colors.blue,
+          },
+        },
+      }}
+    >
+      {categories.map((name) => (
+        <Tab key={name} label={name} disableRipple />
+      ))}
+    </Tabs>
+  );
+}
+
+/** `_buildAll`: one swipeable page per category, in step with the tabs. */
+function CategoryPages({ screen }: { screen: PostsState }) {
+  const { categories, tabIndex = 0, postLists } = screen.state;
+  const [swiper, setSwiper] = useState<SwiperClass | undefined>(undefined);
+  useEffect(() => {
+    if (swiper && !swiper.destroyed && swiper.activeIndex !== tabIndex) swiper.slideTo(tabIndex);
+  }, [swiper, tabIndex]);
+  return (
+    <Swiper
+      style={{ position: "absolute", inset: 0 }}
+      initialSlide={tabIndex}
+      onSwiper={setSwiper}
+      onSlideChange={(s) => screen.onTabChanged(s.activeIndex)}
+    >
+      {categories.map((name) => (
+        <SwiperSlide key={name} style={{ height: "100%" }}>
+          <CategoryPage screen={screen} name={name} posts={postLists[name]} />
+        </SwiperSlide>
+      ))}
+    </Swiper>
+  );
+}
+
+function CategoryPage({ screen, name, posts }: { screen: PostsState; name: string; posts?: PostSummary[] }) {
+  return (
+    // the indicator ends at once; the reply redraws the page when it comes
+    <PullToRefresh onRefresh={() => void screen._RefreshList()}>
+      <Box data-testid="category-page" data-category={name} sx={{ pb: 16 }}>
+        {posts?.map((post) => (
+          <PostListItem key={post.pid} post={post} onChanged={screen._RefreshList} />
+        ))}
+        <PagingRow screen={screen} />
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+function PagingRow({ screen }: { screen: PostsState }) {
+  return (
+    <Box
+      data-testid="paging-row"
+      sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 3, py: 1 }}
+    >
+      <IconButton aria-label="上一页" onClick={() => screen.previousPage()}>
+        <ChevronLeftIcon />
+      </IconButton>
+      <Typography data-testid="page-number" sx={{ fontSize: 20, fontWeight: "bold" }}>
+        {screen.page}
+      </Typography>
+      <IconButton aria-label="下一页" onClick={() => screen.nextPage()}>
+        <ChevronRightIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+const FAB_SX = {
+  position: "absolute",
+  right: 16,
+  bgcolor: Colors.lightBlue,
+  color: Colors.white,
+  "&:hover": { bgcolor: Colors.lightBlue },
+} as const;
+
+function FloatingButtons({ screen, notifications }: { screen: PostsState; notifications: number }) {
+  return (
+    <>
+      <Fab
+        size="small"
+        aria-label="消息"
+        onClick={() => void screen.openNotifications()}
+        sx={{ ...FAB_SX, bottom: 16 + 60 }}
+      >
+        <NotificationsIcon />
+      </Fab>
+      {notifications >= 1 && (
+        <Box
+          data-testid="notification-badge"
+          aria-label={`${notifications}条未读消息`}
+          sx={{
+            position: "absolute",
+            right: 16 + 5,
+            bottom: 16 + 90,
+            minWidth: 15,
+            height: 15,
+            px: "3px",
+            borderRadius: "7.5px",
+            bgcolor: Colors.red,
+            color: Colors.white,
+            fontSize: 10,
+            lineHeight: "15px",
+            textAlign: "center",
+            zIndex: 1051,
+            pointerEvents: "none",
+          }}
+        >
+          {notifications}
+        </Box>
+      )}
+      <Fab
+        size="small"
+        aria-label="发帖"
+        onClick={() => void screen.openComposer()}
+        sx={{ ...FAB_SX, bottom: 16 }}
+      >
+        <AddIcon />
+      </Fab>
+    </>
+  );
 }

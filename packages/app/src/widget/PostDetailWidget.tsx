@@ -1,0 +1,173 @@
+import ThumbUpIcon from "@mui/icons-material/ThumbUp";
+import { Box, Button, IconButton, List, ListItemButton, ListItemText, Typography } from "@mui/material";
+import { BottomSheet } from "../ui/BottomSheet.tsx";
+import { Colors } from "../ui/colors.ts";
+import { pages } from "../ui/pages.ts";
+import { TitledPage } from "../ui/TitledPage.tsx";
+import { useScreenState } from "../ui/useScreenState.ts";
+import type { DetailRecord } from "../util/Catalogue.ts";
+import { Constant } from "../util/Constant.ts";
+import { countText, hexText } from "../util/forum.ts";
+import { TimeManager } from "../util/TimeManager.ts";
+import { AssetIcon } from "./forum/AssetIcon.tsx";
+import { CommentList } from "./forum/CommentItem.tsx";
+import { CommentSheet } from "./forum/CommentSheet.tsx";
+import { DetailSkeleton } from "./forum/ForumSkeleton.tsx";
+import { AuthorRow, MUTED, PostContent } from "./forum/PostBody.tsx";
+import { PostDetailState } from "./forum/PostDetailState.ts";
+
+export { PostDetailState };
+
+const detailPages = {
+  space: (uid: string) => pages.space({ uid }),
+  editPost: (post: DetailRecord) => pages.editPost({ post }),
+  picture: (url: string) => pages.imagePreview({ url }),
+};
+
+/** "详情": one post with its comments, the bottom bar, the post's and the comments' sheets. */
+export function PostDetailWidget({ pid, nid }: { pid: number; nid: number }) {
+  const [screen, state] = useScreenState((context) => new PostDetailState(context, pid, nid, detailPages));
+  const { detail } = state;
+  return (
+    <TitledPage
+      title="详情"
+      actions={
+        <IconButton aria-label="更多" onClick={screen.openPostMenu}>
+          <AssetIcon name="more" size={24} color={Colors.grey} />
+        </IconButton>
+      }
+    >
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: "white" }}>
+          {detail ? <_buildAll screen={screen} detail={detail} /> : <DetailSkeleton />}
+        </Box>
+        <BottomBar screen={screen} detail={detail} />
+      </Box>
+      <PostMenu screen={screen} open={state.postMenu} />
+      <CommentMenu screen={screen} open={state.commentMenu !== undefined} />
+      <CommentSheet screen={screen} open={state.commentSheet} text={state.commentText} />
+    </TitledPage>
+  );
+}
+
+function _buildAll({ screen, detail }: { screen: PostDetailState; detail: DetailRecord }) {
+  const comments = Array.isArray(detail.comments) ? detail.comments : [];
+  return (
+    <Box data-testid="post-detail" sx={{ p: 1.5 }}>
+      <AuthorRow
+        avatar={detail.avater}
+        nickname={hexText(detail.name)}
+        line={hexText(detail.introduction)}
+        onTap={() => screen.openSpace(detail.uid)}
+        action={screen.showsFollow && <FollowButton screen={screen} followed={detail.followed !== 0} />}
+      />
+      <PostContent
+        title={hexText(detail.title)}
+        content={hexText(detail.content)}
+        onLink={screen.openLink}
+        onPicture={screen.openPicture}
+      />
+      <Typography sx={{ fontSize: 14, color: MUTED, mt: 1 }}>
+        {TimeManager.timeprocesser(detail.time)}
+      </Typography>
+      <Typography component="h3" sx={{ fontSize: 20, my: 1.5 }}>
+        评论({countText(detail.comment)})
+      </Typography>
+      <CommentList comments={comments} actions={screen} />
+    </Box>
+  );
+}
+
+function FollowButton({ screen, followed }: { screen: PostDetailState; followed: boolean }) {
+  return (
+    <Button
+      disableElevation
+      variant="contained"
+      onClick={() => void screen.toggleFollow()}
+      sx={
+        followed
+          ? { bgcolor: "#969696", color: "#CBC8C8", "&:hover": { bgcolor: "#969696" } }
+          : {
+              bgcolor: Colors.lightBlueAccent,
+              color: Colors.white,
+              "&:hover": { bgcolor: Colors.lightBlueAccent },
+            }
+      }
+    >
+      {followed ? "√已关注" : "+关注"}
+    </Button>
+  );
+}
+
+/** Usable while loading: the comment button, and the thumb in grey over "0". */
+function BottomBar({ screen, detail }: { screen: PostDetailState; detail: DetailRecord | undefined }) {
+  const liked = detail?.liked === 1 ? 1 : 0;
+  return (
+    <Box
+      data-testid="detail-bottom-bar"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 1.5,
+        py: 0.75,
+        borderTop: "1px solid #EEEEEE",
+      }}
+    >
+      <Button
+        onClick={screen.commentOnPost}
+        sx={{
+          flex: 1,
+          justifyContent: "flex-start",
+          bgcolor: Colors.white,
+          color: Colors.grey,
+          border: "1px solid #E0E0E0",
+          borderRadius: "20px",
+          px: 2,
+        }}
+      >
+        发一条友善的评论
+      </Button>
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", minWidth: 48 }}>
+        <IconButton aria-label="点赞" data-liked={liked} onClick={() => void screen.like()} sx={{ p: 0.5 }}>
+          <ThumbUpIcon sx={{ color: Constant.alter_colors[liked] }} />
+        </IconButton>
+        <Typography data-testid="detail-like-count" sx={{ fontSize: 12, lineHeight: 1 }}>
+          {detail ? countText(detail.like) : "0"}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The "more" sheet: 编辑 and 删除 for the author and administrators, empty for anyone else. */
+function PostMenu({ screen, open }: { screen: PostDetailState; open: boolean }) {
+  return (
+    <BottomSheet open={open} onClose={screen.closePostMenu} label="更多">
+      <List data-testid="post-menu" sx={{ minHeight: 48 }}>
+        {screen.managesPost && (
+          <>
+            <ListItemButton onClick={() => void screen.edit()}>
+              <ListItemText primary="编辑" />
+            </ListItemButton>
+            <ListItemButton onClick={() => void screen.deletePost()}>
+              <ListItemText primary="删除" />
+            </ListItemButton>
+          </>
+        )}
+      </List>
+    </BottomSheet>
+  );
+}
+
+function CommentMenu({ screen, open }: { screen: PostDetailState; open: boolean }) {
+  return (
+    <BottomSheet open={open} onClose={screen.closeCommentMenu} label="评论操作">
+      <List data-testid="comment-menu">
+        <ListItemButton onClick={() => void screen.deleteComment()}>
+          <ListItemText primary="删除" />
+        </ListItemButton>
+      </List>
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,134 @@
+import { Ops, type PostSummary } from "../../util/Catalogue.ts";
+import { hexText } from "../../util/forum.ts";
+import { Navigate } from "../../util/Navigate.ts";
+import { shellValues } from "../../util/shellValues.ts";
+import type { Reply } from "../../util/transport.ts";
+import { ScreenState, type ScreenContext, type SendOutcome } from "../../ui/ScreenState.ts";
+
+/** The categories shown before the Backend's list arrives; the first one is requested at the start. */
+export const START_CATEGORIES: readonly string[] = Object.freeze(["最近", "热门"]);
+
+export interface PostsFields {
+  /** The last page received for each category, under the category its request named. */
+  postLists: Readonly<Record<string, PostSummary[]>>;
+  /** Unread notifications, from the last "get_post" reply. */
+  notifications: number;
+  categories: readonly string[];
+  /** The category whose page is requested. */
+  selected: string;
+  /** The selected tab; absent until the Backend's category list has arrived. */
+  tabIndex: number | undefined;
+}
+
+/** The records of a reply's list; anything else there is no post. */
+export function postsOf(reply: Reply, key: string): PostSummary[] {
+  const list = reply[key];
+  if (!Array.isArray(list)) return [];
+  return list.filter((p): p is PostSummary => typeof p === "object" && p !== null);
+}
+
+/** The screens the feed opens (from the page registry). */
+export interface FeedPages {
+  notifications(): unknown;
+  /** The composer for a new post. */
+  addPost(): unknown;
+}
+
+/**
+ * The forum feed: one page of the selected category at a time, with tabs for the Backend's categories.
+ * Every change of page, category or data runs `_RefreshList`, whose reply is stored under the category
+ * its request named, also when another one has been selected meanwhile.
+ */
+export class PostsState extends ScreenState<PostsFields> {
+  /**
+   * The page number requested and shown, one for all categories. The arrows change it without a
+   * redraw: the view reads it when it next draws, which the reply brings.
+   */
+  page = 1;
+
+  constructor(
+    context: ScreenContext,
+    private readonly feedPages: FeedPages,
+  ) {
+    super(context, {
+      postLists: {},
+      notifications: 0,
+      categories: START_CATEGORIES,
+      selected: START_CATEGORIES[0],
+      tabIndex: undefined,
+    });
+  }
+
+  override initState(): void {
+    shellValues.forum_badge = false;
+    const { url, map } = Ops.getDisplayTypes();
+    void this.send(this.transport.get(url, map), {
+      ok: (reply) => {
+        const data = Array.isArray(reply.data) ? reply.data : [];
+        // the selected category and the page stay; nothing is requested
+        this.setState({ categories: data.map(hexText), tabIndex: 0 });
+      },
+    });
+    void this._RefreshList();
+  }
+
+  /** Whether the tab strip is shown: only for more than two categories. */
+  get showsTabs(): boolean {
+    return this.state.tabIndex !== undefined && this.state.categories.length > 2;
+  }
+
+  /** The pages can be drawn once the tabs exist and the selected category has a list. */
+  get ready(): boolean {
+    return this.state.tabIndex !== undefined && this.state.selected in this.state.postLists;
+  }
+
+  /** Requests the current page of the selected category; the reply replaces that category's list. */
+  _RefreshList = (): Promise<SendOutcome> => {
+    const type = this.state.selected;
+    const { url, map } = Ops.getPost(type, this.page);
+    return this.send(this.transport.get(url, map), {
+      ok: (reply) =>
+        this.setState((s) => ({
+          postLists: { ...s.postLists, [type]: postsOf(reply, "posts") },
+          notifications: typeof reply.notifications === "number" ? reply.notifications : 0,
+        })),
+    });
+  };
+
+  /** A tap on a tab or a swipe to another category's page. */
+  onTabChanged(index: number): void {
+    const { tabIndex, categories } = this.state;
+    if (tabIndex === undefined || index === tabIndex || index < 0 || index >= categories.length) return;
+    this.page = 1;
+    this.setState({ tabIndex: index, selected: categories[index] });
+    void this._RefreshList();
+  }
+
+  /** Left arrow: one page back, but never below 1; the page is requested again in every case. */
+  previousPage(): void {
+    if (this.page > 1) this.page--;
+    void this._RefreshList();
+  }
+
+  /** Right arrow: there is no last page; an empty one shows only the paging row. */
+  nextPage(): void {
+    this.page++;
+    void this._RefreshList();
+  }
+
+  search(): void {
+    Navigate.showToast("待部署搜索引擎，敬请期待");
+  }
+
+  /** The bell: the notifications screen; the page is fetched again when it closes. */
+  async openNotifications(): Promise<void> {
+    await this.context.navigator.push(this.feedPages.notifications());
+    void this._RefreshList();
+  }
+
+  /** The plus: the composer for a new post; the page is fetched again when it closes. */
+  async openComposer(): Promise<void> {
+    await this.context.navigator.push(this.feedPages.addPost());
+    void this._RefreshList();
+  }
+}

@@ -1,0 +1,71 @@
+import { fakePlatform } from "../../platform/fake.ts";
+import { Navigator } from "../../ui/navigator.ts";
+import type { CommentRecord, DetailRecord, PostSummary } from "../../util/Catalogue.ts";
+import { Session } from "../../util/Session.ts";
+import { Settings, type AppSettings } from "../../util/Settings.ts";
+import { FakeTransport } from "../../util/transport.fake.ts";
+
+export const BACKEND = "https://api.halvern.test";
+export const PICTURES = "https://www.halvern.test/avatar/";
+
+/** A text as the Backend sends it: the hex form of its UTF-8 bytes. */
+export const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
+
+/** A fresh process signed in as `id`, with a fake transport and a navigator on "home". */
+export function forumApp(id = "2023010101", { admin = false } = {}) {
+  Settings.set({ backendUrl: BACKEND, avatarBaseUrl: PICTURES } as AppSettings);
+  Session.reset();
+  Session.id = id;
+  Session.isAdmin = admin;
+  const { platform, fakes } = fakePlatform();
+  const transport = new FakeTransport();
+  const navigator = new Navigator<unknown>("home");
+  return { context: { navigator, platform, transport }, navigator, fakes, transport };
+}
+
+export function post(pid: number, liked: 0 | 1 = 0): PostSummary {
+  return {
+    pid,
+    title: hex(`标题${pid}`),
+    content: hex("正文"),
+    time: "2026-12-01 08:00:00",
+    avater: "a.png",
+    name: hex("作者"),
+    type: hex("生活"),
+    view: 1,
+    comment: 0,
+    like: 0,
+    liked,
+  };
+}
+
+export function comment(cid: number, uid: string, replyid = 0): CommentRecord {
+  return {
+    cid,
+    uid,
+    avater: "b.png",
+    name: hex("评论者"),
+    introduction: hex(""),
+    content: hex(`评论${cid}`),
+    time: "2026-12-01 09:00:00",
+    replyid,
+    replyname: hex(replyid ? "被回复者" : ""),
+    like: 0,
+    liked: 0,
+  };
+}
+
+export function detail(pid: number, uid: string, comments: CommentRecord[] = []): DetailRecord {
+  const { view: _view, ...summary } = post(pid);
+  return { ...summary, uid, introduction: hex("简介"), followed: 0, comments };
+}
+
+/** A promise and the functions that settle it, for replies that arrive when the test says. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Lets pending replies and their handlers run. */
+export const settle = () => new Promise((r) => setTimeout(r, 0));
