@@ -8,6 +8,7 @@ import { FakePicturePicker } from "./picker.fake.ts";
 import { FakePreferences } from "./preferences.fake.ts";
 import { FakeShareSheet } from "./share.fake.ts";
 import { FakeUrlOpener } from "./urlOpener.fake.ts";
+import { FakeWebSession } from "./webSession.fake.ts";
 
 /** Fakes of every port, for state tests in Node; the fakes stay reachable to inspect them. */
 export function fakePlatform() {
@@ -22,6 +23,7 @@ export function fakePlatform() {
     clipboard: new FakeClipboard(),
     packageInfo: new FakePackageInfo(),
     model: new FakeModelClient(),
+    webSession: new FakeWebSession(),
   };
   const platform = {
     openPreferences: preferences.open,
@@ -33,6 +35,7 @@ export function fakePlatform() {
     clipboard: fakes.clipboard,
     packageInfo: fakes.packageInfo,
     model: fakes.model,
+    webSession: fakes.webSession,
     WebView: () => null,
   } satisfies Platform;
   return { platform, fakes };

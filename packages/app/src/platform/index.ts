@@ -8,6 +8,7 @@ import type { PicturePicker } from "./picker.ts";
 import type { OpenPreferences } from "./preferences.ts";
 import type { ShareSheet } from "./share.ts";
 import type { UrlOpener } from "./urlOpener.ts";
+import type { WebSession } from "./webSession.ts";
 import type { WebViewProps } from "./webview.ts";
 
 /** Every platform service the screens use, one adapter each. */
@@ -22,6 +23,8 @@ export interface Platform {
   packageInfo: PackageInfo;
   /** The generative-language model, through the API host. */
   model: ModelClient;
+  /** The university sign-in the web views share. */
+  webSession: WebSession;
   /** The embedded web view, drawn by the page that holds it. */
   WebView: ComponentType<WebViewProps>;
 }

@@ -8,6 +8,7 @@ import { webPicturePicker } from "./picker.web.ts";
 import { openWebPreferences } from "./preferences.web.ts";
 import { webShareSheet } from "./share.web.ts";
 import { webUrlOpener } from "./urlOpener.web.ts";
+import { webWebSession } from "./webSession.web.ts";
 import { WebViewFrame } from "./webview.web.tsx";
 
 /** The platform in a browser. */
@@ -21,5 +22,6 @@ export const webPlatform = {
   clipboard: webClipboard,
   packageInfo: webPackageInfo,
   model: webModelClient,
+  webSession: webWebSession,
   WebView: WebViewFrame,
 } satisfies Platform;

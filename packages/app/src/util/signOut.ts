@@ -1,19 +1,26 @@
+import type { WebSession } from "../platform/webSession.ts";
 import { backendToken } from "./backendToken.ts";
 import { Constant } from "./Constant.ts";
 import type { NavigatorContext } from "./Navigate.ts";
 import { Session } from "./Session.ts";
 
+/** What sign-out needs: the navigator, and the web views' sign-in where the platform is at hand. */
+export type SignOutContext = NavigatorContext & { platform?: { webSession: WebSession } };
+
 /**
  * Sign-out: revoke the Backend token and forget it and the stored id (every other key stays, the last
- * timetable included), empty `Session.id`, and replace the whole stack by a new session gate. The
- * revocation is the only Backend request; the returned promise ends when it was answered.
+ * timetable included), end the university sign-in of the web views (the CAS and Portal sessions in
+ * their cookie store, so that the next person's sign-in asks for the password), empty `Session.id`,
+ * and replace the whole stack by a new session gate. The returned promise ends when the Backend and the
+ * web views' store have answered.
  */
-export function signOut(context: NavigatorContext, newGate: () => unknown): Promise<void> {
+export function signOut(context: SignOutContext, newGate: () => unknown): Promise<void> {
   const revoked = backendToken()?.signOut() ?? Promise.resolve();
+  const ended = "platform" in context && context.platform ? context.platform.webSession.signOut() : undefined;
   Constant.preference.remove("token");
   Constant.preference.remove("id");
   Session.id = "";
   const navigator = "navigator" in context ? context.navigator : context;
   navigator.replaceAll(newGate());
-  return revoked;
+  return Promise.all([revoked, ended]).then(() => undefined);
 }

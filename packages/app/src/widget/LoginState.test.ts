@@ -179,3 +179,37 @@ describe("teacher sign-in", () => {
     expect(homes).toBe(2);
   });
 });
+
+describe("a route that lands on the other role's Portal home", () => {
+  // the university still knows someone of the other role on this device: the Portal sends them home
+  it.each<
+    [route: string, open: () => LoginState | TeacherLoginState, ticket: string, lands: string, role: string]
+  >([
+    ["student", () => new LoginState(app.context, home), STUDENT_TICKET, TEACHER_HOME, "教师"],
+    ["teacher", () => new TeacherLoginState(app.context, home), TEACHER_TICKET, STUDENT_HOME, "学生"],
+  ])(
+    "the %s route says whose sign-in it is and signs it out to start again",
+    async (_r, open, ticket, lands, role) => {
+      const login = open();
+      const site: Site = new Map<string, FakePage>([
+        [login.initialUrl, { html: casFormHtml }],
+        [ticket, { redirect: lands }],
+        [lands, { html: "<html><body>另一身份的首页</body></html>" }],
+      ]);
+      const callbacks = {
+        onLoadStart: login instanceof TeacherLoginState ? login.onLoadStart : undefined,
+        onLoadStop: login.onLoadStop,
+      };
+      const view = new FakeWebView(site, callbacks).open(login.initialUrl);
+      expect(login.state.otherRole).toBe("");
+      view.click(ticket);
+      await settle();
+      expect([login.state.otherRole, Session.id, homes]).toEqual([role, "", 0]);
+
+      await login.signOutOtherRole();
+      expect(app.fakes.webSession.signOuts).toBe(1);
+      expect(login.state.otherRole).toBe("");
+      expect(view.events.at(-1)).toBe(`stop ${login.initialUrl}`);
+    },
+  );
+});

@@ -33,6 +33,14 @@ interface SignedIn {
   isTeacher: boolean;
 }
 
+export interface SignInFields {
+  /**
+   * The web view landed on the other role's Portal home: the university sign-in held on this device is
+   * someone of that role ("学生" / "教师"); empty otherwise.
+   */
+  otherRole: "" | "学生" | "教师";
+}
+
 /**
  * What both sign-in routes share: the page waits in its web view for the Portal page of the signed-in
  * person, reads the values out of its HTML, stores them, fetches the Backend token and replaces the whole
@@ -41,8 +49,11 @@ interface SignedIn {
  * Signing in again (`again`: the Backend token could not be had for the signed-in user) is pushed over
  * the pages the user was on: the same person closes it once a token came, and everything below is as it
  * was; someone else signs in afresh.
+ *
+ * When the web view lands on the other role's Portal home (the university still knows someone of that
+ * role on this device), the page says so and offers to sign that person out and start again.
  */
-abstract class SignInState extends ScreenState<Record<string, never>> {
+abstract class SignInState extends ScreenState<SignInFields> {
   /** The CAS sign-in address the web view opens. */
   abstract readonly initialUrl: string;
   /** The Portal page the values are read on. */
@@ -50,16 +61,19 @@ abstract class SignInState extends ScreenState<Record<string, never>> {
   /** Text whose presence marks an accepted page. */
   protected abstract readonly acceptMarker: string;
   protected abstract read(html: string): SignedIn;
+  /** Where the Portal sends someone of the other role, and that role's name. */
+  protected abstract readonly otherLanding: readonly [url: string, role: "学生" | "教师"];
 
   /** Signing in again: a read of the same person's page is under way or done. */
   private resuming = false;
+  private controller: WebViewController | undefined;
 
   constructor(
     context: ScreenContext,
     private readonly home: () => unknown,
     private readonly again = false,
   ) {
-    super(context, {});
+    super(context, { otherRole: "" });
   }
 
   private get settled(): boolean {
@@ -67,6 +81,8 @@ abstract class SignInState extends ScreenState<Record<string, never>> {
   }
 
   onLoadStop = async (controller: WebViewController, url: string): Promise<void> => {
+    this.controller = controller;
+    if (!this.settled && url === this.otherLanding[0]) this.setState({ otherRole: this.otherLanding[1] });
     if (this.settled || url !== this.scrapedPage) return;
     const html = await controller.getHtml();
     // the page may have gone, or an earlier load of the same page may have completed the sign-in
@@ -76,6 +92,14 @@ abstract class SignInState extends ScreenState<Record<string, never>> {
     if (this.again && user.id === Session.id) await this.resume();
     else this.complete(user);
   };
+
+  /** "退出登录" on the other role's page: that sign-in ends, and the CAS form of this route opens again. */
+  async signOutOtherRole(): Promise<void> {
+    await this.context.platform.webSession.signOut();
+    if (!this.alive) return;
+    this.setState({ otherRole: "" });
+    this.controller?.loadUrl(this.initialUrl);
+  }
 
   /** The same person signed in again: back to where they were once the Backend token came. */
   private async resume(): Promise<void> {
@@ -110,6 +134,7 @@ export class LoginState extends SignInState {
   readonly initialUrl = PortalPages.studentSignIn();
   protected readonly scrapedPage = PortalPages.studentHome();
   protected readonly acceptMarker = StudentMarkers.name[0];
+  protected readonly otherLanding = [PortalPages.teacherHome(), "教师"] as const;
 
   protected read(html: string): SignedIn {
     return {
@@ -130,6 +155,7 @@ export class TeacherLoginState extends SignInState {
   protected readonly scrapedPage = PortalPages.teacherInfo();
   protected readonly acceptMarker = 'teacher-name">';
   private readonly landingPage = PortalPages.teacherHome();
+  protected readonly otherLanding = [PortalPages.studentHome(), "学生"] as const;
 
   onLoadStart = (controller: WebViewController, url: string): void => {
     if (url === this.landingPage) controller.loadUrl(this.scrapedPage);

@@ -9,7 +9,7 @@ import { SignInPage } from "./SignInPage.tsx";
  * Backend token could not be had; it closes itself after the same person signed in.
  */
 export function SignInAgainWidget() {
-  const [login] = useScreenState((context) =>
+  const [login, { otherRole }] = useScreenState((context) =>
     Session.isTeacher
       ? new TeacherLoginState(context, pages.home, true)
       : new LoginState(context, pages.home, true),
@@ -19,6 +19,8 @@ export function SignInAgainWidget() {
       initialUrl={login.initialUrl}
       onLoadStart={login instanceof TeacherLoginState ? login.onLoadStart : undefined}
       onLoadStop={login.onLoadStop}
+      otherRole={otherRole}
+      onSignOutOther={() => void login.signOutOtherRole()}
     />
   );
 }

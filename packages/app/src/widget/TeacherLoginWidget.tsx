@@ -5,8 +5,14 @@ import { SignInPage } from "./SignInPage.tsx";
 
 /** The teacher sign-in: the CAS form, then the Portal's teacher information page is read. */
 export function TeacherLoginWidget() {
-  const [login] = useScreenState((context) => new TeacherLoginState(context, pages.home));
+  const [login, { otherRole }] = useScreenState((context) => new TeacherLoginState(context, pages.home));
   return (
-    <SignInPage initialUrl={login.initialUrl} onLoadStart={login.onLoadStart} onLoadStop={login.onLoadStop} />
+    <SignInPage
+      initialUrl={login.initialUrl}
+      onLoadStart={login.onLoadStart}
+      onLoadStop={login.onLoadStop}
+      otherRole={otherRole}
+      onSignOutOther={() => void login.signOutOtherRole()}
+    />
   );
 }
