@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { openEngine } from "./db/engine.ts";
 import { fileProblem, prepareFolder } from "./files/folders.ts";
 import { TokenIssuer } from "./auth/tokens.ts";
+import { defaultHosts } from "./http/hosts.ts";
 import { buildServer } from "./http/server.ts";
 import { FeedCache } from "./ops/feedCache.ts";
 import { endpoints } from "./ops/endpoints.ts";
@@ -72,7 +73,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const cas = auth.mode === "header" ? undefined : auth.cas;
     let url = "";
 
+    const host = options.host ?? "127.0.0.1";
     const app = await buildServer({
+      allowedHosts: options.allowedHosts ?? defaultHosts(host, options.publicUrl),
       ctx: { repo, settings, feedCache: new FeedCache(options.feedCacheMs ?? 3000) },
       corsOrigins: options.corsOrigins ?? [],
       auth,
@@ -85,7 +88,6 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       logger: options.logger ?? false,
       endpoints,
     });
-    const host = options.host ?? "127.0.0.1";
     await app.listen({ port: options.port ?? 0, host });
     const port = (app.server.address() as { port: number }).port;
     const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;

@@ -24,6 +24,11 @@ export interface BackendOptions {
   /** Address at which clients reach this server, when it differs from where it listens (a proxy). */
   publicUrl?: string;
   /**
+   * Names a request's Host header may carry ("*": any). Default: the name of `publicUrl` and the
+   * listen address (every interface's address when listening on all), with localhost on loopback.
+   */
+  allowedHosts?: string[];
+  /**
    * Addresses or ranges of the proxies in front ("10.0.0.0/8", "loopback"), whose X-Forwarded-For
    * then names the client (for the rate limit). Absent: the connecting address is the client.
    */
@@ -125,6 +130,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     corsOrigins: list(env.CORS_ORIGINS),
     seedDemo: env.SEED_DEMO === undefined ? true : env.SEED_DEMO === "1" || env.SEED_DEMO === "true",
     publicUrl: env.PUBLIC_URL || undefined,
+    allowedHosts: env.ALLOWED_HOSTS ? list(env.ALLOWED_HOSTS) : undefined,
     trustProxy: env.TRUST_PROXY ? list(env.TRUST_PROXY) : undefined,
     auth: (env.BACKEND_AUTH || undefined) as AuthMode | undefined,
     casUrl: env.CAS_URL || undefined,

@@ -1,5 +1,4 @@
-import { STATUS_CODES } from "node:http";
-import { type Duplex, Readable } from "node:stream";
+import { Readable } from "node:stream";
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
@@ -13,6 +12,8 @@ import { HttpError, hex } from "../protocol/errors.ts";
 import { Fields } from "../protocol/fields.ts";
 import type { AuthSettings } from "../auth/settings.ts";
 import { tokenRoutes } from "./auth.ts";
+import { hostCheck } from "./hosts.ts";
+import { clientErrorHandler, frameworkErrors, originOf } from "./refusals.ts";
 import { listingRoute } from "./listing.ts";
 import { checkCaller, prover, rateKey } from "./proof.ts";
 import { websiteRoutes } from "./website.ts";
@@ -20,6 +21,8 @@ import { websiteRoutes } from "./website.ts";
 export interface ServerOptions {
   ctx: Ctx;
   corsOrigins: string[];
+  /** Names a request's Host may carry (see hosts.ts). */
+  allowedHosts: string[];
   auth: AuthSettings;
   /** Issues and checks tokens; present when a CAS is configured. */
   tokens?: TokenIssuer;
@@ -45,6 +48,7 @@ const STATUS_TEXT: Record<number, string> = {
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const origins = new Set(options.corsOrigins.map(originOf));
   const app = Fastify({
     logger: options.logger ? { level: "warn" } : false,
     bodyLimit: options.bodyMaxBytes,
@@ -52,7 +56,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     forceCloseConnections: true,
     // requests for the text of a huge query are cut by Node's header limit (431) long before this
     routerOptions: { maxParamLength: 1024 },
-    clientErrorHandler,
+    // a request without Host reaches the Host check and is refused there like any other
+    http: { requireHostHeader: false },
+    clientErrorHandler: clientErrorHandler(origins),
+    frameworkErrors: frameworkErrors(origins),
     // behind a proxy every client would otherwise share the proxy's address, and its rate limit
     ...(options.trustProxy?.length && { trustProxy: options.trustProxy }),
   });
@@ -72,10 +79,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // First, so that every answer, refusals included, carries the CORS headers the app's origin needs
   // to read it. A bare OPTIONS (no preflight headers) gets the same empty 204 as a preflight.
   await app.register(cors, {
-    origin: options.corsOrigins.map(originOf),
+    origin: [...origins],
     methods: ["GET", "POST"],
     strictPreflight: false,
   });
+  hostCheck(app, options.allowedHosts);
   // Replies of a kilobyte and more go out compressed to clients that accept it (a post with many
   // long comments is megabytes of hex text, which shrinks several times over). gzip at its fastest
   // level: a brotli encoder holds megabytes per reply, and hundreds of big replies at once would
@@ -105,6 +113,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.send(refuse(err));
   });
 
+  // Bodies are forms or, for pictures, multipart, as the app sends them; JSON or text is refused
+  // (415) rather than read, since it can carry what no form can: lists, objects, lone surrogates.
+  app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: options.bodyMaxBytes });
   await app.register(multipart, {
     // a picture over the limit arrives cut off and marked truncated (see readMultipart)
@@ -163,42 +174,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   websiteRoutes(app, options.ctx);
   return app;
-}
-
-/**
- * A configured origin as a browser sends it in "Origin": "http://App.example:80/" is
- * "http://app.example". Anything that is not an address is taken as written.
- */
-function originOf(configured: string): string {
-  try {
-    const origin = new URL(configured).origin;
-    return origin === "null" ? configured : origin;
-  } catch {
-    return configured;
-  }
-}
-
-/**
- * Requests Node cannot parse (headers or query too long, a malformed request line, a client too
- * slow to send its headers) get the same kind of reply as every other refusal: JSON with a hex msg.
- */
-function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
-  if (err.code === "ECONNRESET" || socket.destroyed) return;
-  const [status, text] =
-    err.code === "HPE_HEADER_OVERFLOW"
-      ? [431, "请求太长了"]
-      : err.code === "ERR_HTTP_REQUEST_TIMEOUT"
-        ? [408, "请求超时，请重试"]
-        : [400, STATUS_TEXT[400]];
-  const body = JSON.stringify({ msg: hex(text) });
-  if (!socket.writable) {
-    socket.destroy(err);
-    return;
-  }
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
 }
 
 /** The one upload operation of an endpoint, when it answers refused pictures in its reply. */
