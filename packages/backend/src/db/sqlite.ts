@@ -4,6 +4,17 @@ import Database from "better-sqlite3";
 import type { Engine, Queryable } from "./engine.ts";
 import { migrations } from "./migrations.ts";
 
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * Texts with a lone surrogate get U+FFFD in its place, as PostgreSQL's driver stores them:
+ * better-sqlite3 would write the surrogate's three bytes, which are no UTF-8 and read back as
+ * three replacement characters.
+ */
+function wellFormed(params: readonly unknown[]): unknown[] {
+  return params.map((p) => (typeof p === "string" ? p.replace(LONE_SURROGATE, "\ufffd") : p));
+}
+
 /**
  * SQLite through better-sqlite3: one connection in WAL mode. Transactions run one after another.
  * While one is open (its body may await between statements, letting other requests run), a
@@ -18,10 +29,12 @@ export class SqliteEngine implements Engine {
 
   /** Runs statements at once: for the body of the open transaction, or when none is open. */
   private readonly direct: Queryable = {
-    all: async <T>(sql: string, params: readonly unknown[] = []) => this.prepare(sql).all(...params) as T[],
+    all: async <T>(sql: string, params: readonly unknown[] = []) =>
+      this.prepare(sql).all(...wellFormed(params)) as T[],
     get: async <T>(sql: string, params: readonly unknown[] = []) =>
-      this.prepare(sql).get(...params) as T | undefined,
-    run: async (sql: string, params: readonly unknown[] = []) => this.prepare(sql).run(...params).changes,
+      this.prepare(sql).get(...wellFormed(params)) as T | undefined,
+    run: async (sql: string, params: readonly unknown[] = []) =>
+      this.prepare(sql).run(...wellFormed(params)).changes,
   };
 
   private constructor(readonly db: Database.Database) {}
