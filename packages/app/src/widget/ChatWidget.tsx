@@ -24,9 +24,9 @@ import { useScreenState } from "../ui/useScreenState.ts";
 import { Session } from "../util/Session.ts";
 import { useSessionValue } from "../util/sessionStore.ts";
 import { ChatState, isAssistant, type ChatMessage } from "./ChatState.ts";
+import { AssetIcon } from "./forum/AssetIcon.tsx";
 
 const LOGO = "assets/icons/logo.png";
-const CLEAR_ICON = "assets/svg/clear.svg";
 
 /** A message's Markdown in a row: headings kept near the text size, code on a light ground. */
 const ANSWER_TEXT = {
@@ -57,7 +57,7 @@ export function ChatWidget() {
       title="AI助手"
       actions={
         <IconButton aria-label="清空" onClick={chat.clear}>
-          <Box component="img" src={CLEAR_ICON} alt="" sx={{ width: 24, height: 24, display: "block" }} />
+          <AssetIcon name="clear" size={24} color={Colors.blue} />
         </IconButton>
       }
     >
