@@ -1,6 +1,7 @@
 import { HttpError, badRequest, hex } from "../protocol/errors.ts";
 import { LIMITS, MAX_ID } from "../protocol/fields.ts";
 import { type Operation, isAdmin, knownUser } from "./context.ts";
+import { isBlank } from "../protocol/texts.ts";
 
 export const commentOps: Record<string, Operation> = {
   add_comment: {
@@ -8,7 +9,7 @@ export const commentOps: Record<string, Operation> = {
     async handle(ctx, f) {
       const uid = f.userId("uid");
       const content = f.text("content", LIMITS.comment);
-      if (content.trim() === "") throw badRequest("评论内容不能为空");
+      if (isBlank(content)) throw badRequest("评论内容不能为空");
       const pid = f.int("pid", 1, MAX_ID);
       const replyid = f.int("replyid", 0, MAX_ID, { optional: 0 });
       const hide = f.flag("hide");

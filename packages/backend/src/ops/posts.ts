@@ -4,6 +4,7 @@ import type { Feed, PostInput } from "../repo/types.ts";
 import { daysAgo, localDateTime } from "../time.ts";
 import { type Ctx, type Operation, isAdmin, knownUser } from "./context.ts";
 import { postSummary } from "./records.ts";
+import { isBlank } from "../protocol/texts.ts";
 
 /** Display categories shown before the real ones. */
 export const RECENT = "最近";
@@ -17,7 +18,7 @@ async function postInput(ctx: Ctx, f: Fields): Promise<PostInput> {
   const uid = f.userId("uid");
   const title = f.text("title", LIMITS.title);
   const content = f.text("content", LIMITS.content);
-  if (title === "" || content === "") throw badRequest("标题和内容不能为空");
+  if (isBlank(title) || isBlank(content)) throw badRequest("标题和内容不能为空");
   const category = f.text("type", LIMITS.shortText);
   if (!(await ctx.repo.meta.categories()).includes(category)) throw badRequest("没有这个分类");
   await knownUser(ctx, uid);

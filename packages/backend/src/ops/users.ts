@@ -1,11 +1,10 @@
 import { HttpError, badRequest, hex } from "../protocol/errors.ts";
 import { LIMITS } from "../protocol/fields.ts";
 import { type Ctx, type Operation, isAdmin, knownUser } from "./context.ts";
+import { isBlank, withoutBidi } from "../protocol/texts.ts";
 
 /** New users appear as 同学 and the last four digits of their number until they pick a nickname. */
 export const defaultNickname = (uid: string) => `同学${uid.slice(-4)}`;
-
-const blank = (s: string) => s.trim() === "";
 
 export const userOps: Record<string, Operation> = {
   countuser: {
@@ -76,8 +75,8 @@ export const userOps: Record<string, Operation> = {
     caller: ["id"],
     async handle(ctx, f) {
       const uid = f.userId("id");
-      const nickname = f.text("nickname", LIMITS.nickname);
-      if (blank(nickname)) throw badRequest("昵称不能为空");
+      const nickname = withoutBidi(f.text("nickname", LIMITS.nickname));
+      if (isBlank(nickname)) throw badRequest("昵称不能为空");
       await knownUser(ctx, uid);
       await ctx.repo.users.setNickname(uid, nickname);
       return { msg: hex("昵称修改成功") };
