@@ -9,6 +9,9 @@ import { BODY_IDLE_MS } from "./bridge/body.ts";
 import { Bridge } from "./bridge/bridge.ts";
 import { backendTicketRoute } from "./backendTicket.ts";
 import { signOutRoute } from "./signOutRoute.ts";
+import { askedByApp } from "./appPage.ts";
+import { relayRoutes } from "./relay/routes.ts";
+import { type RelaySettings, relaySettingsFromEnv } from "./relay/settings.ts";
 import { timeOutIdleBodies } from "./bodyIdle.ts";
 import { guardEntrance } from "./entrance.ts";
 import type { AllowList } from "./bridge/allowList.ts";
@@ -33,6 +36,8 @@ export interface HostOptions {
   accessKey?: string;
   /** The Backend's CAS service address; default BACKEND_CAS_SERVICE, else the Backend's address + /auth/cas. */
   backendCasService?: string;
+  /** The model relay's settings (see relay/settings.ts); default from the environment. */
+  relay?: RelaySettings;
 }
 
 export interface RunningHost {
@@ -74,6 +79,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const published = (): AppSettings => ({
     ...settings,
     bridgeUrl: settings.bridgeUrl || ownUrl,
+    apiHost: settings.apiHost || ownUrl,
     ...(options.testHooks ? { testHooks: true } : {}),
   });
 
@@ -126,6 +132,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   signOutRoute(server, { bridge, access, settings: () => settings, appOrigins });
 
+  // The model relay: the app's generateContent requests, forwarded with the key only the host holds.
+  const relay = await relayRoutes(server, {
+    settings: options.relay ?? relaySettingsFromEnv(),
+    allows: (headers) => askedByApp(headers, access, appOrigins()),
+  });
+
   // Diagnostics: how many upstream connections the bridge has opened (keep-alive keeps this small).
   server.get("/bridge/stats", async (_request, reply) =>
     reply.header("cache-control", "no-store").send({ connectionsOpened: bridge.connectionsOpened() }),
@@ -136,6 +148,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   server.get("/settings.json", async (request, reply) => {
     const own = published();
     if (!settings.bridgeUrl) own.bridgeUrl = `http://${request.headers.host}`;
+    if (!settings.apiHost) own.apiHost = `http://${request.headers.host}`;
     return reply.header("cache-control", "no-store").send(own);
   });
 
@@ -170,6 +183,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: async () => {
       await server.close();
       await bridge.close();
+      await relay.close();
     },
   };
 }

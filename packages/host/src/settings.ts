@@ -48,8 +48,8 @@ export function completeSettings(given: Partial<AppSettings>, fallback: AppSetti
   const out = { ...fallback, ...given };
   for (const key of Object.keys(SETTING_ENV) as AddressKey[]) {
     const value = out[key];
-    // a messenger deep link, not a web address; the bridge defaults to the host itself
-    if (key === "groupJoinUrl" || (key === "bridgeUrl" && value === "")) continue;
+    // a messenger deep link, not a web address; the bridge and the model relay default to the host itself
+    if (key === "groupJoinUrl" || ((key === "bridgeUrl" || key === "apiHost") && value === "")) continue;
     let url: URL;
     try {
       url = new URL(value);
