@@ -76,6 +76,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const host = options.host ?? "127.0.0.1";
     const app = await buildServer({
       allowedHosts: options.allowedHosts ?? defaultHosts(host, options.publicUrl),
+      bodyTimeoutMs: options.bodyTimeoutMs ?? DEFAULTS.bodyTimeoutMs,
       ctx: { repo, settings, feedCache: new FeedCache(options.feedCacheMs ?? 3000) },
       corsOrigins: options.corsOrigins ?? [],
       auth,

@@ -57,6 +57,8 @@ export interface BackendOptions {
   uploadMaxPixels?: number;
   /** Largest form body, in bytes. */
   bodyMaxBytes?: number;
+  /** How long a request body may stop arriving before it is answered 408 (milliseconds). */
+  bodyTimeoutMs?: number;
   /** When given, the newest app version is this (else the newest version record in the database). */
   latestVersion?: VersionSetting;
   aboutText?: string;
@@ -93,6 +95,7 @@ export const DEFAULTS = {
   uploadMaxBytes: 8 * 1024 * 1024,
   uploadMaxPixels: 24_000_000,
   bodyMaxBytes: 256 * 1024,
+  bodyTimeoutMs: 15_000,
   aboutText: "Halvern助手是同学们自己做的校园助手：课表、成绩、校圈和资料库，都在这里。",
   aboutUser: "感谢每一位在校圈里分享和答疑的同学",
 };
@@ -142,6 +145,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     uploadMaxBytes: intEnv(env, "UPLOAD_MAX_BYTES"),
     uploadMaxPixels: intEnv(env, "UPLOAD_MAX_PIXELS"),
     bodyMaxBytes: intEnv(env, "BODY_MAX_BYTES"),
+    bodyTimeoutMs: intEnv(env, "BODY_TIMEOUT_MS"),
     latestVersion: latest,
     aboutText: env.ABOUT_TEXT || undefined,
     aboutUser: env.ABOUT_USER || undefined,

@@ -12,6 +12,7 @@ import { HttpError, hex } from "../protocol/errors.ts";
 import { Fields } from "../protocol/fields.ts";
 import type { AuthSettings } from "../auth/settings.ts";
 import { tokenRoutes } from "./auth.ts";
+import { bodyTimeout } from "./bodyTimeout.ts";
 import { hostCheck } from "./hosts.ts";
 import { clientErrorHandler, frameworkErrors, originOf } from "./refusals.ts";
 import { listingRoute } from "./listing.ts";
@@ -23,6 +24,8 @@ export interface ServerOptions {
   corsOrigins: string[];
   /** Names a request's Host may carry (see hosts.ts). */
   allowedHosts: string[];
+  /** How long a request body may stop arriving before it is answered 408. */
+  bodyTimeoutMs: number;
   auth: AuthSettings;
   /** Issues and checks tokens; present when a CAS is configured. */
   tokens?: TokenIssuer;
@@ -84,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     strictPreflight: false,
   });
   hostCheck(app, options.allowedHosts);
+  bodyTimeout(app, options.bodyTimeoutMs);
   // Replies of a kilobyte and more go out compressed to clients that accept it (a post with many
   // long comments is megabytes of hex text, which shrinks several times over). gzip at its fastest
   // level: a brotli encoder holds megabytes per reply, and hundreds of big replies at once would

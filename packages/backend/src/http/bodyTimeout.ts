@@ -1,0 +1,40 @@
+import type { OutgoingHttpHeaders } from "node:http";
+import { Socket } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { hex } from "../protocol/errors.ts";
+
+/**
+ * A request body that stops arriving for `ms` is answered 408 (with the CORS headers the request
+ * has earned so far) and its connection closed, instead of holding the connection, and whatever
+ * was read, until the client gives up. Each piece that arrives starts the wait again, so a slow
+ * but steady upload goes through.
+ */
+export function bodyTimeout(app: FastifyInstance, ms: number): void {
+  app.addHook("onRequest", async (req, reply) => {
+    const raw = req.raw;
+    if (!(raw.socket instanceof Socket)) return; // an injected request has no connection to hold
+    const declared = Number(req.headers["content-length"] ?? 0);
+    if (!(declared > 0) && req.headers["transfer-encoding"] === undefined) return;
+    const stalled = () => {
+      const res = reply.raw;
+      if (!res.headersSent) {
+        reply.hijack();
+        const body = JSON.stringify({ msg: hex("请求超时，请重试") });
+        res.writeHead(408, {
+          ...(reply.getHeaders() as OutgoingHttpHeaders),
+          "content-type": "application/json; charset=utf-8",
+          "content-length": Buffer.byteLength(body),
+          connection: "close",
+        });
+        res.end(body, () => raw.socket.destroy());
+      } else {
+        raw.socket.destroy();
+      }
+    };
+    raw.setTimeout(ms, stalled);
+    raw.once("end", () => {
+      raw.off("timeout", stalled);
+      raw.socket?.setTimeout(0);
+    });
+  });
+}
