@@ -1,7 +1,9 @@
 // The local stack: the campus stand-ins, the Backend and the host, each in a child process of its own
 // (scripts/stack/child.ts) on a loopback address of its own, started at once and started again when one
 // ends, so that a crash of one leaves the others serving. With no settings this is the demo. A setting
-// given from outside (see the README) replaces the stand-in behind it, which is then not started.
+// given from outside (see the README) replaces the stand-in behind it, which is then not started:
+// GENAI_API_BASE replaces the model stand-in, which otherwise gets a random key for this run
+// (GENAI_API_KEY, when set, is used instead) that only it and the host's relay know.
 //
 //   PORT        the host's port (default 8080; 0 picks free ports, as the tests do)
 //   DATA_DIR    where the Backend and the host keep their files (default ./data)
@@ -9,10 +11,12 @@
 //   --json      print one JSON line with every address instead of the banner (the tests read it)
 //
 // SIGINT and SIGTERM end every child, and so does the launcher's own end.
+import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { campusUrls, SITE_NAMES, type CampusAccount } from "../packages/campus/src/index.ts";
 import { launchAddress } from "../packages/host/src/access.ts";
+import { relaySettingsFromEnv } from "../packages/host/src/relay/settings.ts";
 import { completeSettings, externalSettings, type AppSettings } from "../packages/host/src/settings.ts";
 import { ADDRESSES, choosePorts, LARGEST_PORT, serviceUrl, type ServiceName } from "./stack/plan.ts";
 import { ADDRESS_IN_USE, type BackendAddresses, type Ready, type SettingsMessage } from "./stack/protocol.ts";
@@ -30,11 +34,21 @@ mkdirSync(dataDir, { recursive: true });
 const given = externalSettings();
 const runCampus = !given.portalUrl && !given.casUrl;
 const runBackend = !given.backendUrl;
+const runModel = !process.env.GENAI_API_BASE;
 const names: ServiceName[] = [
   "host",
   ...(runBackend ? ["backend" as const] : []),
   ...(runCampus ? SITE_NAMES : []),
+  ...(runModel ? ["model" as const] : []),
 ];
+let relayModels: string[];
+try {
+  relayModels = Object.values(relaySettingsFromEnv().models);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(2);
+}
+const modelKey = process.env.GENAI_API_KEY || randomBytes(30).toString("base64url");
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
 /** The host's settings: what is given, else the demo services' addresses, else a closed port. */
@@ -48,7 +62,7 @@ function hostSettings(demo: Partial<AppSettings>): AppSettings {
     casUrl: "http://127.0.0.1:1",
     vpnUrl: "http://127.0.0.1:1/",
     networkServicesUrl: "http://127.0.0.1:1/",
-    apiHost: "http://127.0.0.1:1/",
+    apiHost: "",
     promotionUrl: "https://example.edu/halvern",
     groupJoinUrl:
       "mqqapi://card/show_pslcard?src_type=internal&version=1&uin=000000&card_type=group&source=qrcode",
@@ -96,10 +110,35 @@ async function launch(ports: Record<ServiceName, number>): Promise<Started> {
         dataDir,
         testHooks: process.env.HALVERN_TEST_HOOKS === "1",
       }),
-      env: { BACKEND_CAS_SERVICE: casService },
+      env: {
+        BACKEND_CAS_SERVICE: casService,
+        ...(runModel
+          ? {
+              GENAI_API_BASE: serviceUrl("model", ports.model),
+              GENAI_API_KEY: modelKey,
+              GENAI_PROVIDER: "gemini",
+            }
+          : {}),
+      },
       log,
     }),
   );
+  if (runModel) {
+    services.set(
+      "model",
+      new Service({
+        name: "model",
+        config: () => ({
+          kind: "model",
+          host: ADDRESSES.model,
+          port: ports.model,
+          apiKey: modelKey,
+          models: relayModels,
+        }),
+        log,
+      }),
+    );
+  }
   if (runBackend) {
     services.set(
       "backend",

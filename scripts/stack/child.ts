@@ -55,6 +55,15 @@ async function start(config: ServiceConfig): Promise<Running> {
         close: backend.close,
       };
     }
+    case "model": {
+      const { startModel } = await import("../../packages/campus/src/index.ts");
+      const model = await startModel(
+        config.port,
+        { apiKey: config.apiKey, models: config.models },
+        config.host,
+      );
+      return { ready: { listening: model.url }, close: model.close };
+    }
     case "host": {
       const { startHost } = await import("../../packages/host/src/index.ts");
       const host = await startHost({

@@ -1,14 +1,15 @@
 // Where each service of the local stack listens: the host on 127.0.0.1, every other service on a
 // loopback address of its own (origins that differ by host, as real ones do, so cookies stay apart).
 import { createServer, type AddressInfo } from "node:net";
-import { SITE_HOSTS, type SiteName } from "../../packages/campus/src/index.ts";
+import { MODEL_HOST, SITE_HOSTS, type SiteName } from "../../packages/campus/src/index.ts";
 
-export type ServiceName = "host" | "backend" | SiteName;
+export type ServiceName = "host" | "backend" | "model" | SiteName;
 
 export const ADDRESSES: Readonly<Record<ServiceName, string>> = {
   host: "127.0.0.1",
   backend: "127.0.0.2",
   ...SITE_HOSTS,
+  model: MODEL_HOST,
 };
 
 /** With a fixed PORT each service takes the port this far above it. */
@@ -19,6 +20,7 @@ export const PORT_OFFSETS: Readonly<Record<ServiceName, number>> = {
   portal: 11,
   vpn: 12,
   networkServices: 13,
+  model: 14,
 };
 
 export const LARGEST_PORT = 65535 - Math.max(...Object.values(PORT_OFFSETS));

@@ -24,7 +24,16 @@ export type ServiceConfig =
       defaultAdminIds: string[];
       logger: boolean;
     }
-  | { kind: "host"; port: number; settings: AppSettings; dataDir: string; testHooks: boolean };
+  | { kind: "host"; port: number; settings: AppSettings; dataDir: string; testHooks: boolean }
+  | {
+      kind: "model";
+      host: string;
+      port: number;
+      /** The key the relay must send. */
+      apiKey: string;
+      /** The model names the relay sends (GENAI_TEXT_MODEL / GENAI_VISION_MODEL, else the app's). */
+      models: string[];
+    };
 
 export const CONFIG_ENV = "HALVERN_SERVICE";
 

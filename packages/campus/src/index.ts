@@ -210,3 +210,4 @@ export {
 } from "./portal/rendered.ts";
 export { encryptPassword } from "./cas/cipher.ts";
 export { PAYMENT_LINK } from "./others/networkServices.ts";
+export { MODEL_HOST, MODEL_NAMES, startModel, type ModelOptions } from "./model/server.ts";
