@@ -48,14 +48,31 @@ export const pages = {
   postPreview: lazyPage(() => import("../widget/PostPreviewWidget.tsx").then((m) => m.PostPreviewWidget)),
   /** A picture from the web, full screen, zoomable, with saving. */
   imagePreview: lazyPage(() => import("../widget/ImagePreviewPage.tsx").then((m) => m.ImagePreviewPage)),
-  // the forum screens still to come: each page says so until its screen takes the entry
-  /** A user's space. */
-  space: lazyPage(() => import("../widget/forum/ComingPage.tsx").then((m) => m.SpaceComing)),
-  notifications: lazyPage(() => import("../widget/forum/ComingPage.tsx").then((m) => m.NotificationsComing)),
-  /** The composer for a new post. */
-  addPost: lazyPage(() => import("../widget/forum/ComingPage.tsx").then((m) => m.ComposerComing)),
-  /** The composer on a post's detail record. */
-  editPost: lazyPage(() => import("../widget/forum/ComingPage.tsx").then((m) => m.EditorComing)),
+  /** "TA的主页": a user's space. */
+  space: lazyPage(() => import("../widget/SpaceWidget.tsx").then((m) => m.SpaceWidget)),
+  /** "消息": the signed-in user's notifications. */
+  notifications: lazyPage(() => import("../widget/NotificationWidget.tsx").then((m) => m.NotificationWidget)),
+  /** "发布": the composer of a new post. */
+  addPost: lazyPage(() => import("../widget/AddPostWidget.tsx").then((m) => m.AddPostWidget)),
+  /** The composer on a post's detail record (its hex title, content and type), which it edits. */
+  editPost: lazyPage<{ post: { pid: number; title: string; content: string; type: string } }>(() =>
+    import("../widget/AddPostWidget.tsx").then((m) => m.AddPostWidget),
+  ),
+  /** "我的帖子": the signed-in user's posts. */
+  myPosts: lazyPage(() => import("../widget/MyPostsWidget.tsx").then((m) => m.MyPostsWidget)),
+  /** "编辑资料": the avatar, the nickname and the introduction. */
+  editProfile: lazyPage(() => import("../widget/EditProfileWidget.tsx").then((m) => m.EditProfileWidget)),
+  /** "修改昵称"; closes after an accepted save. */
+  editNickname: lazyPage(() => import("../widget/EditNicknamePage.tsx").then((m) => m.EditNicknamePage)),
+  /** "修改介绍"; closes after an accepted save. */
+  editIntroduction: lazyPage(() =>
+    import("../widget/EditIntroductionPage.tsx").then((m) => m.EditIntroductionPage),
+  ),
+  /** "关于". */
+  about: lazyPage(() => import("../widget/AboutWidget.tsx").then((m) => m.AboutWidget)),
+  /** "资料库": the shared materials library. */
+  materials: lazyPage(() => import("../widget/DataWidget.tsx").then((m) => m.DataWidget)),
+
   // the pages of the home shell's tabs
   courses: lazyPage(() => import("../widget/CoursesWidget.tsx").then((m) => m.CoursesWidget)),
   syllabus: lazyPage(() => import("../widget/SyllabusPage.tsx").then((m) => m.SyllabusPage)),

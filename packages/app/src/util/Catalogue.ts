@@ -72,6 +72,8 @@ export interface NotificationRecord {
   title: Hex;
   pid: number;
   nid: number;
+  /** Who caused it: a follow notice (pid 0) opens this user's space. */
+  uid?: string;
 }
 
 export interface ProfileRecord {

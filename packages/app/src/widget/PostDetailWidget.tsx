@@ -12,6 +12,7 @@ import { TimeManager } from "../util/TimeManager.ts";
 import { AssetIcon } from "./forum/AssetIcon.tsx";
 import { CommentList } from "./forum/CommentItem.tsx";
 import { CommentSheet } from "./forum/CommentSheet.tsx";
+import { FollowButton } from "./forum/FollowButton.tsx";
 import { DetailSkeleton } from "./forum/ForumSkeleton.tsx";
 import { AuthorRow, MUTED, PostContent } from "./forum/PostBody.tsx";
 import { PostDetailState } from "./forum/PostDetailState.ts";
@@ -59,7 +60,11 @@ function _buildAll({ screen, detail }: { screen: PostDetailState; detail: Detail
         nickname={hexText(detail.name)}
         line={hexText(detail.introduction)}
         onTap={() => screen.openSpace(detail.uid)}
-        action={screen.showsFollow && <FollowButton screen={screen} followed={detail.followed !== 0} />}
+        action={
+          screen.showsFollow && (
+            <FollowButton followed={detail.followed !== 0} onClick={() => void screen.toggleFollow()} />
+          )
+        }
       />
       <PostContent
         title={hexText(detail.title)}
@@ -75,27 +80,6 @@ function _buildAll({ screen, detail }: { screen: PostDetailState; detail: Detail
       </Typography>
       <CommentList comments={comments} actions={screen} />
     </Box>
-  );
-}
-
-function FollowButton({ screen, followed }: { screen: PostDetailState; followed: boolean }) {
-  return (
-    <Button
-      disableElevation
-      variant="contained"
-      onClick={() => void screen.toggleFollow()}
-      sx={
-        followed
-          ? { bgcolor: "#969696", color: "#CBC8C8", "&:hover": { bgcolor: "#969696" } }
-          : {
-              bgcolor: Colors.lightBlueAccent,
-              color: Colors.white,
-              "&:hover": { bgcolor: Colors.lightBlueAccent },
-            }
-      }
-    >
-      {followed ? "√已关注" : "+关注"}
-    </Button>
   );
 }
 

@@ -8,7 +8,7 @@ import type { ScreenState } from "../../ui/ScreenState.ts";
 /**
  * A picture for a text being written (a comment, a post): one picked from the gallery is uploaded and,
  * when its reply comes, `append` gets its Markdown image line. Closing the picker ends it quietly;
- * a refused upload says "上传失败，请检查网络连接！"; one that got no reply ends without a message.
+ * an upload that was refused or got no reply says "上传失败，请检查网络连接！".
  * Uploads are not guarded: each appends on its own reply.
  */
 export async function uploadPictureInto(
@@ -25,5 +25,6 @@ export async function uploadPictureInto(
       if (!name) return Navigate.showToast(UPLOAD_REFUSED);
       append(pictureMarkdown(Constant.getAvater(name)));
     },
+    failed: () => Navigate.showToast(UPLOAD_REFUSED),
   });
 }

@@ -1,0 +1,199 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { toastsDuring } from "../../util/toasts.fixture.ts";
+import { settledFailed, settledOk, settledRefused, type Settled } from "../../util/transport.ts";
+import {
+  AddPostState,
+  DEFAULT_CATEGORY,
+  EMPTY_FIELDS,
+  NO_CATEGORY,
+  NO_CONNECTION,
+  type EditedPost,
+} from "./AddPostState.ts";
+import { PICTURES, deferred, forumApp, hex, settle } from "./forumApp.fixture.ts";
+
+const ME = "2023010101";
+
+const TYPES = settledOk({ data: ["全部", "求助", "学习", "二手", "学习"].map(hex) });
+
+let app: ReturnType<typeof forumApp>;
+beforeEach(async () => {
+  app = forumApp(ME);
+});
+
+/** The composer as a pushed page (so that closing it shows), with its categories loaded. */
+async function openComposer(post?: EditedPost, types: Settled = TYPES) {
+  app.transport.answer("get_types", types);
+  void app.navigator.push("composer");
+  const state = new AddPostState(app.context, post, { preview: (title, content) => ({ title, content }) });
+  const toasts = await toastsDuring(() => state.loadTypes());
+  return { state, toasts };
+}
+
+const typed = (state: AddPostState, title: string, content: string) => {
+  state.setTitle(title);
+  state.setContent(content);
+};
+
+const EDITED: EditedPost = { pid: 42, title: hex("旧标题"), content: hex("# 旧内容"), type: hex("学习") };
+
+describe("composer categories", () => {
+  it("offers the Backend's list without its first entry, decoded; a new post keeps the first", async () => {
+    const { state } = await openComposer();
+    expect(app.transport.sent.map((r) => [r.method, r.map])).toEqual([["GET", { op: "get_types", id: ME }]]);
+    expect([state.state.categories, state.state.selected]).toEqual([["求助", "学习", "二手", "学习"], 0]);
+  });
+
+  it.each<[what: string, type: string, selected: number]>([
+    ["the last equal entry", "学习", 3],
+    ["the first entry for a category not in the list", "公告", 0],
+  ])("an edit selects %s", async (_what, type, selected) => {
+    const { state } = await openComposer({ ...EDITED, type: hex(type) });
+    expect(state.state.selected).toBe(selected);
+  });
+
+  it("offers 求助 alone until the list comes, and keeps it when the list is refused", async () => {
+    const { state, toasts } = await openComposer(undefined, settledRefused(500, {}));
+    expect([toasts, state.state.categories]).toEqual([["请求出错"], [DEFAULT_CATEGORY]]);
+    typed(state, "t", "c");
+    app.transport.answer("add_post", settledOk({ msg: hex("发布成功") }));
+    await state.publish();
+    expect(app.transport.sentOps("add_post")[0].map.type).toBe("求助");
+  });
+
+  it("refuses to publish with a clear toast when nothing is left to file the post under", async () => {
+    const { state } = await openComposer(undefined, settledOk({ data: [hex("全部")] }));
+    typed(state, "t", "c");
+    expect(await toastsDuring(() => state.publish())).toEqual([NO_CATEGORY]);
+    expect(app.transport.sentOps("add_post")).toEqual([]);
+    expect(state.state.busy).toBe(false);
+  });
+});
+
+describe("composer publishing", () => {
+  it("sends a new post with the chosen category's name and hide 0, says the reply and closes", async () => {
+    const { state } = await openComposer();
+    typed(state, "标题", "内容");
+    state.select(2);
+    app.transport.answer("add_post", settledOk({ msg: hex("发布成功") }));
+    expect(await toastsDuring(() => state.publish())).toEqual(["发布成功"]);
+    expect(app.transport.sentOps("add_post").map((r) => [r.method, r.map])).toEqual([
+      ["POST", { uid: ME, title: "标题", content: "内容", op: "add_post", type: "二手", hide: "0" }],
+    ]);
+    expect([state.state.busy, app.navigator.stack.length]).toEqual([false, 1]);
+  });
+
+  it("sends an edit on the decoded fields with its pid", async () => {
+    const { state } = await openComposer(EDITED);
+    expect([state.state.title, state.state.content, state.titleFilled]).toEqual(["旧标题", "# 旧内容", true]);
+    app.transport.answer("edit_post", settledOk({ msg: hex("修改成功") }));
+    await state.publish();
+    expect(app.transport.sentOps("edit_post")[0].map).toEqual({
+      uid: ME,
+      title: "旧标题",
+      content: "# 旧内容",
+      op: "edit_post",
+      type: "学习",
+      hide: "0",
+      pid: "42",
+    });
+  });
+
+  it("sends one request for two quick taps", async () => {
+    const { state } = await openComposer();
+    typed(state, "标题", "内容");
+    const reply = deferred<Settled>();
+    app.transport.answer("add_post", () => reply.promise);
+    const first = state.publish();
+    const second = state.publish();
+    expect(state.state.busy).toBe(true);
+    reply.resolve(settledOk({ msg: hex("发布成功") }));
+    await Promise.all([first, second]);
+    expect(app.transport.sentOps("add_post")).toHaveLength(1);
+  });
+
+  it.each<[what: string, answer: Settled, toast: string]>([
+    ["a refusal", settledRefused(400, { msg: hex("没有这个分类") }), "没有这个分类"],
+    ["a refusal without a message", settledRefused(500, {}), "请求出错"],
+    ["no connection", settledFailed(), NO_CONNECTION],
+  ])("after %s it says so and stays with the text, ready to publish again", async (_what, answer, toast) => {
+    const { state } = await openComposer();
+    typed(state, "标题", "内容");
+    app.transport.answer("add_post", answer);
+    expect(await toastsDuring(() => state.publish())).toEqual([toast]);
+    expect([state.state.title, state.state.content, state.state.busy]).toEqual(["标题", "内容", false]);
+    expect(app.navigator.stack.length).toBe(2);
+  });
+});
+
+describe("composer pills", () => {
+  it("do nothing at all while the title is empty, whatever the content", async () => {
+    const { state } = await openComposer();
+    typed(state, "", "内容");
+    expect(state.titleFilled).toBe(false);
+    const toasts = await toastsDuring(async () => {
+      state.preview();
+      await state.publish();
+    });
+    expect([toasts, app.transport.sent.length, app.navigator.stack.length]).toEqual([[], 1, 2]);
+  });
+
+  it("say the fields must not be empty when only the title is filled", async () => {
+    const { state } = await openComposer();
+    typed(state, "标题", "");
+    const toasts = await toastsDuring(async () => {
+      state.preview();
+      await state.publish();
+    });
+    expect([toasts, app.transport.sent.length]).toEqual([[EMPTY_FIELDS, EMPTY_FIELDS], 1]);
+  });
+
+  it("preview opens the post as typed, blanks and all, and sends nothing", async () => {
+    const { state } = await openComposer();
+    typed(state, "  ", "# 标题\n正文");
+    state.preview();
+    expect(app.navigator.top().page).toEqual({ title: "  ", content: "# 标题\n正文" });
+    expect(app.transport.sent.length).toBe(1);
+  });
+});
+
+describe("composer pictures", () => {
+  const picture = (path: string) => ({ path, bytes: new Blob([new Uint8Array([0xff, 0xd8])]) });
+
+  it("appends one image line per upload in the order the replies arrive", async () => {
+    const { state } = await openComposer();
+    state.setContent("正文");
+    const replies = [deferred<Settled>(), deferred<Settled>()];
+    let n = 0;
+    app.transport.answer("upload_image", () => replies[n++].promise);
+    app.fakes.picker.queue.push(picture("/sdcard/DCIM/a.jpg"), picture("/sdcard/DCIM/b.jpg"));
+    const uploads = [state.addPicture(), state.addPicture()];
+    await settle();
+    replies[1].resolve(settledOk({ msg: hex("b1.jpg") }));
+    replies[0].resolve(settledOk({ msg: hex("a1.jpg") }));
+    await Promise.all(uploads);
+    expect(state.state.content).toBe(`正文\n![](${PICTURES}b1.jpg?v=0)\n\n![](${PICTURES}a1.jpg?v=0)\n`);
+    expect(app.transport.sentOps("upload_image").map((r) => [r.method, r.map, r.file?.path])).toEqual([
+      ["UPLOAD", { op: "upload_image", uid: ME }, "/sdcard/DCIM/a.jpg"],
+      ["UPLOAD", { op: "upload_image", uid: ME }, "/sdcard/DCIM/b.jpg"],
+    ]);
+  });
+
+  it.each<[what: string, answer: Settled]>([
+    ["refused", settledRefused(413, {}, "上传失败，请检查网络连接！")],
+    ["lost", settledFailed()],
+    ["answered without a name", settledOk({})],
+  ])("an upload %s says it failed and leaves the content", async (_what, answer) => {
+    const { state } = await openComposer();
+    state.setContent("正文");
+    app.transport.answer("upload_image", answer);
+    app.fakes.picker.queue.push(picture("a.jpg"));
+    expect(await toastsDuring(() => state.addPicture())).toEqual(["上传失败，请检查网络连接！"]);
+    expect(state.state.content).toBe("正文");
+  });
+
+  it("a closed picker sends nothing", async () => {
+    const { state } = await openComposer();
+    await state.addPicture();
+    expect(app.transport.sentOps("upload_image")).toEqual([]);
+  });
+});

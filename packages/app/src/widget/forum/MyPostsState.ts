@@ -1,0 +1,28 @@
+import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
+import { Ops, type PostSummary } from "../../util/Catalogue.ts";
+import { Session } from "../../util/Session.ts";
+import { postsOf } from "./PostsState.ts";
+
+export interface MyPostsFields {
+  posts: PostSummary[];
+}
+
+/** "我的帖子": every post of the signed-in user, asked for as a user space would ask. */
+export class MyPostsState extends ScreenState<MyPostsFields> {
+  constructor(context: ScreenContext) {
+    super(context, { posts: [] });
+  }
+
+  override initState(): void {
+    void this._refresh();
+  }
+
+  /** Resolves once the request has been sent; the list changes when the reply arrives. */
+  _refresh = (): Promise<void> => {
+    const { url, map } = Ops.getOthersPost(Session.id);
+    void this.send(this.transport.get(url, map), {
+      ok: (reply) => this.setState({ posts: postsOf(reply, "data") }),
+    });
+    return Promise.resolve();
+  };
+}

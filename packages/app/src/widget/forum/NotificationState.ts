@@ -1,0 +1,74 @@
+import { ScreenState, type ScreenContext, type SendOutcome } from "../../ui/ScreenState.ts";
+import { Ops, type NotificationRecord } from "../../util/Catalogue.ts";
+import { hexText, isPostId } from "../../util/forum.ts";
+import { Navigate } from "../../util/Navigate.ts";
+import type { Reply } from "../../util/transport.ts";
+
+export interface NotificationFields {
+  records: NotificationRecord[];
+}
+
+/** The screens a notification opens (from the page registry). */
+export interface NotificationPages {
+  detail(pid: number, nid: number): unknown;
+  space(uid: string): unknown;
+}
+
+function recordsOf(reply: Reply): NotificationRecord[] {
+  const list = reply.data;
+  if (!Array.isArray(list)) return [];
+  return list.filter((n): n is NotificationRecord => typeof n === "object" && n !== null);
+}
+
+/** The page a notification leads to: its post, or for a follow notice (no post) the follower's space. */
+export function notificationTarget(
+  record: NotificationRecord,
+  notificationPages: NotificationPages,
+): unknown | undefined {
+  if (isPostId(record.pid)) return notificationPages.detail(record.pid, record.nid);
+  if (typeof record.uid === "string" && record.uid !== "") return notificationPages.space(record.uid);
+  return undefined;
+}
+
+/** "消息": the signed-in user's notifications, cleared all at once. */
+export class NotificationState extends ScreenState<NotificationFields> {
+  constructor(
+    context: ScreenContext,
+    private readonly notificationPages: NotificationPages,
+  ) {
+    super(context, { records: [] });
+  }
+
+  override initState(): void {
+    void this._refresh();
+  }
+
+  /** Resolves once the request has been sent; the list changes when the reply arrives. */
+  _refresh = (): Promise<void> => {
+    const { url, map } = Ops.getNotification();
+    void this.send(this.transport.get(url, map), {
+      ok: (reply) => this.setState({ records: recordsOf(reply) }),
+    });
+    return Promise.resolve();
+  };
+
+  /** The clear button: at once, without asking; the Backend's word, then the list again. */
+  clear = (): Promise<SendOutcome> => {
+    const { url, map } = Ops.clearNotification();
+    return this.send(this.transport.post(url, map), {
+      ok: (reply) => {
+        const said = hexText(reply.msg);
+        if (said) Navigate.showToast(said);
+        void this._refresh();
+      },
+    });
+  };
+
+  /** A tap on a card: what it leads to, and the list again once that page is closed. */
+  open = async (record: NotificationRecord): Promise<void> => {
+    const page = notificationTarget(record, this.notificationPages);
+    if (page === undefined) return;
+    await this.context.navigator.push(page);
+    void this._refresh();
+  };
+}

@@ -1,0 +1,80 @@
+import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
+import { Ops, type PostSummary } from "../../util/Catalogue.ts";
+import { hexText } from "../../util/forum.ts";
+import { Session } from "../../util/Session.ts";
+import { postsOf } from "./PostsState.ts";
+
+export interface SpaceFields {
+  avater: string;
+  nickname: string;
+  introduction: string;
+  following: number;
+  /** Non-zero while the signed-in user follows the owner. */
+  followed: number;
+  follower: number;
+  postNum: number;
+  posts: PostSummary[];
+}
+
+/** A count of a profile record; anything that is no number reads 0. */
+const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+
+/**
+ * One user's space: the profile, the counters and every post of `uid`, with the follow button on
+ * anyone else's. Both fetches of `_refresh` run side by side and fill different fields.
+ */
+export class SpaceState extends ScreenState<SpaceFields> {
+  constructor(
+    context: ScreenContext,
+    readonly uid: string,
+  ) {
+    super(context, {
+      avater: "",
+      nickname: "",
+      introduction: "",
+      following: 0,
+      followed: 0,
+      follower: 0,
+      postNum: 0,
+      posts: [],
+    });
+  }
+
+  /** No follow button in one's own space. */
+  get showsFollow(): boolean {
+    return this.uid !== Session.id;
+  }
+
+  override initState(): void {
+    void this._refresh();
+  }
+
+  /** Asks for the posts and, without waiting, the profile; resolves once both have been sent. */
+  _refresh = (): Promise<void> => {
+    const posts = Ops.getOthersPost(this.uid);
+    void this.send(this.transport.get(posts.url, posts.map), {
+      ok: (reply) => this.setState({ posts: postsOf(reply, "data") }),
+    });
+    const profile = Ops.getProfile(this.uid);
+    void this.send(this.transport.get(profile.url, profile.map), {
+      ok: (reply) =>
+        this.setState({
+          avater: typeof reply.avater === "string" ? reply.avater : "",
+          nickname: hexText(reply.nickname),
+          postNum: count(reply.post_num),
+          followed: count(reply.followed),
+          follower: count(reply.follower),
+          following: count(reply.following),
+          introduction: hexText(reply.introduction),
+        }),
+    });
+    return Promise.resolve();
+  };
+
+  /** "+关注" or "√已关注": the button changes only with the refetch after the Backend agreed. */
+  toggleFollow = async (): Promise<void> => {
+    if (!this.showsFollow) return;
+    const { url, map } = this.state.followed !== 0 ? Ops.unfollowUser(this.uid) : Ops.followUser(this.uid);
+    await this.send(this.transport.post(url, map), { ok: () => void this._refresh() });
+  };
+}
