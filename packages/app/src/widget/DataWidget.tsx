@@ -1,0 +1,38 @@
+import FolderIcon from "@mui/icons-material/Folder";
+import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
+import { Box, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
+import { Colors } from "../ui/colors.ts";
+import { TitledPage } from "../ui/TitledPage.tsx";
+import { useScreenState } from "../ui/useScreenState.ts";
+import { DataInfo, DataState, DataType } from "./materials/DataState.ts";
+
+export { DataInfo, DataState, DataType };
+
+/** One row of the library: a blue file icon for a file, a folder icon for the rest ("..." included). */
+export function DataItem({ info, onTap }: { info: DataInfo; onTap: () => void }) {
+  const Icon = info.type === DataType.FILE ? InsertDriveFileIcon : FolderIcon;
+  return (
+    <ListItemButton onClick={onTap} data-kind={info.type}>
+      <ListItemIcon>
+        <Icon sx={{ color: Colors.blue }} />
+      </ListItemIcon>
+      <ListItemText primary={info.name} />
+    </ListItemButton>
+  );
+}
+
+/** "资料库": the folders of the shared library; files open outside the app. */
+export function DataWidget() {
+  const [data] = useScreenState((context) => new DataState(context));
+  return (
+    <Box sx={{ height: "100%" }} data-testid="materials-page">
+      <TitledPage title="资料库">
+        <List sx={{ height: "100%", overflowY: "auto" }}>
+          {data.rows.map((row, i) => (
+            <DataItem key={`${i}-${row.type}-${row.name}`} info={row} onTap={() => void data.onTap(row)} />
+          ))}
+        </List>
+      </TitledPage>
+    </Box>
+  );
+}

@@ -1,0 +1,87 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { toastsDuring } from "../../util/toasts.fixture.ts";
+import { FakeTransport } from "../../util/transport.fake.ts";
+import { settledOk, settledRefused, type Settled } from "../../util/transport.ts";
+import { BACKEND, hex, profileApp } from "../profile/profile.fixture.ts";
+import { DataState, DataType, fileAddress } from "./DataState.ts";
+
+let app: Awaited<ReturnType<typeof profileApp>>;
+beforeEach(async () => {
+  app = await profileApp();
+});
+
+const entry = (type: string, name: string) => ({ type, name: hex(name) });
+
+/** The library as the Backend lists it, by path text. */
+const LIBRARY: Record<string, { type: string; name: string }[]> = {
+  "": [entry("folder", "课件"), entry("dir", "复习资料"), entry("file", "校园风景.png")],
+  "\\课件": [entry("folder", "第一章"), entry("file", "期末.pdf")],
+  "\\课件\\第一章": [entry("file", "1.1 函数#极限?.pdf")],
+};
+
+function openLibrary(answer?: (path: string) => Settled) {
+  const transport = new FakeTransport().answer("", (r) =>
+    answer ? answer(r.map.path) : settledOk({ data: LIBRARY[r.map.path] ?? [] }),
+  );
+  const state = new DataState({ ...app.context, transport });
+  const paths = () => transport.sent.map((r) => r.map.path);
+  const names = () => state.rows.map((r) => `${r.type} ${r.name}`);
+  const tap = (name: string) => state.onTap(state.rows.find((r) => r.name === name)!);
+  return { state, transport, paths, names, tap };
+}
+
+describe("the materials library", () => {
+  it("lists the top folder under the ... row; any type but file is a folder", async () => {
+    const { state, transport, names } = openLibrary();
+    expect(names()).toEqual(["BACK ..."]);
+    await state._refreshList();
+    expect(transport.sent.map((r) => [r.url, r.map])).toEqual([[`${BACKEND}/dataget/`, { path: "" }]]);
+    expect(names()).toEqual(["BACK ...", "FOLDER 课件", "FOLDER 复习资料", "FILE 校园风景.png"]);
+  });
+
+  it("walks two folders down and back with the backslash path texts; ... at the top sends nothing", async () => {
+    const { state, paths, names, tap } = openLibrary();
+    await state._refreshList();
+    await tap("...");
+    expect(paths()).toEqual([""]);
+    await tap("课件");
+    await tap("第一章");
+    expect(names()).toEqual(["BACK ...", "FILE 1.1 函数#极限?.pdf"]);
+    await tap("...");
+    expect(paths()).toEqual(["", "\\课件", "\\课件\\第一章", "\\课件"]);
+    expect(names()).toEqual(["BACK ...", "FOLDER 第一章", "FILE 期末.pdf"]);
+  });
+
+  it("opens a file outside the app at the base URL, its folders and its name, each segment percent-encoded", async () => {
+    const { state, tap } = openLibrary();
+    await state._refreshList();
+    await tap("课件");
+    await tap("期末.pdf");
+    await tap("第一章");
+    await tap("1.1 函数#极限?.pdf");
+    expect(app.fakes.urlOpener.opened).toEqual([
+      "https://www.halvern.test/data/%E8%AF%BE%E4%BB%B6/%E6%9C%9F%E6%9C%AB.pdf",
+      "https://www.halvern.test/data/%E8%AF%BE%E4%BB%B6/%E7%AC%AC%E4%B8%80%E7%AB%A0/1.1%20%E5%87%BD%E6%95%B0%23%E6%9E%81%E9%99%90%3F.pdf",
+    ]);
+    expect(decodeURI(app.fakes.urlOpener.opened[0])).toBe("https://www.halvern.test/data/课件/期末.pdf");
+  });
+
+  it.each<[name: string, address: string]>([
+    ["100%.txt", "https://www.halvern.test/data/a/100%25.txt"],
+    ["a/b.txt", "https://www.halvern.test/data/a/a%2Fb.txt"],
+  ])("keeps %j one segment of its folder", (name, address) => {
+    expect(fileAddress(["a"], name)).toBe(address);
+  });
+
+  it("keeps the rows of the folder before after a refused listing; the path stays changed", async () => {
+    const { state, tap, names } = openLibrary((path) =>
+      path === "" ? settledOk({ data: LIBRARY[""] }) : settledRefused(404, { msg: hex("目录不存在") }),
+    );
+    await state._refreshList();
+    const toasts = await toastsDuring(() => tap("课件"));
+    expect(toasts).toEqual(["目录不存在"]);
+    expect(names()).toEqual(["BACK ...", "FOLDER 课件", "FOLDER 复习资料", "FILE 校园风景.png"]);
+    expect(state.state.path).toEqual(["课件"]);
+    expect(state.rows[0].type).toBe(DataType.BACK);
+  });
+});

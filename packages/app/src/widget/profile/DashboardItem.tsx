@@ -1,0 +1,34 @@
+import { Box, ButtonBase, Typography } from "@mui/material";
+
+/** A service tile: the icon asset at 40 × 40 above its title in black. It has no tap of its own. */
+export function DashboardItem({ icon, title }: { icon: string; title: string }) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5 }}>
+      <Box component="img" src={icon} alt="" sx={{ width: 40, height: 40 }} />
+      <Typography sx={{ color: "#000", fontSize: 14 }}>{title}</Typography>
+    </Box>
+  );
+}
+
+/** A grid of tiles, four to a row, each cell 1.2 times as wide as high; it scrolls only with the page. */
+export function DashboardGrid({
+  tiles,
+  testId,
+}: {
+  tiles: { icon: string; title: string; onTap: () => void }[];
+  testId: string;
+}) {
+  return (
+    <Box data-testid={testId} sx={{ display: "grid", gridTemplateColumns: "repeat(4, 1fr)", px: 1 }}>
+      {tiles.map((t, i) => (
+        <ButtonBase
+          key={`${i}-${t.title}`}
+          onClick={t.onTap}
+          sx={{ aspectRatio: "1.2", borderRadius: 2, display: "flex", justifyContent: "center" }}
+        >
+          <DashboardItem icon={t.icon} title={t.title} />
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { Constant } from "../../util/Constant.ts";
+import { Session } from "../../util/Session.ts";
+import { toastsDuring } from "../../util/toasts.fixture.ts";
+import {
+  settledFailed,
+  settledOk,
+  settledRefused,
+  UPLOAD_REFUSED,
+  type Settled,
+} from "../../util/transport.ts";
+import { EditProfileState, UPLOAD_UNREACHABLE } from "./EditProfileState.ts";
+import { BACKEND, hex, profileApp, profileTransport } from "./profile.fixture.ts";
+
+let app: Awaited<ReturnType<typeof profileApp>>;
+beforeEach(async () => {
+  app = await profileApp();
+});
+
+const PICKED = { path: "/storage/DCIM/IMG 001.png", bytes: new Blob(["png bytes"]) };
+const CROPPED = new Blob(["jpeg bytes"], { type: "image/jpeg" });
+
+function openEditor(upload?: Settled) {
+  const transport = profileTransport();
+  if (upload) transport.answer("upload_avater", upload);
+  const state = new EditProfileState(
+    { ...app.context, transport },
+    { editNickname: () => "nickname", editIntroduction: () => "introduction" },
+  );
+  return { state, transport };
+}
+
+describe("the editing page", () => {
+  it("fetches the profile into Session, the introduction included", async () => {
+    const { state } = openEditor();
+    await state._refresh();
+    expect([Session.avatar, Session.nickname, Session.introduction]).toEqual(["a1.jpg", "思远", "热爱编程"]);
+    expect(state.state.introduction).toBe("热爱编程");
+  });
+
+  it.each([
+    ["nickname", (s: EditProfileState) => s.editNickname()],
+    ["introduction", (s: EditProfileState) => s.editIntroduction()],
+  ])("fetches again when the %s page closes", async (page, open) => {
+    const { state, transport } = openEditor();
+    const closed = open(state);
+    expect(app.navigator.stack.at(-1)?.page).toBe(page);
+    app.navigator.pop();
+    await closed;
+    expect(transport.sentOps("get_profile")).toHaveLength(1);
+  });
+});
+
+describe("the avatar change", () => {
+  it("uploads the cropped square and, once accepted, raises the avatar version and fetches again", async () => {
+    const { state, transport } = openEditor(settledOk({ code: 200, msg: hex("头像修改成功") }));
+    app.fakes.picker.queue.push(PICKED);
+    app.fakes.cropper.answers.push(CROPPED);
+    const before = Constant.avatarVersion;
+    const toasts = await toastsDuring(() => state.changeAvatar());
+    expect(app.fakes.cropper.seen).toEqual([PICKED.bytes]);
+    const [upload] = transport.sentOps("upload_avater");
+    expect([upload.method, upload.url, upload.map]).toEqual([
+      "UPLOAD",
+      `${BACKEND}/userpost/`,
+      { op: "upload_avater", id: "2023010101" },
+    ]);
+    expect(upload.file).toEqual({ path: "IMG 001.jpg", bytes: CROPPED });
+    expect(toasts).toEqual(["头像修改成功"]);
+    expect(Constant.avatarVersion).toBe(before + 1);
+    expect(Constant.getAvater("a1.jpg")).toBe(`https://www.halvern.test/avatar/a1.jpg?v=${before + 1}`);
+    expect(transport.sentOps("get_profile")).toHaveLength(1);
+  });
+
+  it.each<[what: string, answer: Settled, toasts: string[]]>([
+    ["refused by its code", settledOk({ code: 400, msg: hex("图片格式不支持") }), ["图片格式不支持"]],
+    ["answered with another status", settledRefused(413, {}, UPLOAD_REFUSED), [UPLOAD_REFUSED]],
+    ["not answered at all", settledFailed(), [UPLOAD_UNREACHABLE]],
+  ])("changes nothing when %s", async (_what, answer, expected) => {
+    const { state, transport } = openEditor(answer);
+    app.fakes.picker.queue.push(PICKED);
+    app.fakes.cropper.answers.push(CROPPED);
+    const before = Constant.avatarVersion;
+    expect(await toastsDuring(() => state.changeAvatar())).toEqual(expected);
+    expect(Constant.avatarVersion).toBe(before);
+    expect(transport.sentOps("get_profile")).toHaveLength(0);
+  });
+
+  it.each([
+    ["the gallery", undefined, undefined],
+    ["the crop screen", PICKED, undefined],
+  ])("sends nothing when %s is cancelled", async (_what, picked, cropped) => {
+    const { state, transport } = openEditor(settledOk({ code: 200, msg: "" }));
+    app.fakes.picker.queue.push(picked);
+    app.fakes.cropper.answers.push(cropped);
+    await state.changeAvatar();
+    expect(transport.sent).toEqual([]);
+  });
+});

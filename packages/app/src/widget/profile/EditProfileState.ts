@@ -1,0 +1,115 @@
+import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
+import { Ops } from "../../util/Catalogue.ts";
+import { Constant } from "../../util/Constant.ts";
+import { Encoding } from "../../util/Encoding.ts";
+import { Navigate } from "../../util/Navigate.ts";
+import { Session } from "../../util/Session.ts";
+import { readProfile } from "./profileReply.ts";
+
+/** The pages profile editing opens, from the page registry. */
+export interface EditProfilePages {
+  editNickname(): unknown;
+  editIntroduction(): unknown;
+}
+
+/** Said when the avatar upload cannot reach the Backend at all. */
+export const UPLOAD_UNREACHABLE = "上传失败，请检查网络连接！";
+
+/**
+ * "编辑资料": the avatar, the nickname and the introduction, all shown from `Session` and fetched again
+ * at creation, after an accepted avatar and whenever a text page closes. The page keeps no data of its
+ * own; its state is only there to draw `Session.introduction` again, which no other page follows.
+ */
+export class EditProfileState extends ScreenState<{ introduction: string }> {
+  constructor(
+    context: ScreenContext,
+    private readonly pages: EditProfilePages,
+  ) {
+    super(context, { introduction: Session.introduction });
+  }
+
+  override initState(): void {
+    void this._refresh();
+  }
+
+  async _refresh(): Promise<void> {
+    const { url, map } = Ops.getOwnProfile();
+    await this.send(this.transport.get(url, map), {
+      ok: (reply) => {
+        let profile;
+        try {
+          profile = readProfile(reply);
+        } catch {
+          return; // a text that does not decode: the page keeps what it shows
+        }
+        Session.avatar = profile.avatar;
+        Session.nickname = profile.nickname;
+        Session.introduction = profile.introduction;
+        this.setState({ introduction: profile.introduction });
+      },
+    });
+  }
+
+  /** Opens a text page and fetches the profile again when it closes. */
+  async editNickname(): Promise<void> {
+    await this.openThenRefresh(this.pages.editNickname());
+  }
+
+  async editIntroduction(): Promise<void> {
+    await this.openThenRefresh(this.pages.editIntroduction());
+  }
+
+  private async openThenRefresh(page: unknown): Promise<void> {
+    await this.context.navigator.push(page);
+    if (this.alive) await this._refresh();
+  }
+
+  /**
+   * The avatar change, one chain started by a tap: a picture from the gallery, cropped to a square
+   * (JPEG), sent as "upload_avater". An accepted one raises `Constant.avatarVersion`, so every avatar on
+   * screen loads again, and the profile is fetched again. A cancel at any step sends nothing.
+   */
+  async changeAvatar(): Promise<void> {
+    const { picker, cropper } = this.context.platform;
+    const picked = await picker.pickPicture();
+    if (!picked) return;
+    const cropped = await cropper.cropSquare(picked.bytes);
+    if (!cropped) return;
+    const { url, map } = Ops.uploadAvater();
+    const settled = await this.transport.upload(
+      url,
+      map,
+      { path: croppedName(picked.path), bytes: cropped },
+      { trim: true },
+    );
+    switch (settled.kind) {
+      case "ok": {
+        const { code, msg } = settled.reply;
+        let message = "";
+        try {
+          message = typeof msg === "string" ? Encoding.decode(msg) : "";
+        } catch {
+          // a message that does not decode is not shown; the outcome still counts
+        }
+        if (message) Navigate.showToast(message);
+        if (code === 200) {
+          Constant.avatarVersion += 1;
+          if (this.alive) await this._refresh();
+        }
+        break;
+      }
+      case "refused":
+        Navigate.showToast(settled.message);
+        break;
+      case "failed":
+        Navigate.showToast(UPLOAD_UNREACHABLE);
+        break;
+    }
+  }
+}
+
+/** The cropped picture is a JPEG file of its own: the picked name with a .jpg ending. */
+export function croppedName(path: string): string {
+  const name = path.split(/[\\/]/).pop() || "avatar";
+  return name.replace(/\.[^.]*$/, "") + ".jpg";
+}

@@ -1,0 +1,138 @@
+import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
+import { Ops } from "../../util/Catalogue.ts";
+import { Navigate } from "../../util/Navigate.ts";
+import { Session } from "../../util/Session.ts";
+import { Settings } from "../../util/Settings.ts";
+import { signOut } from "../../util/signOut.ts";
+import type { Webitem } from "../DashboardWidget.tsx";
+import { readProfile } from "./profileReply.ts";
+
+export interface ProfileFields {
+  following: number;
+  follower: number;
+}
+
+/** The pages the profile opens, from the page registry. */
+export interface ProfilePages {
+  editProfile(): unknown;
+  space(uid: string): unknown;
+  myPosts(): unknown;
+  web(url: string, title: string): unknown;
+  analysis(): unknown;
+  materials(): unknown;
+  postDetail(pid: number, nid: number): unknown;
+  about(): unknown;
+  gate(): unknown;
+}
+
+/** A tile of "助手服务". */
+export interface AssistantTile {
+  title: string;
+  icon: string;
+  open(pages: ProfilePages): unknown;
+}
+
+export const THEME_TOAST = "开发中，敬请期待！";
+/** The forum post that holds the usage notes and the change log. */
+export const USAGE_POST_ID = 338;
+export const PROMOTION_TITLE = "饿了么红包";
+
+/** "助手服务", in grid order: the score analysis for students only. */
+export function assistantTiles(isTeacher: boolean): AssistantTile[] {
+  const tiles: AssistantTile[] = [
+    { title: "资料库", icon: "assets/icons/study.png", open: (p) => p.materials() },
+    {
+      title: PROMOTION_TITLE,
+      icon: "assets/icons/eleme.png",
+      open: (p) => p.web(Settings.get().promotionUrl, PROMOTION_TITLE),
+    },
+  ];
+  if (!isTeacher)
+    tiles.unshift({ title: "成绩分析", icon: "assets/icons/score_analyze.png", open: (p) => p.analysis() });
+  return tiles;
+}
+
+/**
+ * The "我的" tab: who is signed in, the forum counters, the service grids and the menu. The profile is
+ * fetched when the page is created and again whenever profile editing closes; its values go to
+ * `Session`, which the pages below follow, so a reply that comes after this page was replaced still
+ * updates them (and draws nothing here).
+ */
+export class ProfileState extends ScreenState<ProfileFields> {
+  constructor(
+    context: ScreenContext,
+    private readonly pages: ProfilePages,
+  ) {
+    super(context, { following: 0, follower: 0 });
+  }
+
+  override initState(): void {
+    void this._refresh();
+  }
+
+  async _refresh(): Promise<void> {
+    const { url, map } = Ops.getOwnProfile();
+    const settled = await this.transport.get(url, map);
+    if (settled.kind === "ok") {
+      let profile;
+      try {
+        profile = readProfile(settled.reply);
+      } catch {
+        return; // a text that does not decode: the page keeps what it shows
+      }
+      Session.avatar = profile.avatar;
+      Session.nickname = profile.nickname;
+      Session.postCount = profile.postCount;
+      this.setState({ following: profile.following, follower: profile.follower });
+    } else if (settled.kind === "refused" && this.alive) {
+      Navigate.showToast(settled.message);
+    }
+  }
+
+  get assistantTiles(): AssistantTile[] {
+    return assistantTiles(Session.isTeacher);
+  }
+
+  onTheme(): void {
+    Navigate.showToast(THEME_TOAST);
+  }
+
+  /** Profile editing; the profile is fetched again when it closes, changed or not. */
+  async openEditor(): Promise<void> {
+    await this.context.navigator.push(this.pages.editProfile());
+    if (this.alive) await this._refresh();
+  }
+
+  openSpace(): void {
+    Navigate.jump(this.context, this.pages.space(Session.id));
+  }
+
+  openMyPosts(): void {
+    this.push(this.pages.myPosts());
+  }
+
+  openWebItem(item: Webitem): void {
+    this.push(this.pages.web(item.url, item.title));
+  }
+
+  openAssistant(tile: AssistantTile): void {
+    this.push(tile.open(this.pages));
+  }
+
+  openUsage(): void {
+    this.push(this.pages.postDetail(USAGE_POST_ID, 0));
+  }
+
+  openAbout(): void {
+    this.push(this.pages.about());
+  }
+
+  /** "退出登录", at once and without asking. */
+  signOut(): Promise<void> {
+    return signOut(this.context, () => this.pages.gate());
+  }
+
+  private push(page: unknown): void {
+    void this.context.navigator.push(page);
+  }
+}
