@@ -1,4 +1,4 @@
-import SaveAltIcon from "@mui/icons-material/SaveAlt";
+import SaveIcon from "@mui/icons-material/Save";
 import { Box, IconButton } from "@mui/material";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { GALLERY_SAVE_TOASTS, savePictureToGallery } from "../../platform/gallerySave.ts";
@@ -33,7 +33,7 @@ export function PictureViewer({
       title="图片预览"
       actions={
         <IconButton color="inherit" aria-label="保存" onClick={() => void save()}>
-          <SaveAltIcon />
+          <SaveIcon />
         </IconButton>
       }
     >

@@ -1,0 +1,108 @@
+import { expect, test } from "./fixtures/stack.ts";
+import { cardTitled, categoryPage, openForum, recordOps } from "./forum-steps.ts";
+import { signInAsStudent, STUDENT } from "./signin-steps.ts";
+
+test.beforeEach(async ({ page, stack }) => {
+  await signInAsStudent(page, stack.app);
+});
+
+test("the feed lists the Backend's newest posts under the category tabs, after a placeholder", async ({
+  page,
+}) => {
+  // the first page is held back until the placeholder has been looked at
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/postget\/\?op=get_post&/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const pages = recordOps(page, "get_post");
+  await page.getByTestId("centre-button").click();
+  await expect(page.getByTestId("skeleton-card")).toHaveCount(10);
+  await expect(page.getByRole("button", { name: "搜索" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "消息" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "发帖" })).toBeVisible();
+  await expect(page.getByTestId("notification-badge")).toHaveCount(0);
+  await page.screenshot({ path: "screenshots/forum-feed-placeholder.png" });
+  release();
+
+  const recent = categoryPage(page, "最近");
+  await expect(recent.getByTestId("post-card")).toHaveCount(10);
+  expect(pages).toEqual([
+    { op: "get_post", id: STUDENT.id, type: "最近", uid: STUDENT.id, page: "1", version: "1.0.0" },
+  ]);
+  await expect(page.getByRole("tab")).toHaveText([
+    "最近",
+    "热门",
+    "求助",
+    "学习",
+    "生活",
+    "二手",
+    "失物招领",
+    "吐槽",
+    "公告",
+  ]);
+  await expect(page.getByRole("tab", { name: "最近" })).toHaveAttribute("aria-selected", "true");
+  // newest first; the teacher's post with its Markdown
+  await expect(cardTitled(page, "数据结构实验三提交截止时间调整").getByRole("strong")).toHaveText(
+    "下周五 23:59",
+  );
+  await page.screenshot({ path: "screenshots/forum-feed.png" });
+
+  await page.getByRole("button", { name: "搜索" }).click();
+  await expect(page.getByText("待部署搜索引擎，敬请期待")).toBeVisible();
+});
+
+test("paging: the left arrow on page 1 asks for page 1 again, an empty page shows only the paging row, a tab starts on page 1", async ({
+  page,
+}) => {
+  await openForum(page);
+  const pages = recordOps(page, "get_post");
+  const recent = categoryPage(page, "最近");
+  const number = recent.getByTestId("page-number");
+
+  await recent.getByRole("button", { name: "上一页" }).click();
+  await expect.poll(() => pages.map((p) => p.page)).toEqual(["1"]);
+  await expect(number).toHaveText("1");
+
+  await recent.getByRole("button", { name: "下一页" }).click();
+  await expect(number).toHaveText("2");
+  const second = await recent.getByTestId("post-card").count();
+  expect(second).toBeGreaterThan(0);
+  expect(second).toBeLessThan(10);
+  await recent.getByRole("button", { name: "下一页" }).click();
+  await expect(number).toHaveText("3");
+  await expect(recent.getByTestId("post-card")).toHaveCount(0);
+  await expect(recent.getByTestId("paging-row")).toBeVisible();
+
+  await page.getByRole("tab", { name: "学习" }).click();
+  const study = categoryPage(page, "学习");
+  await expect(page.getByRole("tab", { name: "学习" })).toHaveAttribute("aria-selected", "true");
+  await expect(study.getByTestId("page-number")).toHaveText("1");
+  await expect(study.getByTestId("post-card").first()).toBeInViewport();
+  await expect(study.getByTestId("post-card")).not.toHaveCount(0);
+  expect(pages.slice(-1)[0]).toMatchObject({ type: "学习", page: "1" });
+  for (const card of await study.getByTestId("post-card").all()) await expect(card).toContainText("学习");
+});
+
+test("a like on a card is sent once and the count grows with the reload; the comment count opens nothing", async ({
+  page,
+}) => {
+  await openForum(page);
+  const likes = recordOps(page, "like_post");
+  const card = cardTitled(page, "宿舍楼下的自行车又被锁住了");
+  const like = card.getByRole("button", { name: "点赞" });
+  await expect(like).toHaveAttribute("data-liked", "0");
+  const before = Number(await like.getByTestId("like-count").textContent());
+  await like.dblclick();
+  await expect(like.getByTestId("like-count")).toHaveText(String(before + 1));
+  await expect(like).toHaveAttribute("data-liked", "1");
+  await like.click();
+  expect(likes).toHaveLength(1);
+  expect(likes[0]).toMatchObject({ op: "like_post", uid: STUDENT.id });
+
+  await card.getByTestId("comment-count").click();
+  await expect(page.getByTestId("post-detail")).toHaveCount(0);
+  await card.getByTestId("view-count").click();
+  await expect(page.getByTestId("post-detail")).toBeVisible();
+});
