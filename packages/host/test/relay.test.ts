@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ServerResponse } from "node:http";
 import { startHost, type RunningHost } from "../src/index.ts";
-import { RELAY_DEFAULTS, type RelaySettings } from "../src/relay/settings.ts";
+import { RELAY_DEFAULTS, relaySettingsFromEnv, type RelaySettings } from "../src/relay/settings.ts";
 import { raw, settingsWith, TEST_KEY, tempDir, upstream, type Reply, type Upstream } from "./helpers.ts";
 
 // The relay between the app and the model service, over real HTTP: the host in front, recording
@@ -336,5 +336,34 @@ describe("an OpenAI-compatible service", () => {
     expect(reply.status).toBe(400);
     expect(errorOf(reply).message).toMatch(message);
     expect(service.seen).toEqual([]);
+  });
+});
+
+describe("the relay's settings", () => {
+  it("read the environment, with the app's model names and the limits as defaults", () => {
+    expect(
+      relaySettingsFromEnv({
+        GENAI_API_KEY: "k",
+        GENAI_API_BASE: "https://llm.example.edu",
+        GENAI_TEXT_MODEL: "qwen3",
+      }),
+    ).toEqual({
+      apiKey: "k",
+      apiBase: "https://llm.example.edu",
+      provider: "gemini",
+      models: { "gemini-pro": "qwen3", "gemini-pro-vision": "gemini-pro-vision" },
+      ...RELAY_DEFAULTS,
+    });
+  });
+
+  it.each<[label: string, env: NodeJS.ProcessEnv, message: RegExp]>([
+    ["another provider", { GENAI_PROVIDER: "claude" }, /GENAI_PROVIDER/],
+    ["a base that is no address", { GENAI_API_BASE: "llm.example.edu" }, /GENAI_API_BASE/],
+    ["a base of another scheme", { GENAI_API_BASE: "file:///etc" }, /GENAI_API_BASE/],
+    ["a base with credentials", { GENAI_API_BASE: "https://u:p@llm.example.edu" }, /GENAI_API_BASE/],
+    ["a limit of 0", { GENAI_BODY_LIMIT: "0" }, /GENAI_BODY_LIMIT/],
+    ["a rate that is no number", { GENAI_RATE_LIMIT: "many" }, /GENAI_RATE_LIMIT/],
+  ])("refuse %s", (_label, env, message) => {
+    expect(() => relaySettingsFromEnv(env)).toThrow(message);
   });
 });
