@@ -1,5 +1,14 @@
 import { type SpawnOptions, spawn } from "node:child_process";
-import { chownSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import sharp from "sharp";
@@ -52,6 +61,7 @@ function startChild(env: Record<string, string>, options: SpawnOptions = {}, she
 
 describe("a data folder the Backend cannot use", () => {
   const base = mkdtempSync(path.join(tmpdir(), "halvern-folders-"));
+  chmodSync(base, 0o755); // the user of the child may look inside
   afterAll(() => rmSync(base, { recursive: true, force: true }));
 
   const file = path.join(base, "a-file");
@@ -59,6 +69,10 @@ describe("a data folder the Backend cannot use", () => {
   const readOnly = path.join(base, "read-only");
   mkdirSync(readOnly, { mode: 0o500 });
   if (asRoot) chownSync(readOnly, NOBODY, NOBODY);
+  const lockedDatabase = path.join(base, "locked-database");
+  mkdirSync(lockedDatabase, { mode: 0o700 });
+  writeFileSync(path.join(lockedDatabase, "forum.sqlite3"), "", { mode: 0o444 });
+  if (asRoot) chownSync(lockedDatabase, NOBODY, NOBODY);
 
   it.each<[string, string, SpawnOptions, RegExp]>([
     ["a file where the folder belongs", file, {}, /a file stands where a folder belongs/],
@@ -68,6 +82,12 @@ describe("a data folder the Backend cannot use", () => {
       readOnly,
       asRoot ? { uid: NOBODY, gid: NOBODY } : {},
       /permission denied|read-only/,
+    ],
+    [
+      "a database file it may not write",
+      lockedDatabase,
+      asRoot ? { uid: NOBODY, gid: NOBODY } : {},
+      /forum\.sqlite3 cannot be opened: EACCES/,
     ],
   ])("stops the start with one line naming it: %s", async (_what, dataDir, options, reason) => {
     const child = await startChild({ DATA_DIR: dataDir }, options);
