@@ -15,9 +15,10 @@ function analysisPage(page: Page): Locator {
   return page.getByTestId("analysis-page");
 }
 
-/** The analysis without a page text: its hidden web view reads the Portal by itself. */
+/** The profile tile "成绩分析" opens the analysis without a page text: its hidden view reads the Portal. */
 async function openAnalysis(page: Page): Promise<Locator> {
-  await page.evaluate(() => window.__halvern!.openAnalysis());
+  await page.getByRole("button", { name: "我的", exact: true }).click();
+  await page.getByTestId("profile-page").getByRole("button", { name: "成绩分析" }).click();
   const analysis = analysisPage(page);
   await expect(analysis.getByRole("heading", { name: "成绩分析" })).toBeVisible();
   return analysis;
@@ -42,7 +43,7 @@ async function expectDemoFigures(analysis: Locator): Promise<void> {
   await expect(analysis.getByRole("row")).toHaveCount(1 + 11);
 }
 
-test("the analysis signs in through its hidden view by itself and shows the demo figures", async ({
+test("from the profile tile the analysis signs in through its hidden view and shows the demo figures", async ({
   page,
 }) => {
   const analysis = await openAnalysis(page);

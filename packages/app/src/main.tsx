@@ -24,7 +24,6 @@ async function start() {
             navigator,
             signOut: () => signOut(navigator, pages.gate),
             openWeb: (url, title) => void navigator.push(pages.web({ url, title })),
-            openAnalysis: () => void navigator.push(pages.analysis()),
           };
         }
       }}

@@ -7,8 +7,6 @@ export interface TestHooks {
   navigator: Navigator<ReactNode>;
   /** Opens the in-app browser on an address under a title. */
   openWeb(url: string, title: string): void;
-  /** Opens the score analysis without a page text, as the profile tile does. */
-  openAnalysis(): void;
 }
 
 declare global {
