@@ -84,7 +84,8 @@ export async function listen(port: number, handlers: () => SiteHandlers, host = 
   // Whatever goes wrong with one request ends that request, never the process.
   const server: Server = createServer((req, res) => {
     serve(req, res).catch((err: unknown) => {
-      console.error(`campus: ${req.method} ${req.url} could not be answered:`, err);
+      // the path only: a query may carry a key or a ticket
+      console.error(`campus: ${req.method} ${(req.url ?? "").split("?")[0]} could not be answered:`, err);
       res.destroy();
     });
   });
