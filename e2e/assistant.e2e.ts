@@ -61,6 +61,10 @@ test("a question gets the model's Markdown answer, asked with every message befo
     "怎么提高？user: 什么是绩点？\nAI Assistant: **我是本地的模型替身**",
   );
   await expect(second.locator("pre")).toContainText("\nuser: 怎么提高？");
+
+  // each arrival moves the list to its end as laid out then, which the last question has reached
+  await ask(page, "还有呢？");
+  await expect(rows(page).nth(4)).toBeInViewport();
 });
 
 test("regenerate asks the question before an answer again and drops what followed", async ({ page }) => {
