@@ -9,6 +9,12 @@ const PHOTO = fileURLToPath(new URL("../packages/app/public/assets/icons/logo.pn
 /** The top page of the app (pages below stay mounted, hidden). */
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 
+/** The composer of a new post, from the feed's add button. */
+async function openComposer(page: Page) {
+  await page.getByRole("button", { name: "发帖" }).click();
+  return top(page, "composer");
+}
+
 async function back(page: Page, testId: string): Promise<void> {
   await top(page, testId).getByRole("button", { name: "返回" }).click();
   await expect(page.getByTestId(testId)).toHaveCount(0);
@@ -20,8 +26,7 @@ test("a post with a picture is previewed, published once, shown first in 最近 
 }) => {
   await signInAsStudent(page, stack.app);
   await openForum(page);
-  await page.getByRole("button", { name: "发帖" }).click();
-  const composer = top(page, "composer");
+  const composer = await openComposer(page);
   const previewPill = composer.getByRole("button", { name: "预览" });
   const publishPill = composer.getByRole("button", { name: "发布" });
 
@@ -131,8 +136,7 @@ test("my posts lists a new post and drops it once it is deleted; one's own space
 }) => {
   await signInAsStudent(page, stack.app);
   await openForum(page);
-  await page.getByRole("button", { name: "发帖" }).click();
-  const composer = top(page, "composer");
+  const composer = await openComposer(page);
   await composer.getByLabel("标题").fill("我的第一篇");
   await composer.getByLabel("内容").fill("写点什么");
   await composer.getByRole("button", { name: "发布" }).click();
