@@ -24,9 +24,13 @@ export function EditItem({ label, value, onTap }: { label: string; value: string
       sx={{ display: "flex", width: "100%", px: 2, py: 1.5, gap: 2, justifyContent: "space-between" }}
     >
       <Typography sx={{ fontSize: 18, color: Colors.black, flexShrink: 0 }}>{label}</Typography>
-      <Typography noWrap sx={{ fontSize: 18, color: Colors.grey, minWidth: 0 }}>
-        {value + " >"}
-      </Typography>
+      {/* a long value is cut, the " >" after it stays */}
+      <Box sx={{ display: "flex", minWidth: 0, color: Colors.grey, fontSize: 18 }}>
+        <Typography noWrap sx={{ fontSize: "inherit", minWidth: 0 }}>
+          {value}
+        </Typography>
+        <Typography sx={{ fontSize: "inherit", flexShrink: 0, whiteSpace: "pre" }}>{" >"}</Typography>
+      </Box>
     </ButtonBase>
   );
 }
