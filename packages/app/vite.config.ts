@@ -2,14 +2,38 @@ import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { bundleReport } from "./scripts/bundleReport.ts";
+import { webAppManifest } from "./scripts/manifest.ts";
+import { precompress } from "./scripts/precompress.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react(), bundleReport(fileURLToPath(new URL("./", import.meta.url)))],
+  plugins: [
+    react(),
+    bundleReport(fileURLToPath(new URL("./", import.meta.url))),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "sw",
+      filename: "sw.ts",
+      // a script file of its own (the page allows no inline script); a new version waits for the next start
+      injectRegister: "script-defer",
+      registerType: "prompt",
+      manifest: webAppManifest,
+      injectManifest: {
+        // the page itself and the settings are not app files: the worker keeps its own copy of them
+        globPatterns: ["**/*.{js,css,svg,png,woff2}"],
+        globIgnores: ["registerSW.js", "sw.js"],
+        maximumFileSizeToCacheInBytes: 3_000_000,
+      },
+    }),
+    precompress(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  // the build's own files, named by their content's hash, sit apart from the artwork of public/assets,
+  // so the host can serve that folder as immutable (packages/host/src/appFiles.ts)
+  build: { outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 1500, assetsDir: "assets/build" },
 });

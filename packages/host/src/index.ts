@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from "fastify";
-import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
 import type { IncomingHttpHeaders } from "node:http";
 import { fileURLToPath } from "node:url";
@@ -14,6 +13,8 @@ import { relayRoutes } from "./relay/routes.ts";
 import { type RelaySettings, relaySettingsFromEnv } from "./relay/settings.ts";
 import { timeOutIdleBodies } from "./bodyIdle.ts";
 import { guardEntrance } from "./entrance.ts";
+import { appHeaders } from "./appHeaders.ts";
+import { serveAppFiles } from "./appFiles.ts";
 import type { AllowList } from "./bridge/allowList.ts";
 import { type BridgeSettings, bridgeAllowList, bridgeSettingsFromEnv } from "./bridge/settings.ts";
 import type { AppSettings } from "./settings.ts";
@@ -88,6 +89,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return reply.code(403).type("text/plain; charset=utf-8").send("Forbidden: unknown Host");
     }
   });
+  appHeaders(server, (host) => publishedTo(host));
   const access = await AccessKey.open(options.dataDir, options.accessKey);
   let port = 0;
   guardEntrance(server, access, () => port);
@@ -145,20 +147,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   // The bridge is asked on the origin the app was opened on (127.0.0.1 or localhost), so that the
   // web view's calls stay same-origin.
-  server.get("/settings.json", async (request, reply) => {
+  const publishedTo = (host: string | undefined): AppSettings => {
     const own = published();
-    if (!settings.bridgeUrl) own.bridgeUrl = `http://${request.headers.host}`;
-    if (!settings.apiHost) own.apiHost = `http://${request.headers.host}`;
-    return reply.header("cache-control", "no-store").send(own);
-  });
+    if (!settings.bridgeUrl) own.bridgeUrl = `http://${host}`;
+    if (!settings.apiHost) own.apiHost = `http://${host}`;
+    return own;
+  };
+  server.get("/settings.json", async (request, reply) =>
+    reply.header("cache-control", "no-store").send(publishedTo(request.headers.host)),
+  );
 
   if (existsSync(appDir)) {
-    await server.register(fastifyStatic, { root: appDir, index: ["index.html"] });
-    // The app is one page: unknown paths that look like pages get index.html.
-    server.setNotFoundHandler((request, reply) => {
-      if (request.method === "GET" && !request.url.includes(".")) return reply.sendFile("index.html");
-      return reply.code(404).send({ error: "not found" });
-    });
+    await serveAppFiles(server, appDir);
   } else {
     server.get("/", async (_request, reply) =>
       reply.code(503).type("text/plain; charset=utf-8").send("The app is not built: run `npm run build`."),

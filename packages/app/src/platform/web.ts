@@ -1,6 +1,6 @@
 import type { Platform } from "./index.ts";
 import { webClipboard } from "./clipboard.web.ts";
-import { webCropper } from "./cropper.web.tsx";
+import type { PictureCropper } from "./cropper.ts";
 import { webGallerySaver } from "./gallery.web.ts";
 import { webModelClient } from "./model.web.ts";
 import { webPackageInfo } from "./packageInfo.web.ts";
@@ -10,6 +10,11 @@ import { webShareSheet } from "./share.web.ts";
 import { webUrlOpener } from "./urlOpener.web.ts";
 import { webWebSession } from "./webSession.web.ts";
 import { WebViewFrame } from "./webview.web.tsx";
+
+/** The crop screen and react-easy-crop load when a picture is first cropped, not with the app. */
+const webCropper = {
+  cropSquare: async (picture) => (await import("./cropper.web.tsx")).webCropper.cropSquare(picture),
+} satisfies PictureCropper;
 
 /** The platform in a browser. */
 export const webPlatform = {
