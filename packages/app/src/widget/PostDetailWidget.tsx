@@ -1,5 +1,6 @@
 import ThumbUpIcon from "@mui/icons-material/ThumbUp";
 import { Box, Button, IconButton, List, ListItemButton, ListItemText, Typography } from "@mui/material";
+import { useRef, type RefObject } from "react";
 import { BottomSheet } from "../ui/BottomSheet.tsx";
 import { Colors } from "../ui/colors.ts";
 import { pages } from "../ui/pages.ts";
@@ -29,6 +30,7 @@ const detailPages = {
 export function PostDetailWidget({ pid, nid }: { pid: number; nid: number }) {
   const [screen, state] = useScreenState((context) => new PostDetailState(context, pid, nid, detailPages));
   const { detail } = state;
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <TitledPage
       title="详情"
@@ -39,8 +41,8 @@ export function PostDetailWidget({ pid, nid }: { pid: number; nid: number }) {
       }
     >
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: "white" }}>
-          {detail ? <_buildAll screen={screen} detail={detail} /> : <DetailSkeleton />}
+        <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: "white" }}>
+          {detail ? <_buildAll screen={screen} detail={detail} scroller={scroller} /> : <DetailSkeleton />}
         </Box>
         <BottomBar screen={screen} detail={detail} />
       </Box>
@@ -51,7 +53,15 @@ export function PostDetailWidget({ pid, nid }: { pid: number; nid: number }) {
   );
 }
 
-function _buildAll({ screen, detail }: { screen: PostDetailState; detail: DetailRecord }) {
+function _buildAll({
+  screen,
+  detail,
+  scroller,
+}: {
+  screen: PostDetailState;
+  detail: DetailRecord;
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
   const comments = Array.isArray(detail.comments) ? detail.comments : [];
   return (
     <Box data-testid="post-detail" sx={{ p: 1.5 }}>
@@ -78,7 +88,7 @@ function _buildAll({ screen, detail }: { screen: PostDetailState; detail: Detail
       <Typography component="h3" sx={{ fontSize: 20, my: 1.5 }}>
         评论({countText(detail.comment)})
       </Typography>
-      <CommentList comments={comments} actions={screen} />
+      <CommentList comments={comments} actions={screen} scroller={scroller} />
     </Box>
   );
 }

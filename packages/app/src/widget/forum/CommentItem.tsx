@@ -1,5 +1,6 @@
 import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
-import { memo, type MouseEvent } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from "react";
 import { MarkdownView } from "../../ui/MarkdownView.tsx";
 import { NetworkAvatar } from "../../ui/NetworkAvatar.tsx";
 import { Colors } from "../../ui/colors.ts";
@@ -99,18 +100,57 @@ export const CommentItem = memo(function CommentItem({
   );
 });
 
-/** The comment lines in the order received; drawn again only when the record brings new ones. */
+/** A comment line's height before it has been measured. */
+const ESTIMATED_HEIGHT = 140;
+
+/**
+ * The comment lines in the order received, drawn only near the part of `scroller` in view (a post may
+ * have a thousand); drawn again only when the record brings new ones. The lines above the list in
+ * `scroller` (the post itself) may change height as their pictures arrive.
+ */
 export const CommentList = memo(function CommentList({
   comments,
   actions,
+  scroller,
 }: {
   comments: readonly CommentRecord[];
   actions: CommentActions;
+  scroller: RefObject<HTMLElement | null>;
 }) {
+  const list = useRef<HTMLDivElement>(null);
+  // where the list starts in the scroller's content
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const box = list.current;
+    const outer = scroller.current;
+    if (!box || !outer) return;
+    const measure = () =>
+      setOffset(box.getBoundingClientRect().top - outer.getBoundingClientRect().top + outer.scrollTop);
+    measure();
+    const observer = new ResizeObserver(measure);
+    if (box.parentElement) observer.observe(box.parentElement);
+    return () => observer.disconnect();
+  }, [scroller]);
+  const lines = useVirtualizer({
+    count: comments.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_HEIGHT,
+    getItemKey: (i) => comments[i].cid,
+    scrollMargin: offset,
+    overscan: 6,
+  });
   return (
-    <Box data-testid="comments">
-      {comments.map((c) => (
-        <CommentItem key={c.cid} comment={c} actions={actions} />
+    <Box ref={list} data-testid="comments" sx={{ position: "relative", height: lines.getTotalSize() }}>
+      {lines.getVirtualItems().map((line) => (
+        <Box
+          key={line.key}
+          ref={lines.measureElement}
+          data-index={line.index}
+          sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
+          style={{ transform: `translateY(${line.start - offset}px)` }}
+        >
+          <CommentItem comment={comments[line.index]} actions={actions} />
+        </Box>
       ))}
     </Box>
   );
