@@ -34,6 +34,7 @@ const tileTitles = (page: Page, grid: string) => page.getByTestId(grid).getByRol
 
 test("a student's profile: three assistant tiles with 成绩分析 first, the student shortcuts, 动态 and 关于", async ({
   page,
+  context,
   stack,
 }) => {
   await signInAsStudent(page, stack.app);
@@ -62,6 +63,16 @@ test("a student's profile: three assistant tiles with 成绩分析 first, the st
   // the version the transport sends with every request
   expect(profiles.map((map) => map.version)).toEqual(profiles.map(() => APP_VERSION));
   await page.screenshot({ path: "screenshots/about.png" });
+
+  // nothing in this browser takes the QQ link: it says so
+  await about.getByRole("button", { name: "加入用户群" }).click();
+  await expect(page.getByText("未能打开QQ，请确认已安装QQ")).toBeVisible();
+  // no share sheet here: the invitation goes to the clipboard
+  await context.grantPermissions(["clipboard-write"], {
+    origin: new URL(stack.app).origin,
+  });
+  await about.getByRole("button", { name: "分享此APP" }).click();
+  await expect(page.getByText("已复制到剪贴板")).toBeVisible();
 });
 
 test("a teacher's profile: two assistant tiles and the teacher shortcuts", async ({ page, stack }) => {
@@ -96,6 +107,7 @@ test("the nickname takes 10 units and refuses 11, the introduction 50 and 51 (a 
     // the field opens empty and 完成 is inert
     await expect(page2.getByLabel(field)).toHaveValue("");
     await expect(done).toBeDisabled();
+    if (item === "昵称") await page.screenshot({ path: "screenshots/profile-nickname.png" });
     await page2.getByLabel(field).fill(tooLong);
     await done.click();
     await expect(page.getByText(refusal)).toBeVisible();
