@@ -125,20 +125,14 @@ export function ProfileWidget() {
       <SectionTitle>官方服务</SectionTitle>
       <DashboardGrid
         testId="official-services"
-        tiles={DashboardWidget.web_items.map((item) => ({
-          icon: item.icon,
-          title: item.title,
-          onTap: () => profile.openWebItem(item),
-        }))}
+        items={DashboardWidget.web_items}
+        onTap={(item) => profile.openWebItem(item)}
       />
       <SectionTitle>助手服务</SectionTitle>
       <DashboardGrid
         testId="assistant-services"
-        tiles={profile.assistantTiles.map((tile) => ({
-          icon: tile.icon,
-          title: tile.title,
-          onTap: () => profile.openAssistant(tile),
-        }))}
+        items={profile.assistantTiles}
+        onTap={(tile) => profile.openAssistant(tile)}
       />
       <List>
         <MenuRow icon={<UpdateIcon />} title="使用须知&更新日志" onTap={() => profile.openUsage()} />

@@ -11,22 +11,24 @@ export function DashboardItem({ icon, title }: { icon: string; title: string }) 
 }
 
 /** A grid of tiles, four to a row, each cell 1.2 times as wide as high; it scrolls only with the page. */
-export function DashboardGrid({
-  tiles,
+export function DashboardGrid<T extends { icon: string; title: string }>({
+  items,
+  onTap,
   testId,
 }: {
-  tiles: { icon: string; title: string; onTap: () => void }[];
+  items: readonly T[];
+  onTap: (item: T) => void;
   testId: string;
 }) {
   return (
     <Box data-testid={testId} sx={{ display: "grid", gridTemplateColumns: "repeat(4, 1fr)", px: 1 }}>
-      {tiles.map((t, i) => (
+      {items.map((item, i) => (
         <ButtonBase
-          key={`${i}-${t.title}`}
-          onClick={t.onTap}
+          key={`${i}-${item.title}`}
+          onClick={() => onTap(item)}
           sx={{ aspectRatio: "1.2", borderRadius: 2, display: "flex", justifyContent: "center" }}
         >
-          <DashboardItem icon={t.icon} title={t.title} />
+          <DashboardItem icon={item.icon} title={item.title} />
         </ButtonBase>
       ))}
     </Box>
