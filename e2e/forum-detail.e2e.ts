@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures/stack.ts";
-import { cardTitled, openForum, recordOps, signInAsTeacher } from "./forum-steps.ts";
+import { callBackend, cardTitled, openForum, recordOps, signInAsTeacher, writePost } from "./forum-steps.ts";
 import { signInAsStudent, STUDENT } from "./signin-steps.ts";
 
 const QUESTION = "图书馆三楼的自习座位怎么预约？";
@@ -166,4 +166,52 @@ test("the administrator sees 编辑 and 删除 on another's post; a deletion clo
   await expect(page.getByTestId("home-shell")).toBeVisible();
   await expect(cardTitled(page, BIKE)).toHaveCount(0);
   await expect(page.getByTestId("post-card").first()).toBeVisible();
+});
+
+test.describe("a post with many comments", () => {
+  test.use({ stackEnv: { RATE_LIMIT_MAX: "1000" } });
+
+  test("draws the lines in view only, and every line can be scrolled to, in order and apart", async ({
+    page,
+    stack,
+  }) => {
+    const COUNT = 80;
+    await signInAsStudent(page, stack.app);
+    const pid = await writePost(page, stack.settings.backendUrl, {
+      title: "很多评论",
+      content: "楼下排队",
+      type: "生活",
+    });
+    for (let i = 1; i <= COUNT; i++) {
+      await callBackend(page, stack.settings.backendUrl, "/postpost/", {
+        op: "add_comment",
+        pid: String(pid),
+        content: i % 10 === 0 ? `第${i}条\n\n第二段\n\n- 列表` : `第${i}条`,
+        replyid: "0",
+        hide: "0",
+      });
+    }
+    await openForum(page);
+    await openDetail(page, "很多评论");
+    await expect(page.getByRole("heading", { name: `评论(${COUNT})` })).toBeVisible();
+    await expect(comments(page).first()).toContainText("第1条");
+    expect(await comments(page).count()).toBeLessThan(COUNT / 2);
+
+    const scroller = page.getByTestId("post-detail").locator("..");
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(commentWith(page, `第${COUNT}条`)).toBeInViewport();
+    // the lines drawn stand one below the other in the order received
+    const drawn = await comments(page).evaluateAll((lines) =>
+      lines.map((l) => ({
+        text: l.querySelector('[data-testid="comment-text"]')!.textContent!,
+        ...l.getBoundingClientRect().toJSON(),
+      })),
+    );
+    for (let i = 1; i < drawn.length; i++) {
+      expect(Number(/第(\d+)条/.exec(drawn[i].text)![1])).toBe(
+        Number(/第(\d+)条/.exec(drawn[i - 1].text)![1]) + 1,
+      );
+      expect(drawn[i].top).toBeGreaterThanOrEqual(drawn[i - 1].bottom - 1);
+    }
+  });
 });

@@ -47,12 +47,13 @@ export function categoryPage(page: Page, name: string) {
   return page.locator(`[data-testid="category-page"][data-category="${name}"]`);
 }
 
-/** A post written straight to the Backend as the signed-in user (with the app's kept token). */
-export async function writePost(
+/** An operation sent straight to the Backend as the signed-in user (with the app's kept token); its reply. */
+export async function callBackend(
   page: Page,
   backendUrl: string,
-  post: { title: string; content: string; type: string },
-): Promise<void> {
+  endpoint: "/postget/" | "/postpost/",
+  map: Record<string, string>,
+): Promise<Record<string, unknown>> {
   const { id, token } = await page.evaluate(() => ({
     id: JSON.parse(localStorage.getItem("halvern.pref.id") ?? '""') as string,
     // kept as the JSON text of the token record
@@ -62,9 +63,24 @@ export async function writePost(
       }
     ).token,
   }));
-  const reply = await page.request.post(`${backendUrl.replace(/\/+$/, "")}/postpost/`, {
-    headers: { authorization: `Bearer ${token}` },
-    form: { uid: id, title: post.title, content: post.content, op: "add_post", type: post.type, hide: "0" },
-  });
+  const url = `${backendUrl.replace(/\/+$/, "")}${endpoint}`;
+  const headers = { authorization: `Bearer ${token}` };
+  const fields = { uid: id, ...map };
+  const reply =
+    endpoint === "/postget/"
+      ? await page.request.get(`${url}?${new URLSearchParams(fields)}`, { headers })
+      : await page.request.post(url, { headers, form: fields });
   expect(reply.status(), await reply.text()).toBe(200);
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+/** A post written straight to the Backend; its id. */
+export async function writePost(
+  page: Page,
+  backendUrl: string,
+  post: { title: string; content: string; type: string },
+): Promise<number> {
+  await callBackend(page, backendUrl, "/postpost/", { op: "add_post", hide: "0", ...post });
+  const feed = await callBackend(page, backendUrl, "/postget/", { op: "get_post", type: "最近", page: "1" });
+  return (feed.posts as { pid: number }[])[0].pid;
 }
