@@ -48,6 +48,20 @@ test("a student's profile: three assistant tiles with 成绩分析 first, the st
   await expect.poll(() => profiles.length).toBeGreaterThan(0);
   await page.screenshot({ path: "screenshots/profile-student.png" });
 
+  // a shortcut opens its page in the in-app browser, an assistant tile its screen
+  const opens: [grid: string, tile: string, page: string, heading: string][] = [
+    ["official-services", "空闲教室", "web-page", "空闲教室"],
+    ["assistant-services", "成绩分析", "analysis-page", "成绩分析"],
+    ["assistant-services", "资料库", "materials-page", "资料库"],
+    ["assistant-services", "饿了么红包", "web-page", "饿了么红包"],
+  ];
+  for (const [grid, tile, testId, heading] of opens) {
+    await page.getByTestId(grid).getByRole("button", { name: tile }).click();
+    await expect(page.getByTestId(testId).getByRole("heading", { name: heading })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId(testId)).toHaveCount(0);
+  }
+
   // 关注 and 粉丝 open nothing; 动态 opens the own posts
   await profile.getByTestId("counter-关注").click();
   await profile.getByTestId("counter-粉丝").click();
