@@ -45,7 +45,12 @@ async function expectDemoFigures(analysis: Locator): Promise<void> {
 
 test("from the profile tile the analysis signs in through its hidden view and shows the demo figures", async ({
   page,
+  stack,
 }) => {
+  // the Portal has forgotten the session, the CAS still knows the student: the hidden view goes through
+  // the Portal's sign-in page, the CAS and the student home to the programme page on its own
+  const expired = await page.request.post(`${stack.settings.portalUrl}/__campus/expire-sessions`);
+  expect(expired.status()).toBe(204);
   const analysis = await openAnalysis(page);
   await expectDemoFigures(analysis);
   await page.screenshot({ path: "screenshots/grades-analysis.png" });
