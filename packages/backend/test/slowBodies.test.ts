@@ -12,14 +12,23 @@ describe("request bodies that stop arriving", () => {
   });
   afterAll(async () => b.close());
 
-  /** Sends the head, then `pieces` one by one `gapMs` apart; answers the reply once the server closes. */
-  function send(contentType: string, length: number, pieces: string[], gapMs: number): Promise<string> {
+  /**
+   * Sends the head, then `pieces` one by one `gapMs` apart; answers the reply once the server closes.
+   * With a `host` of its own the request asks for no close, as a client that holds connections would.
+   */
+  function send(
+    contentType: string,
+    length: number,
+    pieces: string[],
+    gapMs: number,
+    host?: string,
+  ): Promise<string> {
     const port = (b.backend.app.server.address() as AddressInfo).port;
     return new Promise((resolve, reject) => {
       const socket = connect(port, "127.0.0.1", async () => {
         socket.write(
-          `POST /postpost/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://app.test\r\n` +
-            `Content-Type: ${contentType}\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`,
+          `POST /postpost/ HTTP/1.1\r\nHost: ${host ?? `127.0.0.1:${port}`}\r\nOrigin: http://app.test\r\n` +
+            `Content-Type: ${contentType}\r\nContent-Length: ${length}\r\n${host ? "" : "Connection: close\r\n"}\r\n`,
         );
         for (const p of pieces) {
           await new Promise((r) => setTimeout(r, gapMs));
@@ -45,6 +54,19 @@ describe("request bodies that stop arriving", () => {
   ])("answers %s that stalls half way 408 with a message and the CORS headers", async (_what, type) => {
     const r = reply(await send(type, 1000, ["op=like_post&"], 0));
     expect(r).toEqual({ status: 408, cors: "http://app.test", msg: "请求超时，请重试" });
+  });
+
+  // A refusal sent before the body is read (a Host that is not ours here; a missing token in cas
+  // mode) must not leave the connection waiting for the rest of the body for the keep-alive time.
+  it("closes the connection of a request refused before its body, once the body stops arriving", async () => {
+    const text = await send(
+      "application/x-www-form-urlencoded",
+      1000,
+      ["op=like_post&"],
+      0,
+      "rebound.example",
+    );
+    expect(reply(text)).toMatchObject({ status: 403, cors: "http://app.test" });
   });
 
   it("takes a body that arrives slowly but without stopping", async () => {

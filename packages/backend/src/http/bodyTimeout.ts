@@ -36,5 +36,10 @@ export function bodyTimeout(app: FastifyInstance, ms: number): void {
       raw.off("timeout", stalled);
       raw.socket?.setTimeout(0);
     });
+    // A reply sent before the body is read (a refusal in a hook) leaves Node reading the rest of
+    // the body with the keep-alive timeout on the socket: the wait for the body goes on instead.
+    reply.raw.once("finish", () => {
+      if (!raw.complete) raw.socket?.setTimeout(ms);
+    });
   });
 }

@@ -86,8 +86,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     methods: ["GET", "POST"],
     strictPreflight: false,
   });
-  hostCheck(app, options.allowedHosts);
+  // before any refusal, so that a refused request's body cannot hold the connection either
   bodyTimeout(app, options.bodyTimeoutMs);
+  hostCheck(app, options.allowedHosts);
   // Replies of a kilobyte and more go out compressed to clients that accept it (a post with many
   // long comments is megabytes of hex text, which shrinks several times over). gzip at its fastest
   // level: a brotli encoder holds megabytes per reply, and hundreds of big replies at once would
