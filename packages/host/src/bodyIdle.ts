@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { IncomingHttpHeaders } from "node:http";
 import { PassThrough } from "node:stream";
+import { closeWhenBodyStalls } from "./bridge/body.ts";
 
 function hasBody(headers: IncomingHttpHeaders): boolean {
   const length = headers["content-length"];
@@ -13,6 +14,10 @@ function hasBody(headers: IncomingHttpHeaders): boolean {
  * nothing holds the request open for as long as it likes.
  */
 export function timeOutIdleBodies(server: FastifyInstance, idleMs: number): void {
+  // first of the hooks: a refusal before the body is read must not hold the connection either
+  server.addHook("onRequest", async (request, reply) => {
+    if (hasBody(request.headers)) closeWhenBodyStalls(request.raw, reply.raw, idleMs);
+  });
   server.addHook("preParsing", async (request, reply, payload) => {
     if (!hasBody(request.headers)) return payload;
     const guarded = new PassThrough();

@@ -56,3 +56,22 @@ describe("request bodies that stop arriving", () => {
     expect(portal.seen.length).toBe(before);
   });
 });
+
+describe("requests refused before their body is read", () => {
+  // Without the access cookie (anyone else on this machine) or with a rebound Host: the refusal goes
+  // out at once, and the connection must not then wait for the rest of the body for the keep-alive time.
+  it.each([
+    ["the relay without the access cookie", () => h.url, "/v1beta/models/gemini-pro:generateContent", ""],
+    ["the host under another name", () => h.url, "/bridge/open", ACCESS.cookie],
+    ["a bridge page without the access cookie", () => P, "/form", ""],
+  ] as const)("close the connection once the body stops arriving: %s", async (name, base, path, cookie) => {
+    const { host: ownHost, port, origin } = new URL(base());
+    const hostHeader = name.includes("another name") ? "rebound.example" : ownHost;
+    const reply = await rawLines(
+      port,
+      `POST ${path} HTTP/1.1\r\nHost: ${hostHeader}\r\nOrigin: ${origin}\r\nContent-Type: application/json\r\n` +
+        `${cookie ? `Cookie: ${cookie}\r\n` : ""}Content-Length: 100\r\n\r\n{"url":`,
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 403/);
+  });
+});

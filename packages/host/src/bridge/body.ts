@@ -1,4 +1,4 @@
-import type { IncomingMessage } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Readable } from "node:stream";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
@@ -51,6 +51,18 @@ export async function readAll(
 
 /** How long a request body may send nothing before it is given up. */
 export const BODY_IDLE_MS = 15_000;
+
+/**
+ * When the reply to `req` ends before its body has arrived (a refusal that does not read it), Node
+ * goes on reading the rest with the keep-alive timeout on the connection: the connection is closed
+ * instead once nothing arrives for `idleMs`.
+ */
+export function closeWhenBodyStalls(req: IncomingMessage, res: ServerResponse, idleMs: number): void {
+  res.once("finish", () => {
+    // with no one else waiting for it, Node destroys a socket that times out
+    if (!req.complete) req.socket.setTimeout(idleMs);
+  });
+}
 
 /** A request body the bridge does not take: too large (413), or it stopped arriving (408). */
 export class RequestBodyError extends Error {

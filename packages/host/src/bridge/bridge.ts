@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:
 import type { Resolution } from "../../../app/src/platform/webview.protocol.ts";
 import { admission } from "./admission.ts";
 import type { AllowList } from "./allowList.ts";
-import { BODY_IDLE_MS, readRequest } from "./body.ts";
+import { BODY_IDLE_MS, closeWhenBodyStalls, readRequest } from "./body.ts";
 import { PersistentJar } from "./cookieJar.ts";
 import { upstreamRequestHeaders } from "./headers.ts";
 import { type LocalOrigin, LocalOrigins } from "./localOrigins.ts";
@@ -130,6 +130,7 @@ export class Bridge {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse, entry: LocalOrigin): Promise<void> {
+    closeWhenBodyStalls(req, res, this.bodyIdleMs);
     const admitted = this.admitted(req, entry);
     const refuse = () => sendText(res, 403, messagePage("Forbidden", "request refused"));
     if (!admitted) return refuse();
