@@ -218,6 +218,27 @@ describe.each(ENGINES)("forum over HTTP on $name", ({ name, available }) => {
       expect((await b.get("/postget/", { op: "get_notification", uid: C })).body.data).toEqual([]);
     });
 
+    it("reads a follow notice when its reader opens the follower's space, and only that one", async () => {
+      const D = "2023000004";
+      await b.register(D);
+      await b.post(POSTS, { uid: D, op: "clear_notification" });
+      const pid = await b.addPost(D, "关注通知");
+      await b.post(POSTS, { op: "like_post", pid: String(pid), uid: A });
+      for (const follower of [A, B]) await b.post(POSTS, { op: "follow_user", id: D, uid: follower });
+      const unread = async () => (await GET_POST(b, D, "最近")).body.notifications;
+      expect(await unread()).toBe(3);
+      // the follower looking at D, and D at their own profile, read nothing of D's
+      await b.get("/userget/", { op: "get_profile", id: D, uid: A });
+      await b.get("/userget/", { op: "get_profile", uid: D, id: D });
+      expect(await unread()).toBe(3);
+      await b.get("/userget/", { op: "get_profile", id: A, uid: D });
+      expect(await unread()).toBe(2);
+      await b.get("/userget/", { op: "get_profile", id: A, uid: D });
+      await b.get("/userget/", { op: "get_profile", id: B, uid: D });
+      expect(await unread()).toBe(1);
+      expect((await b.get("/postget/", { op: "get_notification", uid: D })).body.data).toHaveLength(3);
+    });
+
     it("follows idempotently, counts in the profile and refuses following oneself", async () => {
       const X = "2023000010";
       const Y = "2023000011";

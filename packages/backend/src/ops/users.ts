@@ -49,6 +49,7 @@ export const userOps: Record<string, Operation> = {
       const uid = f.userId("uid");
       const p = await ctx.repo.users.profile(id, uid);
       if (!p) throw new HttpError(404, "用户不存在");
+      if (id !== uid) await ctx.repo.social.readFollowNotice(uid, id);
       return {
         avater: p.avatar,
         nickname: hex(p.nickname),

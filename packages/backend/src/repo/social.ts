@@ -74,6 +74,17 @@ export class Social {
     );
   }
 
+  /**
+   * A follow notice belongs to no post, so no detail marks it read: it is read once its reader has
+   * looked at the follower's space (the profile of `follower`, asked by `uid`).
+   */
+  async readFollowNotice(uid: string, follower: string): Promise<void> {
+    await this.engine.run(
+      "UPDATE notifications SET is_read = 1 WHERE uid = ? AND actor = ? AND pid IS NULL AND is_read = 0",
+      [uid, follower],
+    );
+  }
+
   async clearNotifications(uid: string): Promise<number> {
     return this.engine.run("DELETE FROM notifications WHERE uid = ?", [uid]);
   }
