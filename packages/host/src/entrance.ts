@@ -20,7 +20,13 @@ export function guardEntrance(server: FastifyInstance, access: AccessKey, port: 
     if (request.headers.host !== own) {
       return reply.header("cache-control", "no-store").redirect(`http://${own}${request.url}`, 302);
     }
-    const url = new URL(request.url, `http://${own}`);
+    let url: URL;
+    try {
+      url = new URL(request.url, `http://${own}`);
+    } catch {
+      // "//" and the like read as an address of another host with a name that does not parse
+      return reply.code(400).type("text/plain; charset=utf-8").send("Bad Request");
+    }
     if (access.matches(url.searchParams.get(ACCESS_PARAM))) {
       url.searchParams.delete(ACCESS_PARAM);
       return reply

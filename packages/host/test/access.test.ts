@@ -2,7 +2,16 @@ import { mkdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost, type RunningHost } from "../src/index.ts";
-import { DOCUMENT, localOf, raw, settingsWith, tempDir, upstream, type Upstream } from "./helpers.ts";
+import {
+  DOCUMENT,
+  localOf,
+  raw,
+  rawLines,
+  settingsWith,
+  tempDir,
+  upstream,
+  type Upstream,
+} from "./helpers.ts";
 
 // Every account of this machine reaches the loopback ports; only the browser the host's user opened
 // the app in may use the host's bridge.
@@ -77,6 +86,17 @@ describe("the browser the app is opened in", () => {
     expect(reply.headers["set-cookie"]).toBeUndefined();
     expect(reply.body).toContain("请打开主机启动时显示的地址");
   });
+
+  it.each(["//", "//:0/", "//[/"])(
+    "is told that a page address %s does not read, not answered a server error",
+    async (target) => {
+      const reply = await rawLines(
+        String(h.port),
+        `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${h.port}\r\nConnection: close\r\n\r\n`,
+      );
+      expect(reply).toMatch(/^HTTP\/1\.1 400/);
+    },
+  );
 
   it("stays admitted across a restart: the key is kept in the data folder, readable by this account only", async () => {
     expect(statSync(path.join(dataDir, "host-key")).mode & 0o777).toBe(0o600);
