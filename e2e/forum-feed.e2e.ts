@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures/stack.ts";
-import { cardTitled, categoryPage, openForum, recordOps } from "./forum-steps.ts";
+import { callBackend, cardTitled, categoryPage, openForum, recordOps } from "./forum-steps.ts";
 import { signInAsStudent, STUDENT } from "./signin-steps.ts";
 
 test.beforeEach(async ({ page, stack }) => {
@@ -8,6 +8,7 @@ test.beforeEach(async ({ page, stack }) => {
 
 test("the feed lists the Backend's newest posts under the category tabs, after a placeholder", async ({
   page,
+  stack,
 }) => {
   // the first page is held back until the placeholder has been looked at
   let release!: () => void;
@@ -47,6 +48,14 @@ test("the feed lists the Backend's newest posts under the category tabs, after a
   await expect(cardTitled(page, "数据结构实验三提交截止时间调整").getByRole("strong")).toHaveText(
     "下周五 23:59",
   );
+  // the bell carries the exact number of unread notifications the page's reply gave
+  const reply = await callBackend(page, stack.settings.backendUrl, "/postget/", {
+    op: "get_post",
+    type: "最近",
+    page: "1",
+  });
+  expect(reply.notifications).toBeGreaterThan(0);
+  await expect(page.getByTestId("notification-badge")).toHaveText(String(reply.notifications));
   await page.screenshot({ path: "screenshots/forum-feed.png" });
 
   await page.getByRole("button", { name: "搜索" }).click();
@@ -70,6 +79,20 @@ test("paging: the left arrow on page 1 asks for page 1 again, an empty page show
   const second = await recent.getByTestId("post-card").count();
   expect(second).toBeGreaterThan(0);
   expect(second).toBeLessThan(10);
+  // a pull from the top reloads the same page
+  const list = recent.locator("xpath=ancestor::*[@data-pull][1]");
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 240, { steps: 12 });
+  await page.mouse.up();
+  await expect.poll(() => pages.slice(-1)[0]?.page).toBe("2");
+  await expect.poll(() => pages.length).toBe(3);
+  // and is no tap on the card it ended over
+  await expect(number).toHaveText("2");
+  await expect(page.getByTestId("post-detail")).toHaveCount(0);
+
   await recent.getByRole("button", { name: "下一页" }).click();
   await expect(number).toHaveText("3");
   await expect(recent.getByTestId("post-card")).toHaveCount(0);
