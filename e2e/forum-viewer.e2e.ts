@@ -74,5 +74,11 @@ test("hostile Markdown in a post runs nothing and links nowhere but the web", as
   await body.getByText("数据").click();
   await expect(page.getByTestId("post-detail")).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  // the web link goes outside the app, to a tab of its own
+  await page.context().route("https://www.halvern.test/", (route) => route.fulfill({ body: "学校主页" }));
+  const opened = page.context().waitForEvent("page");
+  await body.getByRole("link", { name: "学校" }).click();
+  expect((await opened).url()).toBe("https://www.halvern.test/");
+  await expect(page.getByTestId("post-detail")).toBeVisible();
   await expect(categoryPage(page, "最近")).toHaveCount(1);
 });
