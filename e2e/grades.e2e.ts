@@ -141,5 +141,9 @@ test("with no CAS session the analysis says after a while that the Portal could 
   await expect(analysis.getByRole("status")).toContainText("重新登录", { timeout: 30_000 });
   await expect(analysis.getByText("读取成绩中")).toBeVisible();
   await expect(analysis.getByRole("button", { name: "查询排名" })).toHaveCount(0);
+  // the CAS form the hidden view rests on takes no keyboard focus: a tab from the last heading leaves it out
+  await analysis.getByRole("columnheader", { name: "成绩" }).getByRole("button").focus();
+  await page.keyboard.press("Tab");
+  await expect(analysis.locator("iframe")).not.toBeFocused();
   await page.screenshot({ path: "screenshots/grades-unreachable.png" });
 });

@@ -127,12 +127,15 @@ export function AnalyzeWidget({ text }: { text?: string }) {
             </TableBody>
           </Table>
           {screen.usesWebView && (
-            <WebView
-              initialUrl={screen.initialUrl}
-              height={0}
-              onLoadStart={screen.onLoadStart}
-              onLoadStop={(controller, url) => void screen.onLoadStop(controller, url)}
-            />
+            // never seen, so never reached: no keyboard focus or screen reader goes into the page it holds
+            <Box inert>
+              <WebView
+                initialUrl={screen.initialUrl}
+                height={0}
+                onLoadStart={screen.onLoadStart}
+                onLoadStop={(controller, url) => void screen.onLoadStop(controller, url)}
+              />
+            </Box>
           )}
         </Box>
       </TitledPage>
