@@ -82,7 +82,7 @@ export const PostListItem = memo(function PostListItem({
           aria-label="点赞"
           data-liked={post.liked}
           onClick={like}
-          sx={{ flex: 1, gap: 0.5, borderRadius: 1 }}
+          sx={{ flex: 1, gap: 0.5, borderRadius: 1, fontSize: "1rem" }}
         >
           <AssetIcon name="like" size={24} color={Constant.alter_colors[post.liked === 1 ? 1 : 0]} />
           <span data-testid="like-count">{countText(post.like)}</span>
