@@ -64,8 +64,7 @@ function hostSettings(demo: Partial<AppSettings>): AppSettings {
     networkServicesUrl: "http://127.0.0.1:1/",
     apiHost: "",
     promotionUrl: "https://example.edu/halvern",
-    groupJoinUrl:
-      "mqqapi://card/show_pslcard?src_type=internal&version=1&uin=000000&card_type=group&source=qrcode",
+    groupJoinUrl: "mqqopensdkapi://bizAgent/qm/qr?url=https%3A%2F%2Fexample.edu%2Fgroup%3Fk%3D000000",
     gateHiddenPageUrl: "http://127.0.0.1:1/",
     bridgeUrl: "",
     ...demo,

@@ -17,7 +17,7 @@ const addresses = {
   networkServicesUrl: "https://net.example.edu/app/home_handler",
   apiHost: "http://127.0.0.1:9002/",
   promotionUrl: "http://127.0.0.1:9001/about",
-  groupJoinUrl: "mqqapi://card/show_pslcard?uin=1",
+  groupJoinUrl: "mqqopensdkapi://bizAgent/qm/qr?k=1",
   gateHiddenPageUrl: "http://127.0.0.1:9001/hello",
   bridgeUrl: "",
 } satisfies AppSettings;
