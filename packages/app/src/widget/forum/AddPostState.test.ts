@@ -111,6 +111,18 @@ describe("composer publishing", () => {
     expect(app.transport.sentOps("add_post")).toHaveLength(1);
   });
 
+  it("opens no preview while a publish is on its way, so the reply closes the composer itself", async () => {
+    const { state } = await openComposer();
+    typed(state, "标题", "内容");
+    const reply = deferred<Settled>();
+    app.transport.answer("add_post", () => reply.promise);
+    const publishing = state.publish();
+    state.preview();
+    reply.resolve(settledOk({ msg: hex("发布成功") }));
+    await publishing;
+    expect(app.navigator.stack.length).toBe(1);
+  });
+
   it.each<[what: string, answer: Settled, toast: string]>([
     ["a refusal", settledRefused(400, { msg: hex("没有这个分类") }), "没有这个分类"],
     ["a refusal without a message", settledRefused(500, {}), "请求出错"],

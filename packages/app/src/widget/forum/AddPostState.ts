@@ -84,9 +84,12 @@ export class AddPostState extends ScreenState<AddPostFields> {
     return false;
   }
 
-  /** "预览": the post as its detail will show it; nothing is sent. */
+  /**
+   * "预览": the post as its detail will show it; nothing is sent. Not while a publish is on its way:
+   * its reply closes the page on top, which must be the composer.
+   */
   preview = (): void => {
-    if (!this.titleFilled || !this.filled()) return;
+    if (!this.titleFilled || this.state.busy || !this.filled()) return;
     void this.context.navigator.push(this.composerPages.preview(this.state.title, this.state.content));
   };
 
