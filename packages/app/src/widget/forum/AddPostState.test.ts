@@ -98,28 +98,18 @@ describe("composer publishing", () => {
     });
   });
 
-  it("sends one request for two quick taps", async () => {
+  it("sends one request for two quick taps and opens no preview meanwhile, so the reply closes the composer", async () => {
     const { state } = await openComposer();
     typed(state, "标题", "内容");
     const reply = deferred<Settled>();
     app.transport.answer("add_post", () => reply.promise);
     const first = state.publish();
     const second = state.publish();
+    state.preview();
     expect(state.state.busy).toBe(true);
     reply.resolve(settledOk({ msg: hex("发布成功") }));
     await Promise.all([first, second]);
     expect(app.transport.sentOps("add_post")).toHaveLength(1);
-  });
-
-  it("opens no preview while a publish is on its way, so the reply closes the composer itself", async () => {
-    const { state } = await openComposer();
-    typed(state, "标题", "内容");
-    const reply = deferred<Settled>();
-    app.transport.answer("add_post", () => reply.promise);
-    const publishing = state.publish();
-    state.preview();
-    reply.resolve(settledOk({ msg: hex("发布成功") }));
-    await publishing;
     expect(app.navigator.stack.length).toBe(1);
   });
 
