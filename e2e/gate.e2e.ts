@@ -8,6 +8,11 @@ test("a first start shows the gate with both cards", async ({ page, stack }) => 
   await expect(page.getByText("我是教师")).toBeVisible();
   await expect(page).toHaveTitle("Halvern助手");
   await page.screenshot({ path: "screenshots/gate.png" });
+  // the hidden page under the cards is never reached with the keyboard
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press("Tab");
+    await expect(page.locator("iframe")).not.toBeFocused();
+  }
 });
 
 test("the teacher card opens on top of the gate and back returns to it", async ({ page, stack }) => {

@@ -52,6 +52,7 @@ export function MyHomePage() {
       <Box
         sx={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 0, overflow: "hidden" }}
         aria-hidden
+        inert
       >
         <WebView initialUrl={Settings.get().gateHiddenPageUrl} height={0} />
       </Box>
