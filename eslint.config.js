@@ -138,7 +138,15 @@ export default tseslint.config(
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["./*", "../*"], message: "ui/pages.ts imports pages with import() only." }] },
+        {
+          patterns: [
+            {
+              // the boundary that each page is drawn in is no page
+              group: ["./*", "../*", "!./PageLoadBoundary.tsx"],
+              message: "ui/pages.ts imports pages with import() only.",
+            },
+          ],
+        },
       ],
     },
   },

@@ -35,5 +35,12 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   // the build's own files, named by their content's hash, sit apart from the artwork of public/assets,
   // so the host can serve that folder as immutable (packages/host/src/appFiles.ts)
-  build: { outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 1500, assetsDir: "assets/build" },
+  // (.vite/manifest.json names each screen's chunk for the cold-start bench)
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    assetsDir: "assets/build",
+    manifest: true,
+  },
 });

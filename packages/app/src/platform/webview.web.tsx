@@ -9,6 +9,7 @@ import {
 } from "./webview.ts";
 import { type LoadMode, ViewHistory } from "./webview.history.ts";
 import type { AppMessage, FrameMessage, OpenReply, WindowMessage } from "./webview.protocol.ts";
+import { LoadingBar, reportingLoads } from "./webview.loading.tsx";
 
 /** Width a wide-viewport page is laid out at. */
 export const WIDE_LAYOUT_WIDTH = 980;
@@ -321,6 +322,7 @@ export function WebViewFrame(props: WebViewProps) {
     ...props.initialSettings,
   });
   const [refused, setRefused] = useState<string | undefined>();
+  const [loading, setLoading] = useState(false);
   const [box, setBox] = useState({ width: 0, height: 0 });
 
   useLayoutEffect(() => {
@@ -341,12 +343,13 @@ export function WebViewFrame(props: WebViewProps) {
     const frame = frameRef.current;
     if (!frame) return;
     const initial = propsRef.current;
+    const reporting = (callbacks: WebViewCallbacks) => reportingLoads(callbacks, setLoading, setRefused);
     const view = new BridgeFrame(
       frame,
-      () => propsRef.current,
+      () => reporting(propsRef.current).callbacks,
       { ...DEFAULT_WEBVIEW_SETTINGS, ...initial.initialSettings },
       setSettings,
-      setRefused,
+      reporting(initial).onRefused,
     );
     initial.onCreated?.(view);
     view.loadUrl(initial.initialUrl);
@@ -379,6 +382,7 @@ export function WebViewFrame(props: WebViewProps) {
           transformOrigin: "0 0",
         }}
       />
+      {loading && <LoadingBar />}
       {refused !== undefined && (
         <div
           role="alert"

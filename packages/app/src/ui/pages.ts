@@ -1,4 +1,5 @@
 import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { PageLoadBoundary } from "./PageLoadBoundary.tsx";
 
 /**
  * The page registry: every screen that another screen opens, as a factory of the page the navigator
@@ -6,14 +7,32 @@ import { createElement, lazy, Suspense, type ComponentType, type ReactNode } fro
  * imported lazily, so it is a chunk of its own that loads the first time it is opened.
  *
  * This is the one module of the app that imports screens with `import()`, and it holds nothing else.
+ * `preload()` fetches a page's code ahead, so that it draws at once when opened.
  */
 function lazyPage<P extends object = Record<string, never>>(
   load: () => Promise<ComponentType<P>>,
-): (...props: Record<string, never> extends P ? [props?: P] : [props: P]) => ReactNode {
-  const Page = lazy(async () => ({ default: await load() }));
-  // a page whose code is still loading draws nothing, as a page being built does
-  return (...props) =>
-    createElement(Suspense, { fallback: null }, createElement(Page, props[0] ?? ({} as P)));
+): ((...props: Record<string, never> extends P ? [props?: P] : [props: P]) => ReactNode) & {
+  preload: () => Promise<unknown>;
+} {
+  let loaded: ComponentType<P> | undefined;
+  const preload = () => load().then((page) => (loaded = page));
+  const lazyOne = () => lazy(async () => ({ default: await preload() }));
+  // a failed load stays failed in a lazy component: the retry makes a new one
+  let Page = lazyOne();
+  const page = (...props: Record<string, never> extends P ? [props?: P] : [props: P]) => {
+    // code loaded before is drawn at once; a page whose code is still loading draws nothing, as a
+    // page being built does (the choice is made once, so a page never changes how it is drawn)
+    const ready = loaded;
+    const given = props[0] ?? ({} as P);
+    return createElement(PageLoadBoundary, {
+      onRetry: () => (Page = lazyOne()),
+      render: () =>
+        ready
+          ? createElement(ready, given)
+          : createElement(Suspense, { fallback: null }, createElement(Page, given)),
+    });
+  };
+  return Object.assign(page, { preload });
 }
 
 export const pages = {
