@@ -69,6 +69,33 @@ describe("MarkdownView with hostile text", () => {
   });
 });
 
+describe("MarkdownView with text nested past what the parser takes", () => {
+  it.each<[string, string]>([
+    ["quotes inside quotes", ">".repeat(6000) + " 深"],
+    ["list items inside list items", "- ".repeat(3000) + "深"],
+    ["quotes and numbered items mixed", "> 1. ".repeat(2000) + "深"],
+    ["emphasis inside emphasis", "*a ".repeat(2500) + "深" + " a*".repeat(2500)],
+  ])(
+    "%s: the text is shown plain instead of blanking the page",
+    async (_name, text) => {
+      const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+      try {
+        const host = await mount({ text });
+        expect(host.textContent).toBe(text);
+      } finally {
+        logged.mockRestore();
+      }
+    },
+    60_000,
+  );
+
+  it("quotes and lists nested as deep as people write them are still drawn", async () => {
+    const host = await mount({ text: "> > > 引用\n\n- a\n  - b\n    - c" });
+    expect(host.querySelectorAll("blockquote")).toHaveLength(3);
+    expect(host.querySelectorAll("ul")).toHaveLength(3);
+  });
+});
+
 describe("MarkdownView links and pictures", () => {
   const text =
     "见 [教务处](https://jwc.example.edu/notice) 与 www.example.com\n\n![](https://pics.example/a.png)";

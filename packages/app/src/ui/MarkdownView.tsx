@@ -1,5 +1,5 @@
 import { Box, Link } from "@mui/material";
-import { useState, type CSSProperties, type ReactNode } from "react";
+import { Component, useState, type CSSProperties, type ReactNode } from "react";
 import Markdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { webAddressOrUndefined } from "./safeUrl.ts";
@@ -118,9 +118,61 @@ function components(props: MarkdownViewProps): Components {
 /** Keeps only http(s) addresses; the rest are dropped before any element gets them. */
 const urlTransform = (url: string): string | undefined => webAddressOrUndefined(url);
 
+/** How many quotes and list items one line may open inside each other before the text is shown plain. */
+const MAX_NESTING = 32;
+/** One quote or list-item marker at the start of what is left of a line. */
+const CONTAINER_MARKER = /^ {0,3}(?:>|(?:[-+*]|\d{1,9}[.)])(?=[ \t]|$))[ \t]?/;
+
+/**
+ * Whether a line opens more quotes and list items inside each other than MAX_NESTING. The parser's
+ * time grows much faster than the depth, and a few thousand levels overflow its stack: such a text
+ * would freeze and then blank every page that shows it.
+ */
+export function nestsTooDeep(text: string): boolean {
+  for (const line of text.split(/\r\n|\r|\n/)) {
+    let rest = line;
+    for (let depth = 0; ; depth++) {
+      const marker = CONTAINER_MARKER.exec(rest);
+      if (!marker) break;
+      if (depth === MAX_NESTING) return true;
+      rest = rest.slice(marker[0].length);
+    }
+  }
+  return false;
+}
+
+function PlainText({ text, fontSize }: { text: string; fontSize?: number }) {
+  return (
+    <Box component="p" sx={{ whiteSpace: "pre-wrap", fontSize, my: 1 }}>
+      {text}
+    </Box>
+  );
+}
+
+/** A text the Markdown parser cannot take (its stack overflowed on some other nesting) is shown plain. */
+class PlainOnFailure extends Component<
+  { text: string; fontSize?: number; children: ReactNode },
+  { failed: boolean }
+> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? (
+      <PlainText text={this.props.text} fontSize={this.props.fontSize} />
+    ) : (
+      this.props.children
+    );
+  }
+}
+
 /**
  * A post's or comment's Markdown (with GitHub's tables, strike-through and bare links). Raw HTML in the
- * text is skipped, links and pictures are limited to http(s), and pictures load lazily.
+ * text is skipped, links and pictures are limited to http(s), and pictures load lazily. A text nested
+ * too deeply to parse is shown as plain text instead.
  */
 export function MarkdownView(props: MarkdownViewProps): ReactNode {
   const { text, selectable = true, fontSize } = props;
@@ -141,14 +193,20 @@ export function MarkdownView(props: MarkdownViewProps): ReactNode {
         "& th, & td": { border: "1px solid #D6D6D6", px: 1 },
       }}
     >
-      <Markdown
-        remarkPlugins={[remarkGfm]}
-        skipHtml
-        urlTransform={urlTransform}
-        components={components(props)}
-      >
-        {text}
-      </Markdown>
+      {nestsTooDeep(text) ? (
+        <PlainText text={text} fontSize={fontSize} />
+      ) : (
+        <PlainOnFailure key={text} text={text} fontSize={fontSize}>
+          <Markdown
+            remarkPlugins={[remarkGfm]}
+            skipHtml
+            urlTransform={urlTransform}
+            components={components(props)}
+          >
+            {text}
+          </Markdown>
+        </PlainOnFailure>
+      )}
     </Box>
   );
 }
