@@ -2,6 +2,7 @@ import type { Platform } from "../platform/index.ts";
 import { Navigate, type PageNavigator } from "../util/Navigate.ts";
 import type { Reply, Settled, Transport } from "../util/transport.ts";
 import { webTransport } from "../util/transport.web.ts";
+import { answered, forget, noReply } from "./networkNotice.ts";
 
 /** What every screen's state receives: the navigator, the platform's ports and the Backend transport. */
 export interface ScreenContext {
@@ -67,6 +68,7 @@ export abstract class ScreenState<S extends object> {
     if (!this.alive) return "gone";
     switch (settled.kind) {
       case "ok":
+        answered(this);
         handlers.ok(settled.reply);
         break;
       case "refused":
@@ -74,6 +76,8 @@ export abstract class ScreenState<S extends object> {
         handlers.refused?.(settled.reply, settled.status);
         break;
       case "failed":
+        // no reply at all: the network is unavailable, said once; the screen loads again when it returns
+        if (settled.status === undefined) noReply(this, !handlers.failed);
         handlers.failed?.();
         break;
     }
@@ -83,8 +87,14 @@ export abstract class ScreenState<S extends object> {
   /** Called once when the page appears; screens fetch their data here. */
   initState(): void {}
 
+  /** An operation got no reply and the network has returned: the screen fetches its data again. */
+  retryAfterNetwork(): void {
+    if (this.alive) this.initState();
+  }
+
   dispose(): void {
     this.disposed = true;
+    forget(this);
     this.listeners.clear();
   }
 
