@@ -165,7 +165,8 @@ export function sendUpload(
     if (response.status !== 200) return settledRefused(response.status, {}, UPLOAD_REFUSED);
     try {
       const text = new TextDecoder("utf-8").decode(await response.arrayBuffer());
-      return settledOk(JSON.parse(options.trim ? text.trim() : text) as Reply);
+      // a JSON null reads as an empty reply, as for GET and POST
+      return settledOk((JSON.parse(options.trim ? text.trim() : text) ?? {}) as Reply);
     } catch {
       return settledFailed(200);
     }

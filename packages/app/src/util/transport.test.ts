@@ -75,6 +75,12 @@ describe("web transport", () => {
       { kind: "refused", status: 413, reply: {}, message: "上传失败，请检查网络连接！" },
     ],
     ["a 200 body that is not JSON fails", 200, "stored", { kind: "failed", status: 200 }],
+    [
+      "a 200 JSON null is an empty reply, as for GET and POST",
+      200,
+      "null",
+      { kind: "ok", status: 200, reply: {} },
+    ],
   ])("upload: %s", async (_label, status, body, expected) => {
     server.reply(status, body, "application/json");
     expect(await webTransport.upload(`${server.base}/postpost/`, { op: "upload_image" }, picture)).toEqual(
