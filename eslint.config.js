@@ -54,7 +54,7 @@ const APP_LAYERS = {
  * holds the shortcut lists and draws nothing.
  */
 const OTHER_SCREEN =
-  "(^|/)(\\.|\\.\\.|widget|home)/(?!(SignInPage|DashboardWidget)\\.tsx$)[A-Z][A-Za-z]*(Widget|Page)\\.tsx$";
+  "(^|/)(\\.|\\.\\.|widget|home)/(?!(SignInPage|DashboardWidget)(\\.[jt]sx?)?$)[A-Z][A-Za-z]*(Widget|Page)(\\.[jt]sx?)?$";
 
 const APP_TESTS = ["packages/app/src/**/*.test.{ts,tsx}"];
 
@@ -126,7 +126,7 @@ export default tseslint.config(
         "error",
         {
           // a module in the screens' folders, or a screen's page file wherever it is
-          selector: `ImportExpression[source.value=/^\\.{1,2}\\/(.*\\/)?((widget|home)\\/|[A-Z][A-Za-z]*(Widget|Page)\\.tsx$)/]`,
+          selector: `ImportExpression[source.value=/^\\.{1,2}\\/(.*\\/)?((widget|home)\\/|[A-Z][A-Za-z]*(Widget|Page)(\\.[jt]sx?)?$)/]`,
           message: "Only the page registry (ui/pages.ts) imports screens with import().",
         },
       ],

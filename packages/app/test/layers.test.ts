@@ -36,6 +36,8 @@ describe("app layers and the page registry", () => {
     ["a screen takes nothing from home", "widget/Probe.ts", 'import "../home/HomePageState.ts";', [LAYERS]],
     ["dialog takes nothing from home", "dialog/Probe.tsx", 'import "../home/HomePageState.ts";', [LAYERS]],
     ["a screen imports no other screen", "widget/Probe.tsx", 'import "./ImportWidget.tsx";', [LAYERS]],
+    ["nor without the extension", "widget/Probe.tsx", 'import "./ImportWidget";', [LAYERS]],
+    ["nor by its .js name", "widget/Probe.tsx", 'import "./ImportWidget.js";', [LAYERS]],
     [
       "a screen's state imports no screen",
       "widget/timetable/Probe.ts",
@@ -46,6 +48,7 @@ describe("app layers and the page registry", () => {
     ["the sign-in layout is shared", "widget/Probe.tsx", 'import "./SignInPage.tsx";', []],
     ["ui pieces named …Page are no screens", "widget/Probe.tsx", 'import "../ui/TitledPage.tsx";', []],
     ["a screen loads no screen lazily", "widget/Probe.ts", 'void import("./ImportWidget.tsx");', [LAZY]],
+    ["nor without the extension", "ui/Probe.ts", 'void import("./ImportWidget");', [LAZY]],
     ["nor does any other module", "ui/Probe.ts", 'void import("../home/HomePage.tsx");', [LAZY]],
     [
       "a module that is no screen may load lazily",
