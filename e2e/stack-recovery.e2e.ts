@@ -1,3 +1,4 @@
+import { statSync } from "node:fs";
 import { expect, test } from "./fixtures/stack.ts";
 import { signInAsStudent } from "./signin-steps.ts";
 
@@ -42,9 +43,15 @@ test("a stand-in that crashes comes back on its address while the host and the B
 });
 
 test("a restart of the stack ends every service process of the first run", async ({ stack }) => {
+  expect(Object.keys(stack.pids).sort()).toEqual(
+    ["backend", "cas", "host", "model", "networkServices", "portal", "vpn"].sort(),
+  );
   const first = Object.values(stack.pids);
-  expect(first).toHaveLength(6);
   await stack.restart();
   expect(first.filter(alive)).toEqual([]);
   expect(Object.values(stack.pids).every(alive)).toBe(true);
+});
+
+test("the data folder the launcher creates is its user's alone", async ({ stack }) => {
+  expect(statSync(stack.dataDir).mode & 0o777).toBe(0o700);
 });

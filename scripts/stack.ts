@@ -29,7 +29,8 @@ if (!Number.isInteger(hostPort) || hostPort < 0 || hostPort > LARGEST_PORT) {
   process.exit(2);
 }
 const dataDir = path.resolve(process.env.DATA_DIR ?? "data");
-mkdirSync(dataDir, { recursive: true });
+// the host's key and cookie jar and the Backend's database live here: this user's alone
+mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
 const given = externalSettings();
 const runCampus = !given.portalUrl && !given.casUrl;
