@@ -25,6 +25,8 @@ test("the signed-in student's Backend requests carry a token that speaks for the
   });
   await signInAsStudent(page, stack.app);
 
+  // the shell may be drawn before the token exchange has answered
+  await expect.poll(() => storedPreference(page, "token")).not.toBeNull();
   const kept = (await storedPreference(page, "token")) as string;
   const { token, uid } = JSON.parse(kept) as { token: string; uid: string };
   expect(uid).toBe(STUDENT.id);
