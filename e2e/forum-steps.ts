@@ -54,6 +54,8 @@ export async function callBackend(
   endpoint: "/postget/" | "/postpost/",
   map: Record<string, string>,
 ): Promise<Record<string, unknown>> {
+  // the shell's first Backend request brings the token
+  await page.waitForFunction(() => localStorage.getItem("halvern.pref.token") !== null);
   const { id, token } = await page.evaluate(() => ({
     id: JSON.parse(localStorage.getItem("halvern.pref.id") ?? '""') as string,
     // kept as the JSON text of the token record

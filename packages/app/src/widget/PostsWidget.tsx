@@ -24,6 +24,14 @@ const feedPages = { notifications: pages.notifications, addPost: pages.addPost }
 /** "校圈": the posts of one category at a time, one numbered page at a time. */
 export function PostsWidget() {
   const [screen, state] = useScreenState((context) => new PostsState(context, feedPages));
+  const ready = screen.ready;
+  // a card is tapped next: have the detail's code at hand by then
+  useEffect(() => {
+    if (!ready) return;
+    // a fetch that fails is tried again when a card opens the detail
+    const id = requestIdleCallback(() => void pages.postDetail.preload().catch(() => undefined));
+    return () => cancelIdleCallback(id);
+  }, [ready]);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "#F5F5F5" }}>
       <AppBar position="static" elevation={1} sx={{ bgcolor: Colors.white, color: Colors.black }}>
@@ -35,7 +43,7 @@ export function PostsWidget() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        {screen.ready ? <CategoryPages screen={screen} /> : <FeedSkeleton />}
+        {ready ? <CategoryPages screen={screen} /> : <FeedSkeleton />}
         <FloatingButtons screen={screen} notifications={state.notifications} />
       </Box>
     </Box>
