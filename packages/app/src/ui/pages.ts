@@ -1,4 +1,4 @@
-import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { createElement, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { PageLoadBoundary } from "./PageLoadBoundary.tsx";
 
 /**
@@ -9,7 +9,7 @@ import { PageLoadBoundary } from "./PageLoadBoundary.tsx";
  * This is the one module of the app that imports screens with `import()`, and it holds nothing else.
  * `preload()` fetches a page's code ahead, so that it draws at once when opened.
  */
-function lazyPage<P extends object = Record<string, never>>(
+export function lazyPage<P extends object = Record<string, never>>(
   load: () => Promise<ComponentType<P>>,
 ): ((...props: Record<string, never> extends P ? [props?: P] : [props: P]) => ReactNode) & {
   preload: () => Promise<unknown>;
@@ -19,17 +19,20 @@ function lazyPage<P extends object = Record<string, never>>(
   const lazyOne = () => lazy(async () => ({ default: await preload() }));
   // a failed load stays failed in a lazy component: the retry makes a new one
   let Page = lazyOne();
+  // code loaded before is drawn at once; a page whose code is still loading draws nothing, as a page
+  // being built does. The choice is made when the page first draws and kept while it is mounted: an
+  // opener drawing it again once the code has come must not swap the screen for a new one
+  function Entry({ given }: { given: P }) {
+    const [ready] = useState(() => loaded);
+    return ready
+      ? createElement(ready, given)
+      : createElement(Suspense, { fallback: null }, createElement(Page, given));
+  }
   const page = (...props: Record<string, never> extends P ? [props?: P] : [props: P]) => {
-    // code loaded before is drawn at once; a page whose code is still loading draws nothing, as a
-    // page being built does (the choice is made once, so a page never changes how it is drawn)
-    const ready = loaded;
     const given = props[0] ?? ({} as P);
     return createElement(PageLoadBoundary, {
       onRetry: () => (Page = lazyOne()),
-      render: () =>
-        ready
-          ? createElement(ready, given)
-          : createElement(Suspense, { fallback: null }, createElement(Page, given)),
+      render: () => createElement(Entry, { given }),
     });
   };
   return Object.assign(page, { preload });
