@@ -69,6 +69,25 @@ describe("request bodies that stop arriving", () => {
     expect(reply(text)).toMatchObject({ status: 403, cors: "http://app.test" });
   });
 
+  it("keeps the keep-alive time of a connection whose refused request's body arrived in full after the refusal", async () => {
+    const server = b.backend.app.server;
+    const keepAlive = server.keepAliveTimeout;
+    server.keepAliveTimeout = 300;
+    try {
+      const body = "op=like_post&";
+      const text = await send(
+        "application/x-www-form-urlencoded",
+        body.length,
+        [body],
+        200,
+        "rebound.example",
+      );
+      expect(reply(text).status).toBe(403);
+    } finally {
+      server.keepAliveTimeout = keepAlive;
+    }
+  });
+
   it("takes a body that arrives slowly but without stopping", async () => {
     const body = `op=clear_notification&uid=${U}`;
     const pieces = body.match(/.{1,4}/g)!;

@@ -34,7 +34,9 @@ export function bodyTimeout(app: FastifyInstance, ms: number): void {
     raw.setTimeout(ms, stalled);
     raw.once("end", () => {
       raw.off("timeout", stalled);
-      raw.socket?.setTimeout(0);
+      // no timeout while the request is being answered; once answered, the connection idles on
+      // the keep-alive time as any other does (0 would keep it open for good)
+      raw.socket?.setTimeout(reply.raw.writableFinished ? app.server.keepAliveTimeout : 0);
     });
     // A reply sent before the body is read (a refusal in a hook) leaves Node reading the rest of
     // the body with the keep-alive timeout on the socket: the wait for the body goes on instead.
