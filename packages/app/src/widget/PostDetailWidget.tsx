@@ -1,6 +1,6 @@
 import ThumbUpIcon from "@mui/icons-material/ThumbUp";
 import { Box, Button, IconButton, List, ListItemButton, ListItemText, Typography } from "@mui/material";
-import { useRef, type RefObject } from "react";
+import { memo, useRef, type RefObject } from "react";
 import { BottomSheet } from "../ui/BottomSheet.tsx";
 import { Colors } from "../ui/colors.ts";
 import { pages } from "../ui/pages.ts";
@@ -42,7 +42,7 @@ export function PostDetailWidget({ pid, nid }: { pid: number; nid: number }) {
     >
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
         <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: "white" }}>
-          {detail ? <_buildAll screen={screen} detail={detail} scroller={scroller} /> : <DetailSkeleton />}
+          {detail ? <DetailBody screen={screen} detail={detail} scroller={scroller} /> : <DetailSkeleton />}
         </Box>
         <BottomBar screen={screen} detail={detail} />
       </Box>
@@ -53,7 +53,8 @@ export function PostDetailWidget({ pid, nid }: { pid: number; nid: number }) {
   );
 }
 
-function _buildAll({
+/** `_buildAll`: drawn again only for a new record, not as the comment sheet's text is typed. */
+const DetailBody = memo(function DetailBody({
   screen,
   detail,
   scroller,
@@ -91,7 +92,7 @@ function _buildAll({
       <CommentList comments={comments} actions={screen} scroller={scroller} />
     </Box>
   );
-}
+});
 
 /** Usable while loading: the comment button, and the thumb in grey over "0". */
 function BottomBar({ screen, detail }: { screen: PostDetailState; detail: DetailRecord | undefined }) {
