@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BottomSheet } from "./BottomSheet.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -102,5 +102,23 @@ describe("BottomSheet and the system back action", () => {
     });
     expect(closes.outer).toBe(1);
     expect(window.history.state).toEqual({ nav: 1, depth: 0 });
+  });
+
+  it("a sheet that closes as a page opens over it leaves no entry that takes a back of its own", async () => {
+    await act(async () => setOuter(true));
+    await act(async () => {
+      // a tap in the sheet that closes it and pushes a page, as the navigator does
+      setOuter(false);
+      window.history.pushState({ nav: 1, depth: 1 }, "");
+    });
+    expect(window.history.state).toEqual({ nav: 1, depth: 1 });
+    // back closes the page and lands on the sheet's old entry, which is stepped past
+    await act(async () => {
+      const p = popped();
+      window.history.back();
+      await p;
+    });
+    await vi.waitFor(() => expect(window.history.state).toEqual({ nav: 1, depth: 0 }));
+    expect(closes.outer).toBe(0);
   });
 });

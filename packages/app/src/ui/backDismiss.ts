@@ -22,8 +22,11 @@ function layerOf(state: unknown): number | undefined {
 function onPopState(event: PopStateEvent): void {
   // the browser now stands on the entry of `current` (or of no layer): every layer opened after it goes
   const current = layerOf(event.state);
-  const keep = current === undefined ? 0 : layers.findIndex((l) => l.id === current) + 1;
+  const keep = current === undefined ? 0 : layers.filter((l) => l.id <= current).length;
   for (const layer of layers.splice(keep).reverse()) layer.close();
+  // the entry of a layer that closed while a page was opened over it (编辑 from a sheet): back from that
+  // page lands here, and the page below must not need a second back, so step on to its own entry
+  if (current !== undefined && !layers.some((l) => l.id === current)) window.history.back();
 }
 
 function open(close: () => void): Layer {
