@@ -1,5 +1,5 @@
 import type { Repository } from "../repo/repository.ts";
-import type { PostRow } from "../repo/types.ts";
+import type { Viewed } from "../repo/views.ts";
 import { postSummary } from "./records.ts";
 import { Threads } from "./threads.ts";
 
@@ -9,7 +9,10 @@ interface Page {
   pids: number[];
   /** Each post summary as JSON without "view", "liked" and the closing brace. */
   heads: string[];
-  /** View count at load minus the view counter then: adding the counter's value now gives the count now. */
+  /**
+   * View count when read minus the view counter at that same moment: adding the counter's value
+   * now gives the count now.
+   */
   viewBase: number[];
 }
 
@@ -31,7 +34,7 @@ export class FeedCache {
     this.threads = new Threads(ttlMs);
   }
 
-  async body(repo: Repository, key: string, asker: string, load: () => Promise<PostRow[]>): Promise<string> {
+  async body(repo: Repository, key: string, asker: string, load: () => Promise<Viewed>): Promise<string> {
     const page = await this.page(repo, key, load);
     const { liked, unread } = await repo.feeds.askerView(asker, page.pids);
     const posts = page.heads.map((head, i) => {
@@ -41,12 +44,12 @@ export class FeedCache {
     return `{"posts":[${posts.join(",")}],"notifications":${unread}}`;
   }
 
-  private async page(repo: Repository, key: string, load: () => Promise<PostRow[]>): Promise<Page> {
+  private async page(repo: Repository, key: string, load: () => Promise<Viewed>): Promise<Page> {
     const now = Date.now();
     const hit = this.pages.get(key);
     if (hit && hit.revision === repo.revision && hit.expires > now) return hit;
     const revision = repo.revision;
-    const rows = await load();
+    const { rows, counters } = await load();
     const page: Page = {
       revision,
       expires: now + this.ttlMs,
@@ -55,7 +58,7 @@ export class FeedCache {
         const { liked: _liked, view: _view, ...rest } = postSummary(r);
         return JSON.stringify(rest).slice(0, -1);
       }),
-      viewBase: rows.map((r) => r.view_count - repo.views.counter(r.pid)),
+      viewBase: rows.map((r, i) => r.view_count - counters[i]),
     };
     if (this.ttlMs > 0) {
       this.pages.delete(key);

@@ -1,5 +1,5 @@
 import { hex } from "../protocol/errors.ts";
-import type { CommentRow, NotificationRow, PostRow } from "../repo/types.ts";
+import type { NotificationRow, PostRow } from "../repo/types.ts";
 
 /** The post summary record of the feeds, user spaces and own-posts lists. */
 export function postSummary(p: PostRow) {
@@ -15,22 +15,6 @@ export function postSummary(p: PostRow) {
     comment: p.comment_count,
     like: p.like_count,
     liked: p.liked,
-  };
-}
-
-export function commentRecord(c: CommentRow) {
-  return {
-    cid: c.cid,
-    uid: c.uid,
-    avater: c.avatar,
-    name: hex(c.nickname),
-    introduction: hex(c.introduction),
-    content: hex(c.content),
-    time: c.time,
-    replyid: c.reply_cid,
-    replyname: hex(c.reply_name ?? ""),
-    like: c.like_count,
-    liked: c.liked,
   };
 }
 

@@ -1,8 +1,7 @@
 import { Readable } from "node:stream";
 import type { Repository } from "../repo/repository.ts";
-import { commentRecord } from "./records.ts";
 
-interface Thread {
+export interface Thread {
   cids: number[];
   /** Each comment record as JSON without "liked" and the closing brace. */
   heads: string[];
@@ -19,6 +18,8 @@ interface Entry {
 
 /** Ready JSON is handed out in pieces of about this size. */
 const PIECE = 64 * 1024;
+/** What an entry counts against the budget besides its JSON, so that empty threads are bounded too. */
+const ENTRY_BYTES = 256;
 
 /**
  * The comments of posts, kept as ready JSON that every asker's reply shares (only "liked" is the
@@ -37,17 +38,10 @@ export class Threads {
   ) {}
 
   /**
-   * The detail reply; `head` is the reply up to its comments, a JSON object without its closing
-   * brace. A long thread goes out as a stream, a short one as text.
+   * The detail reply from a thread; `head` is the reply up to its comments, a JSON object without its
+   * closing brace. A long thread goes out as a stream, a short one as text.
    */
-  async reply(
-    repo: Repository,
-    pid: number,
-    limit: number,
-    head: string,
-    liked: Set<number>,
-  ): Promise<Readable | string> {
-    const t = await this.thread(repo, pid, limit);
+  reply(t: Thread, head: string, liked: Set<number>): Readable | string {
     function* pieces() {
       let out = `${head},"comments":[`;
       for (let i = 0; i < t.heads.length; i++) {
@@ -63,7 +57,8 @@ export class Threads {
     return Readable.from(pieces(), { objectMode: false });
   }
 
-  private async thread(repo: Repository, pid: number, limit: number): Promise<Thread> {
+  /** The first `limit` comments of post `pid`, loaded or kept. */
+  async thread(repo: Repository, pid: number, limit: number): Promise<Thread> {
     const now = Date.now();
     const hit = this.threads.get(pid);
     if (hit && hit.revision === repo.revision && hit.expires > now) return hit.thread;
@@ -88,8 +83,8 @@ export class Threads {
     if (this.threads.get(pid) === entry) {
       if (t.bytes > this.maxBytes) this.threads.delete(pid);
       else {
-        entry.bytes = t.bytes;
-        this.bytes += t.bytes;
+        entry.bytes = t.bytes + ENTRY_BYTES;
+        this.bytes += entry.bytes;
         for (const old of this.threads.keys()) {
           if (this.bytes <= this.maxBytes) break;
           this.forget(old);
@@ -100,11 +95,8 @@ export class Threads {
   }
 
   private async load(repo: Repository, pid: number, limit: number): Promise<Thread> {
-    const rows = await repo.feeds.comments(pid, limit);
-    const heads = rows.map((r) => {
-      const { liked: _liked, ...rest } = commentRecord(r);
-      return JSON.stringify(rest).slice(0, -1);
-    });
+    const rows = await repo.feeds.commentRecords(pid, limit);
+    const heads = rows.map((r) => r.json);
     return { cids: rows.map((r) => r.cid), heads, bytes: heads.reduce((n, h) => n + h.length, 0) };
   }
 

@@ -1,6 +1,7 @@
 import type { Engine } from "../db/engine.ts";
-import type { CommentRow, Feed, PostRow } from "./types.ts";
-import type { ViewCounts } from "./views.ts";
+import { type Dialect, dialectOf } from "./dialect.ts";
+import type { Feed, PostRow } from "./types.ts";
+import type { ViewCounts, Viewed } from "./views.ts";
 
 const POST_COLUMNS = `p.pid, p.uid, p.title, p.content, p.category, p.time, p.view_count, p.comment_count,
   p.like_count, u.avatar, u.nickname, u.introduction,
@@ -8,13 +9,20 @@ const POST_COLUMNS = `p.pid, p.uid, p.title, p.content, p.category, p.time, p.vi
 
 /** The post lists and a post's detail page, as one asker sees them. */
 export class Feeds {
+  private readonly detailSql: string;
+  private readonly commentsSql: string;
+
   constructor(
     private readonly engine: Engine,
     private readonly views: ViewCounts,
-  ) {}
+  ) {
+    const { detail, comments } = detailStatements(dialectOf(engine));
+    this.detailSql = detail;
+    this.commentsSql = comments;
+  }
 
-  async feed(feed: Feed, asker: string, page: number, pageSize: number): Promise<PostRow[]> {
-    return this.views.addPending(await this.feedRows(feed, asker, page, pageSize));
+  async feed(feed: Feed, asker: string, page: number, pageSize: number): Promise<Viewed> {
+    return this.views.read(() => this.feedRows(feed, asker, page, pageSize));
   }
 
   private async feedRows(feed: Feed, asker: string, page: number, pageSize: number): Promise<PostRow[]> {
@@ -46,12 +54,13 @@ export class Feeds {
   }
 
   async postsOf(uid: string, asker: string, limit: number): Promise<PostRow[]> {
-    return this.views.addPending(
-      await this.engine.all<PostRow>(
+    const { rows } = await this.views.read(() =>
+      this.engine.all<PostRow>(
         `SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.uid = p.uid WHERE p.uid = ? ORDER BY p.pid DESC LIMIT ?`,
         [asker, uid, limit],
       ),
     );
+    return rows;
   }
 
   /** The asker's unread count and which of `pids` they have liked, in one round trip. */
@@ -73,48 +82,65 @@ export class Feeds {
   }
 
   /**
-   * One post for its detail page: counts a view and marks the notification `nid` read when it is the
-   * asker's. Answers nothing for a missing post.
-   */
-  /**
-   * A post as the asker sees it, with whether the asker follows its author and which of its
-   * comments the asker liked; the comments themselves, the same for every asker, are `comments`.
+   * A post for its detail page as the asker sees it, with whether the asker follows its author and
+   * which of its comments the asker liked, in one statement; the comments themselves, the same for
+   * every asker, are `commentRecords`. Counts a view and marks the notification `nid` read when it is
+   * the asker's. Answers nothing for a missing post.
    */
   async detail(
     pid: number,
     asker: string,
     nid: number,
   ): Promise<{ post: PostRow; followed: number; likedComments: Set<number> } | undefined> {
-    // no transaction: the reads need no common snapshot, and on PostgreSQL they run side by side
     if (nid > 0)
       await this.engine.run("UPDATE notifications SET is_read = 1 WHERE nid = ? AND uid = ?", [nid, asker]);
-    const [post, follow, liked] = await Promise.all([
-      this.engine.get<PostRow>(
-        `SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.uid = p.uid WHERE p.pid = ?`,
-        [asker, pid],
-      ),
-      this.engine.get<{ x: number }>(
-        "SELECT 1 AS x FROM follows WHERE follower = ? AND followee = (SELECT uid FROM posts WHERE pid = ?)",
-        [asker, pid],
-      ),
-      this.engine.all<{ cid: number }>(
-        "SELECT c.cid FROM comments c JOIN comment_likes l ON l.cid = c.cid AND l.uid = ? WHERE c.pid = ?",
-        [asker, pid],
-      ),
-    ]);
-    if (!post) return undefined;
+    const row = await this.engine.get<PostRow & { followed: number; liked_comments: string | null }>(
+      this.detailSql,
+      [asker, asker, asker, pid],
+    );
+    if (!row) return undefined;
     this.views.count(pid);
-    return { post, followed: follow ? 1 : 0, likedComments: new Set(liked.map((r) => r.cid)) };
+    const { followed, liked_comments, ...post } = row;
+    const likedComments = new Set(liked_comments ? liked_comments.split(",").map(Number) : []);
+    return { post, followed, likedComments };
   }
 
-  /** The first `limit` comments of a post, oldest first ("liked" is left 0: it is the asker's). */
-  async comments(pid: number, limit: number): Promise<CommentRow[]> {
-    return this.engine.all<CommentRow>(
-      `SELECT c.cid, c.uid, c.content, c.time, c.reply_cid, c.like_count, u.avatar, u.nickname, u.introduction,
-         r.nickname AS reply_name, 0 AS liked
-       FROM comments c JOIN users u ON u.uid = c.uid LEFT JOIN users r ON r.uid = c.reply_uid
-       WHERE c.pid = ? ORDER BY c.cid LIMIT ?`,
-      [pid, limit],
-    );
+  /**
+   * The first `limit` comments of a post, oldest first, each as its reply record in JSON (user texts
+   * in hex) without "liked", which is the asker's, and without the closing brace.
+   */
+  async commentRecords(pid: number, limit: number): Promise<{ cid: number; json: string }[]> {
+    return this.engine.all(this.commentsSql, [pid, limit]);
   }
+}
+
+/** The statements of the detail page, in the engine's dialect. */
+function detailStatements(d: Dialect) {
+  const detail = `SELECT ${POST_COLUMNS},
+      CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.follower = ? AND f.followee = p.uid) THEN 1 ELSE 0 END AS followed,
+      (SELECT ${d.list("c.cid")} FROM comments c WHERE c.pid = p.pid
+        AND EXISTS (SELECT 1 FROM comment_likes l WHERE l.cid = c.cid AND l.uid = ?)) AS liked_comments
+    FROM posts p JOIN users u ON u.uid = p.uid WHERE p.pid = ?`;
+  const field = (name: string, expr: string) => `',"${name}":' || ${expr}`;
+  const int = (e: string) => `CAST(${e} AS TEXT)`;
+  const hexText = (e: string) => `'"' || ${d.hex(e)} || '"'`;
+  // the authors are looked up row by row, by key: a join lets PostgreSQL hash every user for a few comments
+  const author = `(SELECT ${[
+    field("avater", d.json("u.avatar")),
+    field("name", hexText("u.nickname")),
+    field("introduction", hexText("u.introduction")),
+  ].join(" || ")} FROM users u WHERE u.uid = c.uid)`;
+  const replyName = `(SELECT r.nickname FROM users r WHERE r.uid = c.reply_uid)`;
+  const record = [
+    `'{"cid":' || ${int("c.cid")}`,
+    field("uid", d.json("c.uid")),
+    author,
+    field("content", hexText("c.content")),
+    field("time", d.json("c.time")),
+    field("replyid", int("c.reply_cid")),
+    field("replyname", hexText(`coalesce(${replyName}, '')`)),
+    field("like", int("c.like_count")),
+  ].join(" || ");
+  const comments = `SELECT c.cid, ${record} AS json FROM comments c WHERE c.pid = ? ORDER BY c.cid LIMIT ?`;
+  return { detail, comments };
 }

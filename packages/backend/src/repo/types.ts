@@ -23,20 +23,6 @@ export interface PostRow {
   liked: number;
 }
 
-export interface CommentRow {
-  cid: number;
-  uid: string;
-  content: string;
-  time: string;
-  reply_cid: number;
-  reply_name: string | null;
-  like_count: number;
-  avatar: string;
-  nickname: string;
-  introduction: string;
-  liked: number;
-}
-
 export interface NotificationRow {
   nid: number;
   /** Who caused it. */

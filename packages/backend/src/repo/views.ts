@@ -2,14 +2,28 @@ import type { Engine } from "../db/engine.ts";
 import type { Revision } from "./revision.ts";
 import type { PostRow } from "./types.ts";
 
+/** Post rows with their views as they stood at one moment, and the view counter of each at that moment. */
+export interface Viewed {
+  rows: PostRow[];
+  counters: number[];
+}
+
 /**
  * View counts, added up in memory and written in small batches (the server flushes them every
  * 100 ms, see `flush`), so a busy detail page costs no write per view.
+ *
+ * A read of post rows must add exactly the views its rows do not hold yet. Rows read while a flush
+ * is under way may or may not hold the views that flush writes, and the views are no longer pending
+ * then; such a read is done again, after the flush and before the next one.
  */
 export class ViewCounts {
   private pending = new Map<number, number>();
   /** Views counted by this instance since it started (or since the map was last emptied). */
   private counted = new Map<number, number>();
+  /** Odd while a flush is under way; moves when one takes the pending views and when it ends. */
+  private epoch = 0;
+  /** Flushes, and reads that must not overlap one, run here one after another. */
+  private lane: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly engine: Engine,
@@ -31,17 +45,35 @@ export class ViewCounts {
     this.counted.set(pid, this.counter(pid) + 1);
   }
 
-  /** Adds the views not yet written to rows just read. */
-  addPending(rows: PostRow[]): PostRow[] {
-    for (const r of rows) r.view_count += this.pending.get(r.pid) ?? 0;
-    return rows;
+  /** Runs `query` and gives its rows the views counted but not yet written. */
+  async read(query: () => Promise<PostRow[]>): Promise<Viewed> {
+    const epoch = this.epoch;
+    const rows = await query();
+    if (epoch % 2 === 0 && epoch === this.epoch) return this.addPending(rows);
+    return this.inLane(async () => this.addPending(await query()));
   }
 
-  /** Writes the views counted since the last call: a few statements, however many posts were seen. */
-  async flush(): Promise<void> {
+  /** Writes the views counted since the last flush: a few statements, however many posts were seen. */
+  flush(): Promise<void> {
+    return this.inLane(() => this.write());
+  }
+
+  private addPending(rows: PostRow[]): Viewed {
+    for (const r of rows) r.view_count += this.pending.get(r.pid) ?? 0;
+    return { rows, counters: rows.map((r) => this.counter(r.pid)) };
+  }
+
+  private inLane<T>(f: () => Promise<T>): Promise<T> {
+    const run = this.lane.then(f, f);
+    this.lane = run.catch(() => undefined);
+    return run;
+  }
+
+  private async write(): Promise<void> {
     if (this.pending.size === 0) return;
     const views = [...this.pending];
     this.pending = new Map();
+    this.epoch++;
     try {
       await this.engine.tx(async (q) => {
         for (let i = 0; i < views.length; i += 500) {
@@ -58,6 +90,8 @@ export class ViewCounts {
     } catch (e) {
       for (const [pid, n] of views) this.pending.set(pid, (this.pending.get(pid) ?? 0) + n);
       throw e;
+    } finally {
+      this.epoch++;
     }
   }
 }

@@ -1,0 +1,26 @@
+import type { Engine } from "../db/engine.ts";
+
+/** The few SQL expressions the two engines spell differently. */
+export interface Dialect {
+  /** Lowercase hexadecimal of a text's UTF-8 bytes. */
+  hex(expr: string): string;
+  /** A text as a JSON string literal. */
+  json(expr: string): string;
+  /** An aggregate: the values of an integer column joined by commas, NULL for none. */
+  list(expr: string): string;
+}
+
+const DIALECTS: Record<Engine["kind"], Dialect> = {
+  sqlite: {
+    hex: (e) => `lower(hex(${e}))`,
+    json: (e) => `json_quote(${e})`,
+    list: (e) => `group_concat(${e}, ',')`,
+  },
+  postgres: {
+    hex: (e) => `encode(convert_to(${e}, 'UTF8'), 'hex')`,
+    json: (e) => `CAST(to_json(CAST(${e} AS TEXT)) AS TEXT)`,
+    list: (e) => `string_agg(CAST(${e} AS TEXT), ',')`,
+  },
+};
+
+export const dialectOf = (engine: Engine): Dialect => DIALECTS[engine.kind];

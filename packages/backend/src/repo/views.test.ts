@@ -1,0 +1,146 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { ENGINES, PG_URL } from "../../test/harness.ts";
+import type { Engine, Queryable } from "../db/engine.ts";
+import { openEngine } from "../db/engine.ts";
+import { PostgresEngine } from "../db/postgres.ts";
+import { Repository } from "./repository.ts";
+
+/** A point where one call waits until the test lets it go on. */
+class Gate {
+  private arrived!: () => void;
+  private release!: () => void;
+  readonly reached = new Promise<void>((r) => (this.arrived = r));
+  private readonly opened = new Promise<void>((r) => (this.release = r));
+
+  pass(): Promise<void> {
+    this.arrived();
+    return this.opened;
+  }
+
+  open(): void {
+    this.release();
+  }
+}
+
+/**
+ * A real engine whose next read can be made to hand back its rows late (they were read at once),
+ * and whose next transaction can be made to wait before its statements.
+ */
+class GatedEngine implements Engine {
+  readRows?: Gate;
+  txStart?: Gate;
+
+  constructor(private readonly inner: Engine) {}
+
+  get kind() {
+    return this.inner.kind;
+  }
+
+  async all<T>(sql: string, params?: readonly unknown[]): Promise<T[]> {
+    const rows = await this.inner.all<T>(sql, params);
+    const gate = this.readRows;
+    this.readRows = undefined;
+    await gate?.pass();
+    return rows;
+  }
+
+  get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined> {
+    return this.inner.get<T>(sql, params);
+  }
+
+  run(sql: string, params?: readonly unknown[]): Promise<number> {
+    return this.inner.run(sql, params);
+  }
+
+  tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+    const gate = this.txStart;
+    this.txStart = undefined;
+    return this.inner.tx(async (q) => {
+      await gate?.pass();
+      return fn(q);
+    });
+  }
+
+  migrate = () => this.inner.migrate();
+  syncIds = () => this.inner.syncIds();
+  close = () => this.inner.close();
+}
+
+const AUTHOR = "2023000001";
+
+async function open(name: "sqlite" | "postgres") {
+  const dir = mkdtempSync(path.join(tmpdir(), "halvern-views-"));
+  const schema = `t_${randomBytes(6).toString("hex")}`;
+  const inner =
+    name === "postgres" ? await PostgresEngine.open(PG_URL!, schema) : await openEngine({ dataDir: dir });
+  await inner.migrate();
+  await inner.run(
+    `INSERT INTO users (uid, nickname, avatar, created, last_seen) VALUES (?, '作者', 'default.png', '2026-01-01T00:00:00', '2026-01-01T00:00:00')`,
+    [AUTHOR],
+  );
+  await inner.run(
+    `INSERT INTO posts (pid, uid, title, content, category, time) VALUES (1, ?, '标题', '正文', '学习', '2026-01-01T00:00:00')`,
+    [AUTHOR],
+  );
+  const engine = new GatedEngine(inner);
+  const repo = new Repository(engine);
+  const done = async () => {
+    if (inner instanceof PostgresEngine) await inner.dropSchema();
+    await inner.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { engine, repo, done };
+}
+
+describe.each(ENGINES)("view counts read beside a flush on $name", ({ name, available }) => {
+  let done = async () => {};
+  afterEach(() => done());
+
+  const views = async (repo: Repository) => (await repo.feeds.postsOf(AUTHOR, AUTHOR, 10))[0].view_count;
+
+  it.skipIf(!available)("a read that starts while a flush writes sees every view once", async () => {
+    const t = await open(name);
+    done = t.done;
+    for (let i = 0; i < 3; i++) t.repo.views.count(1);
+    const writing = (t.engine.txStart = new Gate());
+    const flushed = t.repo.views.flush();
+    await writing.reached;
+    t.repo.views.count(1); // counted while the others are being written
+    const late = (t.engine.readRows = new Gate());
+    const read = views(t.repo);
+    // PostgreSQL answers from before the flush commits; SQLite lets the read wait for the commit
+    if (name === "postgres") await late.reached;
+    writing.open();
+    await flushed;
+    late.open();
+    expect(await read).toBe(4);
+    expect(await views(t.repo)).toBe(4);
+  });
+
+  it.skipIf(!available)("rows read before a flush and handed back after it are counted once", async () => {
+    const t = await open(name);
+    done = t.done;
+    for (let i = 0; i < 3; i++) t.repo.views.count(1);
+    const late = (t.engine.readRows = new Gate());
+    const read = views(t.repo);
+    await late.reached; // the rows hold no view yet
+    await t.repo.views.flush();
+    late.open();
+    expect(await read).toBe(3);
+    await t.repo.views.flush();
+    expect(await views(t.repo)).toBe(3);
+  });
+
+  it.skipIf(!available)("a flush that fails leaves its views counted", async () => {
+    const t = await open(name);
+    done = t.done;
+    t.repo.views.count(1);
+    t.engine.tx = () => Promise.reject(new Error("database gone"));
+    await expect(t.repo.views.flush()).rejects.toThrow("database gone");
+    expect(await views(t.repo)).toBe(1);
+  });
+});
