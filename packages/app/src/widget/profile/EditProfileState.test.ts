@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Constant } from "../../util/Constant.ts";
 import { Session } from "../../util/Session.ts";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
@@ -10,7 +10,7 @@ import {
   type Settled,
 } from "../../util/transport.ts";
 import { EditProfileState, UPLOAD_UNREACHABLE } from "./EditProfileState.ts";
-import { BACKEND, hex, profileApp, profileTransport } from "./profile.fixture.ts";
+import { BACKEND, hex, PROFILE, profileApp, profileTransport } from "./profile.fixture.ts";
 
 let app: Awaited<ReturnType<typeof profileApp>>;
 beforeEach(async () => {
@@ -70,6 +70,22 @@ describe("the avatar change", () => {
     expect(Constant.avatarVersion).toBe(before + 1);
     expect(Constant.getAvater("a1.jpg")).toBe(`https://www.halvern.test/avatar/a1.jpg?v=${before + 1}`);
     expect(transport.sentOps("get_profile")).toHaveLength(1);
+  });
+
+  it("still takes the new avatar's name into Session when the upload is accepted after the page closed", async () => {
+    let accept!: (settled: Settled) => void;
+    const { state, transport } = openEditor();
+    transport.answer("upload_avater", () => new Promise<Settled>((resolve) => (accept = resolve)));
+    transport.answer("get_profile", settledOk({ ...PROFILE, avater: "new.jpg" }));
+    app.fakes.picker.queue.push(PICKED);
+    app.fakes.cropper.answers.push(CROPPED);
+    const before = Constant.avatarVersion;
+    const chain = state.changeAvatar();
+    await vi.waitFor(() => expect(transport.sentOps("upload_avater")).toHaveLength(1));
+    state.dispose(); // back to the profile while the upload is under way
+    accept(settledOk({ code: 200, msg: hex("头像修改成功") }));
+    await chain;
+    expect([Constant.avatarVersion, Session.avatar]).toEqual([before + 1, "new.jpg"]);
   });
 
   it.each<[what: string, answer: Settled, toasts: string[]]>([

@@ -4,7 +4,7 @@ import { Constant } from "../../util/Constant.ts";
 import { Encoding } from "../../util/Encoding.ts";
 import { Navigate } from "../../util/Navigate.ts";
 import { Session } from "../../util/Session.ts";
-import { readProfile } from "./profileReply.ts";
+import { fetchOwnProfile } from "./profileReply.ts";
 
 /** The pages profile editing opens, from the page registry. */
 export interface EditProfilePages {
@@ -32,22 +32,14 @@ export class EditProfileState extends ScreenState<{ introduction: string }> {
     void this._refresh();
   }
 
+  /** Also when the page has gone by the reply: the pages below show the `Session` values it brings. */
   async _refresh(): Promise<void> {
-    const { url, map } = Ops.getOwnProfile();
-    await this.send(this.transport.get(url, map), {
-      ok: (reply) => {
-        let profile;
-        try {
-          profile = readProfile(reply);
-        } catch {
-          return; // a text that does not decode: the page keeps what it shows
-        }
-        Session.avatar = profile.avatar;
-        Session.nickname = profile.nickname;
-        Session.introduction = profile.introduction;
-        this.setState({ introduction: profile.introduction });
-      },
-    });
+    const profile = await fetchOwnProfile(this);
+    if (!profile) return;
+    Session.avatar = profile.avatar;
+    Session.nickname = profile.nickname;
+    Session.introduction = profile.introduction;
+    this.setState({ introduction: profile.introduction });
   }
 
   /** Opens a text page and fetches the profile again when it closes. */
@@ -94,7 +86,8 @@ export class EditProfileState extends ScreenState<{ introduction: string }> {
         if (message) Navigate.showToast(message);
         if (code === 200) {
           Constant.avatarVersion += 1;
-          if (this.alive) await this._refresh();
+          // the new picture has a name of its own, which the pages below need even if this one is gone
+          await this._refresh();
         }
         break;
       }

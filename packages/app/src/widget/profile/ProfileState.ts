@@ -1,11 +1,10 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { Ops } from "../../util/Catalogue.ts";
 import { Navigate } from "../../util/Navigate.ts";
 import { Session } from "../../util/Session.ts";
 import { Settings } from "../../util/Settings.ts";
 import { signOut } from "../../util/signOut.ts";
 import type { Webitem } from "../DashboardWidget.tsx";
-import { readProfile } from "./profileReply.ts";
+import { fetchOwnProfile } from "./profileReply.ts";
 
 export interface ProfileFields {
   following: number;
@@ -71,22 +70,12 @@ export class ProfileState extends ScreenState<ProfileFields> {
   }
 
   async _refresh(): Promise<void> {
-    const { url, map } = Ops.getOwnProfile();
-    const settled = await this.transport.get(url, map);
-    if (settled.kind === "ok") {
-      let profile;
-      try {
-        profile = readProfile(settled.reply);
-      } catch {
-        return; // a text that does not decode: the page keeps what it shows
-      }
-      Session.avatar = profile.avatar;
-      Session.nickname = profile.nickname;
-      Session.postCount = profile.postCount;
-      this.setState({ following: profile.following, follower: profile.follower });
-    } else if (settled.kind === "refused" && this.alive) {
-      Navigate.showToast(settled.message);
-    }
+    const profile = await fetchOwnProfile(this);
+    if (!profile) return;
+    Session.avatar = profile.avatar;
+    Session.nickname = profile.nickname;
+    Session.postCount = profile.postCount;
+    this.setState({ following: profile.following, follower: profile.follower });
   }
 
   get assistantTiles(): AssistantTile[] {

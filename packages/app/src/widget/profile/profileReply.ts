@@ -1,5 +1,7 @@
-import type { ProfileRecord } from "../../util/Catalogue.ts";
+import type { ScreenState } from "../../ui/ScreenState.ts";
+import { Ops, type ProfileRecord } from "../../util/Catalogue.ts";
 import { Encoding } from "../../util/Encoding.ts";
+import { Navigate } from "../../util/Navigate.ts";
 import type { Reply } from "../../util/transport.ts";
 
 /** A "get_profile" reply as the profile pages use it: texts decoded, counters as integers. */
@@ -33,4 +35,22 @@ export function readProfile(reply: Reply): Profile {
     following: integer(r.following),
     follower: integer(r.follower),
   };
+}
+
+/**
+ * Sends "get_profile" for the signed-in user and reads the reply. The reply is read also when the page
+ * that asked has gone since, so that its caller can still put the values into `Session`, which the
+ * pages that remain show; a refusal's toast is shown only while that page lives. Undefined unless a 200
+ * reply with decodable texts came.
+ */
+export async function fetchOwnProfile(page: ScreenState<object>): Promise<Profile | undefined> {
+  const { url, map } = Ops.getOwnProfile();
+  const settled = await page.transport.get(url, map);
+  if (settled.kind === "refused" && page.alive) Navigate.showToast(settled.message);
+  if (settled.kind !== "ok") return undefined;
+  try {
+    return readProfile(settled.reply);
+  } catch {
+    return undefined; // a text that does not decode: the pages keep what they show
+  }
 }
