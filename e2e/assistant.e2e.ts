@@ -78,13 +78,14 @@ test("regenerate asks the question before an answer again and drops what followe
 });
 
 test("copy puts a message's Markdown on the clipboard and says so", async ({ page, context, stack }) => {
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], {
-    origin: new URL(stack.app).origin,
-  });
+  await context.grantPermissions(["clipboard-write"], { origin: new URL(stack.app).origin });
   const answer = await ask(page, "复制这个回答");
   await answer.getByRole("button", { name: "复制" }).click();
   await expect(page.getByText("复制成功！")).toBeVisible();
-  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  // the page may not read the clipboard (its permissions policy), so the user's paste shows what is there
+  await field(page).focus();
+  await page.keyboard.press("ControlOrMeta+V");
+  const copied = await field(page).inputValue();
   expect(copied).toMatch(/^\*\*我是本地的模型替身\*\*/);
   expect(copied).toContain("| 模型 | `gemini-pro` |");
 });
