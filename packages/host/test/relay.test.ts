@@ -2,7 +2,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ServerResponse } from "node:http";
 import { startHost, type RunningHost } from "../src/index.ts";
 import { RELAY_DEFAULTS, relaySettingsFromEnv, type RelaySettings } from "../src/relay/settings.ts";
-import { raw, settingsWith, TEST_KEY, tempDir, upstream, type Reply, type Upstream } from "./helpers.ts";
+import {
+  ACCESS,
+  raw,
+  rawLines,
+  settingsWith,
+  TEST_KEY,
+  tempDir,
+  upstream,
+  type Reply,
+  type Upstream,
+} from "./helpers.ts";
 
 // The relay between the app and the model service, over real HTTP: the host in front, recording
 // model services of the tests' own behind it.
@@ -155,6 +165,23 @@ describe("what the relay refuses", () => {
     expect(reply.status).toBe(status);
     expect(errorOf(reply).code).toBe(status);
     if (status === 405) expect(reply.headers.allow).toBe("POST");
+    expect(service.seen).toEqual([]);
+  });
+
+  it.each([
+    "/v1beta/models/./gemini-pro:generateContent",
+    "/v1beta/models/x/../gemini-pro:generateContent",
+    "/v1beta/models/%2e/gemini-pro:generateContent",
+  ])("a POST to %s as it is on the wire: 404, and nothing goes upstream", async (target) => {
+    respond = answer("不该到这里");
+    const h = await relayHost();
+    const body = JSON.stringify(TEXT_REQUEST);
+    const reply = await rawLines(
+      String(h.port),
+      `POST ${target} HTTP/1.1\r\nHost: 127.0.0.1:${h.port}\r\nOrigin: ${h.url}\r\nCookie: ${ACCESS.cookie}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 404/);
     expect(service.seen).toEqual([]);
   });
 

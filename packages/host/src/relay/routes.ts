@@ -78,7 +78,7 @@ export async function relayRoutes(server: FastifyInstance, options: RelayOptions
         return reply.code(answer.status).type(answer.contentType).send(answer.body);
       },
     );
-    const refuse = async (request: { url: string }) => {
+    const refuse = async (request: { url: string; method: string }) => {
       const path = new URL(request.url, "http://relay").pathname;
       let model: AppModel | undefined;
       try {
@@ -86,7 +86,8 @@ export async function relayRoutes(server: FastifyInstance, options: RelayOptions
       } catch {
         model = undefined;
       }
-      if (model) throw new RelayError(405, REFUSALS[405], { allow: "POST" });
+      // a POST here named the model's path only once its dot segments were resolved: no path of ours
+      if (model && request.method !== "POST") throw new RelayError(405, REFUSALS[405], { allow: "POST" });
       throw new RelayError(404, REFUSALS[404]);
     };
     scope.all("/v1beta/*", refuse);
