@@ -88,6 +88,36 @@ const appLayers = Object.entries(APP_LAYERS).map(([folder, above]) => {
   };
 });
 
+/** Screens load lazily, each as its own chunk, through the registry and nowhere else. */
+const LAZY_SCREEN = {
+  // a module in the screens' folders, or a screen's page file wherever it is
+  selector: `ImportExpression[source.value=/^\\.{1,2}\\/(.*\\/)?((widget|home)\\/|[A-Z][A-Za-z]*(Widget|Page)(\\.[jt]sx?)?$)/]`,
+  message: "Only the page registry (ui/pages.ts) imports screens with import().",
+};
+
+/** import() keeps the layers as a static import does: no folder loads a folder above it. */
+const lazyImports = [
+  { files: ["packages/app/src/*.{ts,tsx}"], rules: { "no-restricted-syntax": ["error", LAZY_SCREEN] } },
+  ...Object.entries(APP_LAYERS).map(([folder, above]) => ({
+    files: [`packages/app/src/${folder}/**/*.{ts,tsx}`],
+    ignores: ["packages/app/src/ui/pages.ts", ...APP_TESTS],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        LAZY_SCREEN,
+        ...(above.length > 0
+          ? [
+              {
+                selector: `ImportExpression[source.value=/(^|\\/)(${above.join("|")})\\//]`,
+                message: `app/src/${folder} must not import ${above.join(", ")}.`,
+              },
+            ]
+          : []),
+      ],
+    },
+  })),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -117,21 +147,7 @@ export default tseslint.config(
   },
   ...backendLayers,
   ...appLayers,
-  {
-    // screens load lazily, each as its own chunk, through the registry and nowhere else
-    files: ["packages/app/src/**/*.{ts,tsx}"],
-    ignores: ["packages/app/src/ui/pages.ts", ...APP_TESTS],
-    rules: {
-      "no-restricted-syntax": [
-        "error",
-        {
-          // a module in the screens' folders, or a screen's page file wherever it is
-          selector: `ImportExpression[source.value=/^\\.{1,2}\\/(.*\\/)?((widget|home)\\/|[A-Z][A-Za-z]*(Widget|Page)(\\.[jt]sx?)?$)/]`,
-          message: "Only the page registry (ui/pages.ts) imports screens with import().",
-        },
-      ],
-    },
-  },
+  ...lazyImports,
   {
     // the registry holds lazy page factories only: a static import of a page would put it in every chunk
     files: ["packages/app/src/ui/pages.ts"],

@@ -11,9 +11,10 @@ const LAZY = "no-restricted-syntax";
 /** Which of the layer and registry rules a file of the app at `file` with this one import breaks. */
 async function brokenRules(file: string, importLine: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${importLine}\n`, { filePath: `${root}packages/app/src/${file}` });
-  return result.messages
+  const broken = result.messages
     .filter((m) => m.severity === 2 && (m.ruleId === LAYERS || m.ruleId === LAZY))
     .map((m) => m.ruleId!);
+  return [...new Set(broken)];
 }
 
 describe("app layers and the page registry", () => {
@@ -57,6 +58,16 @@ describe("app layers and the page registry", () => {
       [],
     ],
     ["a library may load lazily", "ui/Probe.ts", 'void import("some-library");', []],
+    ["util loads nothing from ui lazily", "util/Probe.ts", 'void import("../ui/colors.ts");', [LAZY]],
+    ["nor platform values", "util/Probe.ts", 'void import("../platform/web.ts");', [LAZY]],
+    ["platform loads nothing from ui lazily", "platform/Probe.ts", 'void import("../ui/colors.ts");', [LAZY]],
+    [
+      "ui loads nothing from dialog lazily",
+      "ui/Probe.ts",
+      'void import("../dialog/UpdateDialog.tsx");',
+      [LAZY],
+    ],
+    ["home loads what is below it lazily", "home/Probe.ts", 'void import("../ui/colors.ts");', []],
     ["the registry loads screens lazily", "ui/pages.ts", 'void import("../home/HomePage.tsx");', []],
     ["the registry imports no page statically", "ui/pages.ts", 'import "../home/HomePage.tsx";', [LAYERS]],
     ["tests assemble upper layers", "widget/Probe.test.ts", 'import "../home/HomePageState.ts";', []],
