@@ -135,6 +135,32 @@ describe.each(ENGINES)("view counts read beside a flush on $name", ({ name, avai
     expect(await views(t.repo)).toBe(3);
   });
 
+  it.skipIf(!available)("writes the views of any number of posts, each to its own post", async () => {
+    const t = await open(name);
+    done = t.done;
+    await t.engine.tx(async (q) => {
+      for (let pid = 2; pid <= 501; pid++)
+        await q.run(
+          `INSERT INTO posts (pid, uid, title, content, category, time) VALUES (?, ?, 't', 'c', '学习', '2026-01-01T00:00:00')`,
+          [pid, AUTHOR],
+        );
+    });
+    const stored = () =>
+      t.engine.all<{ pid: number; view_count: number }>(
+        "SELECT pid, view_count FROM posts WHERE view_count > 0 ORDER BY pid",
+      );
+    let expected: [number, number][] = [];
+    // one post, a few more than the smallest statement takes, more than the largest takes
+    for (const posts of [1, 9, 501]) {
+      for (let pid = 1; pid <= posts; pid++) for (let k = 0; k <= pid % 3; k++) t.repo.views.count(pid);
+      await t.repo.views.flush();
+      const total = new Map(expected);
+      for (let pid = 1; pid <= posts; pid++) total.set(pid, (total.get(pid) ?? 0) + (pid % 3) + 1);
+      expected = [...total];
+      expect((await stored()).map((r) => [r.pid, r.view_count])).toEqual(expected);
+    }
+  });
+
   it.skipIf(!available)("a flush that fails leaves its views counted", async () => {
     const t = await open(name);
     done = t.done;

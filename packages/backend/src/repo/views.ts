@@ -2,6 +2,16 @@ import type { Engine } from "../db/engine.ts";
 import type { Revision } from "./revision.ts";
 import type { PostRow } from "./types.ts";
 
+/** How many posts one statement of a flush updates: the number of views is rounded up to one of these. */
+const CHUNKS = [8, 64, 500];
+const UPDATES: Record<number, string> = Object.fromEntries(
+  CHUNKS.map((n) => {
+    const rows = Array.from({ length: n }, () => "SELECT CAST(? AS INTEGER) AS pid, CAST(? AS INTEGER) AS n");
+    const sql = `UPDATE posts SET view_count = view_count + v.n FROM (${rows.join(" UNION ALL ")}) AS v WHERE posts.pid = v.pid`;
+    return [n, sql];
+  }),
+);
+
 /** Post rows with their views as they stood at one moment, and the view counter of each at that moment. */
 export interface Viewed {
   rows: PostRow[];
@@ -76,15 +86,13 @@ export class ViewCounts {
     this.epoch++;
     try {
       await this.engine.tx(async (q) => {
-        for (let i = 0; i < views.length; i += 500) {
-          const chunk = views.slice(i, i + 500);
-          const rows = chunk
-            .map(() => "SELECT CAST(? AS INTEGER) AS pid, CAST(? AS INTEGER) AS n")
-            .join(" UNION ALL ");
-          await q.run(
-            `UPDATE posts SET view_count = view_count + v.n FROM (${rows}) AS v WHERE posts.pid = v.pid`,
-            chunk.flat(),
-          );
+        for (let i = 0; i < views.length; i += CHUNKS[CHUNKS.length - 1]) {
+          const chunk = views.slice(i, i + CHUNKS[CHUNKS.length - 1]);
+          // a few statement shapes, each prepared once: the rest of a chunk is rows of post 0, which does not exist
+          const size = CHUNKS.find((n) => n >= chunk.length)!;
+          const params = chunk.flat();
+          while (params.length < size * 2) params.push(0, 0);
+          await q.run(UPDATES[size], params);
         }
       });
     } catch (e) {
