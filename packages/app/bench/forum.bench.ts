@@ -59,7 +59,9 @@ async function signIn(page: Page, app: string): Promise<void> {
 /** Changing operations straight to the Backend, as the signed-in student. */
 async function backendWriter(page: Page, backendUrl: string) {
   // the shell's first Backend request brings the token
-  await page.waitForFunction(() => localStorage.getItem("halvern.pref.token") !== null);
+  await page.waitForFunction(() => localStorage.getItem("halvern.pref.token") !== null, undefined, {
+    timeout: 60_000,
+  });
   const token = await page.evaluate(
     () =>
       (JSON.parse(JSON.parse(localStorage.getItem("halvern.pref.token")!) as string) as { token: string })
