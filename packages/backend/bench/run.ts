@@ -80,19 +80,33 @@ async function measure(
 }
 
 interface Row {
-  label: string;
+  engine: string;
+  op: string;
   r: Result;
+  ratio: number;
 }
 const rows: Row[] = [];
-let bareRps = 0;
 
-function print(label: string, r: Result) {
-  const ratio = bareRps ? (r.requests.average / bareRps).toFixed(2) : "1.00";
+function print(engine: string, op: string, r: Result, bareRps: number) {
+  const ratio = r.requests.average / bareRps;
   const bad = r.non2xx + r.errors + r.timeouts;
   console.log(
-    `${label.padEnd(34)} ${r.requests.average.toFixed(0).padStart(8)} req/s  p50 ${String(r.latency.p50).padStart(4)} ms  p99 ${String(r.latency.p99).padStart(4)} ms  ×bare ${ratio}${bad ? `  (${bad} failed)` : ""}`,
+    `${`${engine} ${op}`.padEnd(34)} ${r.requests.average.toFixed(0).padStart(8)} req/s  p50 ${String(r.latency.p50).padStart(4)} ms  p99 ${String(r.latency.p99).padStart(4)} ms  ×bare ${ratio.toFixed(2)}${bad ? `  (${bad} failed)` : ""}`,
   );
-  rows.push({ label, r });
+  rows.push({ engine, op, r, ratio });
+}
+
+/** The engines' figures side by side, each against the bare server measured just before it. */
+function summary() {
+  const engines = [...new Set(rows.map((x) => x.engine))];
+  const ops = [...new Set(rows.map((x) => x.op))];
+  const cell = (x: Row | undefined) =>
+    x ? `${x.r.requests.average.toFixed(0)} req/s p99 ${x.r.latency.p99} ms ×${x.ratio.toFixed(2)}` : "";
+  console.log(`\n${"".padEnd(28)}${engines.map((e) => e.padEnd(34)).join("")}`);
+  for (const op of ops) {
+    const cells = engines.map((e) => cell(rows.find((x) => x.engine === e && x.op === op)).padEnd(34));
+    console.log(`${op.padEnd(28)}${cells.join("")}`);
+  }
 }
 
 async function seeded(name: string, args: string[]): Promise<Server> {
@@ -198,11 +212,22 @@ async function bigReplies(name: string, s: Server) {
   );
 }
 
-async function measureEngine(name: string, s: Server) {
+/** A bare server answering as many bytes as the Backend's first feed page, measured now. */
+async function bare(name: string, size: number): Promise<number> {
+  const server = await startServer(["bare", String(size)]);
+  const r = await measure(server.url, { method: "GET", path: "/" });
+  print(name, "bare node:http", r, r.requests.average);
+  console.log(`${name}: bare server's peak RSS ${(await stopServer(server)).toFixed(0)} MB`);
+  return r.requests.average;
+}
+
+async function measureEngine(name: string, s: Server, size: number) {
   try {
-    print(`${name} get_post 最近 page 1`, await measure(s.url, { method: "GET", path: feed("最近") }));
-    print(`${name} get_post 学习 page 1`, await measure(s.url, { method: "GET", path: feed("学习") }));
-    print(`${name} get_detail (random post)`, await measure(s.url, detailRequest()));
+    // the machine may be shared: each engine is compared with a bare server measured beside it
+    const bareRps = await bare(name, size);
+    print(name, "get_post 最近 page 1", await measure(s.url, { method: "GET", path: feed("最近") }), bareRps);
+    print(name, "get_post 学习 page 1", await measure(s.url, { method: "GET", path: feed("学习") }), bareRps);
+    print(name, "get_detail (random post)", await measure(s.url, detailRequest()), bareRps);
     await bigReplies(name, s);
   } finally {
     console.log(`${name}: peak RSS of the server ${(await stopServer(s)).toFixed(0)} MB`);
@@ -212,15 +237,9 @@ async function measureEngine(name: string, s: Server) {
 const sqliteDir = mkdtempSync(path.join(tmpdir(), "halvern-bench-"));
 try {
   const sqlite = await seeded("SQLite", [path.join(sqliteDir, "sqlite")]);
-  // the bare server answers as many bytes as the Backend's first feed page
   const size = Buffer.byteLength(await (await fetch(`${sqlite.url}${feed("最近")}`)).text());
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per measurement; bare body ${size} bytes`);
-  const bare = await startServer(["bare", String(size)]);
-  const bareResult = await measure(bare.url, { method: "GET", path: "/" });
-  bareRps = bareResult.requests.average;
-  print("bare node:http", bareResult);
-  console.log(`bare: peak RSS ${(await stopServer(bare)).toFixed(0)} MB`);
-  await measureEngine("SQLite", sqlite);
+  await measureEngine("SQLite", sqlite, size);
 
   if (PG_URL) {
     const schema = `bench_${randomBytes(4).toString("hex")}`;
@@ -228,6 +247,7 @@ try {
       await measureEngine(
         "PostgreSQL",
         await seeded("PostgreSQL", [path.join(sqliteDir, "pg"), PG_URL, schema]),
+        size,
       );
     } finally {
       const c = new pg.Client({ connectionString: PG_URL });
@@ -239,9 +259,11 @@ try {
     console.log("\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
   }
 
-  const p99 = (label: string) => rows.find((x) => x.label === label)?.r.latency.p99;
-  const sq = p99("SQLite get_post 最近 page 1");
-  const pq = p99("PostgreSQL get_post 最近 page 1");
+  summary();
+  const p99 = (engine: string) =>
+    rows.find((x) => x.engine === engine && x.op === "get_post 最近 page 1")?.r.latency.p99;
+  const sq = p99("SQLite");
+  const pq = p99("PostgreSQL");
   if (sq !== undefined && pq !== undefined)
     console.log(`\nPostgreSQL p99 / SQLite p99 (get_post 最近): ${(pq / Math.max(sq, 1)).toFixed(2)}`);
 } finally {
