@@ -4,7 +4,7 @@ import { signInAsStudent } from "./signin-steps.ts";
 
 const SUNSET = "今天傍晚的操场，晚霞太好看了";
 
-test("a post's picture opens the zoomable viewer, whose save button stores the picture each time", async ({
+test("a post's picture opens the zoomable viewer, whose save button stores the picture each time, and no error page", async ({
   page,
   stack,
 }) => {
@@ -31,6 +31,16 @@ test("a post's picture opens the zoomable viewer, whose save button stores the p
     await expect(page.getByText("保存成功")).toBeVisible();
     await expect(page.getByText("保存成功")).toHaveCount(0, { timeout: 5000 });
   }
+
+  // an error page in place of the picture is not saved
+  await page.route(src!, (route) =>
+    route.fulfill({ status: 404, contentType: "text/html", body: "<h1>404</h1>" }),
+  );
+  let downloads = 0;
+  page.on("download", () => downloads++);
+  await page.getByRole("button", { name: "保存" }).click();
+  await expect(page.getByText("保存失败")).toBeVisible();
+  expect(downloads).toBe(0);
 
   // a zoom by the wheel leaves the picture larger
   const before = await viewer.getByRole("img").boundingBox();
