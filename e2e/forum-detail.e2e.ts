@@ -139,7 +139,10 @@ test("the comment sheet keeps an unsent text and sits above the on-screen keyboa
   await expect(sheet.getByRole("textbox", { name: "输入评论" })).toHaveValue("写了一半");
 });
 
-test("a student gets an empty more sheet on another's post", async ({ page, stack }) => {
+test("a student gets an empty more sheet on another's post; its author and commenters open their spaces", async ({
+  page,
+  stack,
+}) => {
   await signInAsStudent(page, stack.app);
   await openForum(page);
   await openDetail(page, BIKE);
@@ -148,6 +151,15 @@ test("a student gets an empty more sheet on another's post", async ({ page, stac
   const menu = page.getByRole("dialog", { name: "更多" });
   await expect(menu).toBeVisible();
   await expect(menu.getByRole("button")).toHaveCount(0);
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+
+  // the author row and a comment line open their author's space
+  await page.getByTestId("author-row").getByText("悦悦不吃香菜").click();
+  await expect(page.getByRole("heading", { name: "TA的主页" })).toBeVisible();
+  await page.getByRole("button", { name: "返回" }).last().click();
+  await comments(page).first().getByTestId("comment-text").click();
+  await expect(page.getByRole("heading", { name: "TA的主页" })).toBeVisible();
 });
 
 test("the administrator sees 编辑 and 删除 on another's post; a deletion closes the detail and the post leaves the feed", async ({
