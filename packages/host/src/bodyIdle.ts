@@ -33,7 +33,9 @@ export function timeOutIdleBodies(server: FastifyInstance, idleMs: number): void
       }, idleMs);
     };
     payload.on("data", arm).once("end", stop).once("error", stop);
-    guarded.once("close", stop);
+    // the body parser that reads the stream answers its error; when none reads it (a type the host
+    // has no parser for was refused) the error would otherwise end the process
+    guarded.on("error", () => undefined).once("close", stop);
     arm();
     payload.pipe(guarded);
     return guarded;

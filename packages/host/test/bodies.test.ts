@@ -75,3 +75,18 @@ describe("requests refused before their body is read", () => {
     expect(reply).toMatch(/^HTTP\/1\.1 403/);
   });
 });
+
+describe("a body that no route reads", () => {
+  // A type the host has no parser for is refused before the body is read; the body, larger than a
+  // stream's buffer, stays unread until the idle guard gives it up, which must not end the host.
+  it("is given up without taking the host down", async () => {
+    const body = "x".repeat(100_000);
+    const reply = await rawLines(
+      String(h.port),
+      `POST /bridge/open HTTP/1.1\r\nHost: 127.0.0.1:${h.port}\r\nContent-Type: application/octet-stream\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 415/);
+    expect((await fetch(`${h.url}/settings.json`)).status).toBe(200);
+  });
+});
