@@ -69,11 +69,11 @@ export const postOps: Record<string, Operation> = {
       const uid = f.userId("uid");
       const pid = f.int("pid", 0, MAX_ID);
       const nid = f.int("nid", 0, MAX_ID, { optional: 0 });
-      // the comments are read beside the post (on PostgreSQL on another connection)
-      const thread = ctx.feedCache.threads.thread(ctx.repo, pid, ctx.settings.commentLimit);
-      thread.catch(() => undefined); // awaited below, unless the post is missing
-      const d = await ctx.repo.feeds.detail(pid, uid, nid);
-      if (!d) throw new HttpError(404, pid === 0 ? "这条消息没有对应的帖子" : "帖子不存在或已被删除");
+      const found = await ctx.feedCache.threads.detail(ctx.repo, pid, (withComments) =>
+        ctx.repo.feeds.detail(pid, uid, nid, withComments ? ctx.settings.commentLimit : 0),
+      );
+      if (!found) throw new HttpError(404, pid === 0 ? "这条消息没有对应的帖子" : "帖子不存在或已被删除");
+      const d = found.detail;
       const { view: _view, ...summary } = postSummary(d.post);
       const head = JSON.stringify({
         ...summary,
@@ -81,7 +81,7 @@ export const postOps: Record<string, Operation> = {
         introduction: hex(d.post.introduction),
         followed: d.followed,
       }).slice(0, -1);
-      return ctx.feedCache.threads.reply(await thread, head, d.likedComments);
+      return ctx.feedCache.threads.reply(found.thread, head, d.likedComments);
     },
   },
 

@@ -1,5 +1,6 @@
 import { Readable } from "node:stream";
 import type { Repository } from "../repo/repository.ts";
+import type { CommentRecord } from "../repo/feeds.ts";
 
 export interface Thread {
   cids: number[];
@@ -57,31 +58,48 @@ export class Threads {
     return Readable.from(pieces(), { objectMode: false });
   }
 
-  /** The first `limit` comments of post `pid`, loaded or kept. */
-  async thread(repo: Repository, pid: number, limit: number): Promise<Thread> {
+  /**
+   * A post's detail and its thread: `read` answers the post as the asker sees it (nothing when it is
+   * missing), with its comments when asked for them, that is when the thread is neither kept nor
+   * being loaded by another reader (who then loads it for this one too).
+   */
+  async detail<D extends { comments?: CommentRecord[] }>(
+    repo: Repository,
+    pid: number,
+    read: (withComments: boolean) => Promise<D | undefined>,
+  ): Promise<{ detail: D; thread: Thread } | undefined> {
     const now = Date.now();
     const hit = this.threads.get(pid);
-    if (hit && hit.revision === repo.revision && hit.expires > now) return hit.thread;
+    if (hit && hit.revision === repo.revision && hit.expires > now) {
+      const detail = await read(false);
+      return detail && { detail, thread: await hit.thread };
+    }
+    let settle!: (t: Thread | Error) => void;
     const entry: Entry = {
       revision: repo.revision,
       expires: now + this.ttlMs,
       bytes: 0,
-      thread: this.load(repo, pid, limit),
+      thread: new Promise<Thread>((resolve, reject) => {
+        settle = (t) => (t instanceof Error ? reject(t) : resolve(t));
+      }),
     };
-    // readers that come while it loads wait for the same load
+    entry.thread.catch(() => undefined); // its readers see the error through their own read
     if (this.ttlMs > 0) {
       this.forget(pid);
       this.threads.set(pid, entry);
     }
-    let t: Thread;
+    let detail: D | undefined;
     try {
-      t = await entry.thread;
+      detail = await read(true);
     } catch (e) {
       if (this.threads.get(pid) === entry) this.threads.delete(pid);
+      settle(e instanceof Error ? e : new Error(String(e)));
       throw e;
     }
+    const t = thread(detail?.comments ?? []);
+    settle(t);
     if (this.threads.get(pid) === entry) {
-      if (t.bytes > this.maxBytes) this.threads.delete(pid);
+      if (!detail || t.bytes > this.maxBytes) this.threads.delete(pid);
       else {
         entry.bytes = t.bytes + ENTRY_BYTES;
         this.bytes += entry.bytes;
@@ -91,13 +109,7 @@ export class Threads {
         }
       }
     }
-    return t;
-  }
-
-  private async load(repo: Repository, pid: number, limit: number): Promise<Thread> {
-    const rows = await repo.feeds.commentRecords(pid, limit);
-    const heads = rows.map((r) => r.json);
-    return { cids: rows.map((r) => r.cid), heads, bytes: heads.reduce((n, h) => n + h.length, 0) };
+    return detail && { detail, thread: t };
   }
 
   private forget(pid: number) {
@@ -106,4 +118,9 @@ export class Threads {
     this.bytes -= e.bytes;
     this.threads.delete(pid);
   }
+}
+
+function thread(records: CommentRecord[]): Thread {
+  const heads = records.map((r) => r.json);
+  return { cids: records.map((r) => r.cid), heads, bytes: heads.reduce((n, h) => n + h.length, 0) };
 }

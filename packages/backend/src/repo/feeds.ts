@@ -10,15 +10,17 @@ const POST_COLUMNS = `p.pid, p.uid, p.title, p.content, p.category, p.time, p.vi
 /** The post lists and a post's detail page, as one asker sees them. */
 export class Feeds {
   private readonly detailSql: string;
+  private readonly detailWithCommentsSql: string;
   private readonly commentsSql: string;
 
   constructor(
     private readonly engine: Engine,
     private readonly views: ViewCounts,
   ) {
-    const { detail, comments } = detailStatements(dialectOf(engine));
-    this.detailSql = detail;
-    this.commentsSql = comments;
+    const statements = detailStatements(dialectOf(engine));
+    this.detailSql = statements.detail;
+    this.detailWithCommentsSql = statements.detailWithComments;
+    this.commentsSql = statements.comments;
   }
 
   async feed(feed: Feed, asker: string, page: number, pageSize: number): Promise<Viewed> {
@@ -83,36 +85,52 @@ export class Feeds {
 
   /**
    * A post for its detail page as the asker sees it, with whether the asker follows its author and
-   * which of its comments the asker liked, in one statement; the comments themselves, the same for
-   * every asker, are `commentRecords`. Counts a view and marks the notification `nid` read when it is
-   * the asker's. Answers nothing for a missing post.
+   * which of its comments the asker liked, and when `comments` is above 0 its first `comments`
+   * comments (the same for every asker). Counts a view and marks the notification `nid` read when it
+   * is the asker's. Answers nothing for a missing post.
    */
-  async detail(
-    pid: number,
-    asker: string,
-    nid: number,
-  ): Promise<{ post: PostRow; followed: number; likedComments: Set<number> } | undefined> {
+  async detail(pid: number, asker: string, nid: number, comments: number): Promise<Detail | undefined> {
     if (nid > 0)
       await this.engine.run("UPDATE notifications SET is_read = 1 WHERE nid = ? AND uid = ?", [nid, asker]);
-    const row = await this.engine.get<PostRow & { followed: number; liked_comments: string | null }>(
-      this.detailSql,
-      [asker, asker, asker, pid],
-    );
+    // PostgreSQL reads the comments in the same statement, a round trip less; SQLite, which has no
+    // trips to save, reads them apart, which it does faster than aggregating them
+    const together = comments > 0 && this.engine.kind === "postgres";
+    const row = await this.engine.get<
+      PostRow & { followed: number; liked_comments: string | null; comment_records?: string | null }
+    >(together ? this.detailWithCommentsSql : this.detailSql, [
+      asker,
+      asker,
+      asker,
+      ...(together ? [comments] : []),
+      pid,
+    ]);
     if (!row) return undefined;
     this.views.count(pid);
-    const { followed, liked_comments, ...post } = row;
+    const { followed, liked_comments, comment_records, ...post } = row;
     const likedComments = new Set(liked_comments ? liked_comments.split(",").map(Number) : []);
-    return { post, followed, likedComments };
-  }
-
-  /**
-   * The first `limit` comments of a post, oldest first, each as its reply record in JSON (user texts
-   * in hex) without "liked", which is the asker's, and without the closing brace.
-   */
-  async commentRecords(pid: number, limit: number): Promise<{ cid: number; json: string }[]> {
-    return this.engine.all(this.commentsSql, [pid, limit]);
+    const detail: Detail = { post, followed, likedComments };
+    if (together) detail.comments = comment_records ? comment_records.split("\n").map(record) : [];
+    else if (comments > 0) detail.comments = await this.engine.all(this.commentsSql, [pid, comments]);
+    return detail;
   }
 }
+
+/** A comment's reply record as JSON without "liked" and without the closing brace. */
+export interface CommentRecord {
+  cid: number;
+  json: string;
+}
+
+export interface Detail {
+  post: PostRow;
+  followed: number;
+  likedComments: Set<number>;
+  /** Oldest first, when asked for. */
+  comments?: CommentRecord[];
+}
+
+/** A record of the aggregated comments; each begins with its id: {"cid":123, */
+const record = (json: string): CommentRecord => ({ cid: Number(json.slice(7, json.indexOf(","))), json });
 
 /** The statements of the detail page, in the engine's dialect. */
 function detailStatements(d: Dialect) {
@@ -131,7 +149,7 @@ function detailStatements(d: Dialect) {
     field("introduction", hexText("u.introduction")),
   ].join(" || ")} FROM users u WHERE u.uid = c.uid)`;
   const replyName = `(SELECT r.nickname FROM users r WHERE r.uid = c.reply_uid)`;
-  const record = [
+  const fields = [
     `'{"cid":' || ${int("c.cid")}`,
     field("uid", d.json("c.uid")),
     author,
@@ -141,6 +159,12 @@ function detailStatements(d: Dialect) {
     field("replyname", hexText(`coalesce(${replyName}, '')`)),
     field("like", int("c.like_count")),
   ].join(" || ");
-  const comments = `SELECT c.cid, ${record} AS json FROM comments c WHERE c.pid = ? ORDER BY c.cid LIMIT ?`;
-  return { detail, comments };
+  const records = (pid: string) =>
+    `SELECT c.cid, ${fields} AS json FROM comments c WHERE c.pid = ${pid} ORDER BY c.cid LIMIT ?`;
+  // JSON holds no raw line break, so one separates the records
+  const detailWithComments = detail.replace(
+    "AS liked_comments",
+    `AS liked_comments, (SELECT ${d.joined("x.json", "x.cid")} FROM (${records("p.pid")}) x) AS comment_records`,
+  );
+  return { detail, detailWithComments, comments: records("?") };
 }
