@@ -3,6 +3,7 @@ import { Box } from "@mui/material";
 import { useEffect, useReducer, useRef, useState, type PointerEvent } from "react";
 import { Colors } from "../ui/colors.ts";
 import { FabState } from "./FabState.ts";
+import { useSessionValue } from "../util/sessionStore.ts";
 import { shellValues } from "../util/shellValues.ts";
 
 /** Whether the pointer is over the button, at its full size (the press shrinks only the drawing). */
@@ -21,6 +22,7 @@ export function CustomFloatingActionButton({ onPressed }: { onPressed: () => voi
   const latest = useRef(onPressed);
   latest.current = onPressed;
   const [fab] = useState(() => new FabState(() => latest.current(), redraw));
+  const forumBadge = useSessionValue(() => shellValues.forum_badge);
   useEffect(() => () => fab.dispose(), [fab]);
 
   return (
@@ -72,7 +74,7 @@ export function CustomFloatingActionButton({ onPressed }: { onPressed: () => voi
       }}
     >
       <PhotoCameraOutlinedIcon sx={{ fontSize: 36, color: Colors.white }} />
-      {shellValues.forum_badge && (
+      {forumBadge && (
         <Box
           data-testid="forum-badge"
           sx={{

@@ -1,7 +1,21 @@
+import { sessionChanged } from "./sessionStore.ts";
+
+let forumBadge = false;
+
 /** Process-wide values of the home shell and the update check; read by the screens when they draw. */
 export const shellValues = {
-  /** A new forum state was reported; the centre button shows its red dot until the feed starts. */
-  forum_badge: false,
+  /**
+   * A new forum state was reported; the centre button shows its red dot until the feed starts. The
+   * shell stays drawn while both change it, so the button follows it with `useSessionValue`.
+   */
+  get forum_badge(): boolean {
+    return forumBadge;
+  },
+  set forum_badge(raised: boolean) {
+    if (raised === forumBadge) return;
+    forumBadge = raised;
+    sessionChanged();
+  },
   lastest_version: "",
   update_info: "",
   download_url: "",
