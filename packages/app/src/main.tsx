@@ -12,9 +12,7 @@ async function start() {
   document.title = APP_TITLE;
   // transparent status bar with light content, as far as a browser has one
   document.querySelector('meta[name="theme-color"]')?.setAttribute("content", "transparent");
-  // the first page's code comes while the settings do, so it draws as soon as the app does; the home
-  // shell's, where a stored session goes next, comes beside them
-  void pages.home.preload().catch(() => undefined);
+  // the first page's code comes while the settings do, so it draws as soon as the app does
   const [settings] = await Promise.all([Settings.load(), pages.gate.preload().catch(() => undefined)]);
   const root = createRoot(document.getElementById("root")!);
   root.render(

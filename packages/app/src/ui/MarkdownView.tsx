@@ -83,6 +83,8 @@ function Picture({
 function components(props: MarkdownViewProps): Components {
   const { onLink, onPicture, pictureGap = 0 } = props;
   return {
+    // a code block scrolls sideways, with the keyboard too
+    pre: ({ children }) => <pre tabIndex={0}>{children}</pre>,
     a: ({ href, children }) => {
       const url = webAddressOrUndefined(href);
       if (!url || !onLink) {

@@ -38,7 +38,7 @@ beforeEach(() => {
 });
 
 describe("operations that get no reply", () => {
-  it("say once that the network is unavailable, keep what the screens show, and say it again after an answer", async () => {
+  it("make each screen say once that the network is unavailable, keep what it shows, and say it again after an answer", async () => {
     const feed = new ListScreen(transport);
     const detail = new ListScreen(transport);
     const own = new ListScreen(transport, true);
@@ -46,14 +46,16 @@ describe("operations that get no reply", () => {
       await toastsDuring(async () => {
         await own.initState();
         await feed.initState();
+        await feed.initState();
         await detail.initState();
       }),
-    ).toEqual([NETWORK_UNAVAILABLE]);
+    ).toEqual([NETWORK_UNAVAILABLE, NETWORK_UNAVAILABLE]);
     expect(feed.state.items).toEqual(["kept"]);
     answer = settledOk({ items: ["a"] });
-    await detail.initState();
+    await feed.initState();
     answer = settledFailed();
     expect(await toastsDuring(() => feed.initState())).toEqual([NETWORK_UNAVAILABLE]);
+    expect(await toastsDuring(() => detail.initState())).toEqual([]);
   });
 
   it("a reply that does not read is not a missing network", async () => {

@@ -1,6 +1,6 @@
 import { Navigate } from "../util/Navigate.ts";
 
-/** Said once when Backend operations get no reply, until one is answered or the network returns. */
+/** Said once by a screen whose operations get no reply, until one is answered or the network returns. */
 export const NETWORK_UNAVAILABLE = "网络不可用，请检查网络连接";
 
 /** A screen whose operation got no reply: it loads again when the network returns. */
@@ -8,23 +8,23 @@ export interface WaitsForNetwork {
   retryAfterNetwork(): void;
 }
 
-let told = false;
-const waiting = new Set<WaitsForNetwork>();
+/** The screens that got no reply, each with whether it has said so. */
+const waiting = new Map<WaitsForNetwork, { told: boolean }>();
 
 /**
- * An operation of `screen` got no reply. The first screen without words of its own for that says
- * that the network is unavailable; the others say nothing more, and what they show stays.
+ * An operation of `screen` got no reply. A screen without words of its own for that says once that
+ * the network is unavailable (its further operations say nothing more), and what it shows stays.
  */
 export function noReply(screen: WaitsForNetwork, sayIt: boolean): void {
-  waiting.add(screen);
-  if (!sayIt || told) return;
-  told = true;
+  const entry = waiting.get(screen) ?? { told: false };
+  waiting.set(screen, entry);
+  if (!sayIt || entry.told) return;
+  entry.told = true;
   Navigate.showToast(NETWORK_UNAVAILABLE);
 }
 
 /** An operation of `screen` was answered: the network works. */
 export function answered(screen: WaitsForNetwork): void {
-  told = false;
   waiting.delete(screen);
 }
 
@@ -34,8 +34,7 @@ export function forget(screen: WaitsForNetwork): void {
 
 /** The browser says the network is back: every screen that got no reply loads again. */
 export function networkReturned(): void {
-  told = false;
-  const again = [...waiting];
+  const again = [...waiting.keys()];
   waiting.clear();
   for (const screen of again) screen.retryAfterNetwork();
 }

@@ -36,10 +36,10 @@ export function AboutWidget() {
           >
             {user}
           </Typography>
-          <List sx={{ width: "100%", mt: 2 }}>
+          <List component="div" sx={{ width: "100%", mt: 2 }}>
             <MenuRow icon={<GroupIcon />} title="加入用户群" onTap={() => void about.joinGroup()} />
             <MenuRow icon={<ShareIcon />} title="分享此APP" onTap={() => void about.share()} />
-            <ListItem>
+            <ListItem component="div">
               <ListItemText primary={"当前版本：" + version} data-testid="about-version" />
             </ListItem>
           </List>

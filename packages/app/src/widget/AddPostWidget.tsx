@@ -36,7 +36,7 @@ export function AddPostWidget({ post }: { post?: EditedPost }) {
                 variant="standard"
                 value={state.categories.length > 0 ? state.selected : ""}
                 onChange={(e) => screen.select(Number(e.target.value))}
-                inputProps={{ "aria-labelledby": "composer-topic" }}
+                labelId="composer-topic"
                 sx={{ minWidth: 96, "& .MuiSelect-select": { textAlign: "center" } }}
               >
                 {state.categories.map((name, i) => (

@@ -1,6 +1,6 @@
 import FolderIcon from "@mui/icons-material/Folder";
 import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
-import { Box, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
+import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { Colors } from "../ui/colors.ts";
 import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenState } from "../ui/useScreenState.ts";
@@ -29,7 +29,9 @@ export function DataWidget() {
       <TitledPage title="资料库">
         <List sx={{ height: "100%", overflowY: "auto" }}>
           {data.rows.map((row, i) => (
-            <DataItem key={`${i}-${row.type}-${row.name}`} info={row} onTap={() => void data.onTap(row)} />
+            <ListItem key={`${i}-${row.type}-${row.name}`} disablePadding>
+              <DataItem info={row} onTap={() => void data.onTap(row)} />
+            </ListItem>
           ))}
         </List>
       </TitledPage>

@@ -43,7 +43,7 @@ export function EditProfileWidget() {
   return (
     <Box sx={{ height: "100%" }} data-testid="edit-profile-page">
       <TitledPage title="编辑资料">
-        <List sx={{ height: "100%", overflowY: "auto" }}>
+        <List component="div" sx={{ height: "100%", overflowY: "auto" }}>
           <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
             <ButtonBase
               aria-label="更换头像"

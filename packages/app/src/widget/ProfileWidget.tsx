@@ -134,7 +134,7 @@ export function ProfileWidget() {
         items={profile.assistantTiles}
         onTap={(tile) => profile.openAssistant(tile)}
       />
-      <List>
+      <List component="div">
         <MenuRow icon={<UpdateIcon />} title="使用须知&更新日志" onTap={() => profile.openUsage()} />
         <MenuRow icon={<InfoOutlinedIcon />} title="关于" onTap={() => profile.openAbout()} />
         <MenuRow icon={<ExitToAppIcon />} title="退出登录" onTap={() => void profile.signOut()} />

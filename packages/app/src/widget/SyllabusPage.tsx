@@ -70,7 +70,8 @@ function WeekTable({ week }: { week: WeekPage }) {
           <HeaderCell key={name} top={name} bottom={week.dates[i]} today={week.today === i + 1} />
         ))}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      {/* scrolls with the keyboard too */}
+      <Box role="region" aria-label="本周课程" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Box sx={{ display: "flex", width: "100%", aspectRatio: BODY_RATIO, position: "relative" }}>
           <PeriodColumn />
           {week.blocks.map((blocks, i) => (

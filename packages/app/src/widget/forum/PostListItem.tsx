@@ -63,7 +63,13 @@ export const PostListItem = memo(function PostListItem({
       <Typography component="h2" sx={{ fontSize: 20, mt: 1, wordBreak: "break-word" }}>
         {hexText(post.title)}
       </Typography>
-      <Box data-testid="post-card-body" sx={{ maxHeight: 200, overflowY: "auto" }}>
+      <Box
+        data-testid="post-card-body"
+        role="region"
+        aria-label="帖子内容"
+        tabIndex={0}
+        sx={{ maxHeight: 200, overflowY: "auto" }}
+      >
         <MarkdownView text={hexText(post.content)} selectable={false} />
       </Box>
       <Box sx={{ display: "flex", height: 40 }}>
