@@ -78,15 +78,19 @@ test("a student's profile: three assistant tiles with 成绩分析 first, the st
   expect(profiles.map((map) => map.version)).toEqual(profiles.map(() => APP_VERSION));
   await page.screenshot({ path: "screenshots/about.png" });
 
-  // nothing in this browser takes the QQ link: it says so
-  await about.getByRole("button", { name: "加入用户群" }).click();
-  await expect(page.getByText("未能打开QQ，请确认已安装QQ")).toBeVisible();
   // no share sheet here: the invitation goes to the clipboard
   await context.grantPermissions(["clipboard-write"], {
     origin: new URL(stack.app).origin,
   });
   await about.getByRole("button", { name: "分享此APP" }).click();
   await expect(page.getByText("已复制到剪贴板")).toBeVisible();
+  // nothing in this browser takes the QQ link: it says so. The link does reach the browser, which then
+  // holds the page's input for the question it would ask, so this comes last
+  const blocked: string[] = [];
+  page.on("console", (m) => /Content Security Policy/.test(m.text()) && blocked.push(m.text()));
+  await about.getByRole("button", { name: "加入用户群" }).click();
+  await expect(page.getByText("未能打开QQ，请确认已安装QQ")).toBeVisible();
+  expect(blocked).toEqual([]);
 });
 
 test("a teacher's profile: two assistant tiles and the teacher shortcuts", async ({ page, stack }) => {

@@ -14,6 +14,17 @@ function originOf(address: string): string | undefined {
 const unique = (items: (string | undefined)[]) => [...new Set(items.filter((i): i is string => !!i))];
 
 /**
+ * The scheme of a deep link into another app ("mqqopensdkapi:"), which the URL opener hands over
+ * through a hidden frame; none for a web or script address.
+ */
+function appSchemeOf(link: string): string | undefined {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(link.trim())?.[1].toLowerCase();
+  if (!scheme || /^(https?|javascript|data|blob|filesystem|vbscript|file|about)$/.test(scheme))
+    return undefined;
+  return `${scheme}:`;
+}
+
+/**
  * The bridge serves each university origin on a loopback port of its own, given on first use (and to
  * an origin added later when it is first needed), so the page cannot name the ports in advance.
  */
@@ -22,7 +33,8 @@ export const BRIDGE_FRAME_SOURCE = "http://127.0.0.1:*";
 /**
  * What the app's page may load and talk to: its own scripts only (no inline script), the Backend, the
  * model relay and the avatar base (saving a picture reads its bytes), frames from the bridge only, and
- * pictures from the host, the avatar base and any http(s) address (posts carry pictures from anywhere).
+ * pictures from the host, the avatar base and any http(s) address (posts carry pictures from anywhere);
+ * the group-join link's app scheme may be framed too, as the URL opener hands it over that way.
  * MUI writes its styles into `<style>` elements at run time, so inline styles stay allowed.
  * `settings` are the ones the page gets (the bridge and the relay on the host when not set).
  */
@@ -41,7 +53,7 @@ export function contentSecurityPolicy(settings: AppSettings): string {
     ["style-src", ["'self'", "'unsafe-inline'"]],
     ["connect-src", connect],
     ["img-src", unique(["'self'", avatars, "blob:", "data:", "http:", "https:"])],
-    ["frame-src", [BRIDGE_FRAME_SOURCE]],
+    ["frame-src", unique([BRIDGE_FRAME_SOURCE, appSchemeOf(settings.groupJoinUrl)])],
     ["font-src", ["'self'", "data:"]],
     ["worker-src", ["'self'"]],
     ["manifest-src", ["'self'"]],
@@ -59,7 +71,6 @@ export const PERMISSIONS_POLICY = [
     "accelerometer",
     "bluetooth",
     "camera",
-    "clipboard-read",
     "display-capture",
     "fullscreen",
     "geolocation",

@@ -127,6 +127,23 @@ describe("headers", () => {
     }
   });
 
+  it.each<[groupJoinUrl: string, frames: string[]]>([
+    [
+      "mqqopensdkapi://bizAgent/qm/qr?url=https%3A%2F%2Fexample.edu",
+      ["http://127.0.0.1:*", "mqqopensdkapi:"],
+    ],
+    ["", ["http://127.0.0.1:*"]],
+    ["javascript:alert(1)", ["http://127.0.0.1:*"]],
+    ["data:text/html,<b>x</b>", ["http://127.0.0.1:*"]],
+  ])("lets the group-join link %j reach its app through a frame", async (groupJoinUrl, frames) => {
+    host.setSettings({ ...settings, groupJoinUrl });
+    try {
+      expect((await policy("/")).get("frame-src")).toEqual(frames);
+    } finally {
+      host.setSettings(settings);
+    }
+  });
+
   it("puts no page policy on scripts and data", async () => {
     const r = await get("/assets/build/index-Ab12_-Cd.js");
     expect(r.headers["content-security-policy"]).toBeUndefined();
