@@ -36,6 +36,9 @@ export async function signInAsStudent(page: Page, app: string): Promise<void> {
  */
 export async function landedInShell(page: Page): Promise<void> {
   await expect(page.getByTestId("home-shell")).toBeVisible({ timeout: 20_000 });
+  // the import opens only once the today view's own chunk has loaded, which a busy machine may do after
+  // the shell shows: its stored term start says that it ran
+  await expect.poll(() => storedPreference(page, "startTime"), { timeout: 20_000 }).not.toBeNull();
   await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0, { timeout: 20_000 });
 }
 
