@@ -91,10 +91,14 @@ function print(engine: string, op: string, r: Result, bareRps: number) {
   const ratio = r.requests.average / bareRps;
   const bad = r.non2xx + r.errors + r.timeouts;
   console.log(
-    `${`${engine} ${op}`.padEnd(34)} ${r.requests.average.toFixed(0).padStart(8)} req/s  p50 ${String(r.latency.p50).padStart(4)} ms  p99 ${String(r.latency.p99).padStart(4)} ms  ×bare ${ratio.toFixed(2)}${bad ? `  (${bad} failed)` : ""}`,
+    `${pad(`${engine} ${op}`, 34)} ${r.requests.average.toFixed(0).padStart(8)} req/s  p50 ${String(r.latency.p50).padStart(4)} ms  p99 ${String(r.latency.p99).padStart(4)} ms  ×bare ${ratio.toFixed(2)}${bad ? `  (${bad} failed)` : ""}`,
   );
   rows.push({ engine, op, r, ratio });
 }
+
+/** Pads to a width on screen, where a CJK character takes two columns. */
+const pad = (text: string, width: number) =>
+  text + " ".repeat(Math.max(0, width - [...text].reduce((w, ch) => w + (ch > "\u2e7f" ? 2 : 1), 0)));
 
 /** The engines' figures side by side, each against the bare server measured just before it. */
 function summary() {
@@ -102,10 +106,10 @@ function summary() {
   const ops = [...new Set(rows.map((x) => x.op))];
   const cell = (x: Row | undefined) =>
     x ? `${x.r.requests.average.toFixed(0)} req/s p99 ${x.r.latency.p99} ms ×${x.ratio.toFixed(2)}` : "";
-  console.log(`\n${"".padEnd(28)}${engines.map((e) => e.padEnd(34)).join("")}`);
+  console.log(`\n${pad("", 28)}${engines.map((e) => pad(e, 34)).join("")}`);
   for (const op of ops) {
-    const cells = engines.map((e) => cell(rows.find((x) => x.engine === e && x.op === op)).padEnd(34));
-    console.log(`${op.padEnd(28)}${cells.join("")}`);
+    const cells = engines.map((e) => pad(cell(rows.find((x) => x.engine === e && x.op === op)), 34));
+    console.log(`${pad(op, 28)}${cells.join("")}`);
   }
 }
 
