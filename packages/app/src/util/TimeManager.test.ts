@@ -127,12 +127,15 @@ describe("timeprocesser", () => {
     expect(TimeManager.timeprocesser(ago(ms), now)).toBe(text);
   });
 
-  it.each<[string, string]>([
+  it.each<[unknown, string]>([
     ["2025-03-10T11:30:00", "30分钟前"],
     ["2025-03-10 11:30", "30分钟前"],
     ["2025-03-10 11:30:00.5", "29分钟前"], // 29 min 59.5 s
     ["不是时间", "不是时间"],
     ["2025-02-30 11:30:00", "2025-02-30 11:30:00"],
+    // a record from the Backend without its time, or with a number there, shows no time
+    [undefined, ""],
+    [1741579200000, ""],
   ])("reads %j as %s", (text, expected) => {
     expect(TimeManager.timeprocesser(text, now)).toBe(expected);
   });

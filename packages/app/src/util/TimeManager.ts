@@ -39,9 +39,10 @@ export class TimeManager {
   /**
    * The relative text of a Backend date-time (read as local time): "刚刚", N分钟前, N小时前, "昨天", or
    * the date part of the text once it is two days old. A text that does not read as a date-time is
-   * returned unchanged.
+   * returned unchanged; anything that is no text at all (a record without its time) reads empty.
    */
-  static timeprocesser(text: string, now: Date = new Date()): string {
+  static timeprocesser(text: unknown, now: Date = new Date()): string {
+    if (typeof text !== "string") return "";
     const then = parseLocalDateTime(text);
     if (!then) return text;
     const d = now.getTime() - then.getTime();
