@@ -63,7 +63,6 @@ const DetailBody = memo(function DetailBody({
   detail: DetailRecord;
   scroller: RefObject<HTMLDivElement | null>;
 }) {
-  const comments = Array.isArray(detail.comments) ? detail.comments : [];
   return (
     <Box data-testid="post-detail" sx={{ p: 1.5 }}>
       <AuthorRow
@@ -89,7 +88,7 @@ const DetailBody = memo(function DetailBody({
       <Typography component="h3" sx={{ fontSize: 20, my: 1.5 }}>
         评论({countText(detail.comment)})
       </Typography>
-      <CommentList comments={comments} actions={screen} scroller={scroller} />
+      <CommentList comments={detail.comments} actions={screen} scroller={scroller} />
     </Box>
   );
 });

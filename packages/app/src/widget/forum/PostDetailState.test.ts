@@ -59,6 +59,18 @@ describe("loading", () => {
     expect(app.transport.sent).toEqual([]);
   });
 
+  it.each<[what: string, comments: unknown, shown: unknown[]]>([
+    ["entries that are no record", [null, 7, "x", comment(1, OTHER)], [comment(1, OTHER)]],
+    ["no list at all", undefined, []],
+    ["a text in place of the list", "评论", []],
+  ])("a reply whose comments hold %s keeps only the comment records", async (_what, comments, shown) => {
+    app.transport.answer("get_detail", () => settledOk({ ...detail(12, OTHER), comments }));
+    const screen = new PostDetailState(app.context, 12, 0, pagesOpened);
+    screen.initState();
+    await settle();
+    expect(screen.state.detail?.comments).toEqual(shown);
+  });
+
   it("a refused reload keeps the last record", async () => {
     const screen = await openDetail();
     const shown = screen.state.detail;

@@ -6,6 +6,7 @@ import type { Reply } from "../../util/transport.ts";
 import { ScreenState, type ScreenContext, type SendOutcome } from "../../ui/ScreenState.ts";
 import { likeOnce } from "./likes.ts";
 import { uploadPictureInto } from "./pictureUpload.ts";
+import { recordsOf } from "./PostsState.ts";
 
 export interface DetailFields {
   /** The comment sheet's text: kept while the screen lives, cleared once a comment is sent. */
@@ -70,7 +71,14 @@ export class PostDetailState extends ScreenState<DetailFields> {
     if (!isPostId(this.pid)) return undefined;
     const { url, map } = Ops.getDetail(this.pid, this.nid);
     return this.send(this.transport.get(url, map), {
-      ok: (reply) => this.setState({ detail: reply as unknown as DetailRecord }),
+      // a line is drawn for each comment record; anything else in the list would break the whole page
+      ok: (reply) =>
+        this.setState({
+          detail: {
+            ...reply,
+            comments: recordsOf<CommentRecord>(reply, "comments"),
+          } as unknown as DetailRecord,
+        }),
     });
   };
 

@@ -20,12 +20,15 @@ export interface PostsFields {
   tabIndex: number | undefined;
 }
 
-/** The records of a reply's list; anything else there is no post. */
-export function postsOf(reply: Reply, key: string): PostSummary[] {
+/** The records of a reply's list; anything else there is no record. */
+export function recordsOf<T extends object>(reply: Reply, key: string): T[] {
   const list = reply[key];
   if (!Array.isArray(list)) return [];
-  return list.filter((p): p is PostSummary => typeof p === "object" && p !== null);
+  return list.filter((p): p is T => typeof p === "object" && p !== null);
 }
+
+/** The post summaries of a reply's list. */
+export const postsOf = (reply: Reply, key: string): PostSummary[] => recordsOf<PostSummary>(reply, key);
 
 /** The screens the feed opens (from the page registry). */
 export interface FeedPages {
