@@ -1,6 +1,6 @@
 /** Crops a picture with a square frame the user places, giving JPEG bytes. */
 export interface PictureCropper {
-  /** Resolves undefined when the user cancels. */
+  /** Resolves undefined when the user cancels; rejects when the crop cannot be encoded. */
   cropSquare(picture: Blob): Promise<Blob | undefined>;
 }
 

@@ -9,7 +9,7 @@ import {
   UPLOAD_REFUSED,
   type Settled,
 } from "../../util/transport.ts";
-import { EditProfileState, UPLOAD_UNREACHABLE } from "./EditProfileState.ts";
+import { CROP_FAILED, EditProfileState, UPLOAD_UNREACHABLE } from "./EditProfileState.ts";
 import { BACKEND, hex, PROFILE, profileApp, profileTransport } from "./profile.fixture.ts";
 
 let app: Awaited<ReturnType<typeof profileApp>>;
@@ -100,6 +100,16 @@ describe("the avatar change", () => {
     expect(await toastsDuring(() => state.changeAvatar())).toEqual(expected);
     expect(Constant.avatarVersion).toBe(before);
     expect(transport.sentOps("get_profile")).toHaveLength(0);
+  });
+
+  it("says the picture could not be prepared, and sends and changes nothing, when the crop cannot be encoded", async () => {
+    const { state, transport } = openEditor(settledOk({ code: 200, msg: "" }));
+    app.fakes.picker.queue.push(PICKED);
+    app.fakes.cropper.answers.push(new Error("the cropped picture could not be encoded"));
+    Session.avatar = "a1.jpg";
+    const before = Constant.avatarVersion;
+    expect(await toastsDuring(() => state.changeAvatar())).toEqual([CROP_FAILED]);
+    expect([transport.sent, Constant.avatarVersion, Session.avatar]).toEqual([[], before, "a1.jpg"]);
   });
 
   it.each([

@@ -15,6 +15,9 @@ export interface EditProfilePages {
 /** Said when the avatar upload cannot reach the Backend at all. */
 export const UPLOAD_UNREACHABLE = "上传失败，请检查网络连接！";
 
+/** Said when the cropped picture cannot be made (it never leaves the device). */
+export const CROP_FAILED = "图片处理失败";
+
 /**
  * "编辑资料": the avatar, the nickname and the introduction, all shown from `Session` and fetched again
  * at creation, after an accepted avatar and whenever a text page closes. The page keeps no data of its
@@ -59,13 +62,21 @@ export class EditProfileState extends ScreenState<{ introduction: string }> {
   /**
    * The avatar change, one chain started by a tap: a picture from the gallery, cropped to a square
    * (JPEG), sent as "upload_avater". An accepted one raises `Constant.avatarVersion`, so every avatar on
-   * screen loads again, and the profile is fetched again. A cancel at any step sends nothing.
+   * screen loads again, and the profile is fetched again. A cancel at any step sends nothing; so does a
+   * crop that cannot be encoded, which the user is told of.
    */
   async changeAvatar(): Promise<void> {
     const { picker, cropper } = this.context.platform;
     const picked = await picker.pickPicture();
     if (!picked) return;
-    const cropped = await cropper.cropSquare(picked.bytes);
+    let cropped: Blob | undefined;
+    try {
+      cropped = await cropper.cropSquare(picked.bytes);
+    } catch {
+      // the browser could not encode the crop (too large a canvas, no JPEG): nothing is sent
+      Navigate.showToast(CROP_FAILED);
+      return;
+    }
     if (!cropped) return;
     const { url, map } = Ops.uploadAvater();
     const settled = await this.transport.upload(
