@@ -96,4 +96,31 @@ describe("settings", () => {
   ])("refuses %s", (_label, given) => {
     expect(() => completeSettings(given, addresses)).toThrow(/setting/);
   });
+
+  it.each<[string, NodeJS.ProcessEnv, object | undefined, string]>([
+    ["nothing given", {}, undefined, "token"],
+    ["the environment", { BACKEND_PROOF: "none" }, undefined, "none"],
+    ["the file", {}, { backendProof: "none" }, "none"],
+    ["the environment over the file", { BACKEND_PROOF: "token" }, { backendProof: "none" }, "token"],
+  ])("takes backendProof from %s", (_label, env, file, proof) => {
+    const named = file ? { HALVERN_SETTINGS: settingsFile(file) } : {};
+    expect(completeSettings(externalSettings({ ...env, ...named }), addresses).backendProof).toBe(proof);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, object | undefined]>([
+    ["an unknown proof", { BACKEND_PROOF: "cas" }, undefined],
+    ["a proof in another case", { BACKEND_PROOF: "None" }, undefined],
+    ["a proof that is not text", {}, { backendProof: false }],
+  ])("refuses %s in one line that names the setting", (_label, env, file) => {
+    const named = file ? { HALVERN_SETTINGS: settingsFile(file) } : {};
+    expect(() => completeSettings(externalSettings({ ...env, ...named }), addresses)).toThrow(
+      /^setting backendProof \(BACKEND_PROOF\): must be token or none, not [^\n]+$/,
+    );
+  });
 });
+
+function settingsFile(content: object): string {
+  const file = path.join(mkdtempSync(path.join(tmpdir(), "halvern-settings-")), "settings.json");
+  writeFileSync(file, JSON.stringify(content));
+  return file;
+}

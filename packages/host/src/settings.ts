@@ -1,10 +1,13 @@
 import { readFileSync } from "node:fs";
-import type { AppSettings } from "../../app/src/util/Settings.ts";
+import { BACKEND_PROOFS, type AppSettings, type BackendProof } from "../../app/src/util/Settings.ts";
 
 export type { AppSettings };
 
 /** The addresses among the settings. */
-export type AddressKey = Exclude<keyof AppSettings, "testHooks">;
+export type AddressKey = Exclude<keyof AppSettings, "testHooks" | "backendProof">;
+
+/** Whether the app sends the Backend a token (`token`, the default) or no proof (`none`, behind a gateway). */
+const PROOF_ENV = "BACKEND_PROOF";
 
 /** Environment variable for each address. */
 export const SETTING_ENV: Record<AddressKey, string> = {
@@ -35,17 +38,31 @@ export function externalSettings(env: NodeJS.ProcessEnv = process.env): Partial<
       const v = file[key];
       if (typeof v === "string") out[key] = v;
     }
+    // any value is taken, to be refused by completeSettings when it is not one of the proofs
+    if (file.backendProof !== undefined) out.backendProof = file.backendProof as BackendProof;
   }
   for (const [key, name] of Object.entries(SETTING_ENV) as [AddressKey, string][]) {
     const v = env[name];
     if (v) out[key] = v;
   }
+  const proof = env[PROOF_ENV];
+  if (proof) out.backendProof = proof as BackendProof;
   return out;
 }
 
-/** Fills what is missing from `fallback` and checks that every address is an http(s) URL. */
+/**
+ * Fills what is missing from `fallback` (and `backendProof` with "token"), checks that every address is
+ * an http(s) URL and that `backendProof` is one of the proofs.
+ */
 export function completeSettings(given: Partial<AppSettings>, fallback: AppSettings): AppSettings {
   const out = { ...fallback, ...given };
+  const proof: unknown = out.backendProof ?? "token";
+  if (!(BACKEND_PROOFS as readonly unknown[]).includes(proof)) {
+    throw new Error(
+      `setting backendProof (${PROOF_ENV}): must be ${BACKEND_PROOFS.join(" or ")}, not ${JSON.stringify(proof)}`,
+    );
+  }
+  out.backendProof = proof as BackendProof;
   for (const key of Object.keys(SETTING_ENV) as AddressKey[]) {
     const value = out[key];
     // a messenger deep link, not a web address; the bridge and the model relay default to the host itself

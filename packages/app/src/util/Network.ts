@@ -116,7 +116,7 @@ function unproven(proof: Exclude<Proof, { kind: "token" }>): Settled {
 /**
  * One exchange with the Backend. Once a token keeper is installed every request carries its token: a
  * request for which no token can be had is not sent, and one the Backend answers 401 is sent once more
- * with a fresh token.
+ * with a fresh token. With the host's `backendProof` "none" there is no keeper, and requests go as they are.
  */
 async function exchange(url: string, init: RequestInit = {}, read: Reader = settle): Promise<Settled> {
   const keeper = backendToken();

@@ -1,5 +1,13 @@
 /**
- * Every address outside the app. The host serves them as /settings.json; the entry point loads them
+ * How the app shows the Backend who the user is. "token": every request carries the Backend's own token,
+ * traded for a CAS service ticket (the Backend's `cas` mode). "none": a gateway in front of the Backend
+ * names the user, or the Backend believes ids as sent, and the app sends no proof of its own.
+ */
+export const BACKEND_PROOFS = ["token", "none"] as const;
+export type BackendProof = (typeof BACKEND_PROOFS)[number];
+
+/**
+ * Every address outside the app, and how it proves the user to the Backend. The host serves them as /settings.json; the entry point loads them
  * before the first page is drawn. The generative-language API key is not here: it stays in the host.
  */
 export interface AppSettings {
@@ -25,11 +33,18 @@ export interface AppSettings {
   gateHiddenPageUrl: string;
   /** Where the embedded web view's bridge lives (the host). */
   bridgeUrl: string;
+  /** Absent in settings served before it existed: "token". */
+  backendProof?: BackendProof;
   /** End-to-end tests only: expose test hooks on window. */
   testHooks?: boolean;
 }
 
 let current: AppSettings | undefined;
+
+/** The proof the app sends: "none" only when the host says so. */
+export function backendProofOf(settings: AppSettings): BackendProof {
+  return settings.backendProof === "none" ? "none" : "token";
+}
 
 export const Settings = {
   get(): AppSettings {

@@ -6,7 +6,12 @@ import type { PreferencesStore } from "../platform/preferences.ts";
 import { closedAddress, startTestServer, type TestServer } from "./backend.fixture.ts";
 import { BackendToken, installBackendToken, SIGN_IN_EXPIRED, SIGN_IN_EXPIRED_REPLY } from "./backendToken.ts";
 import { Network } from "./Network.ts";
+import { startBackendProof } from "../ui/backendProof.ts";
+import { Constant } from "./Constant.ts";
+import type { PageNavigator } from "./Navigate.ts";
 import { Session } from "./Session.ts";
+import { Settings, type AppSettings, type BackendProof } from "./Settings.ts";
+import { signOut } from "./signOut.ts";
 import type { Settled } from "./transport.ts";
 import { webTransport } from "./transport.web.ts";
 
@@ -248,5 +253,84 @@ describe("sign-in and sign-out", () => {
     expect(store.getString("token")).toBeUndefined();
     expect(bearers("/auth/revoke")).toEqual(["Bearer T1"]);
     expect(offers).toBe(0);
+  });
+});
+
+describe("the host's backendProof setting", () => {
+  let pushed = 0;
+  const navigator = {
+    push: () => (pushed++, Promise.resolve(undefined)),
+    pop: () => undefined,
+    replaceAll: () => undefined,
+    canPop: () => true,
+    interceptBack: () => () => undefined,
+  } satisfies PageNavigator;
+
+  /** The app as it starts with the host's settings: the Backend and the host's ticket route on the test server. */
+  function startWith(backendProof: BackendProof | undefined) {
+    Settings.set({ backendUrl: server.base, ...(backendProof ? { backendProof } : {}) } as AppSettings);
+    Constant.preference = store;
+    pushed = 0;
+    startBackendProof(navigator, server.base);
+  }
+
+  /** GET, POST and upload together, and what the server saw of them. */
+  async function sendAll() {
+    const settled = await Promise.all([
+      webTransport.get(`${server.base}/userget/`, { op: "countuser" }),
+      webTransport.post(`${server.base}/postpost/`, { op: "like_post" }),
+      webTransport.upload(`${server.base}/postpost/`, { op: "upload_image" }, picture),
+    ]);
+    return {
+      kinds: settled.map((s) => s.kind),
+      auth: paths().filter((p) => p.includes("/auth/")),
+      proofs: [...bearers("/userget/"), ...bearers("/postpost/")],
+    };
+  }
+
+  it.each<[string, BackendProof | undefined, string[], (string | undefined)[]]>([
+    [
+      "token",
+      "token",
+      ["POST /auth/backend-ticket", "POST /auth/token"],
+      ["Bearer T1", "Bearer T1", "Bearer T1"],
+    ],
+    [
+      "absent (settings of an older host)",
+      undefined,
+      ["POST /auth/backend-ticket", "POST /auth/token"],
+      ["Bearer T1", "Bearer T1", "Bearer T1"],
+    ],
+    ["none", "none", [], [undefined, undefined, undefined]],
+  ])("%s: the token routes asked and the proof each request carries", async (_l, proof, auth, proofs) => {
+    // a gateway stands for the Backend: it answers every request, with or without a token
+    server.answer = (req, res, body) =>
+      (req.url ?? "").startsWith("/auth/") ? proofServer(req, res, body) : res.end('{"code":200}');
+    startWith(proof);
+    expect(await sendAll()).toEqual({ kinds: ["ok", "ok", "ok"], auth, proofs });
+  });
+
+  it.each<[BackendProof, string[], string[], number]>([
+    // no token can be had: nothing goes out, the user is told and offered the sign-in
+    ["token", ["POST /auth/backend-ticket"], [SIGN_IN_EXPIRED], 1],
+    // the Backend's own refusal is the answer: sent once, and no sign-in is offered for a token
+    ["none", ["GET /userget/"], [], 0],
+  ])("%s: with no CAS session and a Backend that refuses", async (proof, sent, toasts, offered) => {
+    ticketAnswer = { status: 401, body: { reason: "signed-out" } };
+    startWith(proof);
+    let settled: Settled | undefined;
+    const shown = await toastsDuring(async () => {
+      settled = await webTransport.get(`${server.base}/userget/`, { op: "a" });
+    });
+    expect(settled).toMatchObject({ kind: "refused", status: 401, reply: SIGN_IN_EXPIRED_REPLY });
+    expect([paths(), shown, pushed]).toEqual([sent, toasts, offered]);
+  });
+
+  it("none: sign-out revokes nothing and still forgets a token kept from before", async () => {
+    store.setString("token", JSON.stringify({ token: "T0", uid: UID, expires: Date.now() + HOUR }));
+    startWith("none");
+    await signOut(navigator, () => undefined);
+    expect(paths()).toEqual([]);
+    expect(store.getString("token")).toBeUndefined();
   });
 });
