@@ -1,8 +1,9 @@
 import { Navigate } from "../util/Navigate.ts";
+import { COPY_FAILED } from "./clipboard.ts";
 import type { ShareSheet } from "./share.ts";
 import { webClipboard } from "./clipboard.web.ts";
 
-/** The Web Share API where the browser has it; otherwise the text goes to the clipboard, with a toast. */
+/** The Web Share API where the browser has it; otherwise the text goes to the clipboard, with a toast that says whether it got there. */
 export const webShareSheet = {
   shareText: async (text: string) => {
     if (typeof navigator.share === "function") {
@@ -13,7 +14,7 @@ export const webShareSheet = {
         if (e instanceof DOMException && e.name === "AbortError") return; // the user closed the sheet
       }
     }
-    await webClipboard.copyText(text);
-    Navigate.showToast("已复制到剪贴板");
+    const copied = await webClipboard.copyText(text);
+    Navigate.showToast(copied ? "已复制到剪贴板" : COPY_FAILED);
   },
 } satisfies ShareSheet;

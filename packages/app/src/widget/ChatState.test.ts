@@ -1,3 +1,4 @@
+import { COPY_FAILED } from "../platform/clipboard.ts";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HeldCall } from "../platform/model.fake.ts";
 import type { PickedPicture } from "../platform/picker.ts";
@@ -208,6 +209,12 @@ describe("the conversation's life", () => {
     const toasts = await toastsDuring(() => chat.copy(chat.state.messages[1]));
     expect(app.fakes.clipboard.text).toBe("## 回答\n- 一");
     expect(toasts).toEqual(["复制成功！"]);
+  });
+
+  it("says 复制失败 and not 复制成功！ when the clipboard refuses", async () => {
+    await exchange("问", "答");
+    app.fakes.clipboard.refuses = true;
+    expect(await toastsDuring(() => chat.copy(chat.state.messages[1]))).toEqual([COPY_FAILED]);
   });
 
   it("opens a message's picture in the picture page", async () => {

@@ -1,3 +1,4 @@
+import { COPY_FAILED } from "../platform/clipboard.ts";
 import {
   base64,
   type GenerateContentRequest,
@@ -146,8 +147,8 @@ export class ChatState extends ScreenState<ChatFields> {
   };
 
   copy = async (message: ChatMessage): Promise<void> => {
-    await this.context.platform.clipboard.copyText(message.text);
-    Navigate.showToast("复制成功！");
+    const copied = await this.context.platform.clipboard.copyText(message.text);
+    Navigate.showToast(copied ? "复制成功！" : COPY_FAILED);
   };
 
   /** Empties the list at once; a question under way still adds its answer. */
