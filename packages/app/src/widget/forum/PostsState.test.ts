@@ -125,6 +125,22 @@ describe("paging and tabs", () => {
     expect(screen.state.notifications).toBe(1);
   });
 
+  it("a page lost offline is asked again when the network returns, on the tab the user is on", async () => {
+    const screen = feed();
+    await settle();
+    screen.onTabChanged(2); // 求助
+    app.transport.answer("get_post", settledFailed());
+    screen.nextPage();
+    await settle();
+    app.transport.answer("get_post", settledOk({ posts: [post(9)], notifications: 0 }));
+    app.transport.sent.length = 0;
+    screen.retryAfterNetwork();
+    await settle();
+    expect(requestedPages()).toEqual([["求助", "2"]]);
+    expect(screen.state).toMatchObject({ selected: "求助", tabIndex: 2 });
+    expect(screen.state.postLists["求助"].map((p) => p.pid)).toEqual([9]);
+  });
+
   it("an empty page shows only the paging row and the number keeps counting", async () => {
     const screen = feed();
     await settle();

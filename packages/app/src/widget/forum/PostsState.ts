@@ -67,6 +67,8 @@ export class PostsState extends ScreenState<PostsFields> {
     const { url, map } = Ops.getDisplayTypes();
     void this.send(this.transport.get(url, map), {
       ok: (reply) => {
+        // the tabs are made once: a list asked again (the network came back) leaves the user's tab
+        if (this.state.tabIndex !== undefined) return;
         const data = Array.isArray(reply.data) ? reply.data : [];
         // the selected category and the page stay; nothing is requested
         this.setState({ categories: data.map(hexText), tabIndex: 0 });
