@@ -25,7 +25,8 @@ export const checkUpdate: ShellStartTask = (context, redraw, shell) => {
       applyForumState(reply);
       redraw();
     },
-    // no reply: nothing happens
+    // no reply: nothing happens, not even the screens' network notice
+    failed: () => {},
   });
 };
 
