@@ -11,6 +11,14 @@ async function check(page: Page, found: Record<string, Finding[]>, screen: strin
   found[screen] = await axeFindings(page);
 }
 
+/** The swipeable pages have ended their turn (a wheel or drag during one is not taken). */
+async function pagesAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const el = document.querySelector(".swiper-initialized") as { swiper?: { animating: boolean } } | null;
+    return el?.swiper?.animating === false;
+  });
+}
+
 const clean = (found: Record<string, Finding[]>) =>
   Object.fromEntries(Object.entries(found).filter(([, f]) => f.length > 0));
 
@@ -27,7 +35,7 @@ test("the gate, the sign-in and the shell's tabs pass axe", async ({ page, stack
   await signInAsStudent(page, stack.app);
   await check(page, found, "today");
   for (const tab of ["课表", "AI", "我的"]) {
-    await page.getByRole("button", { name: tab, exact: true }).click();
+    await page.getByRole("tab", { name: tab, exact: true }).click();
     await check(page, found, tab);
   }
   await page.getByTestId("centre-button").click();
@@ -55,7 +63,7 @@ test("the forum's screens pass axe", async ({ page, stack }) => {
 test("the profile's screens pass axe", async ({ page, stack }) => {
   const found: Record<string, Finding[]> = {};
   await signInAsStudent(page, stack.app);
-  await page.getByRole("button", { name: "我的", exact: true }).click();
+  await page.getByRole("tab", { name: "我的", exact: true }).click();
   const profile = page.getByTestId("profile-page");
   for (const [control, screen] of [
     [profile.getByRole("button", { name: "编辑资料" }), "edit profile"],
@@ -70,4 +78,71 @@ test("the profile's screens pass axe", async ({ page, stack }) => {
     await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
   }
   expect(clean(found)).toEqual({});
+});
+
+test("with a keyboard and a mouse: the tab list, focus into pushed pages and back, Enter and Space, and the week and category pages turning", async ({
+  page,
+  stack,
+}) => {
+  // the real clock: the pages' wheel takes its pace from it
+  await signInAsStudent(page, stack.app);
+  const bar = page.getByRole("tablist", { name: "主页标签" });
+  await expect(bar.getByRole("tab")).toHaveText(["首页", "课表", "校圈", "AI", "我的"]);
+  await expect(bar.getByRole("tab", { name: "首页" })).toHaveAttribute("aria-selected", "true");
+
+  // the profile: every control is reachable with Tab; Enter opens 关于, whose page takes the focus,
+  // and back gives it to 关于 again; Space opens 资料库
+  await bar.getByRole("tab", { name: "我的" }).press("Enter");
+  await expect(bar.getByRole("tab", { name: "我的" })).toHaveAttribute("aria-selected", "true");
+  const profile = page.getByTestId("profile-page");
+  await expect(profile).toBeVisible();
+  const unreachable = await profile.evaluate((root) =>
+    Array.from(root.querySelectorAll<HTMLElement>('button, [role="button"], a[href]'))
+      .filter((el) => el.offsetParent !== null && el.tabIndex < 0)
+      .map((el) => el.textContent || el.getAttribute("aria-label")),
+  );
+  expect(unreachable).toEqual([]);
+  const about = profile.getByRole("button", { name: "关于" });
+  await about.focus();
+  await page.keyboard.press("Enter");
+  await expect(page.locator('[data-page-depth="1"]')).toBeVisible();
+  expect(await page.evaluate(() => !!document.activeElement?.closest('[data-page-depth="1"]'))).toBe(true);
+  await page.goBack();
+  await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
+  await expect(about).toBeFocused();
+  await profile.getByRole("button", { name: "资料库" }).focus();
+  await page.keyboard.press(" ");
+  await expect(page.getByTestId("materials-page")).toBeVisible();
+  await page.goBack();
+
+  // the week pages: arrow keys, a sideways wheel and a mouse drag
+  await bar.getByRole("tab", { name: "课表" }).click();
+  const title = page.getByRole("button", { name: /^第\d+周$/ });
+  await expect(title).toHaveText(/^第\d+周$/);
+  const first = Number(/\d+/.exec(await title.innerText())![0]);
+  // the pages turned from the current week, which is within the term (25 pages) for the test's dates
+  const week = (n: number) => `第${first + n}周`;
+  await page.keyboard.press("ArrowRight");
+  await expect(title).toHaveText(week(1));
+  await page.keyboard.press("ArrowLeft");
+  await expect(title).toHaveText(week(0));
+  await pagesAtRest(page);
+  await page.mouse.move(206, 500);
+  await page.mouse.wheel(120, 0);
+  await expect(title).toHaveText(week(1));
+  await pagesAtRest(page);
+  await page.mouse.move(300, 500);
+  await page.mouse.down();
+  await page.mouse.move(200, 500, { steps: 5 });
+  await page.mouse.move(60, 500, { steps: 5 });
+  await page.mouse.up();
+  await expect(title).toHaveText(week(2));
+
+  // the forum's category pages follow the arrow keys too
+  await bar.getByRole("tab", { name: "校圈" }).click();
+  await expect(page.getByTestId("post-card").first()).toBeVisible();
+  const tabs = page.getByRole("tablist", { name: "分类" }).getByRole("tab");
+  await expect(tabs.nth(0)).toHaveAttribute("aria-selected", "true");
+  await page.keyboard.press("ArrowRight");
+  await expect(tabs.nth(1)).toHaveAttribute("aria-selected", "true");
 });

@@ -15,7 +15,7 @@ const rows = (page: Page) => page.getByTestId("chat-message");
 const field = (page: Page) => page.getByRole("textbox", { name: "输入消息" });
 
 async function openChat(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "AI", exact: true }).click();
+  await page.getByRole("tab", { name: "AI", exact: true }).click();
   await expect(page.getByText("需要什么帮助吗？")).toBeVisible();
 }
 
@@ -114,7 +114,7 @@ test("while a question with a picture is under way, the circle stands in for the
   await page.screenshot({ path: "screenshots/assistant-busy.png" });
 
   // the tab is built afresh: the conversation and the question under way are gone
-  await page.getByRole("button", { name: "我的", exact: true }).click();
+  await page.getByRole("tab", { name: "我的", exact: true }).click();
   await openChat(page);
   await expect(rows(page)).toHaveCount(0);
   await expect(page.getByRole("button", { name: "发送" })).toBeVisible();

@@ -32,7 +32,7 @@ test("the feed lists the Backend's newest posts under the category tabs, after a
   expect(pages).toEqual([
     { op: "get_post", id: STUDENT.id, type: "最近", uid: STUDENT.id, page: "1", version: "1.0.0" },
   ]);
-  await expect(page.getByRole("tab")).toHaveText([
+  await expect(page.getByRole("tablist", { name: "分类" }).getByRole("tab")).toHaveText([
     "最近",
     "热门",
     "求助",

@@ -142,7 +142,7 @@ test("my posts lists a new post and drops it once it is deleted; one's own space
   await composer.getByRole("button", { name: "发布" }).click();
   await expect(page.getByTestId("composer")).toHaveCount(0);
 
-  await page.getByRole("button", { name: "我的", exact: true }).click();
+  await page.getByRole("tab", { name: "我的", exact: true }).click();
   await page.getByTestId("counter-动态").click();
   const mine = top(page, "my-posts-page");
   await expect(mine.getByRole("heading", { name: "我的帖子" })).toBeVisible();

@@ -17,7 +17,7 @@ function analysisPage(page: Page): Locator {
 
 /** The profile tile "成绩分析" opens the analysis without a page text: its hidden view reads the Portal. */
 async function openAnalysis(page: Page): Promise<Locator> {
-  await page.getByRole("button", { name: "我的", exact: true }).click();
+  await page.getByRole("tab", { name: "我的", exact: true }).click();
   await page.getByTestId("profile-page").getByRole("button", { name: "成绩分析" }).click();
   const analysis = analysisPage(page);
   await expect(analysis.getByRole("heading", { name: "成绩分析" })).toBeVisible();

@@ -11,7 +11,7 @@ test("the materials library walks two folders down and back and opens a file in 
     const url = new URL(r.url());
     if (url.pathname === "/dataget/") listed.push(url.searchParams.get("path")!);
   });
-  await page.getByRole("button", { name: "我的" }).click();
+  await page.getByRole("tab", { name: "我的" }).click();
   await page.getByTestId("assistant-services").getByRole("button", { name: "资料库" }).click();
   const library = page.getByTestId("materials-page");
   const rows = library.getByRole("list").getByRole("button");

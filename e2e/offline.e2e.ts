@@ -21,7 +21,7 @@ test("without the network the app opens from its service worker with the stored 
   await expect(page.getByTestId("course-item").first()).toContainText("数据结构");
   await expect(page.getByTestId("course-item")).toHaveCount(3);
   await page.screenshot({ path: "screenshots/offline-today.png" });
-  await page.getByRole("button", { name: "课表", exact: true }).click();
+  await page.getByRole("tab", { name: "课表", exact: true }).click();
   await expect(page.getByText("数据结构").first()).toBeVisible();
   await page.screenshot({ path: "screenshots/offline-week.png" });
 

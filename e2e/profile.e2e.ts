@@ -24,7 +24,7 @@ const APP_VERSION = (
 ).version;
 
 async function openProfile(page: Page) {
-  await page.getByRole("button", { name: "我的" }).click();
+  await page.getByRole("tab", { name: "我的" }).click();
   const profile = page.getByTestId("profile-page");
   await expect(profile).toBeVisible();
   return profile;

@@ -17,7 +17,7 @@ test("tab taps switch pages and only the selected page exists", async ({ page })
     ["我的", "4"],
     ["首页", "0"],
   ] as const) {
-    await page.getByRole("button", { name: label, exact: true }).click();
+    await page.getByRole("tab", { name: label, exact: true }).click();
     await expect(body).toHaveAttribute("data-tab", index);
     await expect(body.locator(":scope > *")).toHaveCount(1);
   }

@@ -15,7 +15,7 @@ test("without a stored timetable or a Portal session the import fails and the we
   await expect(page.getByRole("heading", { name: "第0周 周三" })).toBeVisible();
   await expect(page.getByTestId("card-name")).toHaveText("今日已完结");
   expect(await page.evaluate(() => localStorage.getItem("halvern.pref.startTime"))).toBeNull();
-  await page.getByRole("button", { name: "课表", exact: true }).click();
+  await page.getByRole("tab", { name: "课表", exact: true }).click();
   await expect(page.getByTestId("syllabus-empty")).toContainText("还没有导入课表");
   await page.screenshot({ path: "screenshots/timetable-week-empty.png" });
 });
@@ -63,7 +63,7 @@ test.describe("with a stored timetable", () => {
   }) => {
     await fixClock(page, WEEK3_WEDNESDAY_0900);
     await page.goto(stack.app);
-    await page.getByRole("button", { name: "课表", exact: true }).click();
+    await page.getByRole("tab", { name: "课表", exact: true }).click();
     await expect(page.getByRole("button", { name: "第3周" })).toBeVisible();
     const week3 = page.getByTestId("week-3");
     await expect(week3.getByTestId("today-cell")).toHaveText("三9/23");
@@ -94,7 +94,7 @@ test.describe("with a stored timetable", () => {
     await expect(page.getByRole("heading", { name: "请导入下学期课表→" })).toBeVisible();
     await expect(page.getByTestId("course-item")).toHaveCount(0);
     await expect(page.getByTestId("card-name")).toHaveText("今日已完结");
-    await page.getByRole("button", { name: "课表", exact: true }).click();
+    await page.getByRole("tab", { name: "课表", exact: true }).click();
     await expect(page.getByText("本学期课程已结束，请导入下学期课表！")).toBeVisible();
     await expect(page.getByRole("button", { name: "第28周" })).toBeVisible();
     await expect(page.getByTestId("week-25")).toBeInViewport();

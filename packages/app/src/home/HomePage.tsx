@@ -52,6 +52,8 @@ export function HomePage() {
       </Box>
       <Paper elevation={8} square sx={{ position: "relative" }}>
         <BottomNavigation
+          role="tablist"
+          aria-label="主页标签"
           showLabels
           value={selected}
           onChange={(_e, index: number) => shell.onItemTapped(index)}
@@ -60,8 +62,14 @@ export function HomePage() {
             "& .MuiBottomNavigationAction-root.Mui-selected": { color: Colors.lightBlue },
           }}
         >
-          {tabs.map((tab) => (
-            <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
+          {tabs.map((tab, i) => (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              icon={tab.icon}
+              role="tab"
+              aria-selected={i === selected}
+            />
           ))}
         </BottomNavigation>
         <Box sx={{ position: "absolute", left: "50%", top: -28, transform: "translateX(-50%)" }}>

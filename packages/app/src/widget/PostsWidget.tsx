@@ -7,6 +7,7 @@ import { AppBar, Box, Fab, IconButton, Tab, Tabs, Toolbar, Typography } from "@m
 import { useEffect, useState } from "react";
 import type { Swiper as SwiperClass } from "swiper";
 import { Swiper, SwiperSlide } from "swiper/react";
+import { DESKTOP_SWIPING, useArrowKeysWhileOnTop } from "../ui/desktopSwiping.ts";
 import "swiper/css";
 import { Colors } from "../ui/colors.ts";
 import { pages } from "../ui/pages.ts";
@@ -90,8 +91,10 @@ function CategoryPages({ screen }: { screen: PostsState }) {
   useEffect(() => {
     if (swiper && !swiper.destroyed && swiper.activeIndex !== tabIndex) swiper.slideTo(tabIndex);
   }, [swiper, tabIndex]);
+  useArrowKeysWhileOnTop(swiper);
   return (
     <Swiper
+      {...DESKTOP_SWIPING}
       style={{ position: "absolute", inset: 0 }}
       initialSlide={tabIndex}
       onSwiper={setSwiper}

@@ -1,5 +1,8 @@
+import { useState } from "react";
 import { Box, Button, Typography } from "@mui/material";
 import { Swiper, SwiperSlide } from "swiper/react";
+import type { Swiper as SwiperClass } from "swiper";
+import { DESKTOP_SWIPING, useArrowKeysWhileOnTop } from "../ui/desktopSwiping.ts";
 import "swiper/css";
 import { Colors } from "../ui/colors.ts";
 import { pages } from "../ui/pages.ts";
@@ -27,6 +30,8 @@ const BODY_RATIO = "8 / 18";
 /** "课表": the stored timetable one week per page, swiped sideways. */
 export function SyllabusPage() {
   const [screen, state] = useScreenState((context) => new PageState(context, pages.importTimetable));
+  const [swiper, setSwiper] = useState<SwiperClass | undefined>(undefined);
+  useArrowKeysWhileOnTop(swiper);
   const title = (
     <Button disableRipple sx={{ color: Colors.blue, fontWeight: "bold", fontSize: 20, bgcolor: "white" }}>
       第{state.shownWeek}周
@@ -47,6 +52,8 @@ export function SyllabusPage() {
   return (
     <TitledPage title={title}>
       <Swiper
+        {...DESKTOP_SWIPING}
+        onSwiper={setSwiper}
         style={{ position: "absolute", inset: 0 }}
         initialSlide={state.page}
         onSlideChange={(swiper) => screen.onPageChanged(swiper.activeIndex)}
