@@ -1,18 +1,29 @@
-import { Component, type ReactNode } from "react";
+import { Component, type ContextType, type ReactNode } from "react";
+import { PagePlaceReact } from "./pagePlace.ts";
 import scheme from "./scheme.gen.json";
 
 export const PAGE_LOAD_FAILED = "页面加载失败，请检查网络后重试";
 
+const BUTTON = {
+  border: 0,
+  borderRadius: 20,
+  padding: "8px 24px",
+  font: "inherit",
+  cursor: "pointer",
+} as const;
+
 /**
  * Around each page of the registry: a page whose code does not come (no network, or a new version
  * of the app has replaced the files) says so with a retry, instead of leaving the app blank. The
- * retry asks for the code again and draws the page. Plain elements: this is part of the first
- * script every start loads.
+ * retry asks for the code again and draws the page; a pushed page also offers 返回. Plain elements:
+ * this is part of the first script every start loads.
  */
 export class PageLoadBoundary extends Component<
   { render: () => ReactNode; onRetry: () => void },
   { failed: boolean }
 > {
+  static contextType = PagePlaceReact;
+  declare context: ContextType<typeof PagePlaceReact>;
   state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -46,18 +57,19 @@ export class PageLoadBoundary extends Component<
         <button
           type="button"
           onClick={this.retry}
-          style={{
-            border: 0,
-            borderRadius: 20,
-            padding: "8px 24px",
-            background: scheme.primary,
-            color: scheme.onPrimary,
-            font: "inherit",
-            cursor: "pointer",
-          }}
+          style={{ ...BUTTON, background: scheme.primary, color: scheme.onPrimary }}
         >
           重试
         </button>
+        {this.context.depth > 0 && (
+          <button
+            type="button"
+            onClick={this.context.back}
+            style={{ ...BUTTON, background: "none", color: scheme.primary }}
+          >
+            返回
+          </button>
+        )}
       </div>
     );
   }
