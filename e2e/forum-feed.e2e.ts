@@ -129,3 +129,20 @@ test("a like on a card is sent once and the count grows with the reload; the com
   await card.getByTestId("view-count").click();
   await expect(page.getByTestId("post-detail")).toBeVisible();
 });
+
+test("a browser without idle callbacks (Safari on a phone) shows the feed and opens a post", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    delete w.requestIdleCallback;
+    delete w.cancelIdleCallback;
+  });
+  await page.reload();
+  await openForum(page);
+  await cardTitled(page, "宿舍楼下的自行车又被锁住了").getByRole("heading").click();
+  await expect(page.getByTestId("post-detail")).toBeVisible();
+  expect(errors).toEqual([]);
+});

@@ -13,6 +13,7 @@ import { Colors } from "../ui/colors.ts";
 import { pages } from "../ui/pages.ts";
 import { PullToRefresh } from "../ui/PullToRefresh.tsx";
 import { useScreenState } from "../ui/useScreenState.ts";
+import { whenIdle } from "../ui/whenIdle.ts";
 import type { PostSummary } from "../util/Catalogue.ts";
 import { FeedSkeleton } from "./forum/ForumSkeleton.tsx";
 import { PostListItem } from "./forum/PostListItem.tsx";
@@ -30,8 +31,7 @@ export function PostsWidget() {
   useEffect(() => {
     if (!ready) return;
     // a fetch that fails is tried again when a card opens the detail
-    const id = requestIdleCallback(() => void pages.postDetail.preload().catch(() => undefined));
-    return () => cancelIdleCallback(id);
+    return whenIdle(() => void pages.postDetail.preload().catch(() => undefined));
   }, [ready]);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "#F5F5F5" }}>
