@@ -1,8 +1,9 @@
 import type { WebSession } from "../platform/webSession.ts";
 import { backendToken } from "./backendToken.ts";
 import { Constant } from "./Constant.ts";
-import type { NavigatorContext } from "./Navigate.ts";
+import { Navigate, type NavigatorContext } from "./Navigate.ts";
 import { Session } from "./Session.ts";
+import { endWebSignIn, WEB_SIGN_OUT_FAILED } from "./webSignOut.ts";
 
 /** What sign-out needs: the navigator, and the web views' sign-in where the platform is at hand. */
 export type SignOutContext = NavigatorContext & { platform?: { webSession: WebSession } };
@@ -10,13 +11,18 @@ export type SignOutContext = NavigatorContext & { platform?: { webSession: WebSe
 /**
  * Sign-out: revoke the Backend token and forget it and the stored id (every other key stays, the last
  * timetable included), end the university sign-in of the web views (the CAS and Portal sessions in
- * their cookie store, so that the next person's sign-in asks for the password), empty `Session.id`,
- * and replace the whole stack by a new session gate. The returned promise ends when the Backend and the
- * web views' store have answered.
+ * their cookie store, so that the next person's sign-in asks for the password; when that fails the user
+ * is told and the next sign-in route ends it first), empty `Session.id`, and replace the whole stack by
+ * a new session gate. The returned promise ends when the Backend and the web views' store have answered.
  */
 export function signOut(context: SignOutContext, newGate: () => unknown): Promise<void> {
   const revoked = backendToken()?.signOut() ?? Promise.resolve();
-  const ended = "platform" in context && context.platform ? context.platform.webSession.signOut() : undefined;
+  const ended =
+    "platform" in context && context.platform
+      ? endWebSignIn(context.platform.webSession).then((done) => {
+          if (!done) Navigate.showToast(WEB_SIGN_OUT_FAILED);
+        })
+      : undefined;
   Constant.preference.remove("token");
   Constant.preference.remove("id");
   Session.id = "";

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FakeWebView, type FakePage } from "../platform/webview.fake.ts";
 import { Session } from "../util/Session.ts";
 import { signOut } from "../util/signOut.ts";
+import { toastsDuring } from "../util/toasts.fixture.ts";
+import { WEB_SIGN_OUT_FAILED, webSignOutPending } from "../util/webSignOut.ts";
 import { LoginState, TeacherLoginState } from "./LoginState.ts";
 import {
   CAS,
@@ -212,4 +214,82 @@ describe("a route that lands on the other role's Portal home", () => {
       expect(view.events.at(-1)).toBe(`stop ${login.initialUrl}`);
     },
   );
+});
+
+describe("a sign-in route after a sign-out that could not end the web views' sign-in", () => {
+  const routes: [route: string, open: () => LoginState | TeacherLoginState][] = [
+    ["student", () => new LoginState(app.context, home)],
+    ["teacher", () => new TeacherLoginState(app.context, home)],
+    ["sign-in again", () => new LoginState(app.context, home, true)],
+  ];
+
+  async function failedSignOut() {
+    app.fakes.webSession.fails = true;
+    expect(await toastsDuring(() => signOut(app.context, () => "gate"))).toEqual([WEB_SIGN_OUT_FAILED]);
+    expect([app.fakes.webSession.signOuts, webSignOutPending()]).toEqual([1, true]);
+  }
+
+  it.each(routes)("the %s route ends it before its CAS page opens", async (_r, open) => {
+    await failedSignOut();
+    app.fakes.webSession.fails = false;
+    const login = open();
+    expect(login.state.previousSignIn).toBe("ending");
+    login.initState();
+    await settle();
+    expect([login.state.previousSignIn, app.fakes.webSession.signOuts, webSignOutPending()]).toEqual([
+      "",
+      2,
+      false,
+    ]);
+    // the next route has nothing left to end
+    expect(open().state.previousSignIn).toBe("");
+    expect(app.fakes.webSession.signOuts).toBe(2);
+  });
+
+  it("keeps the CAS page closed while the sign-in still cannot be ended, until a retry ends it", async () => {
+    await failedSignOut();
+    const login = new LoginState(app.context, home);
+    login.initState();
+    await settle();
+    expect([login.state.previousSignIn, webSignOutPending()]).toEqual(["kept", true]);
+    await login.endPreviousSignIn();
+    expect(login.state.previousSignIn).toBe("kept");
+    app.fakes.webSession.fails = false;
+    await login.endPreviousSignIn();
+    expect([login.state.previousSignIn, app.fakes.webSession.signOuts, webSignOutPending()]).toEqual([
+      "",
+      4,
+      false,
+    ]);
+  });
+
+  it("keeps the CAS page closed when the other role's sign-out fails as well", async () => {
+    const login = new LoginState(app.context, home);
+    app.fakes.webSession.fails = true;
+    await login.signOutOtherRole();
+    expect([login.state.otherRole, login.state.previousSignIn, webSignOutPending()]).toEqual([
+      "",
+      "kept",
+      true,
+    ]);
+  });
+
+  it("ends it too when opened while the sign-out's answer is still out", async () => {
+    let answer!: (ended: boolean) => void;
+    const held = { signOut: () => new Promise<boolean>((resolve) => (answer = resolve)) };
+    const signedOut = signOut({ ...app.context, platform: { webSession: held } }, () => "gate");
+    const login = new LoginState(app.context, home);
+    expect(login.state.previousSignIn).toBe("ending");
+    login.initState();
+    await settle();
+    answer(false);
+    await signedOut;
+    expect([login.state.previousSignIn, app.fakes.webSession.signOuts]).toEqual(["", 1]);
+  });
+
+  it("opens at once when the last sign-out ended it", async () => {
+    await signOut(app.context, () => "gate");
+    expect(new LoginState(app.context, home).state.previousSignIn).toBe("");
+    expect(app.fakes.webSession.signOuts).toBe(1);
+  });
 });

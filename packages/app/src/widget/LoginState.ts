@@ -4,6 +4,7 @@ import { backendToken } from "../util/backendToken.ts";
 import { Constant } from "../util/Constant.ts";
 import { PortalPages } from "../util/PortalPages.ts";
 import { Session } from "../util/Session.ts";
+import { endWebSignIn, webSignOutPending } from "../util/webSignOut.ts";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState.ts";
 
 /** A start and an end marker around one value in a Portal page. */
@@ -39,6 +40,11 @@ export interface SignInFields {
    * someone of that role ("学生" / "教师"); empty otherwise.
    */
   otherRole: "" | "学生" | "教师";
+  /**
+   * A sign-out could not end the university sign-in held on this device: "ending" while the page ends
+   * it, "kept" when that failed too (the page offers to try again); the CAS page opens only once it is "".
+   */
+  previousSignIn: "" | "ending" | "kept";
 }
 
 /**
@@ -52,6 +58,9 @@ export interface SignInFields {
  *
  * When the web view lands on the other role's Portal home (the university still knows someone of that
  * role on this device), the page says so and offers to sign that person out and start again.
+ *
+ * When a sign-out could not end the university sign-in, the route ends it before its CAS page opens,
+ * so that the next person is not signed in as the previous one.
  */
 abstract class SignInState extends ScreenState<SignInFields> {
   /** The CAS sign-in address the web view opens. */
@@ -73,7 +82,18 @@ abstract class SignInState extends ScreenState<SignInFields> {
     private readonly home: () => unknown,
     private readonly again = false,
   ) {
-    super(context, { otherRole: "" });
+    super(context, { otherRole: "", previousSignIn: webSignOutPending() ? "ending" : "" });
+  }
+
+  override initState(): void {
+    if (this.state.previousSignIn) void this.endPreviousSignIn();
+  }
+
+  /** Ends the sign-in a sign-out left behind; the CAS page opens once it has ended. */
+  async endPreviousSignIn(): Promise<void> {
+    this.setState({ previousSignIn: "ending" });
+    const ended = await endWebSignIn(this.context.platform.webSession);
+    this.setState({ previousSignIn: ended ? "" : "kept" });
   }
 
   private get settled(): boolean {
@@ -93,12 +113,15 @@ abstract class SignInState extends ScreenState<SignInFields> {
     else this.complete(user);
   };
 
-  /** "退出登录" on the other role's page: that sign-in ends, and the CAS form of this route opens again. */
+  /**
+   * "退出登录" on the other role's page: that sign-in ends, and the CAS form of this route opens again;
+   * when it cannot be ended the page says so in place of the CAS form and offers to try again.
+   */
   async signOutOtherRole(): Promise<void> {
-    await this.context.platform.webSession.signOut();
+    const ended = await endWebSignIn(this.context.platform.webSession);
     if (!this.alive) return;
-    this.setState({ otherRole: "" });
-    this.controller?.loadUrl(this.initialUrl);
+    this.setState({ otherRole: "", previousSignIn: ended ? "" : "kept" });
+    if (ended) this.controller?.loadUrl(this.initialUrl);
   }
 
   /** The same person signed in again: back to where they were once the Backend token came. */

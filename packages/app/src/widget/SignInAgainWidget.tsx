@@ -9,7 +9,7 @@ import { SignInPage } from "./SignInPage.tsx";
  * Backend token could not be had; it closes itself after the same person signed in.
  */
 export function SignInAgainWidget() {
-  const [login, { otherRole }] = useScreenState((context) =>
+  const [login, { otherRole, previousSignIn }] = useScreenState((context) =>
     Session.isTeacher
       ? new TeacherLoginState(context, pages.home, true)
       : new LoginState(context, pages.home, true),
@@ -21,6 +21,8 @@ export function SignInAgainWidget() {
       onLoadStop={login.onLoadStop}
       otherRole={otherRole}
       onSignOutOther={() => void login.signOutOtherRole()}
+      previousSignIn={previousSignIn}
+      onRetrySignOut={() => void login.endPreviousSignIn()}
     />
   );
 }

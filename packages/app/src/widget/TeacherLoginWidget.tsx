@@ -5,7 +5,9 @@ import { SignInPage } from "./SignInPage.tsx";
 
 /** The teacher sign-in: the CAS form, then the Portal's teacher information page is read. */
 export function TeacherLoginWidget() {
-  const [login, { otherRole }] = useScreenState((context) => new TeacherLoginState(context, pages.home));
+  const [login, { otherRole, previousSignIn }] = useScreenState(
+    (context) => new TeacherLoginState(context, pages.home),
+  );
   return (
     <SignInPage
       initialUrl={login.initialUrl}
@@ -13,6 +15,8 @@ export function TeacherLoginWidget() {
       onLoadStop={login.onLoadStop}
       otherRole={otherRole}
       onSignOutOther={() => void login.signOutOtherRole()}
+      previousSignIn={previousSignIn}
+      onRetrySignOut={() => void login.endPreviousSignIn()}
     />
   );
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Session } from "../../util/Session.ts";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
+import { WEB_SIGN_OUT_FAILED, webSignOutPending } from "../../util/webSignOut.ts";
 import { FakeTransport } from "../../util/transport.fake.ts";
 import { settledFailed, settledRefused, type Settled } from "../../util/transport.ts";
 import { BACKEND, hex, PROFILE, profileApp, profileTransport } from "./profile.fixture.ts";
@@ -134,6 +135,15 @@ describe("退出登录", () => {
     ]);
     expect(Session.id).toBe("");
     expect(app.fakes.webSession.signOuts).toBe(1);
+    expect(app.navigator.stack.map((e) => e.page)).toEqual(["gate"]);
+  });
+
+  it("still signs out when the web views' sign-in cannot be ended, says so, and leaves it for the next sign-in", async () => {
+    app.store.setString("id", "2023010101");
+    app.fakes.webSession.fails = true;
+    const { state } = openProfile();
+    expect(await toastsDuring(() => state.signOut())).toEqual([WEB_SIGN_OUT_FAILED]);
+    expect([app.store.getString("id"), Session.id, webSignOutPending()]).toEqual([undefined, "", true]);
     expect(app.navigator.stack.map((e) => e.page)).toEqual(["gate"]);
   });
 });
