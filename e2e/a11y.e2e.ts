@@ -51,6 +51,10 @@ test("the forum's screens pass axe", async ({ page, stack }) => {
   await page.getByTestId("post-card").first().getByRole("heading").click();
   await expect(page.getByTestId("post-detail")).toBeVisible();
   await check(page, found, "post detail");
+  await page.getByTestId("post-detail").getByTestId("author-row").click();
+  await expect(page.getByTestId("space-page")).toBeVisible();
+  await check(page, found, "space");
+  await page.goBack();
   await page.goBack();
   await page.getByRole("button", { name: "消息", exact: true }).click();
   await check(page, found, "notifications");
@@ -66,6 +70,8 @@ test("the profile's screens pass axe", async ({ page, stack }) => {
   await page.getByRole("tab", { name: "我的", exact: true }).click();
   const profile = page.getByTestId("profile-page");
   for (const [control, screen] of [
+    [profile.getByTestId("counter-动态"), "my posts"],
+    [profile.getByText("空闲教室", { exact: true }), "in-app browser"],
     [profile.getByRole("button", { name: "编辑资料" }), "edit profile"],
     [profile.getByText("关于", { exact: true }), "about"],
     [profile.getByText("资料库", { exact: true }), "materials"],
@@ -77,6 +83,10 @@ test("the profile's screens pass axe", async ({ page, stack }) => {
     await page.goBack();
     await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
   }
+  await profile.getByRole("button", { name: "编辑资料" }).click();
+  await page.getByTestId("edit-昵称").click();
+  await expect(page.locator('[data-page-depth="2"]')).toBeVisible();
+  await check(page, found, "edit nickname");
   expect(clean(found)).toEqual({});
 });
 
