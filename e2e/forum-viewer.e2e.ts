@@ -92,3 +92,28 @@ test("hostile Markdown in a post runs nothing and links nowhere but the web", as
   await expect(page.getByTestId("post-detail")).toBeVisible();
   await expect(categoryPage(page, "最近")).toHaveCount(1);
 });
+
+test("a table wider than the phone scrolls in its own box; the detail does not move sideways", async ({
+  page,
+  stack,
+}) => {
+  await signInAsStudent(page, stack.app);
+  const columns = Array.from({ length: 25 }, (_, i) => `列${i}`);
+  const table = [
+    `| ${columns.join(" | ")} |`,
+    `|${columns.map(() => "---").join("|")}|`,
+    `| ${columns.map(() => "数值").join(" | ")} |`,
+  ].join("\n");
+  await writePost(page, stack.settings.backendUrl, {
+    title: "宽表",
+    content: `前\n\n${table}\n\n后`,
+    type: "生活",
+  });
+  await openForum(page);
+  await cardTitled(page, "宽表").getByRole("heading").click();
+  const detail = page.getByTestId("post-detail");
+  await expect(detail.getByRole("table")).toBeVisible();
+  const sideways = (el: Element) => el.scrollWidth - el.clientWidth;
+  expect(await detail.locator("xpath=..").evaluate(sideways)).toBe(0);
+  expect(await detail.getByRole("table").evaluate(sideways)).toBeGreaterThan(0);
+});

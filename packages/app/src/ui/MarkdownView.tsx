@@ -191,7 +191,8 @@ export function MarkdownView(props: MarkdownViewProps): ReactNode {
         "& p": { fontSize, my: 1 },
         "& li": { fontSize },
         "& pre": { overflowX: "auto" },
-        "& table": { borderCollapse: "collapse" },
+        // a table wider than the text scrolls sideways in its own box, not the page around it
+        "& table": { borderCollapse: "collapse", display: "block", maxWidth: "100%", overflowX: "auto" },
         "& th, & td": { border: "1px solid #D6D6D6", px: 1 },
       }}
     >
