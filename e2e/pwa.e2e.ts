@@ -69,6 +69,22 @@ test("the app is installable: a valid manifest with its icons, and a service wor
       .every((e) => (e as PerformanceResourceTiming).workerStart > 0),
   );
   expect(fromWorker).toBe(true);
+  // what the worker keeps: the app's files, and the page and the settings only as their last copy
+  const kept = await page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      out[name] = (await cache.keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search);
+    }
+    return out;
+  });
+  const names = Object.keys(kept);
+  const precache = names.find((n) => n.includes("precache"))!;
+  expect(kept[precache].some((p) => p.startsWith("/assets/build/index-"))).toBe(true);
+  expect(kept[precache].filter((p) => /settings|index\.html|^\/(\?|$)/.test(p))).toEqual([]);
+  expect(kept["halvern-page"]).toEqual(["/"]);
+  expect(kept["halvern-settings"]).toEqual(["/settings.json"]);
+  expect(names.filter((n) => n !== precache && !n.startsWith("halvern-"))).toEqual([]);
   const installability = (await cdp.send("Page.getInstallabilityErrors")) as {
     installabilityErrors: { errorId: string }[];
   };
