@@ -73,7 +73,7 @@ const MARK_FIRST_SCREEN = `(() => {
 
 interface Load {
   ms: number;
-  /** bytes of script that came over the wire before the first screen */
+  /** bytes of script that came over the wire before the first screen (Chromium takes brotli on https only) */
   scriptBytes: number;
 }
 
@@ -135,7 +135,9 @@ try {
   );
   console.log(`  blank page   ${floor.toFixed(0).padStart(5)} ms   (the floor)`);
   console.log(`  app / floor  ${(first / floor).toFixed(2).padStart(5)}`);
-  console.log(`  script over the wire before it (brotli): ${kB(median(app.map((l) => l.scriptBytes)))}`);
+  console.log(
+    `  script over the wire before it (compressed as the browser takes it; gzip on http): ${kB(median(app.map((l) => l.scriptBytes)))}`,
+  );
 
   const initial = initialScripts(readFileSync(path.join(dist, "index.html"), "utf8"));
   const initialBytes = initial.reduce((n, file) => n + gzipped(file), 0);
