@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { CacheableResponsePlugin } from "workbox-cacheable-response";
-import { clientsClaim } from "workbox-core";
+import { clientsClaim, type WorkboxPlugin } from "workbox-core";
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { NetworkFirst } from "workbox-strategies";
@@ -25,6 +25,17 @@ cleanupOutdatedCaches();
 clientsClaim();
 
 const okOnly = new CacheableResponsePlugin({ statuses: [200] });
+/**
+ * Only the app's page is kept as the page: another of the host's addresses opened as a page (the
+ * settings, the bridge's figures) would otherwise take its place, and the next start without the
+ * network would show that instead of the app.
+ */
+const pageOnly: WorkboxPlugin = {
+  cacheWillUpdate: async ({ response }) =>
+    response.status === 200 && /^text\/html\b/i.test(response.headers.get("content-type") ?? "")
+      ? response
+      : null,
+};
 
 // Every page path of the app is the same page, kept once. The host is asked first, so that a page
 // always comes with the policy of the settings in force; only without the network is the copy used.
@@ -32,7 +43,7 @@ registerRoute(
   new NavigationRoute(
     new NetworkFirst({
       cacheName: PAGE_CACHE,
-      plugins: [okOnly, { cacheKeyWillBeUsed: async () => new URL(PAGE, self.location.href).href }],
+      plugins: [pageOnly, { cacheKeyWillBeUsed: async () => new URL(PAGE, self.location.href).href }],
     }),
   ),
 );
