@@ -155,4 +155,13 @@ test("with a keyboard and a mouse: the tab list, focus into pushed pages and bac
   await expect(tabs.nth(0)).toHaveAttribute("aria-selected", "true");
   await page.keyboard.press("ArrowRight");
   await expect(tabs.nth(1)).toHaveAttribute("aria-selected", "true");
+
+  // a post card opens with Enter and with Space alike
+  for (const key of ["Enter", " "]) {
+    await page.locator(".swiper-slide-active").getByTestId("post-card").first().focus();
+    await page.keyboard.press(key);
+    await expect(page.getByTestId("post-detail")).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId("post-detail")).toHaveCount(0);
+  }
 });

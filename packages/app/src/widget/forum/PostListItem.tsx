@@ -46,7 +46,13 @@ export const PostListItem = memo(function PostListItem({
       data-pid={post.pid}
       tabIndex={0}
       onClick={() => void openDetail()}
-      onKeyDown={(e) => e.key === "Enter" && e.target === e.currentTarget && void openDetail()}
+      onKeyDown={(e) => {
+        // Enter and Space open it like a button (Space would otherwise scroll the list)
+        if ((e.key === "Enter" || e.key === " ") && e.target === e.currentTarget) {
+          e.preventDefault();
+          void openDetail();
+        }
+      }}
       sx={{ bgcolor: "white", mb: "10px", px: 1.5, pt: 1.5, pb: 0.5, cursor: "pointer" }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
