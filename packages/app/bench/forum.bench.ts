@@ -4,7 +4,7 @@
 // render and its longest task). Needs the built app (`npm run build`) and the system Chromium
 // (CHROMIUM_PATH, else `chromium` on PATH).
 import { chromium, type Page } from "@playwright/test";
-import { execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -14,6 +14,13 @@ import { fileURLToPath } from "node:url";
 const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
 const COMMENTS = 1000;
 const TAB_ROUNDS = 7;
+/** Posts on the feed page that is scrolled, and the pictures each of them carries. */
+const PICTURE_POSTS = 10;
+const PICTURES_PER_POST = 3;
+/** How long any one step may wait (the stack's start, a picture, a screen) before the bench gives up. */
+const STEP_TIMEOUT = 60_000;
+/** The whole run ends by then, whatever it waits for. */
+const RUN_TIMEOUT = 10 * 60_000;
 
 if (!existsSync(path.join(ROOT, "packages/app/dist/index.html"))) {
   console.error("forum bench: build the app first (npm run build)");
@@ -32,10 +39,29 @@ async function startStack(dataDir: string) {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const first = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once("line", resolve);
-    child.once("exit", (code) => reject(new Error(`the stack ended (${code})`)));
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`the stack did not start within ${STEP_TIMEOUT / 1000} s`));
+    }, STEP_TIMEOUT);
+    createInterface({ input: child.stdout! }).once("line", (line) => {
+      clearTimeout(timer);
+      resolve(line);
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the stack ended (${code})`));
+    });
   });
   return { child, line: JSON.parse(first) as StackLine };
+}
+
+async function stopStack(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once("exit", r));
+  child.kill("SIGTERM");
+  const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+  await exited;
+  clearTimeout(timer);
 }
 
 function chromiumPath(): string {
@@ -76,6 +102,9 @@ async function backendWriter(page: Page, backendUrl: string) {
   };
 }
 
+/** A picture of the demo data, served by the Backend's avatar base (an origin the app's page admits). */
+const scenePicture = (stack: StackLine, n: number) => `${stack.settings.avatarBaseUrl}demo-scene-${n}.png`;
+
 async function seed(page: Page, stack: StackLine): Promise<void> {
   const write = await backendWriter(page, stack.settings.backendUrl);
   await write({ op: "add_post", title: "千条评论", content: "评论很多的一帖", type: "生活", hide: "0" });
@@ -109,12 +138,11 @@ async function seed(page: Page, stack: StackLine): Promise<void> {
       ),
     );
   }
-  const picture = (n: number) => `${stack.settings.avatarBaseUrl}demo-scene-${n}.png`;
-  for (let i = 1; i <= 10; i++) {
+  for (let i = 1; i <= PICTURE_POSTS; i++) {
     const content =
       `## 第${i}帖\n\n- 一条 **加粗** 的说明\n- 一个 [链接](https://www.halvern.test/)\n\n` +
-      `![](${picture(1)})\n\n一段文字，`.repeat(2) +
-      `![](${picture(2)})\n\n| 列一 | 列二 |\n| --- | --- |\n| 1 | 2 |`;
+      `![](${scenePicture(stack, 1)})\n\n一段文字，`.repeat(PICTURES_PER_POST - 1) +
+      `![](${scenePicture(stack, 2)})\n\n| 列一 | 列二 |\n| --- | --- |\n| 1 | 2 |`;
     await write({ op: "add_post", title: `图文帖子${i}`, content, type: "生活", hide: "0" });
   }
 }
@@ -148,21 +176,70 @@ async function readTasks(page: Page): Promise<{ longest: number; gap: number }> 
 /** Milliseconds from `act` (run in the page) until `selector` matches and the frame after it is painted. */
 async function timeUntilPainted(page: Page, act: string, selector: string, count = 1): Promise<number> {
   return page.evaluate(
-    ({ act, selector, count }) =>
-      new Promise<number>((resolve) => {
+    ({ act, selector, count, timeout }) =>
+      new Promise<number>((resolve, reject) => {
         const t0 = performance.now();
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`${selector} did not appear within ${timeout / 1000} s`));
+        }, timeout);
         const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
         const check = () => document.querySelectorAll(selector).length >= count;
         const observer = new MutationObserver(() => {
           if (!check()) return;
           observer.disconnect();
+          clearTimeout(timer);
           done();
         });
         observer.observe(document.body, { childList: true, subtree: true });
         (new Function(act) as () => void)();
       }),
-    { act, selector, count },
+    { act, selector, count, timeout: STEP_TIMEOUT },
   );
+}
+
+/**
+ * Waits until every picture of the posts on the active feed page is drawn. The cards load them lazily
+ * and each card's text scrolls in a box of its own, so each picture still to come is scrolled into view;
+ * the list and the cards are back at their tops after. A picture the app left out, one the page may not
+ * load or one that does not arrive in time is an error that names it.
+ */
+async function bringPicturesIn(page: Page, scenePrefix: string): Promise<void> {
+  const expected = PICTURE_POSTS * PICTURES_PER_POST;
+  const deadline = Date.now() + STEP_TIMEOUT;
+  for (;;) {
+    const state = await page.evaluate((prefix) => {
+      const pictures = [...document.querySelectorAll<HTMLImageElement>(".swiper-slide-active img")].filter(
+        (img) => img.src.startsWith(prefix),
+      );
+      const failed = (window as unknown as { __benchFailed: Set<string> }).__benchFailed;
+      const waiting = pictures.filter((img) => !failed.has(img.src) && !(img.complete && img.naturalWidth));
+      waiting[0]?.scrollIntoView({ block: "nearest" });
+      return {
+        shown: pictures.length,
+        waiting: [...new Set(waiting.map((img) => img.src))],
+        broken: [...new Set(pictures.filter((img) => failed.has(img.src)).map((img) => img.src))],
+      };
+    }, scenePrefix);
+    if (state.broken.length)
+      throw new Error(
+        `pictures that did not load (refused by the page or the server): ${state.broken.join(", ")}`,
+      );
+    if (state.shown >= expected && !state.waiting.length) break;
+    if (Date.now() > deadline)
+      throw new Error(
+        state.shown < expected
+          ? `the feed shows ${state.shown} of the ${expected} pictures of its posts (${scenePrefix}…) after ${STEP_TIMEOUT / 1000} s: the app left the others out`
+          : `pictures still loading after ${STEP_TIMEOUT / 1000} s: ${state.waiting.join(", ")}`,
+      );
+    await page.waitForTimeout(100);
+  }
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll(
+      ".swiper-slide-active [data-pull], .swiper-slide-active [data-pull] *",
+    ))
+      if (el.scrollTop) el.scrollTop = 0;
+  });
 }
 
 const tapTab = (label: string) =>
@@ -171,14 +248,31 @@ const tapTab = (label: string) =>
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
+/** The stack while it runs, for the watchdog to stop. */
+let running: ChildProcess | undefined;
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "halvern-forum-bench-"));
   const { child, line } = await startStack(dataDir);
+  running = child;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 }, locale: "zh-CN" });
     // tsx names the functions handed to the page with a helper that only exists on this side
     await page.addInitScript("globalThis.__name = (f) => f");
+    // pictures that failed to load or that the page's policy refused, by address
+    await page.addInitScript(() => {
+      const failed = new Set<string>();
+      (window as unknown as { __benchFailed: Set<string> }).__benchFailed = failed;
+      document.addEventListener(
+        "error",
+        (e) => {
+          if (e.target instanceof HTMLImageElement) failed.add(e.target.src);
+        },
+        true,
+      );
+      document.addEventListener("securitypolicyviolation", (e) => failed.add(e.blockedURI));
+    });
     await signIn(page, line.app);
     await seed(page, line);
 
@@ -192,11 +286,7 @@ async function main(): Promise<void> {
 
     // scrolling page 1 of 最近: the 10 posts with pictures, once every picture is in
     const list = page.locator(".swiper-slide-active [data-pull]");
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll(".swiper-slide-active img")].every(
-        (img) => (img as HTMLImageElement).complete,
-      ),
-    );
+    await bringPicturesIn(page, scenePicture(line, 1).replace(/1\.png$/, ""));
     await watchTasks(page);
     await list.evaluate(
       (el) =>
@@ -259,10 +349,20 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    child.kill("SIGTERM");
-    await new Promise((r) => child.once("exit", r));
+    await stopStack(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-await main();
+const watchdog = setTimeout(() => {
+  console.error(`forum bench: still running after ${RUN_TIMEOUT / 60_000} minutes, stopped`);
+  running?.kill("SIGTERM");
+  process.exit(1);
+}, RUN_TIMEOUT);
+watchdog.unref();
+try {
+  await main();
+} catch (error) {
+  console.error(`forum bench: ${(error as Error).message}`);
+  process.exitCode = 1;
+}
