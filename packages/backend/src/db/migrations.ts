@@ -117,4 +117,20 @@ export const migrations: { version: number; statements: (d: Dialect) => string[]
       `CREATE INDEX auth_tokens_expires ON auth_tokens (expires)`,
     ],
   },
+  {
+    // SQLite: a post's comments as one contiguous range of an index that holds every column its
+    // detail page reads, so that reading them touches a page or two rather than one table page per
+    // comment (comments of one post arrive over time, between those of every other post).
+    // PostgreSQL keeps comments_pid: its index entries may not exceed 2704 bytes, which a comment's
+    // text (2000 characters, up to 6000 bytes) does, and without the text every read goes to the
+    // table all the same.
+    version: 3,
+    statements: (d) =>
+      d === "sqlite"
+        ? [
+            `CREATE INDEX comments_thread ON comments (pid, cid, uid, time, reply_cid, reply_uid, like_count, content)`,
+            `DROP INDEX comments_pid`,
+          ]
+        : [],
+  },
 ];

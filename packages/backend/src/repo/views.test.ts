@@ -1,13 +1,8 @@
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { ENGINES, PG_URL } from "../../test/harness.ts";
+import { ENGINES } from "../../test/harness.ts";
+import { AUTHOR, onePost } from "../../test/onePost.ts";
 import type { Engine, Queryable } from "../db/engine.ts";
-import { openEngine } from "../db/engine.ts";
-import { PostgresEngine } from "../db/postgres.ts";
-import { Repository } from "./repository.ts";
+import type { Repository } from "./repository.ts";
 
 /** A point where one call waits until the test lets it go on. */
 class Gate {
@@ -70,31 +65,7 @@ class GatedEngine implements Engine {
   close = () => this.inner.close();
 }
 
-const AUTHOR = "2023000001";
-
-async function open(name: "sqlite" | "postgres") {
-  const dir = mkdtempSync(path.join(tmpdir(), "halvern-views-"));
-  const schema = `t_${randomBytes(6).toString("hex")}`;
-  const inner =
-    name === "postgres" ? await PostgresEngine.open(PG_URL!, schema) : await openEngine({ dataDir: dir });
-  await inner.migrate();
-  await inner.run(
-    `INSERT INTO users (uid, nickname, avatar, created, last_seen) VALUES (?, '作者', 'default.png', '2026-01-01T00:00:00', '2026-01-01T00:00:00')`,
-    [AUTHOR],
-  );
-  await inner.run(
-    `INSERT INTO posts (pid, uid, title, content, category, time) VALUES (1, ?, '标题', '正文', '学习', '2026-01-01T00:00:00')`,
-    [AUTHOR],
-  );
-  const engine = new GatedEngine(inner);
-  const repo = new Repository(engine);
-  const done = async () => {
-    if (inner instanceof PostgresEngine) await inner.dropSchema();
-    await inner.close();
-    rmSync(dir, { recursive: true, force: true });
-  };
-  return { engine, repo, done };
-}
+const open = (name: "sqlite" | "postgres") => onePost(name, (inner) => new GatedEngine(inner));
 
 describe.each(ENGINES)("view counts read beside a flush on $name", ({ name, available }) => {
   let done = async () => {};

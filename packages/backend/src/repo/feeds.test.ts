@@ -1,0 +1,73 @@
+import { randomBytes } from "node:crypto";
+import { afterEach, describe, expect, it } from "vitest";
+import { ENGINES } from "../../test/harness.ts";
+import { AUTHOR, onePost } from "../../test/onePost.ts";
+import type { Engine } from "../db/engine.ts";
+import type { SqliteEngine } from "../db/sqlite.ts";
+
+/** A real engine that remembers every statement it was given. */
+function recording(inner: Engine): Engine & { statements: string[] } {
+  const statements: string[] = [];
+  return {
+    statements,
+    get kind() {
+      return inner.kind;
+    },
+    all: (sql, params) => (statements.push(sql), inner.all(sql, params)),
+    get: (sql, params) => (statements.push(sql), inner.get(sql, params)),
+    run: (sql, params) => (statements.push(sql), inner.run(sql, params)),
+    tx: (fn) => inner.tx(fn),
+    migrate: () => inner.migrate(),
+    syncIds: () => inner.syncIds(),
+    close: () => inner.close(),
+  };
+}
+
+const open = (name: "sqlite" | "postgres") => onePost(name, recording);
+
+/** 2000 characters (the longest comment) that do not compress: CJK ideographs drawn at random. */
+const longText = () =>
+  Array.from({ length: 2000 }, () =>
+    String.fromCodePoint(0x4e00 + (randomBytes(2).readUInt16BE() % 0x5000)),
+  ).join("");
+
+describe.each(ENGINES)("a post's comments on $name", ({ name, available }) => {
+  let done = async () => {};
+  afterEach(() => done());
+
+  it.runIf(available)("are stored and read back at the longest length, beside short ones", async () => {
+    const t = await open(name);
+    done = t.done;
+    const texts = [longText(), "短评", longText()];
+    for (const text of texts) expect(await t.repo.writes.addComment(1, AUTHOR, text, 0, 0)).toBe("ok");
+    const detail = await t.repo.feeds.detail(1, AUTHOR, 0, 1000);
+    const contents = detail!.comments!.map((c) => JSON.parse(`${c.json}}`).content as string);
+    expect(contents.map((h) => Buffer.from(h, "hex").toString("utf8"))).toEqual(texts);
+  });
+});
+
+describe("the detail's read of the comments on sqlite", () => {
+  let done = async () => {};
+  afterEach(() => done());
+
+  it("is served from the index alone, as one range of it", async () => {
+    const t = await open("sqlite");
+    done = t.done;
+    await t.repo.writes.addComment(1, AUTHOR, "第一条", 0, 0);
+    t.engine.statements.length = 0;
+    expect((await t.repo.feeds.detail(1, AUTHOR, 0, 1000))?.comments).toHaveLength(1);
+    const db = (t.inner as SqliteEngine).db;
+    const onComments = t.engine.statements.filter((s) => /\bFROM comments\b/.test(s));
+    expect(onComments.length).toBeGreaterThan(0);
+    for (const sql of onComments) {
+      const placeholders = sql.match(/\?/g)?.length ?? 0;
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array<number>(placeholders).fill(1)) as {
+        detail: string;
+      }[];
+      const reads = plan.map((p) => p.detail).filter((d) => /^(SEARCH|SCAN) c\b/.test(d));
+      expect(reads.length).toBeGreaterThan(0);
+      for (const read of reads)
+        expect(read).toMatch(/^SEARCH c USING COVERING INDEX comments_thread \(pid=\?\)/);
+    }
+  });
+});

@@ -1,0 +1,40 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { type Engine, openEngine } from "../src/db/engine.ts";
+import { PostgresEngine } from "../src/db/postgres.ts";
+import { Repository } from "../src/repo/repository.ts";
+import { PG_URL } from "./harness.ts";
+
+/** The author of the one post. */
+export const AUTHOR = "2023000001";
+
+/**
+ * A migrated database of its own (a temporary folder, or a schema of the test server) holding one
+ * user, AUTHOR, and their post 1, with a repository over `wrap(engine)`; `done` removes it all.
+ */
+export async function onePost<E extends Engine>(name: "sqlite" | "postgres", wrap: (inner: Engine) => E) {
+  const dir = mkdtempSync(path.join(tmpdir(), "halvern-repo-"));
+  const inner =
+    name === "postgres"
+      ? await PostgresEngine.open(PG_URL!, `t_${randomBytes(6).toString("hex")}`)
+      : await openEngine({ dataDir: dir });
+  await inner.migrate();
+  await inner.run(
+    `INSERT INTO users (uid, nickname, avatar, created, last_seen) VALUES (?, '作者', 'default.png', '2026-01-01T00:00:00', '2026-01-01T00:00:00')`,
+    [AUTHOR],
+  );
+  await inner.run(
+    `INSERT INTO posts (pid, uid, title, content, category, time) VALUES (1, ?, '标题', '正文', '学习', '2026-01-01T00:00:00')`,
+    [AUTHOR],
+  );
+  const engine = wrap(inner);
+  const repo = new Repository(engine);
+  const done = async () => {
+    if (inner instanceof PostgresEngine) await inner.dropSchema();
+    await inner.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { inner, engine, repo, done };
+}
