@@ -61,7 +61,7 @@ export class SqliteEngine implements Engine {
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
     // reads go through a memory map of the file and a 64 MB page cache rather than a read call and
-    // a copy per page: a post's comments lie on as many pages as it has comments
+    // a copy per page
     db.pragma("mmap_size = 1073741824");
     db.pragma("cache_size = -65536");
     return new SqliteEngine(db);
