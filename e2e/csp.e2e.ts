@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { expect, test } from "./fixtures/stack.ts";
 
 test("the page's policy stops a script injected into it: inline, as a handler or from a data address", async ({
@@ -42,4 +44,20 @@ test("the app's page comes with its policy and the other locking headers", async
   expect(all["x-content-type-options"]).toBe("nosniff");
   expect(all["referrer-policy"]).toBe("no-referrer");
   expect(all["permissions-policy"]).toContain("camera=()");
+});
+
+test("a page on another local port cannot show the app in a frame", async ({ page, stack }) => {
+  const framer = createServer((_req, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(`<iframe src="${stack.app}"></iframe>`);
+  });
+  await new Promise<void>((r) => framer.listen(0, "127.0.0.1", r));
+  try {
+    await page.goto(`http://127.0.0.1:${(framer.address() as AddressInfo).port}/`);
+    // the browser puts its error page in the frame in place of the app
+    await expect.poll(() => page.frames()[1]?.url()).toMatch(/^chrome-error:/);
+    await expect(page.frameLocator("iframe").getByText("我是学生")).toHaveCount(0);
+  } finally {
+    framer.close();
+  }
 });

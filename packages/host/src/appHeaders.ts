@@ -34,7 +34,8 @@ export const BRIDGE_FRAME_SOURCE = "http://127.0.0.1:*";
  * What the app's page may load and talk to: its own scripts only (no inline script), the Backend, the
  * model relay and the avatar base (saving a picture reads its bytes), frames from the bridge only, and
  * pictures from the host, the avatar base and any http(s) address (posts carry pictures from anywhere);
- * the group-join link's app scheme may be framed too, as the URL opener hands it over that way.
+ * the group-join link's app scheme may be framed too, as the URL opener hands it over that way. No
+ * page may frame the app itself (another site would lay its own controls over ours).
  * MUI writes its styles into `<style>` elements at run time, so inline styles stay allowed.
  * `settings` are the ones the page gets (the bridge and the relay on the host when not set).
  */
@@ -59,6 +60,7 @@ export function contentSecurityPolicy(settings: AppSettings): string {
     ["manifest-src", ["'self'"]],
     ["object-src", ["'none'"]],
     ["base-uri", ["'none'"]],
+    ["frame-ancestors", ["'none'"]],
   ];
   return directives.map(([name, sources]) => `${name} ${sources.join(" ")}`).join("; ");
 }

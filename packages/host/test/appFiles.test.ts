@@ -102,6 +102,7 @@ describe("headers", () => {
     expect(csp.get("script-src")).toEqual(["'self'"]);
     expect(csp.get("object-src")).toEqual(["'none'"]);
     expect(csp.get("base-uri")).toEqual(["'none'"]);
+    expect(csp.get("frame-ancestors")).toEqual(["'none'"]);
     expect(csp.get("frame-src")).toEqual(["http://127.0.0.1:*"]);
     expect(csp.get("connect-src")).toEqual([
       "'self'",
