@@ -1,7 +1,7 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { axeFindings, type Finding } from "./a11y-steps.ts";
 import { expect, test } from "./fixtures/stack.ts";
-import { openForum, signInAsTeacher } from "./forum-steps.ts";
+import { cardTitled, openForum, signInAsTeacher } from "./forum-steps.ts";
 import { signInAsStudent } from "./signin-steps.ts";
 import { fixClock, WEEK3_WEDNESDAY_0900 } from "./timetable-steps.ts";
 
@@ -164,4 +164,34 @@ test("with a keyboard and a mouse: the tab list, focus into pushed pages and bac
     await page.goBack();
     await expect(page.getByTestId("post-detail")).toHaveCount(0);
   }
+
+  // in the detail, Tab reaches the author row and a comment's author, which open the space with
+  // Enter and with Space
+  await page.getByRole("tab", { name: "求助", exact: true }).click();
+  await cardTitled(page, "图书馆三楼的自习座位怎么预约？").getByRole("heading").click();
+  const detail = page.getByTestId("post-detail");
+  await expect(detail.getByTestId("comment").first()).toBeVisible();
+  for (const [control, key] of [
+    [detail.getByTestId("author-row").locator('[role="button"]'), "Enter"],
+    [
+      detail
+        .getByTestId("comment")
+        .first()
+        .getByRole("button", { name: /^查看.+的主页$/ }),
+      " ",
+    ],
+  ] as const) {
+    await tabTo(page, control);
+    await page.keyboard.press(key);
+    await expect(page.getByTestId("space-page")).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId("space-page")).toHaveCount(0);
+  }
 });
+
+/** Presses Tab until `control` has the focus (it fails the walk if Tab never gets there). */
+async function tabTo(page: Page, control: Locator): Promise<void> {
+  for (let i = 0; i < 40 && !(await control.evaluate((el) => el === document.activeElement)); i++)
+    await page.keyboard.press("Tab");
+  await expect(control).toBeFocused();
+}

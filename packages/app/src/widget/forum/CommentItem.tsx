@@ -1,6 +1,7 @@
 import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from "react";
+import { onActivateKeys } from "../../ui/activateKeys.ts";
 import { MarkdownView } from "../../ui/MarkdownView.tsx";
 import { NetworkAvatar } from "../../ui/NetworkAvatar.tsx";
 import { Colors } from "../../ui/colors.ts";
@@ -32,7 +33,7 @@ const stop = (run: () => unknown) => (e: MouseEvent) => {
 /**
  * One comment of the flat list; an answer shows "回复 " + the answered nickname + ": " before its text.
  * It keeps the record it was given (a like writes "liked" into it). A tap outside its buttons and
- * links opens the author's space.
+ * links opens the author's space; from the keyboard, the avatar does (Tab, then Enter or Space).
  */
 export const CommentItem = memo(function CommentItem({
   comment,
@@ -48,7 +49,15 @@ export const CommentItem = memo(function CommentItem({
   return (
     <Box data-testid="comment" data-cid={comment.cid}>
       <Box onClick={openSpace} sx={{ display: "flex", gap: 1.25, cursor: "pointer" }}>
-        <NetworkAvatar name={comment.avater} />
+        <Box
+          role="button"
+          tabIndex={0}
+          aria-label={`查看${hexText(comment.name) || "TA"}的主页`}
+          onKeyDown={onActivateKeys(() => actions.openSpace(comment.uid))}
+          sx={{ alignSelf: "flex-start", borderRadius: "50%" }}
+        >
+          <NetworkAvatar name={comment.avater} />
+        </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontSize: 15 }}>
             {hexText(comment.name)}

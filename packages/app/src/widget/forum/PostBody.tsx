@@ -1,5 +1,6 @@
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { onActivateKeys } from "../../ui/activateKeys.ts";
 import { MarkdownView } from "../../ui/MarkdownView.tsx";
 import { NetworkAvatar } from "../../ui/NetworkAvatar.tsx";
 
@@ -7,7 +8,8 @@ export const MUTED = "rgba(0, 0, 0, 0.54)";
 
 /**
  * The author row of a detail or preview: avatar, nickname and a muted line under it, then `action`
- * at the right. A tap on the row outside the action runs `onTap`.
+ * at the right. A tap on the row outside the action runs `onTap`; the avatar and the lines are then
+ * one control that Tab reaches and Enter or Space runs.
  */
 export function AuthorRow({
   avatar,
@@ -28,14 +30,19 @@ export function AuthorRow({
       onClick={onTap}
       sx={{ display: "flex", alignItems: "center", gap: 1.25, cursor: onTap ? "pointer" : undefined }}
     >
-      <NetworkAvatar name={avatar} />
-      <Box sx={{ display: "flex", flexDirection: "column", minWidth: 0, flex: 1 }}>
-        <Typography noWrap sx={{ fontSize: 16 }}>
-          {nickname}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 13, color: MUTED }}>
-          {line}
-        </Typography>
+      <Box
+        {...(onTap && { role: "button", tabIndex: 0, onKeyDown: onActivateKeys(onTap) })}
+        sx={{ display: "flex", alignItems: "center", gap: 1.25, minWidth: 0, flex: 1 }}
+      >
+        <NetworkAvatar name={avatar} />
+        <Box sx={{ display: "flex", flexDirection: "column", minWidth: 0, flex: 1 }}>
+          <Typography noWrap sx={{ fontSize: 16 }}>
+            {nickname}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 13, color: MUTED }}>
+            {line}
+          </Typography>
+        </Box>
       </Box>
       {action && <Box onClick={(e) => e.stopPropagation()}>{action}</Box>}
     </Box>

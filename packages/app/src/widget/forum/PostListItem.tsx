@@ -1,5 +1,6 @@
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { memo, type MouseEvent } from "react";
+import { onActivateKeys } from "../../ui/activateKeys.ts";
 import { MarkdownView } from "../../ui/MarkdownView.tsx";
 import { NetworkAvatar } from "../../ui/NetworkAvatar.tsx";
 import { Colors } from "../../ui/colors.ts";
@@ -46,13 +47,7 @@ export const PostListItem = memo(function PostListItem({
       data-pid={post.pid}
       tabIndex={0}
       onClick={() => void openDetail()}
-      onKeyDown={(e) => {
-        // Enter and Space open it like a button (Space would otherwise scroll the list)
-        if ((e.key === "Enter" || e.key === " ") && e.target === e.currentTarget) {
-          e.preventDefault();
-          void openDetail();
-        }
-      }}
+      onKeyDown={onActivateKeys(() => void openDetail())}
       sx={{ bgcolor: "white", mb: "10px", px: 1.5, pt: 1.5, pb: 0.5, cursor: "pointer" }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
