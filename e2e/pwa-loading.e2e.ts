@@ -1,3 +1,4 @@
+import type { Route } from "@playwright/test";
 import { expect, test } from "./fixtures/stack.ts";
 import { signInAsStudent } from "./signin-steps.ts";
 
@@ -63,3 +64,27 @@ test("a screen whose code does not come says so with a retry, which opens it onc
   await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
   await expect(page.getByTestId("profile-page")).toBeVisible();
 });
+
+for (const [how, fail] of [
+  ["unreachable", (route: Route) => route.abort("internetdisconnected")],
+  ["answering 503", (route: Route) => route.fulfill({ status: 503, body: "" })],
+] as const) {
+  test(`a first visit whose settings do not come (${how}) says so with a retry in place of the splash`, async ({
+    page,
+    stack,
+  }) => {
+    let failing = true;
+    await page.route("**/settings.json", (route) => (failing ? fail(route) : route.continue()));
+    await page.goto(stack.app);
+    const failed = page.getByRole("alert").filter({ hasText: "无法连接到应用服务，请检查网络后重试" });
+    await expect(failed).toBeVisible();
+    await expect(page.getByRole("status", { name: "正在启动 Halvern助手" })).toHaveCount(0);
+    await failed.getByRole("button", { name: "重试" }).click();
+    // still failing: the message comes back
+    await expect(failed).toBeVisible();
+    failing = false;
+    await failed.getByRole("button", { name: "重试" }).click();
+    await expect(page.getByText("我是学生")).toBeVisible();
+    await expect(failed).toHaveCount(0);
+  });
+}

@@ -4,7 +4,8 @@ import { webPlatform } from "./platform/web.ts";
 import "./testHooks.ts";
 import { startBackendProof } from "./ui/backendProof.ts";
 import { pages } from "./ui/pages.ts";
-import { Settings } from "./util/Settings.ts";
+import { showStartFailure } from "./ui/startFailure.ts";
+import { Settings, type AppSettings } from "./util/Settings.ts";
 import { signOut } from "./util/signOut.ts";
 import "./main.css";
 
@@ -13,7 +14,14 @@ async function start() {
   // transparent status bar with light content, as far as a browser has one
   document.querySelector('meta[name="theme-color"]')?.setAttribute("content", "transparent");
   // the first page's code comes while the settings do, so it draws as soon as the app does
-  const [settings] = await Promise.all([Settings.load(), pages.gate.preload().catch(() => undefined)]);
+  let settings: AppSettings;
+  try {
+    [settings] = await Promise.all([Settings.load(), pages.gate.preload().catch(() => undefined)]);
+  } catch {
+    // nothing to draw without them (a later start has them from the service worker's copy)
+    showStartFailure(document.getElementById("halvern-splash")!, () => void start());
+    return;
+  }
   const root = createRoot(document.getElementById("root")!);
   root.render(
     <MyApp
