@@ -4,7 +4,7 @@ import { Constant } from "../../util/Constant.ts";
 import { Encoding } from "../../util/Encoding.ts";
 import { Navigate } from "../../util/Navigate.ts";
 import { Session } from "../../util/Session.ts";
-import { fetchOwnProfile } from "./profileReply.ts";
+import { applyToSession, fetchOwnProfile } from "./profileReply.ts";
 
 /** The pages profile editing opens, from the page registry. */
 export interface EditProfilePages {
@@ -39,9 +39,7 @@ export class EditProfileState extends ScreenState<{ introduction: string }> {
   async _refresh(): Promise<void> {
     const profile = await fetchOwnProfile(this);
     if (!profile) return;
-    Session.avatar = profile.avatar;
-    Session.nickname = profile.nickname;
-    Session.introduction = profile.introduction;
+    applyToSession(profile);
     this.setState({ introduction: profile.introduction });
   }
 

@@ -4,7 +4,7 @@ import { Session } from "../../util/Session.ts";
 import { Settings } from "../../util/Settings.ts";
 import { signOut } from "../../util/signOut.ts";
 import type { Webitem } from "../DashboardWidget.tsx";
-import { fetchOwnProfile } from "./profileReply.ts";
+import { applyToSession, fetchOwnProfile } from "./profileReply.ts";
 
 export interface ProfileFields {
   following: number;
@@ -72,9 +72,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
   async _refresh(): Promise<void> {
     const profile = await fetchOwnProfile(this);
     if (!profile) return;
-    Session.avatar = profile.avatar;
-    Session.nickname = profile.nickname;
-    Session.postCount = profile.postCount;
+    applyToSession(profile);
     this.setState({ following: profile.following, follower: profile.follower });
   }
 

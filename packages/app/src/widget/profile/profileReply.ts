@@ -2,6 +2,7 @@ import type { ScreenState } from "../../ui/ScreenState.ts";
 import { Ops, type ProfileRecord } from "../../util/Catalogue.ts";
 import { Encoding } from "../../util/Encoding.ts";
 import { Navigate } from "../../util/Navigate.ts";
+import { Session } from "../../util/Session.ts";
 import type { Reply } from "../../util/transport.ts";
 
 /** A "get_profile" reply as the profile pages use it: texts decoded, counters as integers. */
@@ -53,4 +54,12 @@ export async function fetchOwnProfile(page: ScreenState<object>): Promise<Profil
   } catch {
     return undefined; // a text that does not decode: the pages keep what they show
   }
+}
+
+/** Puts the signed-in user's profile into `Session`, which every mounted page draws from. */
+export function applyToSession(profile: Profile): void {
+  Session.avatar = profile.avatar;
+  Session.nickname = profile.nickname;
+  Session.introduction = profile.introduction;
+  Session.postCount = profile.postCount;
 }
