@@ -64,6 +64,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     dataDir,
     databaseUrl: options.databaseUrl,
     databaseSchema: options.databaseSchema,
+    readThreads: options.readThreads ?? DEFAULTS.readThreads,
   }).catch((e: unknown) => {
     throw options.databaseUrl ? e : new SettingsError((e as Error).message);
   });

@@ -67,6 +67,11 @@ export interface BackendOptions {
   materialsDir?: string;
   /** How long a page of a post list may be answered from memory (0: never). */
   feedCacheMs?: number;
+  /**
+   * Threads that run the reading statements beside the server's thread, each on a database
+   * connection of its own (0: the server's thread runs them).
+   */
+  readThreads?: number;
   logger?: boolean;
 }
 
@@ -96,6 +101,7 @@ export const DEFAULTS = {
   uploadMaxPixels: 24_000_000,
   bodyMaxBytes: 256 * 1024,
   bodyTimeoutMs: 15_000,
+  readThreads: 2,
   aboutText: "Halvern助手是同学们自己做的校园助手：课表、成绩、校圈和资料库，都在这里。",
   aboutUser: "感谢每一位在校圈里分享和答疑的同学",
 };
@@ -151,6 +157,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     aboutUser: env.ABOUT_USER || undefined,
     materialsDir: env.MATERIALS_DIR || undefined,
     feedCacheMs: intEnv(env, "FEED_CACHE_MS"),
+    readThreads: intEnv(env, "READ_THREADS"),
     logger: env.LOG !== "0",
   };
 }

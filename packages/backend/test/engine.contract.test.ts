@@ -1,30 +1,17 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Engine, openEngine } from "../src/db/engine.ts";
-import { PostgresEngine } from "../src/db/postgres.ts";
-import { ENGINES, PG_URL } from "./harness.ts";
+import type { Engine } from "../src/db/engine.ts";
+import { ENGINES, testEngine } from "./harness.ts";
 
 describe.each(ENGINES)("storage engine $name", ({ name, available }) => {
   let engine: Engine;
-  const dir = mkdtempSync(path.join(tmpdir(), "halvern-engine-"));
+  let done = async () => {};
   beforeAll(async () => {
     if (!available) return;
-    engine = await openEngine({
-      dataDir: dir,
-      databaseUrl: name === "postgres" ? PG_URL : undefined,
-      databaseSchema: name === "postgres" ? `t_${randomBytes(6).toString("hex")}` : undefined,
-    });
+    ({ engine, done } = await testEngine(name));
     await engine.migrate();
     await engine.migrate(); // a second start finds everything applied
   });
-  afterAll(async () => {
-    if (engine instanceof PostgresEngine) await engine.dropSchema();
-    await engine?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => done());
 
   const meta = (key: string) => engine.get<{ value: string }>("SELECT value FROM meta WHERE key = ?", [key]);
   const put = (q: Pick<Engine, "run">, key: string) =>

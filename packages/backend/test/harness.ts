@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
+import { type Engine, openEngine } from "../src/db/engine.ts";
+import { PostgresEngine } from "../src/db/postgres.ts";
 import { type Backend, type BackendOptions, startBackend } from "../src/index.ts";
 
 export const PG_URL = process.env.TEST_DATABASE_URL;
@@ -18,6 +20,23 @@ export const ENGINES: EngineCase[] = [
   { name: "sqlite", available: true },
   { name: "postgres", available: Boolean(PG_URL) },
 ];
+
+/** An engine on a folder (and PostgreSQL schema) of its own; `done` closes it and removes them. */
+export async function testEngine(name: EngineCase["name"], readThreads = 0) {
+  const dir = mkdtempSync(path.join(tmpdir(), "halvern-engine-"));
+  const engine: Engine = await openEngine({
+    dataDir: dir,
+    databaseUrl: name === "postgres" ? PG_URL : undefined,
+    databaseSchema: name === "postgres" ? `t_${randomBytes(6).toString("hex")}` : undefined,
+    readThreads,
+  });
+  const done = async () => {
+    if (engine instanceof PostgresEngine) await engine.dropSchema();
+    await engine.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { engine, done };
+}
 
 export const decode = (h: string) => Buffer.from(h, "hex").toString("utf8");
 

@@ -8,6 +8,11 @@ export interface Queryable {
 
 export interface Engine extends Queryable {
   readonly kind: "sqlite" | "postgres";
+  /**
+   * Whether a read outside a transaction costs a trip to another process or thread, so that one
+   * statement doing the work of two is worth it.
+   */
+  readonly readsTravel: boolean;
   /** Runs `fn` in one transaction: all of it is committed, or none of it when it throws. */
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   migrate(): Promise<void>;
@@ -21,15 +26,20 @@ export interface EngineOptions {
   databaseUrl?: string;
   /** PostgreSQL only: the schema to work in (created when missing). */
   databaseSchema?: string;
+  /**
+   * Threads that run the statements outside transactions that only read, each on a connection of
+   * its own (0, the default: the engine's own connection runs them).
+   */
+  readThreads?: number;
 }
 
 export async function openEngine(options: EngineOptions): Promise<Engine> {
   const url = options.databaseUrl;
   if (url && /^postgres(ql)?:\/\//.test(url)) {
     const { PostgresEngine } = await import("./postgres.ts");
-    return PostgresEngine.open(url, options.databaseSchema);
+    return PostgresEngine.open(url, options.databaseSchema, options.readThreads);
   }
   if (url) throw new Error("DATABASE_URL must be a postgres:// address (leave it unset for SQLite)");
   const { SqliteEngine } = await import("./sqlite.ts");
-  return SqliteEngine.open(options.dataDir);
+  return SqliteEngine.open(options.dataDir, options.readThreads);
 }

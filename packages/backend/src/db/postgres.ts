@@ -1,18 +1,11 @@
 import pg from "pg";
 import type { Engine, Queryable } from "./engine.ts";
 import { migrations } from "./migrations.ts";
+import { convert } from "./pgText.ts";
+import { ReadPool } from "./readPool.ts";
 
-/** Turns `?` placeholders into `$1…$n` once per statement text. */
-const converted = new Map<string, { name: string; text: string }>();
-function convert(sql: string): { name: string; text: string } {
-  let c = converted.get(sql);
-  if (!c) {
-    let n = 0;
-    c = { name: `q${converted.size}`, text: sql.replace(/\?/g, () => `$${++n}`) };
-    converted.set(sql, c);
-  }
-  return c;
-}
+/** Connections of each reading thread's pool. */
+const READ_POOL = 8;
 
 class PgQueryable implements Queryable {
   constructor(private readonly client: pg.Pool | pg.PoolClient) {}
@@ -37,6 +30,9 @@ class PgQueryable implements Queryable {
 /** PostgreSQL through a `pg` pool; each transaction takes one client of the pool. */
 export class PostgresEngine extends PgQueryable implements Engine {
   readonly kind = "postgres" as const;
+  readonly readsTravel = true;
+
+  private reads?: ReadPool;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -45,7 +41,11 @@ export class PostgresEngine extends PgQueryable implements Engine {
     super(pool);
   }
 
-  static async open(url: string, schema?: string): Promise<PostgresEngine> {
+  /**
+   * `readThreads` threads take the statements outside transactions that only read, each with a
+   * pool of its own, so that the driver's work on them is done beside the server's thread.
+   */
+  static async open(url: string, schema?: string, readThreads = 0): Promise<PostgresEngine> {
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
       throw new Error(`not a schema name: ${schema}`);
     }
@@ -64,7 +64,24 @@ export class PostgresEngine extends PgQueryable implements Engine {
       options: schema ? `-c search_path=${schema}` : undefined,
     });
     pool.on("error", () => undefined); // an idle client that dies is replaced on the next query
-    return new PostgresEngine(pool, schema);
+    const engine = new PostgresEngine(pool, schema);
+    if (readThreads > 0) {
+      try {
+        engine.reads = await ReadPool.start({ kind: "postgres", url, schema, max: READ_POOL }, readThreads);
+      } catch (e) {
+        await pool.end();
+        throw e;
+      }
+    }
+    return engine;
+  }
+
+  override all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return this.reads?.available ? this.reads.all<T>(sql, params) : super.all<T>(sql, params);
+  }
+
+  override get<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    return this.reads?.available ? this.reads.get<T>(sql, params) : super.get<T>(sql, params);
   }
 
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
@@ -134,6 +151,7 @@ export class PostgresEngine extends PgQueryable implements Engine {
   }
 
   async close(): Promise<void> {
+    await this.reads?.close();
     await this.pool.end();
   }
 }

@@ -3,23 +3,18 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Engine, Queryable } from "./engine.ts";
 import { migrations } from "./migrations.ts";
+import { ReadPool } from "./readPool.ts";
+import { wellFormed } from "./wellFormed.ts";
 
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-
-/**
- * Texts with a lone surrogate get U+FFFD in its place, as PostgreSQL's driver stores them:
- * better-sqlite3 would write the surrogate's three bytes, which are no UTF-8 and read back as
- * three replacement characters.
- */
-function wellFormed(params: readonly unknown[]): unknown[] {
-  return params.map((p) => (typeof p === "string" ? p.replace(LONE_SURROGATE, "\ufffd") : p));
-}
+/** How often the checkpointing thread looks for log pages to copy into the database. */
+const CHECKPOINT_MS = 200;
 
 /**
- * SQLite through better-sqlite3: one connection in WAL mode. Transactions run one after another.
- * While one is open (its body may await between statements, letting other requests run), a
+ * SQLite through better-sqlite3: one connection in WAL mode that writes. Transactions run one after
+ * another. While one is open (its body may await between statements, letting other requests run), a
  * statement from outside it waits until it has ended, so that it can never become part of a
- * transaction that is then rolled back.
+ * transaction that is then rolled back. With reading threads, the statements outside transactions
+ * that only read go to them: each reads on a connection of its own what was last committed.
  */
 export class SqliteEngine implements Engine {
   readonly kind = "sqlite" as const;
@@ -37,9 +32,16 @@ export class SqliteEngine implements Engine {
       this.prepare(sql).run(...wellFormed(params)).changes,
   };
 
+  private reads?: ReadPool;
+
+  get readsTravel(): boolean {
+    return this.reads?.available ?? false;
+  }
+
   private constructor(readonly db: Database.Database) {}
 
-  static async open(dataDir: string): Promise<SqliteEngine> {
+  /** `readThreads` threads take the reads outside transactions (0: this connection reads too). */
+  static async open(dataDir: string, readThreads = 0): Promise<SqliteEngine> {
     const file = path.join(dataDir, "forum.sqlite3");
     let db: Database.Database;
     try {
@@ -64,7 +66,22 @@ export class SqliteEngine implements Engine {
     // a copy per page
     db.pragma("mmap_size = 1073741824");
     db.pragma("cache_size = -65536");
-    return new SqliteEngine(db);
+    const engine = new SqliteEngine(db);
+    if (readThreads > 0) {
+      try {
+        // the thread beside the readers copies the log into the database, which the writing
+        // connection would otherwise do in the middle of a commit every thousand pages (a few ms
+        // in which no request is served); if that thread stops for good, the connection does it again
+        engine.reads = await ReadPool.start({ kind: "sqlite", file }, readThreads, {
+          init: { kind: "sqlite-checkpoint", file, everyMs: CHECKPOINT_MS },
+          onHelper: (running) => db.pragma(`wal_autocheckpoint = ${running ? 0 : 1000}`),
+        });
+      } catch (e) {
+        db.close();
+        throw e;
+      }
+    }
+    return engine;
   }
 
   private prepare(sql: string): Database.Statement {
@@ -81,11 +98,13 @@ export class SqliteEngine implements Engine {
     return this.open ? this.queue.then(() => this.outside(f)) : f();
   }
 
-  all<T>(sql: string, params?: readonly unknown[]): Promise<T[]> {
+  all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    if (this.reads?.available) return this.reads.all<T>(sql, params);
     return this.outside(() => this.direct.all<T>(sql, params));
   }
 
-  get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined> {
+  get<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    if (this.reads?.available) return this.reads.get<T>(sql, params);
     return this.outside(() => this.direct.get<T>(sql, params));
   }
 
@@ -138,6 +157,7 @@ export class SqliteEngine implements Engine {
   }
 
   async close(): Promise<void> {
+    await this.reads?.close();
     await this.queue;
     this.statements.clear();
     if (this.db.open) this.db.close();

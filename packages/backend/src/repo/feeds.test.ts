@@ -13,6 +13,9 @@ function recording(inner: Engine): Engine & { statements: string[] } {
     get kind() {
       return inner.kind;
     },
+    get readsTravel() {
+      return inner.readsTravel;
+    },
     all: (sql, params) => (statements.push(sql), inner.all(sql, params)),
     get: (sql, params) => (statements.push(sql), inner.get(sql, params)),
     run: (sql, params) => (statements.push(sql), inner.run(sql, params)),

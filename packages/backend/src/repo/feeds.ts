@@ -92,9 +92,10 @@ export class Feeds {
   async detail(pid: number, asker: string, nid: number, comments: number): Promise<Detail | undefined> {
     if (nid > 0)
       await this.engine.run("UPDATE notifications SET is_read = 1 WHERE nid = ? AND uid = ?", [nid, asker]);
-    // PostgreSQL reads the comments in the same statement, a round trip less; SQLite, which has no
-    // trips to save, reads them apart, which it does faster than aggregating them
-    const together = comments > 0 && this.engine.kind === "postgres";
+    // where a read travels (PostgreSQL, or SQLite's reading threads) the comments come in the same
+    // statement, one trip and one text less; SQLite on its own connection reads them apart, which
+    // it does faster than aggregating them
+    const together = comments > 0 && this.engine.readsTravel;
     const row = await this.engine.get<
       PostRow & { followed: number; liked_comments: string | null; comment_records?: string | null }
     >(together ? this.detailWithCommentsSql : this.detailSql, [

@@ -35,6 +35,10 @@ class GatedEngine implements Engine {
     return this.inner.kind;
   }
 
+  get readsTravel() {
+    return this.inner.readsTravel;
+  }
+
   async all<T>(sql: string, params?: readonly unknown[]): Promise<T[]> {
     const rows = await this.inner.all<T>(sql, params);
     const gate = this.readRows;

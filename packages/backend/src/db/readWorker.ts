@@ -1,0 +1,97 @@
+// A reading thread of the engine (see readPool.ts): its own connection, which answers only
+// statements that return rows, each as soon as it has run.
+import { parentPort, workerData } from "node:worker_threads";
+import type { Statement } from "better-sqlite3";
+import type { ReadAnswer, ReadAsk, ReadWorkerInit } from "./readPool.ts";
+
+/** Runs one statement: SQLite's at once, PostgreSQL's in a promise. */
+type Reader = (sql: string, params: unknown[], one: boolean) => unknown;
+
+async function sqliteReader(file: string): Promise<Reader> {
+  const { default: Database } = await import("better-sqlite3");
+  const { wellFormed } = await import("./wellFormed.ts");
+  const db = new Database(file, { fileMustExist: true });
+  db.pragma("query_only = ON");
+  db.pragma("busy_timeout = 5000");
+  db.pragma("mmap_size = 1073741824");
+  db.pragma("cache_size = -32768");
+  const statements = new Map<string, Statement>();
+  return (sql, params, one) => {
+    let s = statements.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      if (!s.reader) throw new Error("a reading thread runs only statements that return rows");
+      statements.set(sql, s);
+    }
+    const values = wellFormed(params);
+    return one ? s.get(...values) : s.all(...values);
+  };
+}
+
+async function postgresReader(url: string, schema: string | undefined, max: number): Promise<Reader> {
+  const { default: pg } = await import("pg");
+  const { convert } = await import("./pgText.ts");
+  // read-only sessions: a statement that would change something fails
+  const options = `${schema ? `-c search_path=${schema} ` : ""}-c default_transaction_read_only=on`;
+  const pool = new pg.Pool({ connectionString: url, max, options });
+  pool.on("error", () => undefined); // an idle client that dies is replaced on the next query
+  return async (sql, params, one) => {
+    const r = await pool.query({ ...convert(sql), values: params });
+    return one ? r.rows[0] : r.rows;
+  };
+}
+
+/** Copies the log into the database now and then, without waiting for readers or the writer. */
+async function checkpointer(file: string, everyMs: number) {
+  const { default: Database } = await import("better-sqlite3");
+  const db = new Database(file, { fileMustExist: true });
+  db.pragma("busy_timeout = 0");
+  setInterval(() => {
+    try {
+      db.pragma("wal_checkpoint(PASSIVE)");
+    } catch {
+      // busy: the next round copies what this one could not
+    }
+  }, everyMs);
+}
+
+const init = workerData as ReadWorkerInit;
+if (init.kind === "sqlite-checkpoint") {
+  await checkpointer(init.file, init.everyMs);
+  parentPort!.postMessage({ id: 0, rows: "ready" } satisfies ReadAnswer);
+} else await serve(init);
+
+async function serve(init: Exclude<ReadWorkerInit, { kind: "sqlite-checkpoint" }>) {
+  const reader =
+    init.kind === "sqlite"
+      ? await sqliteReader(init.file)
+      : await postgresReader(init.url, init.schema, init.max);
+  const port = parentPort!;
+  const texts: string[] = [];
+  // each answer goes back as soon as it is known, so that the server's thread goes on with that
+  // request while this one runs the next statement
+  const answer = (a: ReadAnswer) => port.postMessage([a]);
+  const failed = (id: number, e: unknown) => {
+    const err = e as { message?: string; code?: string };
+    answer({ id, error: { message: String(err.message ?? e), code: err.code } });
+  };
+  port.on("message", (asks: ReadAsk[]) => {
+    for (const ask of asks) {
+      if (ask.text !== undefined) texts[ask.sql] = ask.text;
+      let rows: unknown;
+      try {
+        rows = reader(texts[ask.sql], ask.params, ask.one);
+      } catch (e) {
+        failed(ask.id, e);
+        continue;
+      }
+      if (rows instanceof Promise) {
+        rows.then(
+          (r: unknown) => answer({ id: ask.id, rows: r }),
+          (e: unknown) => failed(ask.id, e),
+        );
+      } else answer({ id: ask.id, rows });
+    }
+  });
+  port.postMessage({ id: 0, rows: "ready" } satisfies ReadAnswer);
+}

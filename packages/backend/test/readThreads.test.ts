@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Engine } from "../src/db/engine.ts";
+import { ReadPool } from "../src/db/readPool.ts";
+import { SqliteEngine } from "../src/db/sqlite.ts";
+import { ENGINES, testEngine } from "./harness.ts";
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe.each(ENGINES)("reads in threads beside the server's, on $name", ({ name, available }) => {
+  let engine: Engine;
+  let done = async () => {};
+  beforeAll(async () => {
+    if (!available) return;
+    ({ engine, done } = await testEngine(name, 2));
+    await engine.migrate();
+  });
+  afterAll(() => done());
+
+  const meta = (key: string) => engine.get<{ value: string }>("SELECT value FROM meta WHERE key = ?", [key]);
+
+  it.skipIf(!available)("see every write committed before they were asked, at once", async () => {
+    expect(engine.readsTravel).toBe(true);
+    for (let i = 0; i < 50; i++) {
+      await engine.run("INSERT INTO meta (key, value) VALUES (?, ?)", [`plain-${i}`, String(i)]);
+      expect(await meta(`plain-${i}`)).toEqual({ value: String(i) });
+      await engine.tx((q) => q.run("UPDATE meta SET value = ? WHERE key = ?", [`t${i}`, `plain-${i}`]));
+      expect((await engine.all("SELECT value FROM meta WHERE key = ?", [`plain-${i}`])).length).toBe(1);
+      expect(await meta(`plain-${i}`)).toEqual({ value: `t${i}` });
+    }
+  });
+
+  it.skipIf(!available)(
+    "answer what was last committed while a transaction is open, never its rows",
+    async () => {
+      let inside!: () => void;
+      const wrote = new Promise<void>((r) => (inside = r));
+      const open = engine.tx(async (q) => {
+        await q.run("INSERT INTO meta (key, value) VALUES ('pending', 'x')");
+        inside();
+        await pause(50); // other requests run now
+        throw new Error("refused");
+      });
+      await wrote;
+      expect(await meta("pending")).toBeUndefined();
+      await expect(open).rejects.toThrow("refused");
+      expect(await meta("pending")).toBeUndefined();
+    },
+  );
+
+  it.skipIf(!available)("refuse a statement that would change something, and change nothing", async () => {
+    await expect(
+      engine.get("INSERT INTO meta (key, value) VALUES ('sneaked', 'x') RETURNING key"),
+    ).rejects.toThrow();
+    await expect(engine.all("DELETE FROM meta RETURNING key")).rejects.toThrow();
+    expect(await meta("sneaked")).toBeUndefined();
+    expect(await meta("plain-0")).toBeDefined();
+  });
+
+  it.skipIf(!available)("hand back a failing statement's error, and go on reading", async () => {
+    await expect(engine.all("SELECT title FROM nowhere_table")).rejects.toThrow(/nowhere_table/);
+    const many = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => meta(`plain-${i % 50}`).then((r) => r?.value)),
+    );
+    expect(many).toEqual(Array.from({ length: 200 }, (_, i) => `t${i % 50}`));
+  });
+});
+
+describe("the reading threads of SQLite", () => {
+  const dir = mkdtempSync(path.join(tmpdir(), "halvern-threads-"));
+  let engine: SqliteEngine;
+  beforeAll(async () => {
+    engine = await SqliteEngine.open(dir, 1);
+    await engine.migrate();
+  });
+  afterAll(async () => {
+    await engine.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("copy the log into the database beside the writer, so that it stops growing", async () => {
+    expect(engine.db.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
+    const text = "字".repeat(1000);
+    const wal = () => statSync(path.join(dir, "forum.sqlite3-wal")).size;
+    const sizes: number[] = [];
+    for (let round = 0; round < 6; round++) {
+      for (let i = 0; i < 200; i++) {
+        await engine.run("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)", [`k${i}`, text + round]);
+      }
+      await pause(450); // more than two rounds of the checkpointing thread
+      sizes.push(wal());
+    }
+    // each round writes about 2 MB to the log; copied meanwhile, the log starts again from its head
+    expect(Math.max(...sizes.slice(2))).toBeLessThanOrEqual(Math.max(...sizes.slice(0, 2)) * 1.5);
+    const [state] = engine.db.pragma("wal_checkpoint(PASSIVE)") as { log: number; checkpointed: number }[];
+    expect(state.checkpointed).toBe(state.log);
+  });
+});
+
+describe("a reading thread that stops", () => {
+  it("fails what it was running, is replaced, and the reads go on", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "halvern-threads-"));
+    const engine = await SqliteEngine.open(dir, 0);
+    await engine.migrate();
+    await engine.run("INSERT INTO meta (key, value) VALUES ('k', 'v')");
+    const pool = await ReadPool.start({ kind: "sqlite", file: path.join(dir, "forum.sqlite3") }, 1);
+    try {
+      const worker = (pool as unknown as { readers: { worker: { terminate(): Promise<number> } }[] })
+        .readers[0].worker;
+      // a statement long enough to be under way when the thread goes
+      const slow = pool.all(
+        "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000000) SELECT count(*) AS c FROM n",
+        [],
+      );
+      await pause(20);
+      await worker.terminate();
+      await expect(slow).rejects.toThrow(/stopped/);
+      for (let i = 0; i < 100 && !pool.available; i++) await pause(20);
+      expect(await pool.get("SELECT value FROM meta WHERE key = ?", ["k"])).toEqual({ value: "v" });
+    } finally {
+      await pool.close();
+      await engine.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
