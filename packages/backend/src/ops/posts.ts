@@ -74,14 +74,7 @@ export const postOps: Record<string, Operation> = {
       );
       if (!found) throw new HttpError(404, pid === 0 ? "这条消息没有对应的帖子" : "帖子不存在或已被删除");
       const d = found.detail;
-      const { view: _view, ...summary } = postSummary(d.post);
-      const head = JSON.stringify({
-        ...summary,
-        uid: d.post.uid,
-        introduction: hex(d.post.introduction),
-        followed: d.followed,
-      }).slice(0, -1);
-      return ctx.feedCache.threads.reply(found.thread, head, d.likedComments);
+      return ctx.feedCache.threads.reply(found.thread, d.head, d.likedComments);
     },
   },
 

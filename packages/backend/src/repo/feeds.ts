@@ -96,9 +96,11 @@ export class Feeds {
     // statement, one trip and one text less; SQLite on its own connection reads them apart, which
     // it does faster than aggregating them
     const together = comments > 0 && this.engine.readsTravel;
-    const row = await this.engine.get<
-      PostRow & { followed: number; liked_comments: string | null; comment_records?: string | null }
-    >(together ? this.detailWithCommentsSql : this.detailSql, [
+    const row = await this.engine.get<{
+      head: string;
+      liked_comments: string | null;
+      comment_records?: string | null;
+    }>(together ? this.detailWithCommentsSql : this.detailSql, [
       asker,
       asker,
       asker,
@@ -107,9 +109,9 @@ export class Feeds {
     ]);
     if (!row) return undefined;
     this.views.count(pid);
-    const { followed, liked_comments, comment_records, ...post } = row;
+    const { head, liked_comments, comment_records } = row;
     const likedComments = new Set(liked_comments ? liked_comments.split(",").map(Number) : []);
-    const detail: Detail = { post, followed, likedComments };
+    const detail: Detail = { head, likedComments };
     if (together) detail.comments = comment_records ? comment_records.split("\n").map(record) : [];
     else if (comments > 0) detail.comments = await this.engine.all(this.commentsSql, [pid, comments]);
     return detail;
@@ -123,8 +125,11 @@ export interface CommentRecord {
 }
 
 export interface Detail {
-  post: PostRow;
-  followed: number;
+  /**
+   * The detail record up to its comments, as JSON without the closing brace: the post summary
+   * without "view", then "uid", "introduction" and "followed".
+   */
+  head: string;
   likedComments: Set<number>;
   /** Oldest first, when asked for. */
   comments?: CommentRecord[];
@@ -135,14 +140,31 @@ const record = (json: string): CommentRecord => ({ cid: Number(json.slice(7, jso
 
 /** The statements of the detail page, in the engine's dialect. */
 function detailStatements(d: Dialect) {
-  const detail = `SELECT ${POST_COLUMNS},
-      CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.follower = ? AND f.followee = p.uid) THEN 1 ELSE 0 END AS followed,
-      (SELECT ${d.list("c.cid")} FROM comments c WHERE c.pid = p.pid
-        AND EXISTS (SELECT 1 FROM comment_likes l WHERE l.cid = c.cid AND l.uid = ?)) AS liked_comments
-    FROM posts p JOIN users u ON u.uid = p.uid WHERE p.pid = ?`;
   const field = (name: string, expr: string) => `',"${name}":' || ${expr}`;
   const int = (e: string) => `CAST(${e} AS TEXT)`;
   const hexText = (e: string) => `'"' || ${d.hex(e)} || '"'`;
+  const flag = (condition: string) => `CASE WHEN ${condition} THEN '1' ELSE '0' END`;
+  // the texts are written here, in the statement, as the comment records are below: the server's
+  // thread only joins the pieces
+  const head = [
+    `'{"pid":' || ${int("p.pid")}`,
+    field("title", hexText("p.title")),
+    field("content", hexText("p.content")),
+    field("time", d.json("p.time")),
+    field("avater", d.json("u.avatar")),
+    field("name", hexText("u.nickname")),
+    field("type", hexText("p.category")),
+    field("comment", int("p.comment_count")),
+    field("like", int("p.like_count")),
+    field("liked", flag("EXISTS (SELECT 1 FROM post_likes l WHERE l.pid = p.pid AND l.uid = ?)")),
+    field("uid", d.json("p.uid")),
+    field("introduction", hexText("u.introduction")),
+    field("followed", flag("EXISTS (SELECT 1 FROM follows f WHERE f.follower = ? AND f.followee = p.uid)")),
+  ].join(" || ");
+  const detail = `SELECT ${head} AS head,
+      (SELECT ${d.list("c.cid")} FROM comments c WHERE c.pid = p.pid
+        AND EXISTS (SELECT 1 FROM comment_likes l WHERE l.cid = c.cid AND l.uid = ?)) AS liked_comments
+    FROM posts p JOIN users u ON u.uid = p.uid WHERE p.pid = ?`;
   // the authors are looked up row by row, by key: a join lets PostgreSQL hash every user for a few comments
   const author = `(SELECT ${[
     field("avater", d.json("u.avatar")),
