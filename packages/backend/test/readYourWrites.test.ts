@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENGINES, type Json, TestBackend, decode } from "./harness.ts";
+
+const CLIENTS = 24;
+const ROUNDS = 3;
+const RECENT = "最近";
+
+describe.each(ENGINES)(
+  "each client reads its own acknowledged changes at once on $name",
+  ({ name, available }) => {
+    let b: TestBackend;
+    const ids = Array.from({ length: CLIENTS }, (_, i) => `2025${String(i).padStart(6, "0")}`);
+    const pids = new Map<string, number>();
+    beforeAll(async () => {
+      if (!available) return;
+      // the pages and threads kept as ready JSON stay on (3 s), reads go to two threads
+      b = await TestBackend.start(name, { readThreads: 2 });
+      for (const id of ids) {
+        await b.register(id);
+        pids.set(id, await b.addPost(id, `帖子-${id}`));
+      }
+    });
+    afterAll(async () => b?.close());
+
+    const feedPosts = async (uid: string): Promise<Json[]> => {
+      const pages = await Promise.all(
+        [1, 2, 3].map((page) =>
+          b.get("/postget/", { op: "get_post", uid, type: RECENT, page: String(page) }),
+        ),
+      );
+      return pages.flatMap((p) => p.body.posts as Json[]);
+    };
+
+    it.skipIf(!available)("comments, nicknames and likes, while everyone else writes too", async () => {
+      const shared = pids.get(ids[0])!;
+      const missed: string[] = [];
+      await Promise.all(
+        ids.map(async (uid, i) => {
+          for (let round = 0; round < ROUNDS; round++) {
+            const text = `评论-${i}-${round}`;
+            const c = await b.post("/postpost/", {
+              uid,
+              content: text,
+              pid: String(shared),
+              op: "add_comment",
+              replyid: "0",
+              hide: "0",
+            });
+            expect(c.status).toBe(200);
+            const detail = (await b.detail(shared, uid)).body;
+            if (!detail.comments.some((x: Json) => decode(x.content) === text))
+              missed.push(`comment ${text}`);
+
+            const nickname = `名${i}-${round}`;
+            expect((await b.post("/userpost/", { op: "edit_nickname", id: uid, nickname })).status).toBe(200);
+            const mine = (await feedPosts(uid)).find((p) => p.pid === pids.get(uid));
+            if (!mine || decode(mine.name) !== nickname) missed.push(`nickname ${nickname} in the feed`);
+
+            const liked = ids[(i + round + 1) % CLIENTS];
+            expect(
+              (await b.post("/postpost/", { op: "like_post", pid: String(pids.get(liked)), uid })).status,
+            ).toBe(200);
+            const seen = (await feedPosts(uid)).find((p) => p.pid === pids.get(liked));
+            if (seen?.liked !== 1) missed.push(`like of ${liked} by ${uid}`);
+          }
+        }),
+      );
+      expect(missed).toEqual([]);
+      const last = (await b.detail(shared, ids[0])).body;
+      expect(last.comments).toHaveLength(CLIENTS * ROUNDS);
+      expect(last.comment).toBe(CLIENTS * ROUNDS);
+    });
+  },
+);
