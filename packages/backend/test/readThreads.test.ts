@@ -68,7 +68,7 @@ describe.each(ENGINES)("reads in threads beside the server's, on $name", ({ name
   });
 });
 
-describe("the reading threads of SQLite", () => {
+describe("the writing thread of SQLite", () => {
   const dir = mkdtempSync(path.join(tmpdir(), "halvern-threads-"));
   let engine: SqliteEngine;
   beforeAll(async () => {
@@ -80,22 +80,37 @@ describe("the reading threads of SQLite", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it("copy the log into the database beside the writer, so that it stops growing", async () => {
-    expect(engine.db.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
+  it("write batches, whose commits keep the log bounded while reads go on", async () => {
     const text = "字".repeat(1000);
     const wal = () => statSync(path.join(dir, "forum.sqlite3-wal")).size;
-    const sizes: number[] = [];
-    for (let round = 0; round < 6; round++) {
-      for (let i = 0; i < 200; i++) {
-        await engine.run("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)", [`k${i}`, text + round]);
-      }
-      await pause(450); // more than two rounds of the checkpointing thread
-      sizes.push(wal());
+    let largest = 0;
+    for (let round = 0; round < 40; round++) {
+      const writes = Array.from({ length: 50 }, (_, i) => ({
+        sql: "INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)",
+        params: [`k${i}`, text + round],
+      }));
+      const [changed, read] = await Promise.all([
+        engine.batch(writes),
+        engine.get("SELECT count(*) AS n FROM meta"),
+      ]);
+      expect(changed).toBe(50);
+      expect(read).toBeDefined();
+      largest = Math.max(largest, wal());
     }
-    // each round writes about 2 MB to the log; copied meanwhile, the log starts again from its head
-    expect(Math.max(...sizes.slice(2))).toBeLessThanOrEqual(Math.max(...sizes.slice(0, 2)) * 1.5);
-    const [state] = engine.db.pragma("wal_checkpoint(PASSIVE)") as { log: number; checkpointed: number }[];
-    expect(state.checkpointed).toBe(state.log);
+    expect(await engine.get("SELECT value FROM meta WHERE key = 'k7'")).toEqual({ value: `${text}39` });
+    // each batch is about 40 pages of the log; without the copy into the database it would reach 1600
+    expect(largest).toBeLessThan(8 * 1024 * 1024);
+  });
+
+  it("fail a batch whole, changing nothing", async () => {
+    await engine.run("INSERT OR REPLACE INTO meta (key, value) VALUES ('kept', 'before')");
+    await expect(
+      engine.batch([
+        { sql: "UPDATE meta SET value = 'after' WHERE key = 'kept'", params: [] },
+        { sql: "INSERT INTO meta (key, value) VALUES ('kept', 'twice')", params: [] },
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await engine.get("SELECT value FROM meta WHERE key = 'kept'")).toEqual({ value: "before" });
   });
 });
 

@@ -6,6 +6,9 @@ export interface Queryable {
   run(sql: string, params?: readonly unknown[]): Promise<number>;
 }
 
+/** Statements that change rows and read none, to be run as one transaction. */
+export type Batch = { sql: string; params: unknown[] }[];
+
 export interface Engine extends Queryable {
   readonly kind: "sqlite" | "postgres";
   /**
@@ -13,6 +16,11 @@ export interface Engine extends Queryable {
    * statement doing the work of two is worth it.
    */
   readonly readsTravel: boolean;
+  /**
+   * Runs `writes` as one transaction, where the engine can beside the server's thread; answers
+   * how many rows they changed. Without it, the caller runs them in `tx`.
+   */
+  batch?(writes: Batch): Promise<number>;
   /** Runs `fn` in one transaction: all of it is committed, or none of it when it throws. */
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   migrate(): Promise<void>;

@@ -3,8 +3,8 @@ import { Worker } from "node:worker_threads";
 /** What a reading thread opens. */
 export type ReadWorkerInit =
   | { kind: "sqlite"; file: string }
-  /** Not a reader: copies the write-ahead log into the database every `everyMs`. */
-  | { kind: "sqlite-checkpoint"; file: string; everyMs: number }
+  /** Not a reader: runs the batches of writes it is sent, each as one transaction. */
+  | { kind: "sqlite-writer"; file: string }
   | { kind: "postgres"; url: string; schema?: string; max: number };
 
 /** A statement for a reading thread; its text travels once per thread, then only its number. */
@@ -15,11 +15,35 @@ export interface ReadAsk {
   params: unknown[];
   /** Only the first row is wanted. */
   one: boolean;
+  writes?: undefined;
+}
+
+/** Statements for the writing thread, run as one transaction; answered with the rows they changed. */
+export interface WriteAsk {
+  id: number;
+  writes: { sql: string; params: unknown[] }[];
 }
 
 export type ReadAnswer =
   | { id: number; rows: unknown; error?: undefined }
   | { id: number; rows?: undefined; error: { message: string; code?: string } };
+
+/**
+ * Rows as the engine's driver handed them over: a message turns each Buffer (a BLOB, a bytea) into
+ * a plain Uint8Array.
+ */
+function revived(rows: unknown): unknown {
+  const revive = (row: Record<string, unknown>) => {
+    for (const k in row) {
+      const v = row[k];
+      if (v instanceof Uint8Array && !Buffer.isBuffer(v))
+        row[k] = Buffer.from(v.buffer, v.byteOffset, v.length);
+    }
+  };
+  if (Array.isArray(rows)) for (const row of rows) revive(row as Record<string, unknown>);
+  else if (rows && typeof rows === "object") revive(rows as Record<string, unknown>);
+  return rows;
+}
 
 /** The error of a statement that failed in a reading thread, with the engine's code when it gave one. */
 export class ReadError extends Error {
@@ -54,7 +78,7 @@ class Reader {
   ) {}
 
   get reads(): boolean {
-    return this.init.kind !== "sqlite-checkpoint";
+    return this.init.kind !== "sqlite-writer";
   }
 }
 
@@ -80,25 +104,17 @@ export class ReadPool {
   private nextId = 1;
   private closed = false;
 
-  private constructor(
-    inits: ReadWorkerInit[],
-    private readonly onHelper?: (running: boolean) => void,
-  ) {
+  private constructor(inits: ReadWorkerInit[]) {
     for (const init of inits) this.spawn(init);
   }
 
   /**
-   * Starts `size` reading threads, and `helper` beside them when given (a thread that reads
-   * nothing; `onHelper` hears when it runs and when it has stopped for good), and answers once each
-   * has opened its connection.
+   * Starts `size` reading threads, and a `writer` beside them when given (see `write`), and answers
+   * once each has opened its connection.
    */
-  static async start(
-    init: ReadWorkerInit,
-    size: number,
-    helper?: { init: ReadWorkerInit; onHelper(running: boolean): void },
-  ): Promise<ReadPool> {
-    const inits = [...Array.from({ length: size }, () => init), ...(helper ? [helper.init] : [])];
-    const pool = new ReadPool(inits, helper?.onHelper);
+  static async start(init: ReadWorkerInit, size: number, writer?: ReadWorkerInit): Promise<ReadPool> {
+    const inits = [...Array.from({ length: size }, () => init), ...(writer ? [writer] : [])];
+    const pool = new ReadPool(inits);
     try {
       await Promise.all(pool.readers.map((r) => pool.whenReady(r)));
     } catch (e) {
@@ -115,6 +131,26 @@ export class ReadPool {
 
   all<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
     return this.ask(sql, params, false) as Promise<T[]>;
+  }
+
+  /**
+   * Runs `writes` as one transaction in the writing thread, when it runs (else nothing, and the
+   * caller writes itself); answers how many rows they changed.
+   */
+  write(writes: WriteAsk["writes"]): Promise<number> | undefined {
+    const writer = this.readers.find((r) => r.ready && !r.reads);
+    if (!writer) return undefined;
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.await(writer, id, { resolve: (n) => resolve(n as number), reject });
+      writer.worker.postMessage([{ id, writes } satisfies WriteAsk]);
+    });
+  }
+
+  /** Waits for answer `id` of `r`; a thread with answers due keeps the process alive. */
+  private await(r: Reader, id: number, p: Pending) {
+    if (r.pending.size === 0) r.worker.ref();
+    r.pending.set(id, p);
   }
 
   get<T>(sql: string, params: readonly unknown[]): Promise<T | undefined> {
@@ -146,7 +182,7 @@ export class ReadPool {
     }
     const r = reader;
     return new Promise((resolve, reject) => {
-      r.pending.set(id, { resolve, reject });
+      this.await(r, id, { resolve, reject });
       r.outbox.push(ask);
       // an idle thread gets the statement at once; a busy one gets those that came meanwhile in one
       // message when it is done or at the end of this turn of the event loop, whichever is first
@@ -179,9 +215,8 @@ export class ReadPool {
       }
       if (answers.id === 0) {
         reader.ready = true;
-        // a thread that has started does not keep the process alive by itself
-        worker.unref();
-        if (!reader.reads) this.onHelper?.(true);
+        // a thread that has started keeps the process alive only while answers of it are due
+        if (reader.pending.size === 0) worker.unref();
       }
     });
     worker.on("error", (e) => this.lost(reader, e));
@@ -193,9 +228,10 @@ export class ReadPool {
     const p = reader.pending.get(a.id);
     if (!p) return;
     reader.pending.delete(a.id);
+    if (reader.pending.size === 0) reader.worker.unref();
     if (--reader.sent === 0) this.send(reader);
     if (a.error) p.reject(new ReadError(a.error.message, a.error.code));
-    else p.resolve(a.rows);
+    else p.resolve(revived(a.rows));
   }
 
   private whenReady(r: Reader): Promise<void> {
@@ -225,6 +261,5 @@ export class ReadPool {
     reader.outbox = [];
     // one that stops before it has started is not replaced again: the engine then does its work
     if (!this.closed && started) this.spawn(reader.init);
-    else if (!reader.reads) this.onHelper?.(false);
   }
 }

@@ -2,7 +2,7 @@
 // statements that return rows, each as soon as it has run.
 import { parentPort, workerData } from "node:worker_threads";
 import type { Statement } from "better-sqlite3";
-import type { ReadAnswer, ReadAsk, ReadWorkerInit } from "./readPool.ts";
+import type { ReadAnswer, ReadAsk, ReadWorkerInit, WriteAsk } from "./readPool.ts";
 
 /** Runs one statement: SQLite's at once, PostgreSQL's in a promise. */
 type Reader = (sql: string, params: unknown[], one: boolean) => unknown;
@@ -41,27 +41,51 @@ async function postgresReader(url: string, schema: string | undefined, max: numb
   };
 }
 
-/** Copies the log into the database now and then, without waiting for readers or the writer. */
-async function checkpointer(file: string, everyMs: number) {
+/**
+ * Runs the batches of writes it is sent, one transaction each. Like the server's connection, it
+ * copies the log into the database when a commit of its own finds it over a thousand pages.
+ */
+async function writer(file: string) {
   const { default: Database } = await import("better-sqlite3");
+  const { wellFormed } = await import("./wellFormed.ts");
   const db = new Database(file, { fileMustExist: true });
-  db.pragma("busy_timeout = 0");
-  setInterval(() => {
-    try {
-      db.pragma("wal_checkpoint(PASSIVE)");
-    } catch {
-      // busy: the next round copies what this one could not
+  // as the server's connection: a transaction waits for the other's to end
+  db.pragma("busy_timeout = 5000");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  const statements = new Map<string, Statement>();
+  const prepared = (sql: string) => {
+    let s = statements.get(sql);
+    if (!s) statements.set(sql, (s = db.prepare(sql)));
+    return s;
+  };
+  const port = parentPort!;
+  port.on("message", (asks: WriteAsk[]) => {
+    for (const ask of asks) {
+      try {
+        const changes = db
+          .transaction(() =>
+            ask.writes.reduce((n, w) => n + prepared(w.sql).run(...wellFormed(w.params)).changes, 0),
+          )
+          .immediate();
+        port.postMessage([{ id: ask.id, rows: changes } satisfies ReadAnswer]);
+      } catch (e) {
+        const err = e as { message?: string; code?: string };
+        port.postMessage([
+          { id: ask.id, error: { message: String(err.message ?? e), code: err.code } } satisfies ReadAnswer,
+        ]);
+      }
     }
-  }, everyMs);
+  });
 }
 
 const init = workerData as ReadWorkerInit;
-if (init.kind === "sqlite-checkpoint") {
-  await checkpointer(init.file, init.everyMs);
+if (init.kind === "sqlite-writer") {
+  await writer(init.file);
   parentPort!.postMessage({ id: 0, rows: "ready" } satisfies ReadAnswer);
 } else await serve(init);
 
-async function serve(init: Exclude<ReadWorkerInit, { kind: "sqlite-checkpoint" }>) {
+async function serve(init: Exclude<ReadWorkerInit, { kind: "sqlite-writer" }>) {
   const reader =
     init.kind === "sqlite"
       ? await sqliteReader(init.file)

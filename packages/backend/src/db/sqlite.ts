@@ -1,13 +1,10 @@
 import { closeSync, mkdirSync, openSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { Engine, Queryable } from "./engine.ts";
+import type { Batch, Engine, Queryable } from "./engine.ts";
 import { migrations } from "./migrations.ts";
 import { ReadPool } from "./readPool.ts";
 import { wellFormed } from "./wellFormed.ts";
-
-/** How often the checkpointing thread looks for log pages to copy into the database. */
-const CHECKPOINT_MS = 200;
 
 /**
  * SQLite through better-sqlite3: one connection in WAL mode that writes. Transactions run one after
@@ -69,12 +66,11 @@ export class SqliteEngine implements Engine {
     const engine = new SqliteEngine(db);
     if (readThreads > 0) {
       try {
-        // the thread beside the readers copies the log into the database, which the writing
-        // connection would otherwise do in the middle of a commit every thousand pages (a few ms
-        // in which no request is served); if that thread stops for good, the connection does it again
+        // beside the readers, a thread that writes the batches (see `batch`); if it stops for good,
+        // this connection writes them again
         engine.reads = await ReadPool.start({ kind: "sqlite", file }, readThreads, {
-          init: { kind: "sqlite-checkpoint", file, everyMs: CHECKPOINT_MS },
-          onHelper: (running) => db.pragma(`wal_autocheckpoint = ${running ? 0 : 1000}`),
+          kind: "sqlite-writer",
+          file,
         });
       } catch (e) {
         db.close();
@@ -110,6 +106,24 @@ export class SqliteEngine implements Engine {
 
   run(sql: string, params?: readonly unknown[]): Promise<number> {
     return this.outside(() => this.direct.run(sql, params));
+  }
+
+  /**
+   * Runs `writes` as one transaction, in the writing thread when it runs: a batch of many rows
+   * (the view counts, hundreds of pages of the log ten times a second) then costs the server's
+   * thread nothing, nor does the copy of the log into the database that such commits bring about.
+   * The batch waits there for a transaction of this connection to end, and this connection's next
+   * transaction for the batch.
+   */
+  batch(writes: Batch): Promise<number> {
+    return (
+      this.reads?.write(writes) ??
+      this.tx(async (q) => {
+        let n = 0;
+        for (const w of writes) n += await q.run(w.sql, w.params);
+        return n;
+      })
+    );
   }
 
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {

@@ -1,4 +1,4 @@
-import type { Engine } from "../db/engine.ts";
+import type { Batch, Engine } from "../db/engine.ts";
 import type { Revision } from "./revision.ts";
 import type { PostRow } from "./types.ts";
 
@@ -85,16 +85,21 @@ export class ViewCounts {
     this.pending = new Map();
     this.epoch++;
     try {
-      await this.engine.tx(async (q) => {
-        for (let i = 0; i < views.length; i += CHUNKS[CHUNKS.length - 1]) {
-          const chunk = views.slice(i, i + CHUNKS[CHUNKS.length - 1]);
-          // a few statement shapes, each prepared once: the rest of a chunk is rows of post 0, which does not exist
-          const size = CHUNKS.find((n) => n >= chunk.length)!;
-          const params = chunk.flat();
-          while (params.length < size * 2) params.push(0, 0);
-          await q.run(UPDATES[size], params);
-        }
-      });
+      const writes: Batch = [];
+      for (let i = 0; i < views.length; i += CHUNKS[CHUNKS.length - 1]) {
+        const chunk = views.slice(i, i + CHUNKS[CHUNKS.length - 1]);
+        // a few statement shapes, each prepared once: the rest of a chunk is rows of post 0, which does not exist
+        const size = CHUNKS.find((n) => n >= chunk.length)!;
+        const params = chunk.flat();
+        while (params.length < size * 2) params.push(0, 0);
+        writes.push({ sql: UPDATES[size], params });
+      }
+      if (this.engine.batch) await this.engine.batch(writes);
+      else {
+        await this.engine.tx(async (q) => {
+          for (const w of writes) await q.run(w.sql, w.params);
+        });
+      }
     } catch (e) {
       for (const [pid, n] of views) this.pending.set(pid, (this.pending.get(pid) ?? 0) + n);
       throw e;
