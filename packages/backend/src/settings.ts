@@ -113,6 +113,12 @@ function intEnv(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return Number(v);
 }
 
+function boundedEnv(env: NodeJS.ProcessEnv, name: string, max: number): number | undefined {
+  const n = intEnv(env, name);
+  if (n !== undefined && n > max) throw new SettingsError(`${name} must be at most ${max}, not ${n}`);
+  return n;
+}
+
 const list = (v: string | undefined) =>
   (v ?? "")
     .split(",")
@@ -157,7 +163,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     aboutUser: env.ABOUT_USER || undefined,
     materialsDir: env.MATERIALS_DIR || undefined,
     feedCacheMs: intEnv(env, "FEED_CACHE_MS"),
-    readThreads: intEnv(env, "READ_THREADS"),
+    readThreads: boundedEnv(env, "READ_THREADS", 32),
     logger: env.LOG !== "0",
   };
 }

@@ -1,11 +1,13 @@
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Engine } from "../src/db/engine.ts";
+import { PostgresEngine } from "../src/db/postgres.ts";
 import { ReadPool } from "../src/db/readPool.ts";
 import { SqliteEngine } from "../src/db/sqlite.ts";
-import { ENGINES, testEngine } from "./harness.ts";
+import { ENGINES, PG_URL, testEngine } from "./harness.ts";
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -138,6 +140,25 @@ describe("a reading thread that stops", () => {
       await pool.close();
       await engine.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.runIf(PG_URL)("the reading threads of PostgreSQL", () => {
+  it("stay read-only when the database address carries options of its own", async () => {
+    const schema = `t_${randomBytes(6).toString("hex")}`;
+    // the address's options replace those the engine would give, read-only among them
+    const url = `${PG_URL}${PG_URL!.includes("?") ? "&" : "?"}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    const engine = await PostgresEngine.open(url, schema, 1);
+    try {
+      await engine.migrate();
+      await expect(
+        engine.get("INSERT INTO meta (key, value) VALUES ('sneaked', 'x') RETURNING key"),
+      ).rejects.toThrow(/read-only/);
+      expect(await engine.get("SELECT value FROM meta WHERE key = 'sneaked'")).toBeUndefined();
+    } finally {
+      await engine.dropSchema();
+      await engine.close();
     }
   });
 });

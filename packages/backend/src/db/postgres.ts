@@ -4,8 +4,14 @@ import { migrations } from "./migrations.ts";
 import { convert } from "./pgText.ts";
 import { ReadPool } from "./readPool.ts";
 
-/** Connections of each reading thread's pool. */
-const READ_POOL = 8;
+/**
+ * Connections of the pool, and of each reading thread's pool: with threads, the engine's own pool
+ * serves the writes and transactions only, so that one Backend keeps to about the connections it
+ * had before (a default PostgreSQL server allows 100 in all).
+ */
+const POOL = 16;
+const POOL_BESIDE_THREADS = 8;
+const READ_POOL = 6;
 
 class PgQueryable implements Queryable {
   constructor(private readonly client: pg.Pool | pg.PoolClient) {}
@@ -60,7 +66,7 @@ export class PostgresEngine extends PgQueryable implements Engine {
     }
     const pool = new pg.Pool({
       connectionString: url,
-      max: 16,
+      max: readThreads > 0 ? POOL_BESIDE_THREADS : POOL,
       options: schema ? `-c search_path=${schema}` : undefined,
     });
     pool.on("error", () => undefined); // an idle client that dies is replaced on the next query

@@ -159,7 +159,17 @@ export class ReadPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    await Promise.all(this.readers.map((r) => r.worker.terminate()));
+    // each thread closes its connections (a PostgreSQL server would otherwise log every one as
+    // reset); one that has not stopped a second later is stopped
+    await Promise.all(
+      this.readers.map(async (r) => {
+        const exited = new Promise((resolve) => r.worker.once("exit", resolve));
+        r.worker.postMessage("close");
+        const late = setTimeout(() => void r.worker.terminate(), 1000);
+        await exited;
+        clearTimeout(late);
+      }),
+    );
     this.readers.length = 0;
   }
 

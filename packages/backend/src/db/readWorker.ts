@@ -11,6 +11,7 @@ async function sqliteReader(file: string): Promise<Reader> {
   const { default: Database } = await import("better-sqlite3");
   const { wellFormed } = await import("./wellFormed.ts");
   const db = new Database(file, { fileMustExist: true });
+  closers.push(async () => db.close());
   db.pragma("query_only = ON");
   db.pragma("busy_timeout = 5000");
   db.pragma("mmap_size = 1073741824");
@@ -31,10 +32,18 @@ async function sqliteReader(file: string): Promise<Reader> {
 async function postgresReader(url: string, schema: string | undefined, max: number): Promise<Reader> {
   const { default: pg } = await import("pg");
   const { convert } = await import("./pgText.ts");
-  // read-only sessions: a statement that would change something fails
-  const options = `${schema ? `-c search_path=${schema} ` : ""}-c default_transaction_read_only=on`;
-  const pool = new pg.Pool({ connectionString: url, max, options });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    options: schema ? `-c search_path=${schema}` : undefined,
+  });
   pool.on("error", () => undefined); // an idle client that dies is replaced on the next query
+  // read-only sessions, whatever the address's own options say: a statement that would change
+  // something fails (a client runs its queries in order, so this one goes first)
+  pool.on("connect", (client) => {
+    client.query("SET SESSION CHARACTERISTICS AS TRANSACTION READ ONLY").catch(() => undefined);
+  });
+  closers.push(() => pool.end());
   return async (sql, params, one) => {
     const r = await pool.query({ ...convert(sql), values: params });
     return one ? r.rows[0] : r.rows;
@@ -49,6 +58,7 @@ async function writer(file: string) {
   const { default: Database } = await import("better-sqlite3");
   const { wellFormed } = await import("./wellFormed.ts");
   const db = new Database(file, { fileMustExist: true });
+  closers.push(async () => db.close());
   // as the server's connection: a transaction waits for the other's to end
   db.pragma("busy_timeout = 5000");
   db.pragma("synchronous = NORMAL");
@@ -60,7 +70,8 @@ async function writer(file: string) {
     return s;
   };
   const port = parentPort!;
-  port.on("message", (asks: WriteAsk[]) => {
+  port.on("message", (asks: WriteAsk[] | "close") => {
+    if (asks === "close") return;
     for (const ask of asks) {
       try {
         const changes = db
@@ -78,6 +89,13 @@ async function writer(file: string) {
     }
   });
 }
+
+/** What the thread closes when it is asked to stop (see ReadPool.close). */
+const closers: (() => Promise<unknown>)[] = [];
+parentPort!.on("message", (m: unknown) => {
+  if (m !== "close") return;
+  void Promise.allSettled(closers.map((c) => c())).then(() => process.exit(0));
+});
 
 const init = workerData as ReadWorkerInit;
 if (init.kind === "sqlite-writer") {
@@ -99,7 +117,8 @@ async function serve(init: Exclude<ReadWorkerInit, { kind: "sqlite-writer" }>) {
     const err = e as { message?: string; code?: string };
     answer({ id, error: { message: String(err.message ?? e), code: err.code } });
   };
-  port.on("message", (asks: ReadAsk[]) => {
+  port.on("message", (asks: ReadAsk[] | "close") => {
+    if (asks === "close") return;
     for (const ask of asks) {
       if (ask.text !== undefined) texts[ask.sql] = ask.text;
       let rows: unknown;
