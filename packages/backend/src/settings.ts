@@ -163,7 +163,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     aboutUser: env.ABOUT_USER || undefined,
     materialsDir: env.MATERIALS_DIR || undefined,
     feedCacheMs: intEnv(env, "FEED_CACHE_MS"),
-    readThreads: boundedEnv(env, "READ_THREADS", 32),
+    // more threads than cores gain nothing; 8 keep a PostgreSQL Backend within 56 connections
+    readThreads: boundedEnv(env, "READ_THREADS", 8),
     logger: env.LOG !== "0",
   };
 }

@@ -157,7 +157,10 @@ export class PostgresEngine extends PgQueryable implements Engine {
   }
 
   async close(): Promise<void> {
-    await this.reads?.close();
+    // what is asked from now on runs on this engine's pool, which ends after its queries
+    const threads = this.reads;
+    this.reads = undefined;
+    await threads?.close();
     await this.pool.end();
   }
 }

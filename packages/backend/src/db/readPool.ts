@@ -70,6 +70,8 @@ class Reader {
   sent = 0;
   /** A send of the outbox at the end of this turn of the event loop is due. */
   due = false;
+  /** Called once no answer of this thread is due any more. */
+  idle: (() => void)[] = [];
   ready = false;
 
   constructor(
@@ -139,7 +141,7 @@ export class ReadPool {
    */
   write(writes: WriteAsk["writes"]): Promise<number> | undefined {
     const writer = this.readers.find((r) => r.ready && !r.reads);
-    if (!writer) return undefined;
+    if (!writer || this.closed) return undefined;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.await(writer, id, { resolve: (n) => resolve(n as number), reject });
@@ -157,13 +159,27 @@ export class ReadPool {
     return this.ask(sql, params, true) as Promise<T | undefined>;
   }
 
-  async close(): Promise<void> {
+  /**
+   * Lets each thread finish what it was given (a batch of writes may first wait for the server's
+   * connection; a read that runs longer than `patienceMs` is given up), then has it close its
+   * connections (a PostgreSQL server would otherwise log every one as reset); one that has not
+   * stopped a second later is stopped. Asks made meanwhile fail: the engine asks no more once it
+   * closes.
+   */
+  async close(patienceMs = 10_000): Promise<void> {
     this.closed = true;
-    // each thread closes its connections (a PostgreSQL server would otherwise log every one as
-    // reset); one that has not stopped a second later is stopped
     await Promise.all(
       this.readers.map(async (r) => {
         const exited = new Promise((resolve) => r.worker.once("exit", resolve));
+        this.send(r);
+        if (r.pending.size > 0) {
+          let patience: NodeJS.Timeout | undefined;
+          await Promise.race([
+            new Promise<void>((resolve) => r.idle.push(resolve)),
+            new Promise<void>((resolve) => (patience = setTimeout(resolve, patienceMs))),
+          ]);
+          clearTimeout(patience);
+        }
         r.worker.postMessage("close");
         const late = setTimeout(() => void r.worker.terminate(), 1000);
         await exited;
@@ -178,7 +194,7 @@ export class ReadPool {
     for (const r of this.readers) {
       if (r.ready && r.reads && (!reader || r.pending.size < reader.pending.size)) reader = r;
     }
-    if (!reader) return Promise.reject(new ReadError("no reading thread is running"));
+    if (!reader || this.closed) return Promise.reject(new ReadError("no reading thread is running"));
     let sqlId = this.sqlIds.get(sql);
     if (sqlId === undefined) {
       sqlId = this.sqlIds.size;
@@ -238,7 +254,10 @@ export class ReadPool {
     const p = reader.pending.get(a.id);
     if (!p) return;
     reader.pending.delete(a.id);
-    if (reader.pending.size === 0) reader.worker.unref();
+    if (reader.pending.size === 0) {
+      reader.worker.unref();
+      for (const f of reader.idle.splice(0)) f();
+    }
     if (--reader.sent === 0) this.send(reader);
     if (a.error) p.reject(new ReadError(a.error.message, a.error.code));
     else p.resolve(revived(a.rows));
@@ -269,6 +288,7 @@ export class ReadPool {
     for (const p of reader.pending.values()) p.reject(e instanceof ReadError ? e : new ReadError(e.message));
     reader.pending.clear();
     reader.outbox = [];
+    for (const f of reader.idle.splice(0)) f();
     // one that stops before it has started is not replaced again: the engine then does its work
     if (!this.closed && started) this.spawn(reader.init);
   }

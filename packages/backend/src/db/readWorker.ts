@@ -36,13 +36,11 @@ async function postgresReader(url: string, schema: string | undefined, max: numb
     connectionString: url,
     max,
     options: schema ? `-c search_path=${schema}` : undefined,
+    // read-only sessions, whatever the address's own options say: a statement that would change
+    // something fails; a session that cannot be made so is closed, and its query fails
+    onConnect: (client) => client.query("SET SESSION CHARACTERISTICS AS TRANSACTION READ ONLY"),
   });
   pool.on("error", () => undefined); // an idle client that dies is replaced on the next query
-  // read-only sessions, whatever the address's own options say: a statement that would change
-  // something fails (a client runs its queries in order, so this one goes first)
-  pool.on("connect", (client) => {
-    client.query("SET SESSION CHARACTERISTICS AS TRANSACTION READ ONLY").catch(() => undefined);
-  });
   closers.push(() => pool.end());
   return async (sql, params, one) => {
     const r = await pool.query({ ...convert(sql), values: params });

@@ -171,7 +171,10 @@ export class SqliteEngine implements Engine {
   }
 
   async close(): Promise<void> {
-    await this.reads?.close();
+    // what is asked from now on runs on this connection, which closes after its queue
+    const threads = this.reads;
+    this.reads = undefined;
+    await threads?.close();
     await this.queue;
     this.statements.clear();
     if (this.db.open) this.db.close();
