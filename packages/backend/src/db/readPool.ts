@@ -67,7 +67,9 @@ class Reader {
   /** Statements waiting to be sent while the thread is busy with others. */
   outbox: ReadAsk[] = [];
   /** Statements sent and not yet answered. */
-  sent = 0;
+  get sent(): number {
+    return this.pending.size - this.outbox.length;
+  }
   /** A send of the outbox at the end of this turn of the event loop is due. */
   due = false;
   /** Called once no answer of this thread is due any more. */
@@ -226,7 +228,6 @@ export class ReadPool {
     if (r.outbox.length === 0) return;
     const batch = r.outbox;
     r.outbox = [];
-    r.sent += batch.length;
     r.worker.postMessage(batch);
   }
 
@@ -258,7 +259,7 @@ export class ReadPool {
       reader.worker.unref();
       for (const f of reader.idle.splice(0)) f();
     }
-    if (--reader.sent === 0) this.send(reader);
+    if (reader.sent === 0) this.send(reader);
     if (a.error) p.reject(new ReadError(a.error.message, a.error.code));
     else p.resolve(revived(a.rows));
   }
