@@ -2,7 +2,7 @@
 // event loop: `backend <dataDir> [databaseUrl schema]` seeds a database and runs the Backend on it;
 // `bare <bytes>` answers every request with one fixed JSON body of that size.
 import { createServer } from "node:http";
-import { openEngine } from "../src/db/engine.ts";
+import { openEngine } from "../src/db/open.ts";
 import { startBackend } from "../src/index.ts";
 import { seedBigPost, seedBulk } from "./seed.ts";
 
