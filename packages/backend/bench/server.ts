@@ -7,7 +7,7 @@ import { createServer } from "node:http";
 import path from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { openEngine } from "../src/db/engine.ts";
+import { openEngine } from "../src/db/open.ts";
 import { startBackend } from "../src/index.ts";
 import { seedBigPost, seedBulk } from "./seed.ts";
 

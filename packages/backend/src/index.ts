@@ -1,7 +1,7 @@
 import { existsSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { openEngine } from "./db/engine.ts";
+import { openEngine } from "./db/open.ts";
 import { fileProblem, prepareFolder } from "./files/folders.ts";
 import { TokenIssuer } from "./auth/tokens.ts";
 import { defaultHosts } from "./http/hosts.ts";
