@@ -12,7 +12,8 @@ import { Repository } from "./repo/repository.ts";
 import { seedDemo } from "./seed/demo.ts";
 import { defaultAvatarPng } from "./seed/pictures.ts";
 import { authSettings } from "./auth/settings.ts";
-import { type BackendOptions, DEFAULTS, SettingsError, type Settings } from "./settings.ts";
+import { type BackendOptions, campusTimeZoneOf, DEFAULTS, SettingsError, type Settings } from "./settings.ts";
+import { CampusClock } from "./time.ts";
 
 export type { BackendOptions } from "./settings.ts";
 
@@ -33,6 +34,7 @@ export const DEFAULT_AVATAR = "default.png";
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const dataDir = path.resolve(options.dataDir);
   const auth = authSettings(options);
+  const clock = new CampusClock(campusTimeZoneOf(options));
   const settings: Settings = {
     adminIds: new Set(options.adminIds ?? []),
     pageSize: 10,
@@ -70,7 +72,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   });
   try {
     await engine.migrate();
-    const repo = new Repository(engine);
+    const repo = new Repository(engine, clock);
     const cas = auth.mode === "header" ? undefined : auth.cas;
     let url = "";
 

@@ -1,5 +1,5 @@
 import type { Engine } from "../db/engine.ts";
-import { localDateTime } from "../time.ts";
+import type { CampusClock } from "../time.ts";
 import type { Revision } from "./revision.ts";
 import type { NewUser, ProfileRow, UserRow } from "./types.ts";
 
@@ -8,6 +8,7 @@ export class Users {
   constructor(
     private readonly engine: Engine,
     private readonly revision: Revision,
+    private readonly clock: CampusClock,
   ) {}
 
   async user(uid: string): Promise<UserRow | undefined> {
@@ -19,7 +20,7 @@ export class Users {
 
   /** Creates the user on first contact, else refreshes what the app reports; answers the row. */
   async recordVisit(u: NewUser): Promise<UserRow> {
-    const now = localDateTime();
+    const now = this.clock.dateTime();
     await this.engine.run(
       `INSERT INTO users (uid, name, class_name, nickname, introduction, avatar, platform, app_version, created, last_seen)
        VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?)

@@ -1,5 +1,5 @@
 import type { Engine } from "../db/engine.ts";
-import { localDateTime } from "../time.ts";
+import type { CampusClock } from "../time.ts";
 import { bumpState } from "./meta.ts";
 import type { Revision } from "./revision.ts";
 import { NOTICE, excerpt, insertNotification } from "./social.ts";
@@ -13,6 +13,7 @@ export class Writes {
   constructor(
     private readonly engine: Engine,
     private readonly revision: Revision,
+    private readonly clock: CampusClock,
   ) {}
 
   async addPost(p: PostInput): Promise<number> {
@@ -20,7 +21,7 @@ export class Writes {
       .tx(async (q) => {
         const row = await q.get<{ pid: number }>(
           `INSERT INTO posts (uid, title, content, category, hide, time) VALUES (?, ?, ?, ?, ?, ?) RETURNING pid`,
-          [p.uid, p.title, p.content, p.category, p.hide, localDateTime()],
+          [p.uid, p.title, p.content, p.category, p.hide, this.clock.dateTime()],
         );
         await bumpState(q);
         return row!.pid;
@@ -68,7 +69,7 @@ export class Writes {
           if (!target) throw new Refusal("no-reply");
           replyUid = target.uid;
         }
-        const now = localDateTime();
+        const now = this.clock.dateTime();
         const row = await q.get<{ cid: number }>(
           `INSERT INTO comments (pid, uid, content, reply_cid, reply_uid, hide, time) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING cid`,
           [pid, uid, content, replyCid, replyUid, hide, now],
@@ -112,7 +113,7 @@ export class Writes {
       .tx(async (q) => {
         const post = await q.get<{ uid: string }>("SELECT uid FROM posts WHERE pid = ?", [pid]);
         if (!post) return "missing";
-        const now = localDateTime();
+        const now = this.clock.dateTime();
         const added = await q.run(
           "INSERT INTO post_likes (pid, uid, time) VALUES (?, ?, ?) ON CONFLICT (pid, uid) DO NOTHING",
           [pid, uid, now],
@@ -134,7 +135,7 @@ export class Writes {
           [cid],
         );
         if (!c) return "missing";
-        const now = localDateTime();
+        const now = this.clock.dateTime();
         const added = await q.run(
           "INSERT INTO comment_likes (cid, uid, time) VALUES (?, ?, ?) ON CONFLICT (cid, uid) DO NOTHING",
           [cid, uid, now],
