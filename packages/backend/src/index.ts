@@ -1,6 +1,6 @@
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { openEngine } from "./db/engine.ts";
+import { openEngine } from "./db/open.ts";
 import { fileProblem, prepareFolder } from "./files/folders.ts";
 import { DatabasePictures, FolderPictures, type PictureStore } from "./files/pictureStore.ts";
 import { TokenIssuer } from "./auth/tokens.ts";

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
-import { type Engine, openEngine } from "../src/db/engine.ts";
+import type { Engine } from "../src/db/engine.ts";
+import { openEngine } from "../src/db/open.ts";
 import { PostgresEngine } from "../src/db/postgres.ts";
 import { type Backend, type BackendOptions, startBackend } from "../src/index.ts";
 
