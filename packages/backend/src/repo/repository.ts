@@ -2,6 +2,7 @@ import type { Engine } from "../db/engine.ts";
 import { CampusClock } from "../time.ts";
 import { Feeds } from "./feeds.ts";
 import { Meta } from "./meta.ts";
+import { Pictures } from "./pictures.ts";
 import { Ranks } from "./ranks.ts";
 import { Revision } from "./revision.ts";
 import { Social } from "./social.ts";
@@ -24,6 +25,8 @@ export class Repository {
   readonly meta: Meta;
   readonly ranks: Ranks;
   readonly tokens: Tokens;
+  /** Pictures in the database (PostgreSQL only). */
+  readonly pictures: Pictures;
 
   constructor(
     readonly engine: Engine,
@@ -38,6 +41,7 @@ export class Repository {
     this.meta = new Meta(engine, clock);
     this.ranks = new Ranks(engine, clock);
     this.tokens = new Tokens(engine);
+    this.pictures = new Pictures(engine);
   }
 
   /**
