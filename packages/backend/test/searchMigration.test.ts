@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Engine } from "../src/db/engine.ts";
-import { FILL_PAGE } from "../src/db/migrations.ts";
+import { FILL_PAGE, migrations } from "../src/db/migrations.ts";
 import { searchKey } from "../src/db/searchText.ts";
 import { Repository } from "../src/repo/repository.ts";
 import { ENGINES, testEngine } from "./harness.ts";
 
 /** Takes the search index away again, as a database from before it had none. */
 async function withoutIndex(engine: Engine) {
-  await engine.run("DELETE FROM schema_migrations WHERE version = 4");
+  const version = migrations.find((m) => m.fill)!.version;
+  await engine.run("DELETE FROM schema_migrations WHERE version = ?", [version]);
   await engine.run("DROP TABLE post_search");
   if (engine.kind === "sqlite") {
     await engine.run("DROP TABLE post_fts_terms");

@@ -156,11 +156,24 @@ export const migrations: Migration[] = [
         : [],
   },
   {
+    // PostgreSQL: avatars and post pictures in the database, so that every instance on it serves
+    // what any of them stored (SQLite, one process, keeps them in its uploads folder). They are
+    // compressed already: kept out of line as they are.
+    version: 4,
+    statements: (d) =>
+      d === "postgres"
+        ? [
+            `CREATE TABLE pictures (name TEXT PRIMARY KEY, bytes BYTEA NOT NULL, stored BIGINT NOT NULL)`,
+            `ALTER TABLE pictures ALTER COLUMN bytes SET STORAGE EXTERNAL`,
+          ]
+        : [],
+  },
+  {
     // the search index: each post's text as readers see it (searchText.ts), kept beside the post and
     // removed with it. SQLite indexes its threes of characters (FTS5's trigram tokenizer; two-character
     // keywords are looked up among the threes they begin); PostgreSQL holds pg_trgm's trigrams of it
     // for keywords of three characters and more, and the set of its pairs for those of two
-    version: 4,
+    version: 5,
     statements: (d) => [
       `CREATE TABLE post_search (
         pid INTEGER PRIMARY KEY REFERENCES posts(pid) ON DELETE CASCADE,
