@@ -18,6 +18,7 @@ import { serveAppFiles } from "./appFiles.ts";
 import type { AllowList } from "./bridge/allowList.ts";
 import { type BridgeSettings, bridgeAllowList, bridgeSettingsFromEnv } from "./bridge/settings.ts";
 import type { AppSettings } from "./settings.ts";
+import { type ConnectionLimits, capHostConnections, connectionLimitsFromEnv } from "./connections.ts";
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -39,6 +40,8 @@ export interface HostOptions {
   backendCasService?: string;
   /** The model relay's settings (see relay/settings.ts); default from the environment. */
   relay?: RelaySettings;
+  /** Connections each of the host's servers keeps (see connections.ts); default from the environment. */
+  connections?: ConnectionLimits;
 }
 
 export interface RunningHost {
@@ -72,6 +75,8 @@ function fromOwnPage(headers: IncomingHttpHeaders, hosts: ReadonlySet<string>): 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
   const server = Fastify({ logger: false });
+  const connections = options.connections ?? connectionLimitsFromEnv();
+  capHostConnections(server.server, connections);
   const bodyIdleMs = options.bodyIdleMs ?? BODY_IDLE_MS;
   timeOutIdleBodies(server, bodyIdleMs);
   let hosts = new Set<string>();
@@ -107,6 +112,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     appOrigins,
     admits: (headers) => access.admits(headers),
     bodyIdleMs,
+    connections,
   });
 
   // Where the web view finds an upstream address: the bridge follows its redirects and answers the

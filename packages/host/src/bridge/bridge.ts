@@ -6,6 +6,7 @@ import { BODY_IDLE_MS, closeWhenBodyStalls, readRequest } from "./body.ts";
 import { PersistentJar } from "./cookieJar.ts";
 import { upstreamRequestHeaders } from "./headers.ts";
 import { type LocalOrigin, LocalOrigins } from "./localOrigins.ts";
+import { type ConnectionLimits, HOST_CONNECTION_DEFAULTS } from "../connections.ts";
 import { messagePage } from "./pages.ts";
 import { sendJson, sendReply, sendText, toStash } from "./replies.ts";
 import { isRewritable } from "./rewrite.ts";
@@ -26,6 +27,8 @@ export interface BridgeOptions {
   admits: (headers: IncomingHttpHeaders) => boolean;
   /** How long a request body may send nothing (default BODY_IDLE_MS). */
   bodyIdleMs?: number;
+  /** Connections each local origin keeps (default HOST_CONNECTION_DEFAULTS). */
+  connections?: ConnectionLimits;
 }
 
 /** Our own paths on every local origin. */
@@ -52,7 +55,11 @@ export class Bridge {
 
   constructor(private readonly options: BridgeOptions) {
     this.jar = PersistentJar.open(options.dataDir);
-    this.locals = new LocalOrigins(options.dataDir, (req, res, entry) => this.handle(req, res, entry));
+    this.locals = new LocalOrigins(
+      options.dataDir,
+      (req, res, entry) => this.handle(req, res, entry),
+      options.connections ?? HOST_CONNECTION_DEFAULTS,
+    );
     this.pools = new UpstreamPools(options.allowList);
   }
 
