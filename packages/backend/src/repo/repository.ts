@@ -5,6 +5,7 @@ import { Meta } from "./meta.ts";
 import { Pictures } from "./pictures.ts";
 import { Ranks } from "./ranks.ts";
 import { Revision } from "./revision.ts";
+import { Search } from "./search.ts";
 import { Social } from "./social.ts";
 import { Tokens } from "./tokens.ts";
 import { Users } from "./users.ts";
@@ -19,6 +20,7 @@ export class Repository {
   private readonly changes = new Revision();
   readonly views: ViewCounts;
   readonly feeds: Feeds;
+  readonly search: Search;
   readonly writes: Writes;
   readonly social: Social;
   readonly users: Users;
@@ -35,6 +37,7 @@ export class Repository {
   ) {
     this.views = new ViewCounts(engine, this.changes);
     this.feeds = new Feeds(engine, this.views);
+    this.search = new Search(engine, this.views);
     this.writes = new Writes(engine, this.changes, clock);
     this.social = new Social(engine, clock);
     this.users = new Users(engine, this.changes, clock);
