@@ -1,8 +1,8 @@
-import { existsSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { openEngine } from "./db/engine.ts";
+import { openEngine } from "./db/open.ts";
 import { fileProblem, prepareFolder } from "./files/folders.ts";
+import { DatabasePictures, FolderPictures, type PictureStore } from "./files/pictureStore.ts";
 import { TokenIssuer } from "./auth/tokens.ts";
 import { defaultHosts } from "./http/hosts.ts";
 import { buildServer } from "./http/server.ts";
@@ -50,15 +50,12 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   };
   // folders this process creates are its own alone (0700), files in them 0600; a folder it cannot
   // use stops the start with one line that says which and why
+  // (on PostgreSQL the pictures live in the database, and the uploads folder is only read, when
+  // there is one, for the pictures stored in it before)
+  const onPostgres = Boolean(options.databaseUrl);
   prepareFolder(dataDir, "the data folder", true);
-  prepareFolder(settings.uploadsDir, "the uploads folder", true);
+  if (!onPostgres) prepareFolder(settings.uploadsDir, "the uploads folder", true);
   prepareFolder(settings.materialsDir, "the materials folder", false);
-  const avatar = path.join(settings.uploadsDir, DEFAULT_AVATAR);
-  try {
-    if (!existsSync(avatar)) writeFileSync(avatar, defaultAvatarPng(), { mode: 0o600 });
-  } catch (e) {
-    throw fileProblem("the default avatar", avatar, e);
-  }
 
   const engine = await openEngine({
     dataDir,
@@ -71,6 +68,18 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   try {
     await engine.migrate();
     const repo = new Repository(engine);
+    let pictures: PictureStore;
+    if (onPostgres) {
+      const inDatabase = new DatabasePictures(repo.pictures);
+      await engine.locked(() => inDatabase.importFolder(settings.uploadsDir));
+      pictures = inDatabase;
+    } else pictures = new FolderPictures(settings.uploadsDir);
+    try {
+      await pictures.ensure(DEFAULT_AVATAR, defaultAvatarPng);
+    } catch (e) {
+      if (onPostgres) throw e;
+      throw fileProblem("the default avatar", path.join(settings.uploadsDir, DEFAULT_AVATAR), e);
+    }
     const cas = auth.mode === "header" ? undefined : auth.cas;
     let url = "";
 
@@ -78,7 +87,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const app = await buildServer({
       allowedHosts: options.allowedHosts ?? defaultHosts(host, options.publicUrl),
       bodyTimeoutMs: options.bodyTimeoutMs ?? DEFAULTS.bodyTimeoutMs,
-      ctx: { repo, settings, feedCache: new FeedCache(options.feedCacheMs ?? 3000) },
+      ctx: { repo, settings, feedCache: new FeedCache(options.feedCacheMs ?? 3000), pictures },
       corsOrigins: options.corsOrigins ?? [],
       auth,
       tokens: cas && new TokenIssuer(repo.tokens, cas.tokenTtlMs),
@@ -101,7 +110,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     }
     if (options.seedDemo) {
       try {
-        await seedDemo(repo, settings, `${url}/avatar/`);
+        // in the migrations' lock: instances started together on an empty database seed it once
+        await engine.locked(() => seedDemo(repo, settings, pictures, `${url}/avatar/`));
       } catch (e) {
         await app.close();
         throw e;

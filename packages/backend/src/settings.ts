@@ -1,4 +1,5 @@
 import type { AuthMode } from "./auth/settings.ts";
+import { SettingsError } from "./settingsError.ts";
 
 export interface VersionSetting {
   version: string;
@@ -75,8 +76,7 @@ export interface BackendOptions {
   logger?: boolean;
 }
 
-/** A setting that keeps the Backend from starting; its message is the one line shown. */
-export class SettingsError extends Error {}
+export { SettingsError };
 
 export interface Settings {
   adminIds: Set<string>;

@@ -133,4 +133,17 @@ export const migrations: { version: number; statements: (d: Dialect) => string[]
           ]
         : [],
   },
+  {
+    // PostgreSQL: avatars and post pictures in the database, so that every instance on it serves
+    // what any of them stored (SQLite, one process, keeps them in its uploads folder). They are
+    // compressed already: kept out of line as they are.
+    version: 4,
+    statements: (d) =>
+      d === "postgres"
+        ? [
+            `CREATE TABLE pictures (name TEXT PRIMARY KEY, bytes BYTEA NOT NULL, stored BIGINT NOT NULL)`,
+            `ALTER TABLE pictures ALTER COLUMN bytes SET STORAGE EXTERNAL`,
+          ]
+        : [],
+  },
 ];

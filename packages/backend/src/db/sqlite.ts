@@ -166,6 +166,11 @@ export class SqliteEngine implements Engine {
     }
   }
 
+  /** One process owns the database file: nothing else starts beside it. */
+  locked<T>(fn: () => Promise<T>): Promise<T> {
+    return fn();
+  }
+
   async syncIds(): Promise<void> {
     // AUTOINCREMENT already continues after the largest id ever inserted.
   }

@@ -1,6 +1,7 @@
 import type { Engine } from "../db/engine.ts";
 import { Feeds } from "./feeds.ts";
 import { Meta } from "./meta.ts";
+import { Pictures } from "./pictures.ts";
 import { Ranks } from "./ranks.ts";
 import { Revision } from "./revision.ts";
 import { Social } from "./social.ts";
@@ -23,6 +24,8 @@ export class Repository {
   readonly meta: Meta;
   readonly ranks: Ranks;
   readonly tokens: Tokens;
+  /** Pictures in the database (PostgreSQL only). */
+  readonly pictures: Pictures;
 
   constructor(readonly engine: Engine) {
     this.views = new ViewCounts(engine, this.changes);
@@ -33,6 +36,7 @@ export class Repository {
     this.meta = new Meta(engine);
     this.ranks = new Ranks(engine);
     this.tokens = new Tokens(engine);
+    this.pictures = new Pictures(engine);
   }
 
   /**

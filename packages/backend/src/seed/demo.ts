@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Queryable } from "../db/engine.ts";
+import type { PictureStore } from "../files/pictureStore.ts";
 import type { Repository } from "../repo/repository.ts";
 import { insertNotification, NOTICE } from "../repo/social.ts";
 import type { Settings } from "../settings.ts";
@@ -18,8 +19,13 @@ const sceneName = (n: number) => `demo-scene-${n}.png`;
  * Fills an empty data folder with a small, lived-in campus forum. Runs once per database (a mark in
  * `meta` records it); files that are missing are written again on every start.
  */
-export async function seedDemo(repo: Repository, settings: Settings, avatarBaseUrl: string): Promise<void> {
-  writeFiles(settings);
+export async function seedDemo(
+  repo: Repository,
+  settings: Settings,
+  pictures: PictureStore,
+  avatarBaseUrl: string,
+): Promise<void> {
+  await writeFiles(settings, pictures);
   if ((await repo.meta.get("demo_seeded")) !== undefined) return;
   const now = Date.now();
   const at = (days: number, hours = 0) =>
@@ -132,14 +138,14 @@ async function seedPost(
   }
 }
 
-function writeFiles(settings: Settings): void {
+async function writeFiles(settings: Settings, pictures: PictureStore): Promise<void> {
   const put = (file: string, bytes: () => Buffer | string) => {
     if (existsSync(file)) return;
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, bytes());
   };
-  for (const u of USERS) put(path.join(settings.uploadsDir, avatarName(u.uid)), () => avatarPng(u.uid));
-  for (const n of [1, 2, 3]) put(path.join(settings.uploadsDir, sceneName(n)), () => scenePng(`scene-${n}`));
+  for (const u of USERS) await pictures.ensure(avatarName(u.uid), () => avatarPng(u.uid));
+  for (const n of [1, 2, 3]) await pictures.ensure(sceneName(n), () => scenePng(`scene-${n}`));
   // materials only into an empty tree, so a library the deployment curates is never touched
   if (readdirSync(settings.materialsDir).length > 0) return;
   for (const [rel, bytes] of materialFiles())
