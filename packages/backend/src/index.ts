@@ -9,6 +9,7 @@ import { buildServer } from "./http/server.ts";
 import { FeedCache } from "./ops/feedCache.ts";
 import { endpoints } from "./ops/endpoints.ts";
 import { Repository } from "./repo/repository.ts";
+import { MemoryRateStore } from "./repo/rateStore.ts";
 import { seedDemo } from "./seed/demo.ts";
 import { defaultAvatarPng } from "./seed/pictures.ts";
 import { authSettings } from "./auth/settings.ts";
@@ -87,6 +88,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const app = await buildServer({
       allowedHosts: options.allowedHosts ?? defaultHosts(host, options.publicUrl),
       bodyTimeoutMs: options.bodyTimeoutMs ?? DEFAULTS.bodyTimeoutMs,
+      bodyDeadlineMs: options.bodyDeadlineMs ?? DEFAULTS.bodyDeadlineMs,
+      connections: {
+        max: options.maxConnections ?? DEFAULTS.maxConnections,
+        perAddress: options.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress,
+        idleMs: options.idleConnectionMs ?? DEFAULTS.idleConnectionMs,
+      },
+      rateStore: new MemoryRateStore(),
       ctx: { repo, settings, feedCache: new FeedCache(options.feedCacheMs ?? 3000), pictures },
       corsOrigins: options.corsOrigins ?? [],
       auth,

@@ -60,6 +60,14 @@ export interface BackendOptions {
   bodyMaxBytes?: number;
   /** How long a request body may stop arriving before it is answered 408 (milliseconds). */
   bodyTimeoutMs?: number;
+  /** How long a whole request body may take, however steadily it arrives (milliseconds). */
+  bodyDeadlineMs?: number;
+  /** Connections open at once, from everyone. */
+  maxConnections?: number;
+  /** Connections open at once from one address (a `trustProxy` address counts only in the whole). */
+  maxConnectionsPerAddress?: number;
+  /** How long a connection with no request in progress stays open (milliseconds). */
+  idleConnectionMs?: number;
   /** When given, the newest app version is this (else the newest version record in the database). */
   latestVersion?: VersionSetting;
   aboutText?: string;
@@ -101,6 +109,10 @@ export const DEFAULTS = {
   uploadMaxPixels: 24_000_000,
   bodyMaxBytes: 256 * 1024,
   bodyTimeoutMs: 15_000,
+  bodyDeadlineMs: 120_000,
+  maxConnections: 4096,
+  maxConnectionsPerAddress: 256,
+  idleConnectionMs: 5000,
   readThreads: 2,
   aboutText: "Halvern助手是同学们自己做的校园助手：课表、成绩、校圈和资料库，都在这里。",
   aboutUser: "感谢每一位在校圈里分享和答疑的同学",
@@ -158,6 +170,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     uploadMaxPixels: intEnv(env, "UPLOAD_MAX_PIXELS"),
     bodyMaxBytes: intEnv(env, "BODY_MAX_BYTES"),
     bodyTimeoutMs: intEnv(env, "BODY_TIMEOUT_MS"),
+    bodyDeadlineMs: intEnv(env, "BODY_DEADLINE_MS"),
+    maxConnections: intEnv(env, "MAX_CONNECTIONS"),
+    maxConnectionsPerAddress: intEnv(env, "MAX_CONNECTIONS_PER_ADDRESS"),
+    idleConnectionMs: intEnv(env, "IDLE_CONNECTION_MS"),
     latestVersion: latest,
     aboutText: env.ABOUT_TEXT || undefined,
     aboutUser: env.ABOUT_USER || undefined,

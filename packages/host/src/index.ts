@@ -17,6 +17,7 @@ import type { AllowList } from "./gate/allowList.ts";
 import { allowedHosts, singleGate } from "./gate/single.ts";
 import { type BridgeSettings, bridgeAllowList, bridgeSettingsFromEnv } from "./bridge/settings.ts";
 import type { AppSettings } from "./settings.ts";
+import { type ConnectionLimits, capHostConnections, connectionLimitsFromEnv } from "./connections.ts";
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -38,6 +39,8 @@ export interface HostOptions {
   backendCasService?: string;
   /** The model relay's settings (see relay/settings.ts); default from the environment. */
   relay?: RelaySettings;
+  /** Connections each of the host's servers keeps (see connections.ts); default from the environment. */
+  connections?: ConnectionLimits;
 }
 
 export interface RunningHost {
@@ -61,6 +64,8 @@ export { allowedHosts };
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
   const server = Fastify({ logger: false });
+  const connections = options.connections ?? connectionLimitsFromEnv();
+  capHostConnections(server.server, connections);
   const bodyIdleMs = options.bodyIdleMs ?? BODY_IDLE_MS;
   timeOutIdleBodies(server, bodyIdleMs);
   let settings = options.settings;
@@ -89,7 +94,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const bridge = new Bridge({
     allowList: currentAllowList,
     gate,
-    origins: (handler) => new LocalOrigins(options.dataDir, handler),
+    origins: (handler) => new LocalOrigins(options.dataDir, handler, connections),
     jar,
     bodyIdleMs,
   });

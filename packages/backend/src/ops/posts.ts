@@ -5,6 +5,7 @@ import { daysAgo, localDateTime } from "../time.ts";
 import { type Ctx, type Operation, isAdmin, knownUser } from "./context.ts";
 import { postSummary } from "./records.ts";
 import { isBlank } from "../protocol/texts.ts";
+import { MIN_KEYWORD, searchKey } from "../db/searchText.ts";
 
 /** Display categories shown before the real ones. */
 export const RECENT = "最近";
@@ -60,6 +61,18 @@ export const postOps: Record<string, Operation> = {
       return ctx.feedCache.body(ctx.repo, key, uid, () =>
         ctx.repo.feeds.feed(feed, uid, page, ctx.settings.pageSize),
       );
+    },
+  },
+
+  search_post: {
+    caller: ["uid"],
+    async handle(ctx, f) {
+      const uid = f.userId("uid");
+      const key = searchKey(f.text("keyword", LIMITS.keyword));
+      if ([...key].length < MIN_KEYWORD) throw badRequest(`请输入至少${MIN_KEYWORD}个字`);
+      const page = f.int("page", 1, MAX_PAGE);
+      const { rows } = await ctx.repo.search.posts(key, uid, page, ctx.settings.pageSize);
+      return { posts: rows.map(postSummary) };
     },
   },
 

@@ -4,6 +4,7 @@ import { Meta } from "./meta.ts";
 import { Pictures } from "./pictures.ts";
 import { Ranks } from "./ranks.ts";
 import { Revision } from "./revision.ts";
+import { Search } from "./search.ts";
 import { Social } from "./social.ts";
 import { Tokens } from "./tokens.ts";
 import { Users } from "./users.ts";
@@ -18,6 +19,7 @@ export class Repository {
   private readonly changes = new Revision();
   readonly views: ViewCounts;
   readonly feeds: Feeds;
+  readonly search: Search;
   readonly writes: Writes;
   readonly social: Social;
   readonly users: Users;
@@ -30,6 +32,7 @@ export class Repository {
   constructor(readonly engine: Engine) {
     this.views = new ViewCounts(engine, this.changes);
     this.feeds = new Feeds(engine, this.views);
+    this.search = new Search(engine, this.views);
     this.writes = new Writes(engine, this.changes);
     this.social = new Social(engine);
     this.users = new Users(engine, this.changes);

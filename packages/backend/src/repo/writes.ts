@@ -1,4 +1,5 @@
 import type { Engine } from "../db/engine.ts";
+import { searchBody } from "../db/searchText.ts";
 import { localDateTime } from "../time.ts";
 import { bumpState } from "./meta.ts";
 import type { Revision } from "./revision.ts";
@@ -22,6 +23,10 @@ export class Writes {
           `INSERT INTO posts (uid, title, content, category, hide, time) VALUES (?, ?, ?, ?, ?, ?) RETURNING pid`,
           [p.uid, p.title, p.content, p.category, p.hide, localDateTime()],
         );
+        await q.run("INSERT INTO post_search (pid, body) VALUES (?, ?)", [
+          row!.pid,
+          searchBody(p.title, p.content),
+        ]);
         await bumpState(q);
         return row!.pid;
       })
@@ -30,14 +35,22 @@ export class Writes {
 
   /** Changes title, content and category; the author stays who wrote it. */
   async editPost(pid: number, p: PostInput, isAdmin: boolean): Promise<Outcome> {
-    const n = await this.engine.run(
-      `UPDATE posts SET title = ?, content = ?, category = ?, hide = ? WHERE pid = ? AND (uid = ? OR ?)`,
-      [p.title, p.content, p.category, p.hide, pid, p.uid, isAdmin ? 1 : 0].map(pgBool(this.engine, 6)),
-    );
+    const n = await this.engine.tx(async (q) => {
+      const changed = await q.run(
+        `UPDATE posts SET title = ?, content = ?, category = ?, hide = ? WHERE pid = ? AND (uid = ? OR ?)`,
+        [p.title, p.content, p.category, p.hide, pid, p.uid, isAdmin ? 1 : 0].map(pgBool(this.engine, 6)),
+      );
+      if (changed === 1)
+        await q.run("UPDATE post_search SET body = ? WHERE pid = ?", [searchBody(p.title, p.content), pid]);
+      return changed;
+    });
     return this.revision.bump(n === 1 ? "ok" : "refused");
   }
 
-  /** Deleting a post takes its comments, likes and notifications with it (foreign keys cascade). */
+  /**
+   * Deleting a post takes its comments, likes, notifications and searchable text with it (foreign
+   * keys cascade).
+   */
   async deletePost(pid: number, uid: string, isAdmin: boolean): Promise<Outcome> {
     const n = await this.engine.run(
       "DELETE FROM posts WHERE pid = ? AND (uid = ? OR ?)",

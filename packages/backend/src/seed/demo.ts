@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { searchBody } from "../db/searchText.ts";
 import path from "node:path";
 import type { Queryable } from "../db/engine.ts";
 import type { PictureStore } from "../files/pictureStore.ts";
@@ -112,6 +113,7 @@ async function seedPost(
     `INSERT INTO posts (pid, uid, title, content, category, hide, time, view_count) VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
     [pid, post.by, post.title, content, post.category, at(post.daysAgo), post.views],
   );
+  await q.run("INSERT INTO post_search (pid, body) VALUES (?, ?)", [pid, searchBody(post.title, content)]);
   for (const [i, uid] of post.likes.entries()) {
     const t = at(post.daysAgo, 1 + i);
     await q.run("INSERT INTO post_likes (pid, uid, time) VALUES (?, ?, ?)", [pid, uid, t]);
