@@ -24,6 +24,11 @@ export interface Engine extends Queryable {
   /** Runs `fn` in one transaction: all of it is committed, or none of it when it throws. */
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   migrate(): Promise<void>;
+  /**
+   * Runs `fn` while holding the lock migrations take, so that what every instance does once at
+   * start (filling an empty database) is done by one of them at a time.
+   */
+  locked<T>(fn: () => Promise<T>): Promise<T>;
   /** After rows were inserted with explicit ids, moves the id generators past them. */
   syncIds(): Promise<void>;
   close(): Promise<void>;

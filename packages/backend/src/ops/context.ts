@@ -1,3 +1,4 @@
+import type { PictureStore } from "../files/pictureStore.ts";
 import { HttpError } from "../protocol/errors.ts";
 import type { Readable } from "node:stream";
 import type { Fields } from "../protocol/fields.ts";
@@ -9,6 +10,8 @@ export interface Ctx {
   repo: Repository;
   settings: Settings;
   feedCache: FeedCache;
+  /** Avatars and post pictures. */
+  pictures: PictureStore;
 }
 
 /** A reply object, or a reply already written as JSON text, whole or as a stream of it. */

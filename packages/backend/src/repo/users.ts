@@ -1,5 +1,5 @@
 import type { Engine } from "../db/engine.ts";
-import { localDateTime } from "../time.ts";
+import type { CampusClock } from "../time.ts";
 import type { Revision } from "./revision.ts";
 import type { NewUser, ProfileRow, UserRow } from "./types.ts";
 
@@ -10,6 +10,7 @@ export class Users {
   constructor(
     private readonly engine: Engine,
     private readonly revision: Revision,
+    private readonly clock: CampusClock,
   ) {}
 
   /** Users seen to exist; users are never removed, so what is in it stays true. */
@@ -35,7 +36,7 @@ export class Users {
 
   /** Creates the user on first contact, else refreshes what the app reports; answers the row. */
   async recordVisit(u: NewUser): Promise<UserRow> {
-    const now = localDateTime();
+    const now = this.clock.dateTime();
     await this.engine.run(
       `INSERT INTO users (uid, name, class_name, nickname, introduction, avatar, platform, app_version, created, last_seen)
        VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?)

@@ -1,6 +1,7 @@
 import type { Engine } from "../db/engine.ts";
 import { GroupedWrites } from "../db/grouped.ts";
-import { localDateTime } from "../time.ts";
+import { searchBody } from "../db/searchText.ts";
+import type { CampusClock } from "../time.ts";
 import { bumpState } from "./meta.ts";
 import type { Revision } from "./revision.ts";
 import { NOTICE, excerpt, insertNotification } from "./social.ts";
@@ -16,6 +17,7 @@ export class Writes {
   constructor(
     private readonly engine: Engine,
     private readonly revision: Revision,
+    private readonly clock: CampusClock,
   ) {
     this.grouped = new GroupedWrites(engine);
   }
@@ -25,8 +27,12 @@ export class Writes {
       .tx(async (q) => {
         const row = await q.get<{ pid: number }>(
           `INSERT INTO posts (uid, title, content, category, hide, time) VALUES (?, ?, ?, ?, ?, ?) RETURNING pid`,
-          [p.uid, p.title, p.content, p.category, p.hide, localDateTime()],
+          [p.uid, p.title, p.content, p.category, p.hide, this.clock.dateTime()],
         );
+        await q.run("INSERT INTO post_search (pid, body) VALUES (?, ?)", [
+          row!.pid,
+          searchBody(p.title, p.content),
+        ]);
         await bumpState(q);
         return row!.pid;
       })
@@ -35,14 +41,22 @@ export class Writes {
 
   /** Changes title, content and category; the author stays who wrote it. */
   async editPost(pid: number, p: PostInput, isAdmin: boolean): Promise<Outcome> {
-    const n = await this.engine.run(
-      `UPDATE posts SET title = ?, content = ?, category = ?, hide = ? WHERE pid = ? AND (uid = ? OR ?)`,
-      [p.title, p.content, p.category, p.hide, pid, p.uid, isAdmin ? 1 : 0].map(pgBool(this.engine, 6)),
-    );
+    const n = await this.engine.tx(async (q) => {
+      const changed = await q.run(
+        `UPDATE posts SET title = ?, content = ?, category = ?, hide = ? WHERE pid = ? AND (uid = ? OR ?)`,
+        [p.title, p.content, p.category, p.hide, pid, p.uid, isAdmin ? 1 : 0].map(pgBool(this.engine, 6)),
+      );
+      if (changed === 1)
+        await q.run("UPDATE post_search SET body = ? WHERE pid = ?", [searchBody(p.title, p.content), pid]);
+      return changed;
+    });
     return this.revision.bump(n === 1 ? "ok" : "refused");
   }
 
-  /** Deleting a post takes its comments, likes and notifications with it (foreign keys cascade). */
+  /**
+   * Deleting a post takes its comments, likes, notifications and searchable text with it (foreign
+   * keys cascade).
+   */
   async deletePost(pid: number, uid: string, isAdmin: boolean): Promise<Outcome> {
     const n = await this.engine.run(
       "DELETE FROM posts WHERE pid = ? AND (uid = ? OR ?)",
@@ -66,7 +80,7 @@ export class Writes {
       .run(async (q) => {
         // PostgreSQL writes a comment on a post in one statement, one trip to the server
         if (replyCid === 0 && this.engine.kind === "postgres") {
-          const now = localDateTime();
+          const now = this.clock.dateTime();
           const row = await q.get(COMMENT_IN_ONE, [
             pid,
             pid,
@@ -97,7 +111,7 @@ export class Writes {
           [pid],
         );
         if (!post) return "no-post";
-        const now = localDateTime();
+        const now = this.clock.dateTime();
         const row = await q.get<{ cid: number }>(
           `INSERT INTO comments (pid, uid, content, reply_cid, reply_uid, hide, time) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING cid`,
           [pid, uid, content, replyCid, replyUid, hide, now],
@@ -134,7 +148,7 @@ export class Writes {
       .run(async (q) => {
         const post = await q.get<{ uid: string }>("SELECT uid FROM posts WHERE pid = ?", [pid]);
         if (!post) return "missing";
-        const now = localDateTime();
+        const now = this.clock.dateTime();
         const added = await q.run(
           "INSERT INTO post_likes (pid, uid, time) VALUES (?, ?, ?) ON CONFLICT (pid, uid) DO NOTHING",
           [pid, uid, now],
@@ -156,7 +170,7 @@ export class Writes {
           [cid],
         );
         if (!c) return "missing";
-        const now = localDateTime();
+        const now = this.clock.dateTime();
         const added = await q.run(
           "INSERT INTO comment_likes (cid, uid, time) VALUES (?, ?, ?) ON CONFLICT (cid, uid) DO NOTHING",
           [cid, uid, now],
