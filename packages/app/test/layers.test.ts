@@ -1,21 +1,12 @@
-import { ESLint } from "eslint";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-
-const root = fileURLToPath(new URL("../../../", import.meta.url));
-const eslint = new ESLint({ cwd: root });
+import { brokenRules as lintProbe } from "../../../scripts/layerProbe.ts";
 
 const LAYERS = "@typescript-eslint/no-restricted-imports";
 const LAZY = "no-restricted-syntax";
 
 /** Which of the layer and registry rules a file of the app at `file` with this one import breaks. */
-async function brokenRules(file: string, importLine: string): Promise<string[]> {
-  const [result] = await eslint.lintText(`${importLine}\n`, { filePath: `${root}packages/app/src/${file}` });
-  const broken = result.messages
-    .filter((m) => m.severity === 2 && (m.ruleId === LAYERS || m.ruleId === LAZY))
-    .map((m) => m.ruleId!);
-  return [...new Set(broken)];
-}
+const brokenRules = (file: string, importLine: string) =>
+  lintProbe(`app/src/${file}`, importLine, [LAYERS, LAZY]);
 
 describe("app layers and the page registry", () => {
   it.each<[what: string, file: string, importLine: string, broken: string[]]>([

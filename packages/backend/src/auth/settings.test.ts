@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SettingsError } from "../settings.ts";
+import { SettingsError } from "../settingsError.ts";
 import { type AuthOptions, authSettings } from "./settings.ts";
 
 const CAS = "https://cas.example.edu/";

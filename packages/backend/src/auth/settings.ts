@@ -1,4 +1,4 @@
-import { SettingsError } from "../settings.ts";
+import { SettingsError } from "../settingsError.ts";
 
 export type AuthMode = "cas" | "header" | "open";
 

@@ -1,6 +1,6 @@
 import pg from "pg";
 import type { Engine, Queryable } from "./engine.ts";
-import { migrations } from "./migrations.ts";
+import { FILL_PAGE, migrations } from "./migrations.ts";
 import { convert } from "./pgText.ts";
 import { ReadPool } from "./readPool.ts";
 
@@ -12,6 +12,8 @@ import { ReadPool } from "./readPool.ts";
 const POOL = 16;
 const POOL_BESIDE_THREADS = 8;
 const READ_POOL = 6;
+/** The advisory lock that migrations and the other work done once at start are done under. */
+const START_LOCK = 7243001;
 
 class PgQueryable implements Queryable {
   constructor(private readonly client: pg.Pool | pg.PoolClient) {}
@@ -59,7 +61,11 @@ export class PostgresEngine extends PgQueryable implements Engine {
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
       try {
+        // instances started together would otherwise both find it missing, and one fail
+        await admin.query("BEGIN");
+        await admin.query("SELECT pg_advisory_xact_lock($1)", [START_LOCK]);
         await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+        await admin.query("COMMIT");
       } finally {
         await admin.end();
       }
@@ -109,7 +115,7 @@ export class PostgresEngine extends PgQueryable implements Engine {
     const client = await this.pool.connect();
     try {
       // one migrating process at a time, whichever instance starts first
-      await client.query("SELECT pg_advisory_lock(7243001)");
+      await client.query("SELECT pg_advisory_lock($1)", [START_LOCK]);
       await client.query(
         "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied TEXT NOT NULL)",
       );
@@ -123,6 +129,15 @@ export class PostgresEngine extends PgQueryable implements Engine {
         await client.query("BEGIN");
         try {
           for (const s of m.statements("postgres")) await client.query(s);
+          if (m.fill) {
+            const q = new PgQueryable(client);
+            for (let after: unknown = 0; ;) {
+              const rows = await q.all<Record<string, unknown>>(m.fill.select, [after, FILL_PAGE]);
+              for (const r of rows) await q.run(m.fill.insert, m.fill.values(r));
+              if (rows.length < FILL_PAGE) break;
+              after = rows[rows.length - 1][m.fill.key];
+            }
+          }
           await client.query("INSERT INTO schema_migrations (version, applied) VALUES ($1, $2)", [
             m.version,
             new Date().toISOString(),
@@ -134,7 +149,18 @@ export class PostgresEngine extends PgQueryable implements Engine {
         }
       }
     } finally {
-      await client.query("SELECT pg_advisory_unlock(7243001)").catch(() => undefined);
+      await client.query("SELECT pg_advisory_unlock($1)", [START_LOCK]).catch(() => undefined);
+      client.release();
+    }
+  }
+
+  async locked<T>(fn: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("SELECT pg_advisory_lock($1)", [START_LOCK]);
+      return await fn();
+    } finally {
+      await client.query("SELECT pg_advisory_unlock($1)", [START_LOCK]).catch(() => undefined);
       client.release();
     }
   }

@@ -3,6 +3,7 @@ import { closeSync, mkdirSync, openSync, unlinkSync, writeSync } from "node:fs";
 import path from "node:path";
 import { IMAGE_TYPES, type ImageKind } from "./image.ts";
 import { cleanPicture } from "./picture.ts";
+import type { PictureStore } from "./pictureStore.ts";
 
 /** Names of stored pictures: what the website serves under the avatar base URL. */
 export const STORED_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.(jpg|png|gif|webp)$/;
@@ -15,9 +16,9 @@ export const MIME_BY_EXT: Record<string, string> = Object.fromEntries(
  * Checks a picture by decoding it, drops its metadata and stores it under a new random name; an
  * existing file is never replaced. Answers the stored name.
  */
-export async function storePicture(dir: string, bytes: Buffer, maxPixels: number): Promise<string> {
+export async function storePicture(store: PictureStore, bytes: Buffer, maxPixels: number): Promise<string> {
   const picture = await cleanPicture(bytes, maxPixels);
-  return writeNew(dir, picture.kind, picture.bytes);
+  return store.add(picture.kind, picture.bytes);
 }
 
 /**

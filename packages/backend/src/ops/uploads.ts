@@ -12,7 +12,7 @@ export function pictureTooLarge(maxBytes: number): HttpError {
 async function picture(ctx: Ctx, file: UploadedFile | undefined): Promise<string> {
   if (file === "too-large") throw pictureTooLarge(ctx.settings.uploadMaxBytes);
   if (!file || file.length === 0) throw new HttpError(400, "缺少图片");
-  return storePicture(ctx.settings.uploadsDir, file, ctx.settings.uploadMaxPixels);
+  return storePicture(ctx.pictures, file, ctx.settings.uploadMaxPixels);
 }
 
 const avatarRefusal = (e: HttpError) => ({ code: e.status, msg: hex(e.message) });
