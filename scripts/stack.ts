@@ -158,6 +158,8 @@ async function launch(ports: Record<ServiceName, number>): Promise<Started> {
           CAS_URL: settings.casUrl,
           BACKEND_CAS_SERVICE: casService,
           BACKEND_AUTH: process.env.BACKEND_AUTH || "cas",
+          // the Backend writes its times in the zone the app reads them in
+          CAMPUS_TIME_ZONE: settings.campusTimeZone,
         },
         log,
       }),
