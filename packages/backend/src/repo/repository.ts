@@ -6,6 +6,7 @@ import { Ranks } from "./ranks.ts";
 import { Revision } from "./revision.ts";
 import { Social } from "./social.ts";
 import { Tokens } from "./tokens.ts";
+import { Uploads } from "./uploads.ts";
 import { Users } from "./users.ts";
 import { ViewCounts } from "./views.ts";
 import { Writes } from "./writes.ts";
@@ -26,6 +27,7 @@ export class Repository {
   readonly tokens: Tokens;
   /** Pictures in the database (PostgreSQL only). */
   readonly pictures: Pictures;
+  readonly uploads: Uploads;
 
   constructor(readonly engine: Engine) {
     this.views = new ViewCounts(engine, this.changes);
@@ -37,6 +39,7 @@ export class Repository {
     this.ranks = new Ranks(engine);
     this.tokens = new Tokens(engine);
     this.pictures = new Pictures(engine);
+    this.uploads = new Uploads(engine);
   }
 
   /**
