@@ -15,7 +15,8 @@ import { MemoryRateStore } from "./repo/rateStore.ts";
 import { seedDemo } from "./seed/demo.ts";
 import { defaultAvatarPng } from "./seed/pictures.ts";
 import { authSettings } from "./auth/settings.ts";
-import { type BackendOptions, DEFAULTS, SettingsError, type Settings } from "./settings.ts";
+import { type BackendOptions, campusTimeZoneOf, DEFAULTS, SettingsError, type Settings } from "./settings.ts";
+import { CampusClock } from "./time.ts";
 
 export type { BackendOptions } from "./settings.ts";
 
@@ -41,6 +42,7 @@ export const DEFAULT_AVATAR = "default.png";
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const dataDir = path.resolve(options.dataDir);
   const auth = authSettings(options);
+  const clock = new CampusClock(campusTimeZoneOf(options));
   const settings: Settings = {
     adminIds: new Set(options.adminIds ?? []),
     pageSize: 10,
@@ -76,7 +78,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   });
   try {
     await engine.migrate();
-    const repo = new Repository(engine);
+    const repo = new Repository(engine, clock);
     let pictures: PictureStore;
     if (onPostgres) {
       const inDatabase = new DatabasePictures(repo.pictures);
@@ -92,6 +94,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const cas = auth.mode === "header" ? undefined : auth.cas;
     let url = "";
 
+    const feedCacheMs = options.feedCacheMs ?? 3000;
+    const feedCache = new FeedCache(feedCacheMs);
     const host = options.host ?? "127.0.0.1";
     const app = await buildServer({
       allowedHosts: options.allowedHosts ?? defaultHosts(host, options.publicUrl),
@@ -106,7 +110,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       ctx: {
         repo,
         settings,
-        feedCache: new FeedCache(options.feedCacheMs ?? 3000),
+        feedCache,
         pictures,
         pictureQueue: new PictureQueue(options.pictureWorkers ?? DEFAULTS.pictureWorkers),
       },
@@ -149,6 +153,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       Math.max(1000, Math.min(3_600_000, unusedMs)),
     );
     sweeper.unref();
+    // the hot pages are rebuilt here, beside the requests, when a change moved them or before they expire
+    const refreshMs = Math.min(1000, feedCacheMs);
+    const refresher = refreshMs > 0 ? setInterval(() => feedCache.refresh(refreshMs), refreshMs) : undefined;
+    refresher?.unref();
     let closed = false;
     return {
       url,
@@ -165,6 +173,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         closed = true;
         clearInterval(flusher);
         clearInterval(sweeper);
+        clearInterval(refresher);
         await app.close();
         await repo.views.flush().catch(() => undefined);
         await engine.close();
