@@ -116,6 +116,31 @@ describe.each(ENGINES)("sign-in proof with the CAS on $name", ({ name, available
     });
   });
 
+  describe.skipIf(!available)("the class of a student", () => {
+    const grade = async (id: string, token: string) =>
+      decode(
+        (await b.get("/userget/", { op: "query_rank", score: "100.00", uid: id }, bearer(token))).body.grade,
+      );
+    const countuser = (id: string, token: string, className: string) =>
+      b.get(
+        "/userget/",
+        { op: "countuser", name: "n", id, class: className, platform: "Android" },
+        bearer(token),
+      );
+
+    it("is the one the CAS released, whatever class countuser sends", async () => {
+      expect((await countuser(S, tokenS, "软件2201")).status).toBe(200);
+      // the stand-in releases 计科2301 for the student
+      expect(await grade(S, tokenS)).toBe("计科2023级");
+    });
+
+    it("is the first one stored when the CAS releases none", async () => {
+      // the teacher has no class at the CAS; beforeAll stored 计科2301
+      await countuser(T, tokenT, "软件2201");
+      expect(await grade(T, tokenT)).toBe("计科2023级");
+    });
+  });
+
   describe.skipIf(!available)("requests", () => {
     type As = "S" | "T" | "none" | "malformed" | "basic";
     const headersOf = (as: As): Record<string, string> =>
