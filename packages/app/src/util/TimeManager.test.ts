@@ -15,11 +15,22 @@ import {
 const hhmm = (range: [TimeManager, TimeManager]) => `${range[0].toNumber()}–${range[1].toNumber()}`;
 
 describe("period tables", () => {
-  it("cannot be changed through a shared value", () => {
-    expect(() => {
-      (Constant.default_start_time[1] as TimeManager).minutes = 0;
-    }).toThrow();
-    expect(Constant.default_start_time[1].minutes).toBe(480);
+  it("keep their times whatever a caller does with the times it reads", () => {
+    const course = { name: "高等数学", place: "教1-101", time: "(1,2)" };
+    const [start] = courseTimeRange(course);
+    const shared = Constant.default_start_time[1] as TimeManager;
+    for (const move of [
+      () => start.date(new Date(2026, 0, 1, 23, 59)),
+      () => shared.date(new Date(2026, 0, 1, 6, 0)),
+    ]) {
+      try {
+        move();
+      } catch {
+        // a table that refuses the change is as good as one that hands out copies
+      }
+    }
+    expect(hhmm(courseTimeRange(course))).toBe("08:00–09:35");
+    expect(Constant.default_start_time[1].toNumber()).toBe("08:00");
   });
 });
 

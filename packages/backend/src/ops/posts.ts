@@ -59,8 +59,14 @@ export const postOps: Record<string, Operation> = {
       else if ((await ctx.repo.meta.categories()).includes(type)) feed = { kind: "category", name: type };
       else throw badRequest("没有这个分类");
       const key = `${feed.kind}|${feed.kind === "category" ? feed.name : ""}|${page}`;
-      return ctx.feedCache.body(ctx.repo, key, uid, () =>
-        ctx.repo.feeds.feed(feed, uid, page, ctx.settings.pageSize),
+      // the hot ranking scans the recent activity: its pages are served as last built while they
+      // are rebuilt beside the requests
+      return ctx.feedCache.body(
+        ctx.repo,
+        key,
+        uid,
+        () => ctx.repo.feeds.feed(feed, uid, page, ctx.settings.pageSize),
+        feed.kind === "hot",
       );
     },
   },
