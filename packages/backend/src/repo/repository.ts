@@ -8,6 +8,7 @@ import { Revision } from "./revision.ts";
 import { Search } from "./search.ts";
 import { Social } from "./social.ts";
 import { Tokens } from "./tokens.ts";
+import { Uploads } from "./uploads.ts";
 import { Users } from "./users.ts";
 import { ViewCounts } from "./views.ts";
 import { Writes } from "./writes.ts";
@@ -29,6 +30,7 @@ export class Repository {
   readonly tokens: Tokens;
   /** Pictures in the database (PostgreSQL only). */
   readonly pictures: Pictures;
+  readonly uploads: Uploads;
 
   constructor(
     readonly engine: Engine,
@@ -45,6 +47,7 @@ export class Repository {
     this.ranks = new Ranks(engine, clock);
     this.tokens = new Tokens(engine);
     this.pictures = new Pictures(engine);
+    this.uploads = new Uploads(engine);
   }
 
   /**
