@@ -1,4 +1,5 @@
 import { useState } from "react";
+import EventIcon from "@mui/icons-material/Event";
 import { Box, Button, Typography } from "@mui/material";
 import { Swiper, SwiperSlide } from "swiper/react";
 import type { Swiper as SwiperClass } from "swiper";
@@ -17,6 +18,7 @@ import {
   WEEKDAY_NAMES,
   type WeekPage,
 } from "./timetable/PageState.ts";
+import { ExportSheet } from "./timetable/ExportSheet.tsx";
 
 export { PageState };
 
@@ -49,8 +51,27 @@ export function SyllabusPage() {
       </TitledPage>
     );
   }
+  const exportAction = (
+    <Button
+      color="inherit"
+      size="small"
+      startIcon={<EventIcon />}
+      onClick={() => screen.openExport()}
+      sx={{ fontSize: 13, px: 1 }}
+    >
+      导出到日历
+    </Button>
+  );
   return (
-    <TitledPage title={title}>
+    <TitledPage title={title} actions={exportAction}>
+      <ExportSheet
+        open={state.exportOpen}
+        reminder={state.reminder}
+        exporting={state.exporting}
+        onReminder={(r) => screen.chooseReminder(r)}
+        onExport={() => void screen.exportCalendar()}
+        onClose={() => screen.closeExport()}
+      />
       <Swiper
         {...DESKTOP_SWIPING}
         onSwiper={setSwiper}
