@@ -13,7 +13,8 @@ import { MemoryRateStore } from "./repo/rateStore.ts";
 import { seedDemo } from "./seed/demo.ts";
 import { defaultAvatarPng } from "./seed/pictures.ts";
 import { authSettings } from "./auth/settings.ts";
-import { type BackendOptions, DEFAULTS, SettingsError, type Settings } from "./settings.ts";
+import { type BackendOptions, campusTimeZoneOf, DEFAULTS, SettingsError, type Settings } from "./settings.ts";
+import { CampusClock } from "./time.ts";
 
 export type { BackendOptions } from "./settings.ts";
 
@@ -34,6 +35,7 @@ export const DEFAULT_AVATAR = "default.png";
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const dataDir = path.resolve(options.dataDir);
   const auth = authSettings(options);
+  const clock = new CampusClock(campusTimeZoneOf(options));
   const settings: Settings = {
     adminIds: new Set(options.adminIds ?? []),
     pageSize: 10,
@@ -68,7 +70,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   });
   try {
     await engine.migrate();
-    const repo = new Repository(engine);
+    const repo = new Repository(engine, clock);
     let pictures: PictureStore;
     if (onPostgres) {
       const inDatabase = new DatabasePictures(repo.pictures);
@@ -84,6 +86,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const cas = auth.mode === "header" ? undefined : auth.cas;
     let url = "";
 
+    const feedCacheMs = options.feedCacheMs ?? 3000;
+    const feedCache = new FeedCache(feedCacheMs);
     const host = options.host ?? "127.0.0.1";
     const app = await buildServer({
       allowedHosts: options.allowedHosts ?? defaultHosts(host, options.publicUrl),
@@ -95,7 +99,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         idleMs: options.idleConnectionMs ?? DEFAULTS.idleConnectionMs,
       },
       rateStore: new MemoryRateStore(),
-      ctx: { repo, settings, feedCache: new FeedCache(options.feedCacheMs ?? 3000), pictures },
+      ctx: { repo, settings, feedCache, pictures },
       corsOrigins: options.corsOrigins ?? [],
       auth,
       tokens: cas && new TokenIssuer(repo.tokens, cas.tokenTtlMs),
@@ -128,6 +132,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     // view counts are written in small batches; a crash loses at most the last tenth of a second of them
     const flusher = setInterval(() => repo.views.flush().catch((e) => app.log.error(e)), 100);
     flusher.unref();
+    // the hot pages are rebuilt here, beside the requests, when a change moved them or before they expire
+    const refreshMs = Math.min(1000, feedCacheMs);
+    const refresher = refreshMs > 0 ? setInterval(() => feedCache.refresh(refreshMs), refreshMs) : undefined;
+    refresher?.unref();
     let closed = false;
     return {
       url,
@@ -142,6 +150,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         if (closed) return;
         closed = true;
         clearInterval(flusher);
+        clearInterval(refresher);
         await app.close();
         await repo.views.flush().catch(() => undefined);
         await engine.close();

@@ -1,5 +1,6 @@
 import type { AuthMode } from "./auth/settings.ts";
 import { SettingsError } from "./settingsError.ts";
+import { DEFAULT_CAMPUS_TIME_ZONE, isTimeZone } from "./time.ts";
 
 export interface VersionSetting {
   version: string;
@@ -81,6 +82,11 @@ export interface BackendOptions {
    * connection of its own (0: the server's thread runs them).
    */
   readThreads?: number;
+  /**
+   * The campus's IANA time zone ("Asia/Shanghai", the default), in which every time is stored and sent;
+   * the app reads the times in the same zone (the host's `campusTimeZone`).
+   */
+  campusTimeZone?: string;
   logger?: boolean;
 }
 
@@ -137,6 +143,15 @@ const list = (v: string | undefined) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
+/** The campus's time zone of the options; a name the runtime does not know keeps the Backend from starting. */
+export function campusTimeZoneOf(options: BackendOptions): string {
+  const zone = options.campusTimeZone ?? DEFAULT_CAMPUS_TIME_ZONE;
+  if (!isTimeZone(zone)) {
+    throw new SettingsError(`CAMPUS_TIME_ZONE must be a time zone name such as Asia/Shanghai, not ${zone}`);
+  }
+  return zone;
+}
+
 /** Reads the options from the environment (see the README for each variable). */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOptions {
   const latest = env.LATEST_VERSION
@@ -181,6 +196,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     feedCacheMs: intEnv(env, "FEED_CACHE_MS"),
     // more threads than cores gain nothing; 8 keep a PostgreSQL Backend within 56 connections
     readThreads: boundedEnv(env, "READ_THREADS", 8),
+    campusTimeZone: env.CAMPUS_TIME_ZONE || undefined,
     logger: env.LOG !== "0",
   };
 }

@@ -72,12 +72,22 @@ export class SqliteEngine implements Engine {
           kind: "sqlite-writer",
           file,
         });
+        // the writing thread copies the log into the database (see readWorker.ts)
+        engine.autoCheckpoint(false);
       } catch (e) {
         db.close();
         throw e;
       }
     }
     return engine;
+  }
+
+  private checkpointsHere = true;
+
+  /** Whether a commit of this connection copies the log into the database once it is long. */
+  private autoCheckpoint(on: boolean) {
+    this.db.pragma(`wal_autocheckpoint = ${on ? 1000 : 0}`);
+    this.checkpointsHere = on;
   }
 
   private prepare(sql: string): Database.Statement {
@@ -132,6 +142,8 @@ export class SqliteEngine implements Engine {
       this.open = true;
       try {
         const result = await fn(this.direct);
+        // a writing thread that stopped for good copies the log no more: this connection does again
+        if (!this.checkpointsHere && !this.reads?.writing) this.autoCheckpoint(true);
         this.db.exec("COMMIT");
         return result;
       } catch (e) {

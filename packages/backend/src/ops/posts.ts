@@ -1,7 +1,7 @@
 import { HttpError, badRequest, hex } from "../protocol/errors.ts";
 import { type Fields, LIMITS, MAX_ID } from "../protocol/fields.ts";
 import type { Feed, PostInput } from "../repo/types.ts";
-import { daysAgo, localDateTime } from "../time.ts";
+import { daysAgo } from "../time.ts";
 import { type Ctx, type Operation, isAdmin, knownUser } from "./context.ts";
 import { postSummary } from "./records.ts";
 import { isBlank } from "../protocol/texts.ts";
@@ -54,12 +54,19 @@ export const postOps: Record<string, Operation> = {
       const page = f.int("page", 1, MAX_PAGE);
       let feed: Feed;
       if (type === RECENT) feed = { kind: "recent" };
-      else if (type === HOT) feed = { kind: "hot", since: localDateTime(daysAgo(ctx.settings.hotDays)) };
+      else if (type === HOT)
+        feed = { kind: "hot", since: ctx.repo.clock.dateTime(daysAgo(ctx.settings.hotDays)) };
       else if ((await ctx.repo.meta.categories()).includes(type)) feed = { kind: "category", name: type };
       else throw badRequest("没有这个分类");
       const key = `${feed.kind}|${feed.kind === "category" ? feed.name : ""}|${page}`;
-      return ctx.feedCache.body(ctx.repo, key, uid, () =>
-        ctx.repo.feeds.feed(feed, uid, page, ctx.settings.pageSize),
+      // the hot ranking scans the recent activity: its pages are served as last built while they
+      // are rebuilt beside the requests
+      return ctx.feedCache.body(
+        ctx.repo,
+        key,
+        uid,
+        () => ctx.repo.feeds.feed(feed, uid, page, ctx.settings.pageSize),
+        feed.kind === "hot",
       );
     },
   },

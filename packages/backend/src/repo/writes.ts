@@ -1,6 +1,7 @@
 import type { Engine } from "../db/engine.ts";
+import { GroupedWrites } from "../db/grouped.ts";
 import { searchBody } from "../db/searchText.ts";
-import { localDateTime } from "../time.ts";
+import type { CampusClock } from "../time.ts";
 import { bumpState } from "./meta.ts";
 import type { Revision } from "./revision.ts";
 import { NOTICE, excerpt, insertNotification } from "./social.ts";
@@ -11,17 +12,22 @@ import type { Outcome, PostInput } from "./types.ts";
  * change in the same transaction as the rows they count.
  */
 export class Writes {
+  private readonly grouped: GroupedWrites;
+
   constructor(
     private readonly engine: Engine,
     private readonly revision: Revision,
-  ) {}
+    private readonly clock: CampusClock,
+  ) {
+    this.grouped = new GroupedWrites(engine);
+  }
 
   async addPost(p: PostInput): Promise<number> {
     return this.engine
       .tx(async (q) => {
         const row = await q.get<{ pid: number }>(
           `INSERT INTO posts (uid, title, content, category, hide, time) VALUES (?, ?, ?, ?, ?, ?) RETURNING pid`,
-          [p.uid, p.title, p.content, p.category, p.hide, localDateTime()],
+          [p.uid, p.title, p.content, p.category, p.hide, this.clock.dateTime()],
         );
         await q.run("INSERT INTO post_search (pid, body) VALUES (?, ?)", [
           row!.pid,
@@ -59,6 +65,10 @@ export class Writes {
     return this.revision.bump(n === 1 ? "ok" : "refused");
   }
 
+  /**
+   * Comments and likes come many at a time and are small: they are written in groups (see
+   * GroupedWrites), each acknowledged once its group is committed.
+   */
   async addComment(
     pid: number,
     uid: string,
@@ -66,11 +76,25 @@ export class Writes {
     replyCid: number,
     hide: number,
   ): Promise<"ok" | "no-post" | "no-reply"> {
-    return this.engine
-      .tx(async (q) => {
-        // the update first: it locks the post row, so a concurrent deletion waits for this comment
-        if ((await q.run("UPDATE posts SET comment_count = comment_count + 1 WHERE pid = ?", [pid])) === 0) {
-          return "no-post";
+    return this.grouped
+      .run(async (q) => {
+        // PostgreSQL writes a comment on a post in one statement, one trip to the server
+        if (replyCid === 0 && this.engine.kind === "postgres") {
+          const now = this.clock.dateTime();
+          const row = await q.get(COMMENT_IN_ONE, [
+            pid,
+            pid,
+            uid,
+            content,
+            hide,
+            now,
+            uid,
+            pid,
+            NOTICE.comment(excerpt(content)),
+            now,
+            uid,
+          ]);
+          return row ? ("ok" as const) : ("no-post" as const);
         }
         let replyUid: string | null = null;
         if (replyCid > 0) {
@@ -78,31 +102,30 @@ export class Writes {
             replyCid,
             pid,
           ]);
-          if (!target) throw new Refusal("no-reply");
+          if (!target) return "no-reply";
           replyUid = target.uid;
         }
-        const now = localDateTime();
+        // the update before the insert: it locks the post row, so a concurrent deletion waits for this comment
+        const post = await q.get<{ uid: string }>(
+          "UPDATE posts SET comment_count = comment_count + 1 WHERE pid = ? RETURNING uid",
+          [pid],
+        );
+        if (!post) return "no-post";
+        const now = this.clock.dateTime();
         const row = await q.get<{ cid: number }>(
           `INSERT INTO comments (pid, uid, content, reply_cid, reply_uid, hide, time) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING cid`,
           [pid, uid, content, replyCid, replyUid, hide, now],
         );
         const cid = row!.cid;
-        const author = (await q.get<{ uid: string }>("SELECT uid FROM posts WHERE pid = ?", [pid]))!.uid;
         const text = excerpt(content);
         if (replyUid && replyUid !== uid)
           await insertNotification(q, replyUid, uid, pid, cid, NOTICE.reply(text), now);
-        if (author !== uid && author !== replyUid) {
-          await insertNotification(q, author, uid, pid, cid, NOTICE.comment(text), now);
+        if (post.uid !== uid && post.uid !== replyUid) {
+          await insertNotification(q, post.uid, uid, pid, cid, NOTICE.comment(text), now);
         }
         return "ok" as const;
       })
-      .then(
-        (r) => this.revision.bump(r),
-        (e: unknown) => {
-          if (e instanceof Refusal) return e.reason as "no-reply";
-          throw e;
-        },
-      );
+      .then((r) => (r === "ok" ? this.revision.bump(r) : r));
   }
 
   async deleteComment(cid: number, uid: string, isAdmin: boolean): Promise<Outcome> {
@@ -121,11 +144,11 @@ export class Writes {
 
   /** One-way and counted once per user: "already" when the user had liked it before. */
   async likePost(pid: number, uid: string): Promise<"ok" | "already" | "missing"> {
-    return this.engine
-      .tx(async (q) => {
+    return this.grouped
+      .run(async (q) => {
         const post = await q.get<{ uid: string }>("SELECT uid FROM posts WHERE pid = ?", [pid]);
         if (!post) return "missing";
-        const now = localDateTime();
+        const now = this.clock.dateTime();
         const added = await q.run(
           "INSERT INTO post_likes (pid, uid, time) VALUES (?, ?, ?) ON CONFLICT (pid, uid) DO NOTHING",
           [pid, uid, now],
@@ -140,14 +163,14 @@ export class Writes {
 
   async likeComment(cid: number, uid: string): Promise<"ok" | "already" | "missing"> {
     // a comment's like count is part of the detail pages kept as ready JSON
-    return this.engine
-      .tx(async (q) => {
+    return this.grouped
+      .run(async (q) => {
         const c = await q.get<{ uid: string; pid: number; content: string }>(
           "SELECT uid, pid, content FROM comments WHERE cid = ?",
           [cid],
         );
         if (!c) return "missing";
-        const now = localDateTime();
+        const now = this.clock.dateTime();
         const added = await q.run(
           "INSERT INTO comment_likes (cid, uid, time) VALUES (?, ?, ?) ON CONFLICT (cid, uid) DO NOTHING",
           [cid, uid, now],
@@ -163,13 +186,18 @@ export class Writes {
   }
 }
 
+/**
+ * A comment that replies to nobody, in PostgreSQL: the post's count, the comment and the
+ * notification of the post's author (unless the author wrote it), answering a row when the post exists.
+ */
+const COMMENT_IN_ONE = `WITH p AS (UPDATE posts SET comment_count = comment_count + 1 WHERE pid = CAST(? AS INTEGER) RETURNING uid),
+  c AS (INSERT INTO comments (pid, uid, content, reply_cid, reply_uid, hide, time)
+    SELECT CAST(? AS INTEGER), CAST(? AS TEXT), CAST(? AS TEXT), 0, NULL, CAST(? AS INTEGER), CAST(? AS TEXT) FROM p RETURNING cid),
+  n AS (INSERT INTO notifications (uid, actor, pid, cid, text, time)
+    SELECT p.uid, CAST(? AS TEXT), CAST(? AS INTEGER), c.cid, CAST(? AS TEXT), CAST(? AS TEXT) FROM p, c WHERE p.uid <> CAST(? AS TEXT))
+  SELECT c.cid FROM c`;
+
 /** PostgreSQL wants a boolean where SQLite takes 0/1 for the "is administrator" parameter. */
 function pgBool(engine: Engine, index: number) {
   return (v: unknown, i: number) => (i === index && engine.kind === "postgres" ? v === 1 : v);
-}
-
-class Refusal extends Error {
-  constructor(readonly reason: string) {
-    super(reason);
-  }
 }

@@ -6,7 +6,6 @@ import type { PictureStore } from "../files/pictureStore.ts";
 import type { Repository } from "../repo/repository.ts";
 import { insertNotification, NOTICE } from "../repo/social.ts";
 import type { Settings } from "../settings.ts";
-import { localDate, localDateTime } from "../time.ts";
 import { type DemoPost, FOLLOWS, POSTS, USAGE_NOTES, USERS } from "./content.ts";
 import { materialFiles } from "./materials.ts";
 import { avatarPng, scenePng } from "./pictures.ts";
@@ -29,8 +28,9 @@ export async function seedDemo(
   await writeFiles(settings, pictures);
   if ((await repo.meta.get("demo_seeded")) !== undefined) return;
   const now = Date.now();
+  const { clock } = repo;
   const at = (days: number, hours = 0) =>
-    localDateTime(new Date(Math.min(now - 60_000, now - days * 86_400_000 + hours * 3_600_000)));
+    clock.dateTime(new Date(Math.min(now - 60_000, now - days * 86_400_000 + hours * 3_600_000)));
 
   await repo.engine.tx(async (q) => {
     if ((await q.get("SELECT value FROM meta WHERE key = 'demo_seeded'")) !== undefined) return;
@@ -65,7 +65,7 @@ export async function seedDemo(
           `20230102${String(i + 30).padStart(2, "0")}`,
           "计科#2023",
           score,
-          localDate(new Date(now - (i % 9) * 86_400_000)),
+          clock.date(new Date(now - (i % 9) * 86_400_000)),
         ],
       );
     }
@@ -76,7 +76,7 @@ export async function seedDemo(
       ],
       ["about_user", "开发者：Halvern助手团队 · 感谢每一位提出建议的同学"],
       ["state", String(all.length)],
-      ["demo_seeded", localDateTime()],
+      ["demo_seeded", clock.dateTime()],
     ];
     for (const [k, v] of meta) await repo.meta.set(k, v, q);
     await q.run(
