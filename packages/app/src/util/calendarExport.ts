@@ -1,12 +1,10 @@
 import type { PreferencesStore } from "../platform/preferences.ts";
-import { Settings } from "./Settings.ts";
+import { DEFAULT_CAMPUS_TIME_ZONE, isTimeZone } from "./campusTime.ts";
+import { campusTimeZone } from "./Settings.ts";
 import { DEFAULT_REMINDER, REMINDERS } from "./timetableCalendar.ts";
 
 /** Preference key of the export's reminder: minutes before a course, 0 for none. */
 export const REMINDER_KEY = "calendarReminder";
-
-/** The zone of the campus when the host names none (China keeps no daylight time). */
-export const DEFAULT_CALENDAR_ZONE = "Asia/Shanghai";
 
 /** The export's file, as the share sheet gets it. */
 export const CALENDAR_FILE = { name: "课表.ics", type: "text/calendar" };
@@ -22,14 +20,8 @@ export function writeReminder(store: PreferencesStore, reminder: number | null):
   store.setInt(REMINDER_KEY, reminder ?? 0);
 }
 
-/** The campus's time zone: the host's setting when it serves a zone this browser knows, else Shanghai. */
+/** The campus's time zone (the host's setting), when this browser knows it; else Shanghai's. */
 export function calendarTimeZone(): string {
-  const zone = (Settings.get() as { campusTimeZone?: unknown }).campusTimeZone;
-  if (typeof zone !== "string" || zone === "") return DEFAULT_CALENDAR_ZONE;
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: zone });
-    return zone;
-  } catch {
-    return DEFAULT_CALENDAR_ZONE;
-  }
+  const zone = campusTimeZone();
+  return isTimeZone(zone) ? zone : DEFAULT_CAMPUS_TIME_ZONE;
 }

@@ -1,3 +1,5 @@
+import { zoneOffsetMinutes } from "./campusTime.ts";
+
 /**
  * Writing iCalendar text (RFC 5545): escaped values, content lines folded at 75 octets, CRLF line
  * ends, and a VTIMEZONE for an IANA zone drawn from the platform's own time-zone data.
@@ -68,29 +70,8 @@ export function addDays(t: WallTime, days: number): WallTime {
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), minutes: t.minutes };
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-
 /** Minutes east of UTC that `zone` keeps at the instant `ms`. */
-export function zoneOffset(zone: string, ms: number): number {
-  let format = formats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-    });
-    formats.set(zone, format);
-  }
-  const parts = format.formatToParts(new Date(ms));
-  const v = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(v("year"), v("month") - 1, v("day"), v("hour"), v("minute"), v("second"));
-  return Math.round((wall - Math.floor(ms / 1000) * 1000) / 60_000);
-}
+export const zoneOffset = (zone: string, ms: number) => zoneOffsetMinutes(zone, ms);
 
 const formatOffset = (minutes: number) => {
   const a = Math.abs(minutes);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Navigate } from "../../util/Navigate.ts";
+import { Settings } from "../../util/Settings.ts";
 import type { Course } from "../../util/TimeManager.ts";
 import { Timetables } from "./memory.ts";
 import { blocksOf, buildWeek, gridTimeRange, PageState } from "./PageState.ts";
@@ -143,6 +144,17 @@ describe("导出到日历", () => {
     expect(file.text).toContain("DESCRIPTION:教师：李明华");
     expect(Navigate.currentToast()?.text).toBe("已导出");
     expect(state.state.exportOpen).toBe(false);
+  });
+
+  it.each([
+    ["Europe/Berlin", "Europe/Berlin"],
+    ["Mars/Olympus", "Asia/Shanghai"],
+    [undefined, "Asia/Shanghai"],
+  ])("writes the times of the host's campus zone %s as %s", async (setting, zone) => {
+    const { app, state } = await opened();
+    Settings.set({ ...Settings.get(), campusTimeZone: setting });
+    await state.exportCalendar();
+    expect(app.fakes.share.files[0].text).toContain(`TZID:${zone}\r\n`);
   });
 
   it.each<[string, "cancelled" | Error, string | undefined, boolean]>([
