@@ -41,7 +41,7 @@ test("the student's timetable exported to a calendar holds every course the week
             date: dates[i + 1],
             top: (box.top - axis.top) / axis.height,
             height: box.height / axis.height,
-            text: b.innerText,
+            text: b.textContent ?? "",
           };
         }),
       );
