@@ -216,4 +216,22 @@ export const migrations: Migration[] = [
       values: (r) => [r.pid, searchBody(String(r.title), String(r.content))],
     },
   },
+  {
+    // who stored which upload, for the per-user quota and for removing pictures nothing refers to
+    // ("kept" once a check found a post, comment or avatar using it); the CAS's classes
+    version: 6,
+    statements: () => [
+      `CREATE TABLE uploads (
+        name TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        stored BIGINT NOT NULL,
+        kept INTEGER NOT NULL DEFAULT 0
+      )`,
+      `CREATE INDEX uploads_uid ON uploads (uid, stored)`,
+      `CREATE INDEX uploads_due ON uploads (kept, stored)`,
+      // the class the CAS released for a user at the last sign-in that released one
+      `CREATE TABLE cas_classes (uid TEXT PRIMARY KEY, class_name TEXT NOT NULL)`,
+    ],
+  },
 ];
