@@ -80,6 +80,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       if (onPostgres) throw e;
       throw fileProblem("the default avatar", path.join(settings.uploadsDir, DEFAULT_AVATAR), e);
     }
+    const feedCache = new FeedCache(options.feedCacheMs ?? 3000);
+    // another instance's change moves the revision, so that nothing kept from before it is answered
+    await repo.listen((pid) => feedCache.threads.forget(pid));
     const cas = auth.mode === "header" ? undefined : auth.cas;
     let url = "";
 
@@ -87,7 +90,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const app = await buildServer({
       allowedHosts: options.allowedHosts ?? defaultHosts(host, options.publicUrl),
       bodyTimeoutMs: options.bodyTimeoutMs ?? DEFAULTS.bodyTimeoutMs,
-      ctx: { repo, settings, feedCache: new FeedCache(options.feedCacheMs ?? 3000), pictures },
+      ctx: { repo, settings, feedCache, pictures },
       corsOrigins: options.corsOrigins ?? [],
       auth,
       tokens: cas && new TokenIssuer(repo.tokens, cas.tokenTtlMs),

@@ -146,4 +146,15 @@ export const migrations: { version: number; statements: (d: Dialect) => string[]
           ]
         : [],
   },
+  {
+    // PostgreSQL: the rate limit's counts, which every instance on the database adds to. Only
+    // counts of the running windows: not worth a write to the log, and lost in a crash at no cost.
+    version: 5,
+    statements: (d) =>
+      d === "postgres"
+        ? [
+            `CREATE UNLOGGED TABLE rate_counts (key TEXT PRIMARY KEY, reset_at BIGINT NOT NULL, count INTEGER NOT NULL)`,
+          ]
+        : [],
+  },
 ];

@@ -15,7 +15,7 @@ import { Writes } from "./writes.ts";
  * speak, grouped by what it concerns. Changes that touch several rows run in one transaction.
  */
 export class Repository {
-  private readonly changes = new Revision();
+  private readonly changes: Revision;
   readonly views: ViewCounts;
   readonly feeds: Feeds;
   readonly writes: Writes;
@@ -28,6 +28,7 @@ export class Repository {
   readonly pictures: Pictures;
 
   constructor(readonly engine: Engine) {
+    this.changes = new Revision(engine);
     this.views = new ViewCounts(engine, this.changes);
     this.feeds = new Feeds(engine, this.views);
     this.writes = new Writes(engine, this.changes);
@@ -45,5 +46,14 @@ export class Repository {
    */
   get revision(): number {
     return this.changes.value;
+  }
+
+  /**
+   * Hears the changes other instances on the same database make (PostgreSQL): each moves the
+   * revision, and `f` gets the post it concerns (0: any post).
+   */
+  async listen(f: (pid: number) => void): Promise<void> {
+    this.changes.onOthersChange(f);
+    await this.changes.listen();
   }
 }

@@ -23,6 +23,7 @@ export class Writes {
           [p.uid, p.title, p.content, p.category, p.hide, localDateTime()],
         );
         await bumpState(q);
+        await this.revision.announce(q, row!.pid);
         return row!.pid;
       })
       .then((pid) => this.revision.bump(pid));
@@ -30,18 +31,20 @@ export class Writes {
 
   /** Changes title, content and category; the author stays who wrote it. */
   async editPost(pid: number, p: PostInput, isAdmin: boolean): Promise<Outcome> {
-    const n = await this.engine.run(
+    const n = await this.revision.run(
       `UPDATE posts SET title = ?, content = ?, category = ?, hide = ? WHERE pid = ? AND (uid = ? OR ?)`,
       [p.title, p.content, p.category, p.hide, pid, p.uid, isAdmin ? 1 : 0].map(pgBool(this.engine, 6)),
+      pid,
     );
     return this.revision.bump(n === 1 ? "ok" : "refused");
   }
 
   /** Deleting a post takes its comments, likes and notifications with it (foreign keys cascade). */
   async deletePost(pid: number, uid: string, isAdmin: boolean): Promise<Outcome> {
-    const n = await this.engine.run(
+    const n = await this.revision.run(
       "DELETE FROM posts WHERE pid = ? AND (uid = ? OR ?)",
       [pid, uid, isAdmin ? 1 : 0].map(pgBool(this.engine, 2)),
+      pid,
     );
     return this.revision.bump(n === 1 ? "ok" : "refused");
   }
@@ -81,6 +84,7 @@ export class Writes {
         if (author !== uid && author !== replyUid) {
           await insertNotification(q, author, uid, pid, cid, NOTICE.comment(text), now);
         }
+        await this.revision.announce(q, pid);
         return "ok" as const;
       })
       .then(
@@ -101,6 +105,7 @@ export class Writes {
         if (!c || (c.uid !== uid && !isAdmin)) return "refused";
         await q.run("DELETE FROM comments WHERE cid = ?", [cid]);
         await q.run("UPDATE posts SET comment_count = comment_count - 1 WHERE pid = ?", [c.pid]);
+        await this.revision.announce(q, c.pid);
         return "ok" as const;
       })
       .then((r) => this.revision.bump(r));
@@ -120,6 +125,7 @@ export class Writes {
         if (added === 0) return "already";
         await q.run("UPDATE posts SET like_count = like_count + 1 WHERE pid = ?", [pid]);
         if (post.uid !== uid) await insertNotification(q, post.uid, uid, pid, null, NOTICE.likePost, now);
+        await this.revision.announce(q, pid);
         return "ok" as const;
       })
       .then((r) => this.revision.bump(r));
@@ -144,6 +150,7 @@ export class Writes {
         if (c.uid !== uid) {
           await insertNotification(q, c.uid, uid, c.pid, cid, NOTICE.likeComment(excerpt(c.content)), now);
         }
+        await this.revision.announce(q, c.pid);
         return "ok" as const;
       })
       .then((r) => this.revision.bump(r));
