@@ -122,6 +122,12 @@ const portTypesOnly = {
   message: "app/src/util takes only types from platform (import type).",
 };
 
+/** The files at the app's root (the entry and the test hooks it installs) are above every folder. */
+const appEntry = {
+  regex: "^(\\.\\./)+(main|testHooks)(\\.[jt]sx?)?$",
+  message: "app/src/main.tsx and testHooks.ts start the app: nothing below them imports them.",
+};
+
 const appLayers = Object.entries(APP_LAYERS).map(([folder, above]) => {
   const banned = folder === "util" ? above.filter((f) => f !== "platform") : above;
   const patterns = [];
@@ -132,6 +138,7 @@ const appLayers = Object.entries(APP_LAYERS).map(([folder, above]) => {
     });
   }
   if (folder === "util") patterns.push(portTypesOnly);
+  patterns.push(appEntry);
   if (folder === "widget" || folder === "home") {
     patterns.push({
       regex: OTHER_SCREEN,

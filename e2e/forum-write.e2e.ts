@@ -161,7 +161,8 @@ test("my posts lists a new post and drops it once it is deleted; one's own space
 
   await page.getByRole("button", { name: "空间" }).click();
   const own = top(page, "space-page");
-  await expect(own.getByRole("heading", { name: "TA的主页" })).toBeVisible();
+  // one's own space is 我的主页; TA的主页 is for others
+  await expect(own.getByRole("heading", { name: "我的主页" })).toBeVisible();
   await expect(own.getByTestId("space-header")).toContainText("明天会更好");
   await expect(own.getByTestId("post-card").first()).toBeVisible();
   await expect(own.getByRole("button", { name: /关注/ })).toHaveCount(0);

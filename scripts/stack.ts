@@ -15,7 +15,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { campusUrls, SITE_NAMES, type CampusAccount } from "../packages/campus/src/index.ts";
-import { launchAddress } from "../packages/host/src/access.ts";
+import { launchAddress } from "../packages/host/src/gate/accessKey.ts";
 import { relaySettingsFromEnv } from "../packages/host/src/relay/settings.ts";
 import { completeSettings, externalSettings, type AppSettings } from "../packages/host/src/settings.ts";
 import { ADDRESSES, choosePorts, LARGEST_PORT, serviceUrl, type ServiceName } from "./stack/plan.ts";
@@ -158,6 +158,8 @@ async function launch(ports: Record<ServiceName, number>): Promise<Started> {
           CAS_URL: settings.casUrl,
           BACKEND_CAS_SERVICE: casService,
           BACKEND_AUTH: process.env.BACKEND_AUTH || "cas",
+          // the Backend writes its times in the zone the app reads them in
+          CAMPUS_TIME_ZONE: settings.campusTimeZone,
         },
         log,
       }),
@@ -201,7 +203,7 @@ async function launch(ports: Record<ServiceName, number>): Promise<Started> {
       .ask({ settings } satisfies SettingsMessage)) as SettingsMessage;
     published = answer.settings;
   }
-  // the address to open carries the host's access key (see packages/host/src/access.ts)
+  // the address to open carries the host's access key (see packages/host/src/gate/accessKey.ts)
   const open = launchAddress(app, dataDir);
   return { services, app: open, settings: published, accounts: reports.get("cas")?.accounts ?? [] };
 }

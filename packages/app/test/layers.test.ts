@@ -61,6 +61,13 @@ describe("app layers and the page registry", () => {
     ["home loads what is below it lazily", "home/Probe.ts", 'void import("../ui/colors.ts");', []],
     ["the registry loads screens lazily", "ui/pages.ts", 'void import("../home/HomePage.tsx");', []],
     ["the registry imports no page statically", "ui/pages.ts", 'import "../home/HomePage.tsx";', [LAYERS]],
+    ["no folder imports the entry", "ui/Probe.ts", 'import "../main.tsx";', [LAYERS]],
+    [
+      "nor its test hooks",
+      "widget/timetable/Probe.ts",
+      'import type { TestHooks } from "../../testHooks.ts";',
+      [LAYERS],
+    ],
     ["tests assemble upper layers", "widget/Probe.test.ts", 'import "../home/HomePageState.ts";', []],
   ])("%s", async (_what, file, importLine, broken) => {
     expect(await brokenRules(file, importLine)).toEqual(broken);

@@ -10,6 +10,7 @@
 //   BENCH_SECONDS       length of each measurement
 //   BENCH_POSTS, BENCH_COMMENTS  database size
 //   BENCH_THREADS       wrk's threads (default 4)
+//   BENCH_ONLY          comma-separated parts of row names to measure (e.g. add_comment,热门,big)
 //
 // Each engine also answers 200 simultaneous GETs of one post with 1000 comments of 2000 characters
 // (12 MB of JSON uncompressed) while ordinary requests go on beside them; the run prints the
@@ -295,21 +296,37 @@ async function hotBesideWrites(s: Server): Promise<Load> {
   }
 }
 
+/** BENCH_ONLY=a,b: only the rows whose name holds one of these (and their floors). */
+const ONLY = process.env.BENCH_ONLY?.split(",").filter(Boolean);
+const wanted = (op: string) => !ONLY || ONLY.some((w) => op.includes(w));
+
 async function measureEngine(name: string, s: Server, size: number, insertArgs: string[]) {
   try {
     console.log(`${name}: Backend RSS idle (2 reading threads) ${rssMb(s.child.pid!).toFixed(0)} MB`);
     // the machine may be shared: each engine is compared with floors measured beside it
     const floor = await bare(name, size);
-    print(name, "get_post 最近 page 1", await measure(s.url, { path: feed("最近") }), floor);
-    print(name, "get_post 学习 page 1", await measure(s.url, { path: feed("学习") }), floor);
-    const hot = await measure(s.url, { path: feed("热门") });
-    print(name, "get_post 热门 page 1", hot, floor);
-    const hotWrites = await hotBesideWrites(s);
-    print(name, "热门 beside 1 comment/s (× of 热门 alone)", hotWrites, { name: "热门 alone", rps: hot.rps });
-    print(name, "get_detail (random post)", await measure(s.url, { request: detailLua }), floor);
-    const insert = await insertFloor(name, insertArgs);
-    print(name, "add_comment (random post)", await measure(s.url, { request: commentLua }), insert);
-    await bigReplies(name, s);
+    const read = async (op: string, how: { path?: string; request?: string }) => {
+      if (!wanted(op)) return undefined;
+      const r = await measure(s.url, how);
+      print(name, op, r, floor);
+      return r;
+    };
+    await read("get_post 最近 page 1", { path: feed("最近") });
+    await read("get_post 学习 page 1", { path: feed("学习") });
+    const hot = await read("get_post 热门 page 1", { path: feed("热门") });
+    if (hot) {
+      const hotWrites = await hotBesideWrites(s);
+      print(name, "热门 beside 1 comment/s (× of 热门 alone)", hotWrites, {
+        name: "热门 alone",
+        rps: hot.rps,
+      });
+    }
+    await read("get_detail (random post)", { request: detailLua });
+    if (wanted("add_comment")) {
+      const insert = await insertFloor(name, insertArgs);
+      print(name, "add_comment (random post)", await measure(s.url, { request: commentLua }), insert);
+    }
+    if (wanted("big")) await bigReplies(name, s);
   } finally {
     console.log(`${name}: peak RSS of the server ${(await stopServer(s)).toFixed(0)} MB`);
   }

@@ -9,10 +9,14 @@ import { buildServer } from "./http/server.ts";
 import { FeedCache } from "./ops/feedCache.ts";
 import { endpoints } from "./ops/endpoints.ts";
 import { Repository } from "./repo/repository.ts";
+import { PostgresRateStore } from "./repo/pgRateStore.ts";
+import { MemoryRateStore } from "./repo/rateStore.ts";
+import type { PostgresEngine } from "./db/postgres.ts";
 import { seedDemo } from "./seed/demo.ts";
 import { defaultAvatarPng } from "./seed/pictures.ts";
 import { authSettings } from "./auth/settings.ts";
-import { type BackendOptions, DEFAULTS, SettingsError, type Settings } from "./settings.ts";
+import { type BackendOptions, campusTimeZoneOf, DEFAULTS, SettingsError, type Settings } from "./settings.ts";
+import { CampusClock } from "./time.ts";
 
 export type { BackendOptions } from "./settings.ts";
 
@@ -33,6 +37,7 @@ export const DEFAULT_AVATAR = "default.png";
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const dataDir = path.resolve(options.dataDir);
   const auth = authSettings(options);
+  const clock = new CampusClock(campusTimeZoneOf(options));
   const settings: Settings = {
     adminIds: new Set(options.adminIds ?? []),
     pageSize: 10,
@@ -67,7 +72,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   });
   try {
     await engine.migrate();
-    const repo = new Repository(engine);
+    const repo = new Repository(engine, clock);
     let pictures: PictureStore;
     if (onPostgres) {
       const inDatabase = new DatabasePictures(repo.pictures);
@@ -80,16 +85,26 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       if (onPostgres) throw e;
       throw fileProblem("the default avatar", path.join(settings.uploadsDir, DEFAULT_AVATAR), e);
     }
-    const feedCache = new FeedCache(options.feedCacheMs ?? 3000);
-    // another instance's change moves the revision, so that nothing kept from before it is answered
-    await repo.listen((pid) => feedCache.threads.forget(pid));
     const cas = auth.mode === "header" ? undefined : auth.cas;
     let url = "";
 
+    const feedCacheMs = options.feedCacheMs ?? 3000;
+    const feedCache = new FeedCache(feedCacheMs);
+    // another instance's change moves the revision, so that nothing kept from before it is answered
+    await repo.listen((pid) => feedCache.threads.forget(pid));
     const host = options.host ?? "127.0.0.1";
     const app = await buildServer({
       allowedHosts: options.allowedHosts ?? defaultHosts(host, options.publicUrl),
       bodyTimeoutMs: options.bodyTimeoutMs ?? DEFAULTS.bodyTimeoutMs,
+      bodyDeadlineMs: options.bodyDeadlineMs ?? DEFAULTS.bodyDeadlineMs,
+      connections: {
+        max: options.maxConnections ?? DEFAULTS.maxConnections,
+        perAddress: options.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress,
+        idleMs: options.idleConnectionMs ?? DEFAULTS.idleConnectionMs,
+      },
+      // several instances on one PostgreSQL database count together
+      rateStore:
+        engine.kind === "postgres" ? new PostgresRateStore(engine as PostgresEngine) : new MemoryRateStore(),
       ctx: { repo, settings, feedCache, pictures },
       corsOrigins: options.corsOrigins ?? [],
       auth,
@@ -123,6 +138,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     // view counts are written in small batches; a crash loses at most the last tenth of a second of them
     const flusher = setInterval(() => repo.views.flush().catch((e) => app.log.error(e)), 100);
     flusher.unref();
+    // the hot pages are rebuilt here, beside the requests, when a change moved them or before they expire
+    const refreshMs = Math.min(1000, feedCacheMs);
+    const refresher = refreshMs > 0 ? setInterval(() => feedCache.refresh(refreshMs), refreshMs) : undefined;
+    refresher?.unref();
     let closed = false;
     return {
       url,
@@ -137,6 +156,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         if (closed) return;
         closed = true;
         clearInterval(flusher);
+        clearInterval(refresher);
         await app.close();
         await repo.views.flush().catch(() => undefined);
         await engine.close();

@@ -1,5 +1,6 @@
 import type { AuthMode } from "./auth/settings.ts";
 import { SettingsError } from "./settingsError.ts";
+import { DEFAULT_CAMPUS_TIME_ZONE, isTimeZone } from "./time.ts";
 
 export interface VersionSetting {
   version: string;
@@ -60,6 +61,14 @@ export interface BackendOptions {
   bodyMaxBytes?: number;
   /** How long a request body may stop arriving before it is answered 408 (milliseconds). */
   bodyTimeoutMs?: number;
+  /** How long a whole request body may take, however steadily it arrives (milliseconds). */
+  bodyDeadlineMs?: number;
+  /** Connections open at once, from everyone. */
+  maxConnections?: number;
+  /** Connections open at once from one address (a `trustProxy` address counts only in the whole). */
+  maxConnectionsPerAddress?: number;
+  /** How long a connection with no request in progress stays open (milliseconds). */
+  idleConnectionMs?: number;
   /** When given, the newest app version is this (else the newest version record in the database). */
   latestVersion?: VersionSetting;
   aboutText?: string;
@@ -73,6 +82,11 @@ export interface BackendOptions {
    * connection of its own (0: the server's thread runs them).
    */
   readThreads?: number;
+  /**
+   * The campus's IANA time zone ("Asia/Shanghai", the default), in which every time is stored and sent;
+   * the app reads the times in the same zone (the host's `campusTimeZone`).
+   */
+  campusTimeZone?: string;
   logger?: boolean;
 }
 
@@ -101,6 +115,10 @@ export const DEFAULTS = {
   uploadMaxPixels: 24_000_000,
   bodyMaxBytes: 256 * 1024,
   bodyTimeoutMs: 15_000,
+  bodyDeadlineMs: 120_000,
+  maxConnections: 4096,
+  maxConnectionsPerAddress: 256,
+  idleConnectionMs: 5000,
   readThreads: 2,
   aboutText: "Halvern助手是同学们自己做的校园助手：课表、成绩、校圈和资料库，都在这里。",
   aboutUser: "感谢每一位在校圈里分享和答疑的同学",
@@ -124,6 +142,15 @@ const list = (v: string | undefined) =>
     .split(",")
     .map((s) => s.trim())
     .filter(Boolean);
+
+/** The campus's time zone of the options; a name the runtime does not know keeps the Backend from starting. */
+export function campusTimeZoneOf(options: BackendOptions): string {
+  const zone = options.campusTimeZone ?? DEFAULT_CAMPUS_TIME_ZONE;
+  if (!isTimeZone(zone)) {
+    throw new SettingsError(`CAMPUS_TIME_ZONE must be a time zone name such as Asia/Shanghai, not ${zone}`);
+  }
+  return zone;
+}
 
 /** Reads the options from the environment (see the README for each variable). */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOptions {
@@ -158,6 +185,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     uploadMaxPixels: intEnv(env, "UPLOAD_MAX_PIXELS"),
     bodyMaxBytes: intEnv(env, "BODY_MAX_BYTES"),
     bodyTimeoutMs: intEnv(env, "BODY_TIMEOUT_MS"),
+    bodyDeadlineMs: intEnv(env, "BODY_DEADLINE_MS"),
+    maxConnections: intEnv(env, "MAX_CONNECTIONS"),
+    maxConnectionsPerAddress: intEnv(env, "MAX_CONNECTIONS_PER_ADDRESS"),
+    idleConnectionMs: intEnv(env, "IDLE_CONNECTION_MS"),
     latestVersion: latest,
     aboutText: env.ABOUT_TEXT || undefined,
     aboutUser: env.ABOUT_USER || undefined,
@@ -165,6 +196,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     feedCacheMs: intEnv(env, "FEED_CACHE_MS"),
     // more threads than cores gain nothing; 8 keep a PostgreSQL Backend within 56 connections
     readThreads: boundedEnv(env, "READ_THREADS", 8),
+    campusTimeZone: env.CAMPUS_TIME_ZONE || undefined,
     logger: env.LOG !== "0",
   };
 }

@@ -75,6 +75,8 @@ export class TestBackend {
       corsOrigins: ["http://app.test"],
       seedDemo: false,
       rateLimitMax: 100_000,
+      // the suites run many clients at once, all from 127.0.0.1
+      maxConnectionsPerAddress: 10_000,
       // the suites about forum behaviour act as users by their ids; signin.contract.test.ts proves them
       auth: "open",
       ...extra,

@@ -171,4 +171,26 @@ describe.skipIf(!PG_URL)("several instances on one PostgreSQL", () => {
       }
     });
   });
+
+  describe("rate limits", () => {
+    let group: TestBackend[] = [];
+    beforeAll(async () => {
+      group = await TestBackend.several(3, { rateLimitMax: 10 });
+    });
+    afterAll(() => TestBackend.closeAll(group));
+
+    it("count a client's changes on every instance together", async () => {
+      // 12 changing requests to each of three instances, at once: 10 in all get through
+      const statuses = await Promise.all(
+        group.flatMap((b) =>
+          Array.from({ length: 12 }, async () => {
+            const fields = { op: "countuser", id: U, name: "测试", class: "计算机2301", platform: "Android" };
+            return (await b.get("/userget/", fields)).status;
+          }),
+        ),
+      );
+      expect(statuses.filter((s) => s === 200)).toHaveLength(10);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(26);
+    });
+  });
 });

@@ -236,10 +236,14 @@ describe("sign-in proof, around the CAS", () => {
           .token as string;
       const [s, t] = [await token(S), await token(T)];
       expect((await b.post("/auth/token", { ticket: "ST-1-x" })).status).toBe(429);
+      // the address has used its share on the token route, and revoking counts there too
+      expect((await b.post("/auth/revoke", {}, bearer(t))).status).toBe(429);
       const register = (id: string, tk: string) =>
         b.get("/userget/", { op: "countuser", id, class: "计科2301" }, bearer(tk));
       const statuses = [];
-      for (let i = 0; i < 3; i++) statuses.push((await register(S, s)).status);
+      for (let i = 0; i < 2; i++) statuses.push((await register(S, s)).status);
+      // one share across the routes: the GET change and the POST endpoints count together
+      statuses.push((await b.post("/postpost/", { op: "clear_notification", uid: S }, bearer(s))).status);
       expect(statuses).toEqual([200, 200, 429]);
       // the other user at the same address has a share of their own; reads are not counted
       expect((await register(T, t)).status).toBe(200);

@@ -1,23 +1,23 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
-import type { IncomingHttpHeaders } from "node:http";
 import { fileURLToPath } from "node:url";
-import { ACCESS_PARAM, AccessKey } from "./access.ts";
-import { admission } from "./bridge/admission.ts";
+import { ACCESS_PARAM, AccessKey } from "./gate/accessKey.ts";
 import { BODY_IDLE_MS } from "./bridge/body.ts";
 import { Bridge } from "./bridge/bridge.ts";
+import { PersistentJar } from "./bridge/cookieJar.ts";
+import { LocalOrigins } from "./bridge/localOrigins.ts";
 import { backendTicketRoute } from "./backendTicket.ts";
 import { signOutRoute } from "./signOutRoute.ts";
-import { askedByApp } from "./appPage.ts";
 import { relayRoutes } from "./relay/routes.ts";
 import { type RelaySettings, relaySettingsFromEnv } from "./relay/settings.ts";
 import { timeOutIdleBodies } from "./bodyIdle.ts";
-import { guardEntrance } from "./entrance.ts";
 import { appHeaders } from "./appHeaders.ts";
 import { serveAppFiles } from "./appFiles.ts";
-import type { AllowList } from "./bridge/allowList.ts";
+import type { AllowList } from "./gate/allowList.ts";
+import { allowedHosts, singleGate } from "./gate/single.ts";
 import { type BridgeSettings, bridgeAllowList, bridgeSettingsFromEnv } from "./bridge/settings.ts";
 import type { AppSettings } from "./settings.ts";
+import { type ConnectionLimits, capHostConnections, connectionLimitsFromEnv } from "./connections.ts";
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -39,6 +39,8 @@ export interface HostOptions {
   backendCasService?: string;
   /** The model relay's settings (see relay/settings.ts); default from the environment. */
   relay?: RelaySettings;
+  /** Connections each of the host's servers keeps (see connections.ts); default from the environment. */
+  connections?: ConnectionLimits;
 }
 
 export interface RunningHost {
@@ -57,24 +59,15 @@ export interface RunningHost {
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist/", import.meta.url));
 
-/** The names a browser may use for us; anything else is refused (DNS rebinding). */
-export function allowedHosts(port: number): Set<string> {
-  return new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
-}
-
-/** Only the app's own pages may use the bridge: never across sites, and never unnamed. */
-function fromOwnPage(headers: IncomingHttpHeaders, hosts: ReadonlySet<string>): boolean {
-  const own = new Set([...hosts].map((h) => `http://${h}`));
-  const ours = (origin: string) => own.has(origin);
-  return admission(headers, { ours, acrossSites: () => false, opaqueOrigin: false }) === "admitted";
-}
+export { allowedHosts };
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
   const server = Fastify({ logger: false });
+  const connections = options.connections ?? connectionLimitsFromEnv();
+  capHostConnections(server.server, connections);
   const bodyIdleMs = options.bodyIdleMs ?? BODY_IDLE_MS;
   timeOutIdleBodies(server, bodyIdleMs);
-  let hosts = new Set<string>();
   let settings = options.settings;
   let ownUrl = "";
   const published = (): AppSettings => ({
@@ -84,40 +77,37 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...(options.testHooks ? { testHooks: true } : {}),
   });
 
-  server.addHook("onRequest", async (request, reply) => {
-    if (!hosts.has(request.headers.host ?? "")) {
-      return reply.code(403).type("text/plain; charset=utf-8").send("Forbidden: unknown Host");
-    }
-  });
-  appHeaders(server, (host) => publishedTo(host));
   const access = await AccessKey.open(options.dataDir, options.accessKey);
   let port = 0;
-  guardEntrance(server, access, () => port);
-
-  const appOrigins = () => [...hosts].map((h) => `http://${h}`);
   const bridgeSettings = options.bridge ?? bridgeSettingsFromEnv();
   let allowList: { of: AppSettings; list: AllowList } | undefined;
+  const currentAllowList = () => {
+    if (allowList?.of !== settings)
+      allowList = { of: settings, list: bridgeAllowList(settings, bridgeSettings) };
+    return allowList.list;
+  };
+  const jar = PersistentJar.open(options.dataDir);
+  const gate = singleGate({ access, jar, allowList: currentAllowList, port: () => port });
+  gate.install(server);
+  appHeaders(server, (host) => publishedTo(host));
+
   const bridge = new Bridge({
-    dataDir: options.dataDir,
-    allowList: () => {
-      if (allowList?.of !== settings)
-        allowList = { of: settings, list: bridgeAllowList(settings, bridgeSettings) };
-      return allowList.list;
-    },
-    appOrigins,
-    admits: (headers) => access.admits(headers),
+    allowList: currentAllowList,
+    gate,
+    origins: (handler) => new LocalOrigins(options.dataDir, handler, connections),
+    jar,
     bodyIdleMs,
   });
 
   // Where the web view finds an upstream address: the bridge follows its redirects and answers the
   // local address of the final page (or that it belongs to another app, or is refused).
   server.post<{ Body: { url?: unknown } }>("/bridge/open", async (request, reply) => {
-    if (!access.admits(request.headers) || !fromOwnPage(request.headers, hosts))
-      return reply.code(403).send({ error: "forbidden" });
+    const caller = await gate.appCaller("bridge-open", request.headers, request.ip);
+    if (typeof caller === "number") return reply.code(caller).send({ error: "forbidden" });
     const url = request.body?.url;
     if (typeof url !== "string") return reply.code(400).send({ error: "url missing" });
     try {
-      const resolution = await bridge.open(url);
+      const resolution = await bridge.open(url, caller);
       return reply.header("cache-control", "no-store").send({ ...resolution, origins: bridge.origins() });
     } catch {
       return reply.code(502).send({ kind: "error", url });
@@ -126,18 +116,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   backendTicketRoute(server, {
     bridge,
-    access,
+    gate,
     settings: () => settings,
-    appOrigins,
     service: options.backendCasService,
   });
 
-  signOutRoute(server, { bridge, access, settings: () => settings, appOrigins });
+  signOutRoute(server, { bridge, gate, settings: () => settings });
 
   // The model relay: the app's generateContent requests, forwarded with the key only the host holds.
   const relay = await relayRoutes(server, {
     settings: options.relay ?? relaySettingsFromEnv(),
-    allows: (headers) => askedByApp(headers, access, appOrigins()),
+    admit: (headers, address) => gate.appCaller("relay", headers, address),
   });
 
   // Diagnostics: how many upstream connections the bridge has opened (keep-alive keeps this small).
@@ -168,7 +157,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await server.listen({ port: options.port, host: "127.0.0.1" });
   const address = server.server.address();
   port = typeof address === "object" && address ? address.port : options.port;
-  hosts = allowedHosts(port);
   ownUrl = `http://127.0.0.1:${port}`;
   return {
     url: ownUrl,
@@ -184,6 +172,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await server.close();
       await bridge.close();
       await relay.close();
+      await gate.close();
     },
   };
 }

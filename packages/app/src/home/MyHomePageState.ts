@@ -49,9 +49,9 @@ export class MyHomePageState extends ScreenState<MyHomePageFields> {
     this.context.navigator.replaceAll(this.pages.home());
   }
 
-  /** "我是学生": the student sign-in replaces every page, so back does not return here. */
+  /** "我是学生": the student sign-in opens on top, so back returns to the choice of role. */
   chooseStudent(): void {
-    this.context.navigator.replaceAll(this.pages.studentLogin());
+    void this.context.navigator.push(this.pages.studentLogin());
   }
 
   /** "我是教师": the teacher sign-in opens on top, so back returns here. */

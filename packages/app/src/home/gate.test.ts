@@ -73,14 +73,20 @@ describe("session gate", () => {
     expect(Session.id).toBe("");
   });
 
-  it("student replaces every page; teacher opens on top of the gate", async () => {
-    const a = gate({});
-    await a.state.open();
-    a.state.chooseTeacher();
-    expect(stackOf(a.navigator)).toEqual(["gate", "teacher-login"]);
-    a.state.chooseStudent();
-    expect(stackOf(a.navigator)).toEqual(["student-login"]);
-  });
+  it.each([
+    ["chooseStudent", "student-login"],
+    ["chooseTeacher", "teacher-login"],
+  ] as const)(
+    "%s opens the sign-in on top of the gate, so back returns to the role choice",
+    async (choose, page) => {
+      const a = gate({});
+      await a.state.open();
+      a.state[choose]();
+      expect(stackOf(a.navigator)).toEqual(["gate", page]);
+      a.navigator.back();
+      expect(stackOf(a.navigator)).toEqual(["gate"]);
+    },
+  );
 
   it("sign-out forgets only the id, empties Session.id and offers sign-in again", async () => {
     const stored = {

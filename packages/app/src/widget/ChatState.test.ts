@@ -90,11 +90,7 @@ describe("asking", () => {
       (call) => call.reply(503, '{"error":"upstream timed out"}'),
       'Exception: Failed to Generate Text: 503\n{"error":"upstream timed out"}',
     ],
-    [
-      "no connection",
-      (call) => call.failConnection(),
-      /^Exception: Failed to Generate Text: Failed to fetch$/,
-    ],
+    ["no connection", (call) => call.failConnection(), "网络连接失败，请稍后重试"],
     [
       "a reply that does not read",
       (call) => call.reply(200, "<html>"),

@@ -20,7 +20,8 @@ type CountListeners = (applicationName: string) => Promise<number>;
  * A notice goes out in the transaction of its change, as "<sender>.<number> <text>". Each other
  * instance, having taken it in, confirms it ("ok <sender>.<number>"), and the writer answers its
  * client once every listening instance has (or after `CONFIRM_MAX_MS`): a read the client then sends
- * to any instance finds the change there.
+ * to any instance finds the change there. An instance that starts listening says so ("hi <id>"), so
+ * that the others count it at once.
  */
 export class Listener {
   /** Tells this instance's notices from the others'. */
@@ -98,6 +99,11 @@ export class Listener {
   }
 
   private heard(payload: string): void {
+    if (payload.startsWith("hi ")) {
+      // another instance listens from now on: its confirmations are waited for too
+      if (payload !== `hi ${this.id}`) this.countPeers().catch(() => undefined);
+      return;
+    }
     if (payload.startsWith("ok ")) {
       const w = this.waiting.get(payload.slice(3));
       if (w && --w.left <= 0) w.done?.();
@@ -145,6 +151,7 @@ export class Listener {
     this.delay = 100;
     this.listening = true;
     this.onConnect();
+    this.send(`hi ${this.id}`).catch(() => undefined);
   }
 
   private again(): void {

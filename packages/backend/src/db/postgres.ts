@@ -1,6 +1,6 @@
 import pg from "pg";
 import type { Engine, Queryable } from "./engine.ts";
-import { migrations } from "./migrations.ts";
+import { FILL_PAGE, migrations } from "./migrations.ts";
 import { Listener } from "./pgListener.ts";
 import { convert } from "./pgText.ts";
 import { ReadPool } from "./readPool.ts";
@@ -152,6 +152,15 @@ export class PostgresEngine extends PgQueryable implements Engine {
         await client.query("BEGIN");
         try {
           for (const s of m.statements("postgres")) await client.query(s);
+          if (m.fill) {
+            const q = new PgQueryable(client);
+            for (let after: unknown = 0; ;) {
+              const rows = await q.all<Record<string, unknown>>(m.fill.select, [after, FILL_PAGE]);
+              for (const r of rows) await q.run(m.fill.insert, m.fill.values(r));
+              if (rows.length < FILL_PAGE) break;
+              after = rows[rows.length - 1][m.fill.key];
+            }
+          }
           await client.query("INSERT INTO schema_migrations (version, applied) VALUES ($1, $2)", [
             m.version,
             new Date().toISOString(),

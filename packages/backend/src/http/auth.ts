@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { CasUnavailable, validateTicket } from "../auth/cas.ts";
 import type { TokenIssuer } from "../auth/tokens.ts";
 import { HttpError } from "../protocol/errors.ts";
@@ -11,7 +11,8 @@ export interface TokenRouteOptions {
   /** This Backend's CAS service address (known once the server listens). */
   service: () => string;
   tokens: TokenIssuer;
-  rateLimit: { max: number; timeWindow: number };
+  /** The rate limit of the requests that change data. */
+  limit: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
 /**
@@ -19,9 +20,9 @@ export interface TokenRouteOptions {
  * "POST /auth/revoke" ends the token in "Authorization: Bearer …".
  */
 export function tokenRoutes(app: FastifyInstance, options: TokenRouteOptions): void {
-  const config = { rateLimit: options.rateLimit };
+  const config = { onRequest: options.limit };
 
-  app.post("/auth/token", { config }, async (req) => {
+  app.post("/auth/token", config, async (req) => {
     const ticket = Fields.from(req.body).text("ticket", 1024);
     if (ticket.trim() === "") throw signInExpired();
     let check;
@@ -37,7 +38,7 @@ export function tokenRoutes(app: FastifyInstance, options: TokenRouteOptions): v
     return { code: 200, ...issued };
   });
 
-  app.post("/auth/revoke", { config }, async (req) => {
+  app.post("/auth/revoke", config, async (req) => {
     const token = bearerToken(req);
     if (!token || !(await options.tokens.revoke(token))) throw signInExpired();
     return { code: 200 };

@@ -3,7 +3,6 @@ import { HttpError } from "../protocol/errors.ts";
 import type { Readable } from "node:stream";
 import type { Fields } from "../protocol/fields.ts";
 import type { Repository } from "../repo/repository.ts";
-import type { UserRow } from "../repo/types.ts";
 import type { Settings } from "../settings.ts";
 import type { FeedCache } from "./feedCache.ts";
 
@@ -41,8 +40,6 @@ export type Operations = Record<string, Operation>;
 export const isAdmin = (ctx: Ctx, uid: string) => ctx.settings.adminIds.has(uid);
 
 /** Changes need a user the Backend knows (the app registers its user with "countuser" at start). */
-export async function knownUser(ctx: Ctx, uid: string): Promise<UserRow> {
-  const u = await ctx.repo.users.user(uid);
-  if (!u) throw new HttpError(403, "用户未登记，请重新打开应用");
-  return u;
+export async function knownUser(ctx: Ctx, uid: string): Promise<void> {
+  if (!(await ctx.repo.users.exists(uid))) throw new HttpError(403, "用户未登记，请重新打开应用");
 }

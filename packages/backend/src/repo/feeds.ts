@@ -3,7 +3,8 @@ import { type Dialect, dialectOf } from "./dialect.ts";
 import type { Feed, PostRow } from "./types.ts";
 import type { ViewCounts, Viewed } from "./views.ts";
 
-const POST_COLUMNS = `p.pid, p.uid, p.title, p.content, p.category, p.time, p.view_count, p.comment_count,
+/** A post summary's columns as `asker` sees it (one parameter); `p` is the post, `u` its author. */
+export const POST_COLUMNS = `p.pid, p.uid, p.title, p.content, p.category, p.time, p.view_count, p.comment_count,
   p.like_count, u.avatar, u.nickname, u.introduction,
   CASE WHEN EXISTS (SELECT 1 FROM post_likes l WHERE l.pid = p.pid AND l.uid = ?) THEN 1 ELSE 0 END AS liked`;
 

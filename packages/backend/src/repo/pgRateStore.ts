@@ -1,15 +1,16 @@
 import type { PostgresEngine } from "../db/postgres.ts";
+import type { RateCount, RateStore } from "./rateStore.ts";
 
 /**
  * The rate limit's counts in PostgreSQL, shared by every instance on the database: one statement
  * per counted request adds to the client's count of the running window, or starts a new one.
  */
-export class PostgresRateStore {
+export class PostgresRateStore implements RateStore {
   private nextSweep = 0;
 
   constructor(private readonly engine: PostgresEngine) {}
 
-  async hit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
+  async hit(key: string, windowMs: number, now: number): Promise<RateCount> {
     if (now >= this.nextSweep) {
       // windows that ended are dropped now and then, by whichever instance comes first
       this.nextSweep = now + windowMs;

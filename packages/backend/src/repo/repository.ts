@@ -1,9 +1,11 @@
 import type { Engine } from "../db/engine.ts";
+import { CampusClock } from "../time.ts";
 import { Feeds } from "./feeds.ts";
 import { Meta } from "./meta.ts";
 import { Pictures } from "./pictures.ts";
 import { Ranks } from "./ranks.ts";
 import { Revision } from "./revision.ts";
+import { Search } from "./search.ts";
 import { Social } from "./social.ts";
 import { Tokens } from "./tokens.ts";
 import { Users } from "./users.ts";
@@ -18,6 +20,7 @@ export class Repository {
   private readonly changes: Revision;
   readonly views: ViewCounts;
   readonly feeds: Feeds;
+  readonly search: Search;
   readonly writes: Writes;
   readonly social: Social;
   readonly users: Users;
@@ -27,15 +30,20 @@ export class Repository {
   /** Pictures in the database (PostgreSQL only). */
   readonly pictures: Pictures;
 
-  constructor(readonly engine: Engine) {
+  constructor(
+    readonly engine: Engine,
+    /** Writes every stored time in the campus's zone. */
+    readonly clock: CampusClock = new CampusClock(),
+  ) {
     this.changes = new Revision(engine);
     this.views = new ViewCounts(engine, this.changes);
     this.feeds = new Feeds(engine, this.views);
-    this.writes = new Writes(engine, this.changes);
-    this.social = new Social(engine);
-    this.users = new Users(engine, this.changes);
-    this.meta = new Meta(engine);
-    this.ranks = new Ranks(engine);
+    this.search = new Search(engine, this.views);
+    this.writes = new Writes(engine, this.changes, clock);
+    this.social = new Social(engine, clock);
+    this.users = new Users(engine, this.changes, clock);
+    this.meta = new Meta(engine, clock);
+    this.ranks = new Ranks(engine, clock);
     this.tokens = new Tokens(engine);
     this.pictures = new Pictures(engine);
   }

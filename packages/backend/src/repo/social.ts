@@ -1,5 +1,5 @@
 import type { Engine, Queryable } from "../db/engine.ts";
-import { localDateTime } from "../time.ts";
+import type { CampusClock } from "../time.ts";
 import type { NotificationRow } from "./types.ts";
 
 /** Notification wording; the actor's nickname is shown beside it by the app. */
@@ -42,11 +42,14 @@ export async function insertNotification(
 
 /** Follows between users and the notifications users receive. */
 export class Social {
-  constructor(private readonly engine: Engine) {}
+  constructor(
+    private readonly engine: Engine,
+    private readonly clock: CampusClock,
+  ) {}
 
   async follow(uid: string, target: string): Promise<"ok" | "already"> {
     return this.engine.tx(async (q) => {
-      const now = localDateTime();
+      const now = this.clock.dateTime();
       const added = await q.run(
         "INSERT INTO follows (follower, followee, time) VALUES (?, ?, ?) ON CONFLICT (follower, followee) DO NOTHING",
         [uid, target, now],

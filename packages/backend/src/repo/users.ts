@@ -1,14 +1,31 @@
 import type { Engine } from "../db/engine.ts";
-import { localDateTime } from "../time.ts";
+import type { CampusClock } from "../time.ts";
 import type { Revision } from "./revision.ts";
 import type { NewUser, ProfileRow, UserRow } from "./types.ts";
+
+const KNOWN_MAX = 100_000;
 
 /** The users the Backend knows and what their profiles show. */
 export class Users {
   constructor(
     private readonly engine: Engine,
     private readonly revision: Revision,
+    private readonly clock: CampusClock,
   ) {}
+
+  /** Users seen to exist; users are never removed, so what is in it stays true. */
+  private readonly known = new Set<string>();
+
+  /** Whether the Backend knows the user (asked once per user and instance while it does). */
+  async exists(uid: string): Promise<boolean> {
+    if (this.known.has(uid)) return true;
+    const found = (await this.engine.get("SELECT 1 AS one FROM users WHERE uid = ?", [uid])) !== undefined;
+    if (found) {
+      if (this.known.size >= KNOWN_MAX) this.known.clear();
+      this.known.add(uid);
+    }
+    return found;
+  }
 
   async user(uid: string): Promise<UserRow | undefined> {
     return this.engine.get<UserRow>(
@@ -19,7 +36,7 @@ export class Users {
 
   /** Creates the user on first contact, else refreshes what the app reports; answers the row. */
   async recordVisit(u: NewUser): Promise<UserRow> {
-    const now = localDateTime();
+    const now = this.clock.dateTime();
     await this.engine.run(
       `INSERT INTO users (uid, name, class_name, nickname, introduction, avatar, platform, app_version, created, last_seen)
        VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?)

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { type ConnectionLimits, capHostConnections } from "../connections.ts";
 import { RequestBodyError } from "./body.ts";
 import { messagePage } from "./pages.ts";
 import { PortBook } from "./ports.ts";
@@ -31,6 +32,7 @@ export class LocalOrigins {
   constructor(
     dataDir: string,
     private readonly handler: LocalHandler,
+    private readonly connections: ConnectionLimits,
   ) {
     this.ports = PortBook.open(dataDir);
   }
@@ -84,7 +86,7 @@ export class LocalOrigins {
         sendText(res, 502, messagePage("无法打开页面", "bridge error"));
       });
     });
-    server.keepAliveTimeout = 30_000;
+    capHostConnections(server, this.connections);
     const port = await this.bind(server, upstream);
     await this.ports.use(upstream, port);
     const entry: LocalOrigin = { upstream, local: `http://127.0.0.1:${port}`, port, server };
