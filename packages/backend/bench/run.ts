@@ -10,19 +10,22 @@
 //   BENCH_SECONDS       length of each measurement
 //   BENCH_POSTS, BENCH_COMMENTS  database size
 //   BENCH_THREADS       wrk's threads (default 4)
-//   BENCH_ONLY          comma-separated parts of row names to measure (e.g. add_comment,热门,big)
+//   BENCH_ONLY          comma-separated parts of row names to measure (e.g. add_comment,热门,big,uploads)
 //
 // Each engine also answers 200 simultaneous GETs of one post with 1000 comments of 2000 characters
 // (12 MB of JSON uncompressed) while ordinary requests go on beside them; the run prints the
 // server's peak RSS during that and the p99 of the ordinary requests, alone and beside the big ones.
+// Then 12 users upload a 4890×4890 GIF at once (each re-encoded in seconds) while the first feed page
+// is asked for gzip-compressed beside them; the run prints that request's p99 alone and beside them.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon, { type Options, type Result } from "autocannon";
 import pg from "pg";
+import sharp from "sharp";
 import { BENCH_ASKER, BIG_POST_COMMENTS } from "./seed.ts";
 import { type Load, WRK, lua, wrk } from "./wrk.ts";
 
@@ -242,6 +245,65 @@ async function bigReplies(name: string, s: Server) {
   );
 }
 
+const UPLOADS = 12;
+const GIF_SIDE = 4890;
+
+/** A GIF of 4890×4890 (just under the pixel cap) that stays under the upload size limit. */
+async function bigGif(file: string): Promise<void> {
+  const band = Buffer.alloc(GIF_SIDE * 64 * 3);
+  for (let y = 0; y < 64; y++) {
+    for (let x = 0; x < GIF_SIDE; x++) {
+      const i = (y * GIF_SIDE + x) * 3;
+      [band[i], band[i + 1], band[i + 2]] = [(x >> 3) & 255, (y * 4) & 255, (x >> 5) & 255];
+    }
+  }
+  const tile = await sharp(band, { raw: { width: GIF_SIDE, height: 64, channels: 3 } })
+    .png()
+    .toBuffer();
+  const gif = await sharp({ create: { width: GIF_SIDE, height: GIF_SIDE, channels: 3, background: "#000" } })
+    .composite([{ input: tile, tile: true, left: 0, top: 0 }])
+    .gif()
+    .toBuffer();
+  writeFileSync(file, gif);
+}
+
+/** The first feed page, asked for compressed as browsers do, ten at a time. */
+const gzipFeedOptions = (url: string, duration: number): Options => ({
+  url,
+  connections: 10,
+  duration,
+  requests: [{ method: "GET", path: feed("最近"), headers: { "accept-encoding": "gzip" } }],
+});
+
+/** 12 users upload the big GIF at once, from a process of their own, beside the gzip feed. */
+async function uploadsBeside(name: string, s: Server, gifFile: string) {
+  const alone = await autocannon(gzipFeedOptions(s.url, SECONDS));
+  let stop = () => {};
+  const beside = new Promise<Result>((resolve, reject) => {
+    const run = autocannon(gzipFeedOptions(s.url, 3600), (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
+    stop = () => run.stop();
+  });
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(here, "uploads.ts"), s.url, gifFile, String(UPLOADS)],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  let out = "";
+  child.stdout!.on("data", (d: Buffer) => (out += d.toString()));
+  await new Promise((r) => child.once("exit", r));
+  stop();
+  const besideResult = await beside;
+  const { seconds, statuses } = JSON.parse(out) as { seconds: number; statuses: number[] };
+  const ok = statuses.filter((x) => x === 200).length;
+  console.log(
+    `${name}: ${UPLOADS} uploads of a ${GIF_SIDE}×${GIF_SIDE} GIF at once: ${ok} stored in ${seconds.toFixed(1)} s; ` +
+      `gzip feed page p99 ${alone.latency.p99} ms alone, ${besideResult.latency.p99} ms beside them ` +
+      `(${alone.requests.average.toFixed(0)} and ${besideResult.requests.average.toFixed(0)} req/s)`,
+  );
+}
+
 /** A bare server answering as many bytes as the Backend's first feed page, measured now. */
 async function bare(name: string, size: number) {
   const server = await startServer(["bare", String(size)]);
@@ -327,13 +389,16 @@ async function measureEngine(name: string, s: Server, size: number, insertArgs: 
       print(name, "add_comment (random post)", await measure(s.url, { request: commentLua }), insert);
     }
     if (wanted("big")) await bigReplies(name, s);
+    if (wanted("uploads")) await uploadsBeside(name, s, gifFile);
   } finally {
     console.log(`${name}: peak RSS of the server ${(await stopServer(s)).toFixed(0)} MB`);
   }
 }
 
 const sqliteDir = mkdtempSync(path.join(tmpdir(), "halvern-bench-"));
+const gifFile = path.join(sqliteDir, "big.gif");
 try {
+  await bigGif(gifFile);
   console.log(`load generator: ${WRK} (wrk), ${THREADS} threads, ${CONNECTIONS} connections`);
   const sqlite = await seeded("SQLite", [path.join(sqliteDir, "sqlite")]);
   const size = Buffer.byteLength(await (await fetch(`${sqlite.url}${feed("最近")}`)).text());

@@ -7,6 +7,8 @@ import { TokenIssuer } from "./auth/tokens.ts";
 import { defaultHosts } from "./http/hosts.ts";
 import { buildServer } from "./http/server.ts";
 import { FeedCache } from "./ops/feedCache.ts";
+import { PictureQueue } from "./files/pictureQueue.ts";
+import { sweepUnusedPictures } from "./ops/pictureSweep.ts";
 import { endpoints } from "./ops/endpoints.ts";
 import { Repository } from "./repo/repository.ts";
 import { PostgresRateStore } from "./repo/pgRateStore.ts";
@@ -29,6 +31,11 @@ export interface Backend {
   gateHiddenPageUrl: string;
   app: FastifyInstance;
   repo: Repository;
+  /**
+   * Removes the uploads nothing uses a day after they were stored, as of `now` (done every hour);
+   * answers how many.
+   */
+  sweepPictures(now?: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -46,6 +53,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     listLimit: 200,
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
     uploadMaxPixels: options.uploadMaxPixels ?? DEFAULTS.uploadMaxPixels,
+    uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULTS.uploadQuotaBytes,
     latestVersion: options.latestVersion,
     aboutText: options.aboutText ?? DEFAULTS.aboutText,
     aboutUser: options.aboutUser ?? DEFAULTS.aboutUser,
@@ -105,7 +113,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       // several instances on one PostgreSQL database count together
       rateStore:
         engine.kind === "postgres" ? new PostgresRateStore(engine as PostgresEngine) : new MemoryRateStore(),
-      ctx: { repo, settings, feedCache, pictures },
+      ctx: {
+        repo,
+        settings,
+        feedCache,
+        pictures,
+        pictureQueue: new PictureQueue(options.pictureWorkers ?? DEFAULTS.pictureWorkers),
+      },
       corsOrigins: options.corsOrigins ?? [],
       auth,
       tokens: cas && new TokenIssuer(repo.tokens, cas.tokenTtlMs),
@@ -138,6 +152,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     // view counts are written in small batches; a crash loses at most the last tenth of a second of them
     const flusher = setInterval(() => repo.views.flush().catch((e) => app.log.error(e)), 100);
     flusher.unref();
+    const unusedMs = options.unusedPictureMs ?? DEFAULTS.unusedPictureMs;
+    const sweepPictures = (now?: number) => sweepUnusedPictures({ repo, pictures }, unusedMs, now);
+    const sweeper = setInterval(
+      () => sweepPictures().catch((e) => app.log.error(e)),
+      Math.max(1000, Math.min(3_600_000, unusedMs)),
+    );
+    sweeper.unref();
     // the hot pages are rebuilt here, beside the requests, when a change moved them or before they expire
     const refreshMs = Math.min(1000, feedCacheMs);
     const refresher = refreshMs > 0 ? setInterval(() => feedCache.refresh(refreshMs), refreshMs) : undefined;
@@ -152,10 +173,12 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       gateHiddenPageUrl: `${url}/gate.html`,
       app,
       repo,
+      sweepPictures,
       async close() {
         if (closed) return;
         closed = true;
         clearInterval(flusher);
+        clearInterval(sweeper);
         clearInterval(refresher);
         await app.close();
         await repo.views.flush().catch(() => undefined);

@@ -48,6 +48,8 @@ export interface BackendOptions {
   casService?: string;
   /** How long a token lasts, in hours (default two weeks). */
   tokenTtlHours?: number;
+  /** The CAS attribute that holds a student's class (default "className"). */
+  casClassAttribute?: string;
   /** Header set by an authenticating gateway with the signed-in user's id ("header" mode). */
   trustedIdentityHeader?: string;
   /** Changing operations allowed per client per window. */
@@ -57,6 +59,12 @@ export interface BackendOptions {
   uploadMaxBytes?: number;
   /** Largest picture accepted, in pixels (width × height; every frame of an animation counts). */
   uploadMaxPixels?: number;
+  /** Bytes of pictures one user may upload in a day. */
+  uploadQuotaBytes?: number;
+  /** Pictures decoded at once (1 to 4); the rest wait their turn. */
+  pictureWorkers?: number;
+  /** An upload that no post, comment or avatar uses this long after it was stored is removed. */
+  unusedPictureMs?: number;
   /** Largest form body, in bytes. */
   bodyMaxBytes?: number;
   /** How long a request body may stop arriving before it is answered 408 (milliseconds). */
@@ -100,6 +108,7 @@ export interface Settings {
   listLimit: number;
   uploadMaxBytes: number;
   uploadMaxPixels: number;
+  uploadQuotaBytes: number;
   latestVersion?: VersionSetting;
   aboutText: string;
   aboutUser: string;
@@ -113,6 +122,9 @@ export const DEFAULTS = {
   rateLimitWindowMs: 60_000,
   uploadMaxBytes: 8 * 1024 * 1024,
   uploadMaxPixels: 24_000_000,
+  uploadQuotaBytes: 64 * 1024 * 1024,
+  pictureWorkers: 1,
+  unusedPictureMs: 24 * 60 * 60 * 1000,
   bodyMaxBytes: 256 * 1024,
   bodyTimeoutMs: 15_000,
   bodyDeadlineMs: 120_000,
@@ -178,11 +190,18 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     casUrl: env.CAS_URL || undefined,
     casService: env.BACKEND_CAS_SERVICE || undefined,
     tokenTtlHours: intEnv(env, "TOKEN_TTL_HOURS"),
+    casClassAttribute: env.CAS_CLASS_ATTRIBUTE || undefined,
     trustedIdentityHeader: env.TRUSTED_IDENTITY_HEADER || undefined,
     rateLimitMax: intEnv(env, "RATE_LIMIT_MAX"),
     rateLimitWindowMs: intEnv(env, "RATE_LIMIT_WINDOW_MS"),
     uploadMaxBytes: intEnv(env, "UPLOAD_MAX_BYTES"),
     uploadMaxPixels: intEnv(env, "UPLOAD_MAX_PIXELS"),
+    uploadQuotaBytes: intEnv(env, "UPLOAD_QUOTA_BYTES"),
+    pictureWorkers: boundedEnv(env, "PICTURE_WORKERS", 4),
+    unusedPictureMs:
+      intEnv(env, "UNUSED_PICTURE_HOURS") === undefined
+        ? undefined
+        : intEnv(env, "UNUSED_PICTURE_HOURS")! * 3_600_000,
     bodyMaxBytes: intEnv(env, "BODY_MAX_BYTES"),
     bodyTimeoutMs: intEnv(env, "BODY_TIMEOUT_MS"),
     bodyDeadlineMs: intEnv(env, "BODY_DEADLINE_MS"),

@@ -99,8 +99,14 @@ describe.skipIf(!PG_URL)("several instances on one PostgreSQL", () => {
 
       await a.post("/postpost/", { op: "like_comment", uid: V, cid: String(c.cid) });
       expect((await comments(b, pid))[0].like).toBe(1);
+      const unread = async () =>
+        (await b.get("/postget/", { op: "get_post", uid: U, type: "最近", page: "1" })).body.notifications;
+      const before = await unread(); // U's own view, kept by B
       await a.post("/postpost/", { op: "like_post", uid: V, pid: String(pid) });
       expect((await feed(b)).find((p) => p.pid === pid)?.like).toBe(1);
+      expect(await unread()).toBe(before + 1);
+      await a.post("/postpost/", { op: "clear_notification", uid: U });
+      expect(await unread()).toBe(0);
 
       await a.post("/userpost/", { op: "edit_nickname", id: U, nickname: "新名字" });
       expect(decode((await feed(b)).find((p) => p.pid === pid)!.name)).toBe("新名字");

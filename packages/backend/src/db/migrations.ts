@@ -217,9 +217,27 @@ export const migrations: Migration[] = [
     },
   },
   {
+    // who stored which upload, for the per-user quota and for removing pictures nothing refers to
+    // ("kept" once a check found a post, comment or avatar using it); the CAS's classes
+    version: 6,
+    statements: () => [
+      `CREATE TABLE uploads (
+        name TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        stored BIGINT NOT NULL,
+        kept INTEGER NOT NULL DEFAULT 0
+      )`,
+      `CREATE INDEX uploads_uid ON uploads (uid, stored)`,
+      `CREATE INDEX uploads_due ON uploads (kept, stored)`,
+      // the class the CAS released for a user at the last sign-in that released one
+      `CREATE TABLE cas_classes (uid TEXT PRIMARY KEY, class_name TEXT NOT NULL)`,
+    ],
+  },
+  {
     // PostgreSQL: the rate limit's counts, which every instance on the database adds to. Only
     // counts of the running windows: not worth a write to the log, and lost in a crash at no cost.
-    version: 6,
+    version: 7,
     statements: (d) =>
       d === "postgres"
         ? [

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { HttpError } from "../protocol/errors.ts";
 import type { RateStore } from "../repo/rateStore.ts";
 import { rateKey } from "./proof.ts";
@@ -11,11 +11,10 @@ export const TOO_MANY = "操作太频繁，请稍后再试";
  * proven user, else the address) per window, 429 with Retry-After past it.
  */
 export function changeLimiter(store: RateStore, max: number, windowMs: number) {
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  return async (req: FastifyRequest): Promise<void> => {
     const now = Date.now();
     const { count, resetAt } = await store.hit(rateKey(req), windowMs, now);
     if (count <= max) return;
-    reply.header("retry-after", Math.max(1, Math.ceil((resetAt - now) / 1000)));
-    throw new HttpError(429, TOO_MANY);
+    throw new HttpError(429, TOO_MANY, false, Math.max(1, Math.ceil((resetAt - now) / 1000)));
   };
 }

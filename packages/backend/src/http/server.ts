@@ -87,7 +87,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   app.setErrorHandler((err: unknown, req, reply) => {
-    if (err instanceof HttpError) return reply.status(err.status).send(err.body());
+    if (err instanceof HttpError) {
+      if (err.retryAfter !== undefined) reply.header("retry-after", err.retryAfter);
+      return reply.status(err.status).send(err.body());
+    }
     const status = (err as { statusCode?: number }).statusCode;
     if (typeof status === "number" && status >= 400 && status < 500) {
       return reply.status(status).send({ msg: hex(STATUS_TEXT[status] ?? "请求格式不正确") });
@@ -163,7 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       throw new HttpError(400, op.upload ? "请以文件形式上传图片" : "这个操作不接受文件");
     }
     checkCaller(req.caller, op.caller, f);
-    if (op.changes && req.method === "GET") await limitChanges(req, reply);
+    if (op.changes && req.method === "GET") await limitChanges(req);
     const result = await op.handle(options.ctx, f, file);
     if (typeof result === "string" || result instanceof Readable)
       reply.type("application/json; charset=utf-8");
@@ -184,7 +187,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   listingRoute(app, options.ctx);
   const cas = options.auth.mode === "header" ? undefined : options.auth.cas;
   if (cas && options.tokens) {
-    tokenRoutes(app, { cas, service: options.casService, tokens: options.tokens, limit: limitChanges });
+    tokenRoutes(app, {
+      cas,
+      service: options.casService,
+      tokens: options.tokens,
+      limit: limitChanges,
+      keepClass: (uid, className) => options.ctx.repo.users.setCasClass(uid, className),
+    });
   }
   websiteRoutes(app, options.ctx);
   return app;

@@ -1,3 +1,4 @@
+import type { PictureQueue } from "../files/pictureQueue.ts";
 import type { PictureStore } from "../files/pictureStore.ts";
 import { HttpError } from "../protocol/errors.ts";
 import type { Readable } from "node:stream";
@@ -12,6 +13,8 @@ export interface Ctx {
   feedCache: FeedCache;
   /** Avatars and post pictures. */
   pictures: PictureStore;
+  /** Where uploaded pictures are decoded and written again, a few at a time, one per user. */
+  pictureQueue: PictureQueue;
 }
 
 /** A reply object, or a reply already written as JSON text, whole or as a stream of it. */

@@ -4,10 +4,12 @@ import { Feeds } from "./feeds.ts";
 import { Meta } from "./meta.ts";
 import { Pictures } from "./pictures.ts";
 import { Ranks } from "./ranks.ts";
+import { AskerChanges } from "./askers.ts";
 import { Revision } from "./revision.ts";
 import { Search } from "./search.ts";
 import { Social } from "./social.ts";
 import { Tokens } from "./tokens.ts";
+import { Uploads } from "./uploads.ts";
 import { Users } from "./users.ts";
 import { ViewCounts } from "./views.ts";
 import { Writes } from "./writes.ts";
@@ -18,6 +20,8 @@ import { Writes } from "./writes.ts";
  */
 export class Repository {
   private readonly changes: Revision;
+  /** When each user's unread count and liked posts last changed through this instance. */
+  readonly askers = new AskerChanges();
   readonly views: ViewCounts;
   readonly feeds: Feeds;
   readonly search: Search;
@@ -29,23 +33,25 @@ export class Repository {
   readonly tokens: Tokens;
   /** Pictures in the database (PostgreSQL only). */
   readonly pictures: Pictures;
+  readonly uploads: Uploads;
 
   constructor(
     readonly engine: Engine,
     /** Writes every stored time in the campus's zone. */
     readonly clock: CampusClock = new CampusClock(),
   ) {
-    this.changes = new Revision(engine);
+    this.changes = new Revision(engine, this.askers);
     this.views = new ViewCounts(engine, this.changes);
-    this.feeds = new Feeds(engine, this.views);
+    this.feeds = new Feeds(engine, this.views, this.askers, this.changes);
     this.search = new Search(engine, this.views);
-    this.writes = new Writes(engine, this.changes, clock);
-    this.social = new Social(engine, clock);
+    this.writes = new Writes(engine, this.changes, clock, this.askers);
+    this.social = new Social(engine, clock, this.askers, this.changes);
     this.users = new Users(engine, this.changes, clock);
     this.meta = new Meta(engine, clock);
     this.ranks = new Ranks(engine, clock);
     this.tokens = new Tokens(engine);
     this.pictures = new Pictures(engine);
+    this.uploads = new Uploads(engine);
   }
 
   /**

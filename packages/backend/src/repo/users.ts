@@ -34,17 +34,35 @@ export class Users {
     );
   }
 
-  /** Creates the user on first contact, else refreshes what the app reports; answers the row. */
+  /**
+   * Creates the user on first contact, else refreshes what the app reports; answers the row. The
+   * class is the one the CAS released for the user when there is one, else the first class stored
+   * for the user: what the app sends later never changes it (the ranking groups by it).
+   */
   async recordVisit(u: NewUser): Promise<UserRow> {
     const now = this.clock.dateTime();
     await this.engine.run(
       `INSERT INTO users (uid, name, class_name, nickname, introduction, avatar, platform, app_version, created, last_seen)
-       VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?)
-       ON CONFLICT (uid) DO UPDATE SET name = excluded.name, class_name = excluded.class_name,
+       VALUES (?, ?, COALESCE((SELECT class_name FROM cas_classes WHERE uid = ?), ?), ?, '', ?, ?, ?, ?, ?)
+       ON CONFLICT (uid) DO UPDATE SET name = excluded.name,
+         class_name = COALESCE((SELECT class_name FROM cas_classes WHERE uid = excluded.uid),
+           CASE WHEN users.class_name = '' THEN excluded.class_name ELSE users.class_name END),
          platform = excluded.platform, app_version = excluded.app_version, last_seen = excluded.last_seen`,
-      [u.uid, u.name, u.className, u.nickname, u.avatar, u.platform, u.version, now, now],
+      [u.uid, u.name, u.uid, u.className, u.nickname, u.avatar, u.platform, u.version, now, now],
     );
     return (await this.user(u.uid))!;
+  }
+
+  /** Keeps the class the CAS released for a user at sign-in; a known user takes it at once. */
+  async setCasClass(uid: string, className: string): Promise<void> {
+    await this.engine.tx(async (q) => {
+      await q.run(
+        `INSERT INTO cas_classes (uid, class_name) VALUES (?, ?)
+         ON CONFLICT (uid) DO UPDATE SET class_name = excluded.class_name`,
+        [uid, className],
+      );
+      await q.run("UPDATE users SET class_name = ? WHERE uid = ?", [className, uid]);
+    });
   }
 
   async setNickname(uid: string, nickname: string): Promise<boolean> {
