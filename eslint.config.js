@@ -5,35 +5,92 @@ import prettier from "eslint-config-prettier";
 import globals from "globals";
 
 /**
- * The Backend's layers, lowest first: protocol (errors, fields) and db; repo; files; ops, auth (the
- * sign-in proof) and the demo seed; http. Each folder lists the folders it must never import.
+ * Layers of the Node packages, lowest first. Each folder of a package's src lists the folders it
+ * must never import. The files at a package's root are layers too: `base` files (settings and the
+ * like) are below every folder and take only types from them; `top` files (the start and the
+ * entry) are above them all and nothing in a folder imports them.
  */
-const BACKEND_LAYERS = {
-  protocol: ["db", "repo", "files", "ops", "auth", "http", "seed"],
-  db: ["protocol", "repo", "files", "ops", "auth", "http", "seed"],
-  repo: ["protocol", "files", "ops", "auth", "http", "seed"],
-  files: ["db", "repo", "ops", "auth", "http", "seed"],
-  ops: ["auth", "http", "seed"],
-  auth: ["files", "ops", "http", "seed"],
-  seed: ["ops", "auth", "http"],
+const NODE_LAYERS = {
+  // protocol (errors, fields) and db; repo; files; ops, auth (the sign-in proof) and the demo seed; http
+  backend: {
+    base: ["settings.ts", "settingsError.ts", "time.ts"],
+    top: ["index.ts", "main.ts"],
+    folders: {
+      protocol: ["db", "repo", "files", "ops", "auth", "http", "seed"],
+      db: ["protocol", "repo", "files", "ops", "auth", "http", "seed"],
+      repo: ["protocol", "files", "ops", "auth", "http", "seed"],
+      files: ["db", "repo", "ops", "auth", "http", "seed"],
+      ops: ["auth", "http", "seed"],
+      auth: ["files", "ops", "http", "seed"],
+      seed: ["ops", "auth", "http"],
+      http: ["seed"],
+    },
+  },
+  // http (the server pieces); cas; the Portal, the other services and the model stand-in
+  campus: {
+    base: ["fixtures.ts", "sessions.ts"],
+    top: ["index.ts", "main.ts"],
+    folders: {
+      http: ["cas", "portal", "others", "model"],
+      cas: ["portal", "others", "model"],
+      portal: ["others", "model"],
+      others: ["portal", "model"],
+      model: ["cas", "portal", "others"],
+    },
+  },
 };
 
-const backendLayers = Object.entries(BACKEND_LAYERS).map(([folder, above]) => ({
-  files: [`packages/backend/src/${folder}/**/*.ts`],
-  rules: {
-    "no-restricted-imports": [
-      "error",
-      {
-        patterns: [
-          {
-            group: above.map((f) => `**/${f}/*`),
-            message: `backend/src/${folder} must not import ${above.join(", ")}.`,
-          },
-        ],
-      },
-    ],
-  },
-}));
+const stem = (file) => file.replace(/\.ts$/, "");
+
+function nodeLayerRules(pkg, { base, top, folders }) {
+  const names = Object.keys(folders);
+  const topImport = {
+    regex: `^(\\.\\./)+(${top.map(stem).join("|")})(\\.[jt]s)?$`,
+    message: `${pkg}/src/${top.join(", ")} start the package: nothing below them imports them.`,
+  };
+  const inFolders = Object.entries(folders).map(([folder, above]) => ({
+    files: [`packages/${pkg}/src/${folder}/**/*.ts`],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...(above.length > 0
+              ? [
+                  {
+                    group: above.map((f) => `**/${f}/*`),
+                    message: `${pkg}/src/${folder} must not import ${above.join(", ")}.`,
+                  },
+                ]
+              : []),
+            topImport,
+          ],
+        },
+      ],
+    },
+  }));
+  const baseFiles = {
+    files: base.map((f) => `packages/${pkg}/src/${f}`),
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: names.map((f) => `./${f}/*`),
+              allowTypeImports: true,
+              message: `${pkg}/src/${base.join(", ")} are below every folder: they take only types from them.`,
+            },
+            { ...topImport, regex: `^\\./(${top.map(stem).join("|")})(\\.[jt]s)?$` },
+          ],
+        },
+      ],
+    },
+  };
+  return [...inFolders, baseFiles];
+}
+
+const nodeLayers = Object.entries(NODE_LAYERS).flatMap(([pkg, layers]) => nodeLayerRules(pkg, layers));
 
 /**
  * The app's layers, lowest first: util, platform, ui, widget (the screens), dialog, home. Each folder
@@ -65,6 +122,12 @@ const portTypesOnly = {
   message: "app/src/util takes only types from platform (import type).",
 };
 
+/** The files at the app's root (the entry and the test hooks it installs) are above every folder. */
+const appEntry = {
+  regex: "^(\\.\\./)+(main|testHooks)(\\.[jt]sx?)?$",
+  message: "app/src/main.tsx and testHooks.ts start the app: nothing below them imports them.",
+};
+
 const appLayers = Object.entries(APP_LAYERS).map(([folder, above]) => {
   const banned = folder === "util" ? above.filter((f) => f !== "platform") : above;
   const patterns = [];
@@ -75,6 +138,7 @@ const appLayers = Object.entries(APP_LAYERS).map(([folder, above]) => {
     });
   }
   if (folder === "util") patterns.push(portTypesOnly);
+  patterns.push(appEntry);
   if (folder === "widget" || folder === "home") {
     patterns.push({
       regex: OTHER_SCREEN,
@@ -145,7 +209,7 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "warn",
     },
   },
-  ...backendLayers,
+  ...nodeLayers,
   ...appLayers,
   ...lazyImports,
   {

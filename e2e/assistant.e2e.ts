@@ -3,6 +3,7 @@ import { statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { storeSignedInSession, STORED_STUDENT } from "./fixtures/session.ts";
 import { expect, test } from "./fixtures/stack.ts";
+import { fillCasForm, landedInShell, STUDENT, webFrame } from "./signin-steps.ts";
 
 /** A picture from the device: any file the picker offers; the app calls it JPEG whatever it is. */
 const PHOTO = fileURLToPath(new URL("../packages/app/public/assets/icons/logo.png", import.meta.url));
@@ -62,9 +63,50 @@ test("a question gets the model's Markdown answer, asked with every message befo
   );
   await expect(second.locator("pre")).toContainText("\nuser: 怎么提高？");
 
-  // each arrival moves the list to its end as laid out then, which the last question has reached
-  await ask(page, "还有呢？");
-  await expect(rows(page).nth(4)).toBeInViewport();
+  // each new answer is brought into view once laid out: one taller than the list from its start
+  const third = await ask(page, "还有呢？");
+  await expect(third.getByText("AI助手", { exact: true })).toBeInViewport();
+  const list = page.getByTestId("chat-list");
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await page.screenshot({ path: "screenshots/assistant-third-answer.png" });
+});
+
+test("while waiting a 思考中… bubble stands last; Enter sends on a desktop and Shift+Enter starts a new line", async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route("**/v1beta/models/**", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await field(page).fill("第一行");
+  await field(page).press("Shift+Enter");
+  await field(page).pressSequentially("第二行");
+  await expect(field(page)).toHaveValue("第一行\n第二行");
+  await field(page).press("Enter");
+  const thinking = page.getByTestId("chat-thinking");
+  await expect(thinking).toHaveText(/思考中…/);
+  await expect(thinking).toBeInViewport();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText("第二行");
+  await expect(field(page)).toHaveValue("");
+  await page.screenshot({ path: "screenshots/assistant-thinking.png" });
+  // Enter while waiting sends nothing more
+  await field(page).fill("再问");
+  await field(page).press("Enter");
+  release();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(thinking).toHaveCount(0);
+  await expect(rows(page).nth(1)).toHaveAttribute("data-role", "assistant");
+  await expect(field(page)).toHaveValue("再问");
+});
+
+test("a network failure reads 网络连接失败，请稍后重试", async ({ page }) => {
+  await page.route("**/v1beta/models/**", (route) => route.abort("internetdisconnected"));
+  const answer = await ask(page, "在吗？");
+  await expect(answer.getByText("网络连接失败，请稍后重试")).toBeVisible();
+  await expect(answer).not.toContainText("Exception");
 });
 
 test("regenerate asks the question before an answer again and drops what followed", async ({ page }) => {
@@ -113,11 +155,34 @@ test("while a question with a picture is under way, the circle stands in for the
   await expect(rows(page).nth(2).getByRole("button", { name: "查看图片" })).toBeVisible();
   await page.screenshot({ path: "screenshots/assistant-busy.png" });
 
-  // the tab is built afresh: the conversation and the question under way are gone
+  // the tab is built afresh, and the conversation with the question under way is still there
   await page.getByRole("tab", { name: "我的", exact: true }).click();
+  await page.getByRole("tab", { name: "AI", exact: true }).click();
+  await expect(rows(page)).toHaveCount(3);
+  await expect(page.getByRole("progressbar")).toBeVisible();
+});
+
+test("the conversation and the half-typed question stay while the account is signed in, and go at sign-out", async ({
+  page,
+}) => {
+  await ask(page, "什么是绩点？");
+  await field(page).fill("那学分呢");
+  await page.getByRole("tab", { name: "首页", exact: true }).click();
+  await expect(rows(page)).toHaveCount(0);
+  await page.getByRole("tab", { name: "AI", exact: true }).click();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).first()).toContainText("什么是绩点？");
+  await expect(field(page)).toHaveValue("那学分呢");
+  await page.screenshot({ path: "screenshots/assistant-kept.png" });
+
+  await page.getByRole("tab", { name: "我的", exact: true }).click();
+  await page.getByTestId("profile-page").getByRole("button", { name: "退出登录" }).click();
+  await page.getByText("我是学生").click();
+  await fillCasForm(webFrame(page, "sign-in-page"), STUDENT.id, STUDENT.password);
+  await landedInShell(page);
   await openChat(page);
   await expect(rows(page)).toHaveCount(0);
-  await expect(page.getByRole("button", { name: "发送" })).toBeVisible();
+  await expect(field(page)).toHaveValue("");
 });
 
 test("a picture goes to the picture model as JPEG with the text alone, and opens full screen", async ({

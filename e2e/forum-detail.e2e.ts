@@ -139,7 +139,7 @@ test("the comment sheet keeps an unsent text and sits above the on-screen keyboa
   await expect(sheet.getByRole("textbox", { name: "输入评论" })).toHaveValue("写了一半");
 });
 
-test("a student gets an empty more sheet on another's post; its author and commenters open their spaces", async ({
+test("a student is offered no more sheet on another's post; its author and commenters open their spaces", async ({
   page,
   stack,
 }) => {
@@ -147,12 +147,8 @@ test("a student gets an empty more sheet on another's post; its author and comme
   await openForum(page);
   await openDetail(page, BIKE);
   await expect(page.getByRole("button", { name: "+关注" })).toBeVisible();
-  await page.getByRole("banner").getByRole("button", { name: "更多" }).click();
-  const menu = page.getByRole("dialog", { name: "更多" });
-  await expect(menu).toBeVisible();
-  await expect(menu.getByRole("button")).toHaveCount(0);
-  await page.keyboard.press("Escape");
-  await expect(menu).toHaveCount(0);
+  // the sheet would be empty, so its button is not there at all
+  await expect(page.getByRole("banner").getByRole("button", { name: "更多" })).toHaveCount(0);
 
   // the author row and a comment line open their author's space
   await page.getByTestId("author-row").getByText("悦悦不吃香菜").click();

@@ -114,11 +114,14 @@ test("a like on a card is sent once and the count grows with the reload; the com
   await openForum(page);
   const likes = recordOps(page, "like_post");
   const card = cardTitled(page, "宿舍楼下的自行车又被锁住了");
-  const like = card.getByRole("button", { name: "点赞" });
+  // named with its count: 点赞 3
+  const like = card.getByRole("button", { name: /^点赞 \d+$/ });
   await expect(like).toHaveAttribute("data-liked", "0");
   const before = Number(await like.getByTestId("like-count").textContent());
+  await expect(like).toHaveAccessibleName(`点赞 ${before}`);
   await like.dblclick();
   await expect(like.getByTestId("like-count")).toHaveText(String(before + 1));
+  await expect(like).toHaveAccessibleName(`点赞 ${before + 1}`);
   await expect(like).toHaveAttribute("data-liked", "1");
   await like.click();
   expect(likes).toHaveLength(1);

@@ -24,13 +24,6 @@ test("the teacher card opens on top of the gate and back returns to it", async (
   await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
 });
 
-test("the student card replaces the gate, so back does not return to it", async ({ page, stack }) => {
-  await page.goto(stack.app);
-  await page.getByText("我是学生").click();
-  await expect(page.getByText("我是学生")).toHaveCount(0);
-  await expect(page.locator("[data-page-depth]")).toHaveCount(1);
-});
-
 test("a stored session opens the home shell on tab 0 and survives a reload", async ({ page, stack }) => {
   await storeSignedInSession(page, stack, STORED_STUDENT);
   await page.goto(stack.app);

@@ -4,8 +4,8 @@ import { openWeb, signInAsStudent, webFrame } from "./signin-steps.ts";
 
 const PROGRAMME_PATH = "/student/for-std/program-completion-preview";
 
-/** The demo student's figures (the campus stand-in's grade list) for the target 85. */
-const DEMO = { gpa: "GPA:3.68", weighted: "加权分:84.28", credits: "必修学分:33.5/46.5", required: "86.85" };
+/** The demo student's figures (the campus stand-in's grade list) for the target 85; 大学英语(一)'s 85.5 counts 85.5. */
+const DEMO = { gpa: "GPA:3.68", weighted: "加权分:86.57", credits: "必修学分:33.5/46.5", required: "80.96" };
 
 test.beforeEach(async ({ page, stack }) => {
   await signInAsStudent(page, stack.app);
@@ -71,25 +71,29 @@ test("a new target redraws the required score; a field that does not read keeps 
   const required = analysis.getByTestId("required-score");
   await expect(field).toHaveValue("85");
   await expect(required).toHaveText(DEMO.required);
-  // (46.5 × 90 − 2823.5) ÷ 13
+  // (46.5 × 90 − 2900) ÷ 13
   await field.fill("90");
-  await expect(required).toHaveText("104.73");
+  await expect(required).toHaveText("98.85");
   await field.fill("");
-  await expect(required).toHaveText("104.73");
+  await expect(required).toHaveText("98.85");
+  // above 100 no course can give it
+  await field.fill("95");
+  await expect(required).toHaveText("116.73（已无法达到）");
+  await page.screenshot({ path: "screenshots/grades-out-of-reach.png" });
   await field.fill("80");
   await field.press("End");
   await field.pressSequentially("x");
   await expect(field).toHaveValue("80x");
-  await expect(required).toHaveText("68.96");
+  await expect(required).toHaveText("63.08");
 });
 
 // Each column sorts ascending at its first tap and the other way at its second, equal keys keeping the
-// order of the sort before; 成绩 goes by the weighting score (优秀 counts 95, 85.5 and 中等 count 60).
+// order of the sort before; 成绩 goes by the weighting score (优秀 counts 95, 85.5 its value, 中等 60).
 const sorts: [heading: string, firstAscending: string, firstDescending: string][] = [
   ["课程", "Python数据分析", "高等数学A(下)"],
   ["学分", "体育(一)", "高等数学A(下)"],
   ["绩点", "体育(一)", "程序设计基础"],
-  ["成绩", "大学英语(一)", "程序设计基础"],
+  ["成绩", "军事理论", "程序设计基础"],
 ];
 
 test("sorting by each column", async ({ page, stack }) => {
@@ -104,6 +108,12 @@ test("sorting by each column", async ({ page, stack }) => {
     await heading(name).click();
     await expect(heading(name)).toHaveAttribute("aria-sort", "ascending");
     await expect(rows.nth(1)).toContainText(ascending);
+    if (name === "成绩") {
+      // 85.5 between 合格 (85) and 88
+      await expect(rows.nth(4)).toContainText("合格");
+      await expect(rows.nth(5)).toContainText("大学英语(一)");
+      await expect(rows.nth(6)).toContainText("88");
+    }
     await heading(name).click();
     await expect(heading(name)).toHaveAttribute("aria-sort", "descending");
     await expect(rows.nth(1)).toContainText(descending);
@@ -117,11 +127,13 @@ test("sorting by each column", async ({ page, stack }) => {
 test("查询排名 opens the ranking with the user's own row marked", async ({ page, stack }) => {
   const analysis = await analyseFromBrowser(page, stack.settings.portalUrl);
   await expect(analysis.getByTestId("figure-star1")).toHaveText(DEMO.weighted);
+  const asked = page.waitForRequest((r) => new URL(r.url()).searchParams.get("op") === "query_rank");
   await analysis.getByRole("button", { name: "查询排名" }).click();
+  expect(new URL((await asked).url()).searchParams.get("score")).toBe("86.57");
   const rank = page.getByTestId("rank-page");
   await expect(rank.getByRole("heading", { name: /^成绩排名\(.+\)$/ })).toBeVisible();
   const own = rank.getByRole("row").filter({ hasText: "(我)" });
-  await expect(own.first()).toContainText("84.28");
+  await expect(own.first()).toContainText("86.57");
   await expect(rank.getByRole("columnheader")).toHaveText(["排名", "加权分", "更新日期"]);
   await page.screenshot({ path: "screenshots/grades-rank.png" });
 });

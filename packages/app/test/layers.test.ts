@@ -1,21 +1,12 @@
-import { ESLint } from "eslint";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-
-const root = fileURLToPath(new URL("../../../", import.meta.url));
-const eslint = new ESLint({ cwd: root });
+import { brokenRules as lintProbe } from "../../../scripts/layerProbe.ts";
 
 const LAYERS = "@typescript-eslint/no-restricted-imports";
 const LAZY = "no-restricted-syntax";
 
 /** Which of the layer and registry rules a file of the app at `file` with this one import breaks. */
-async function brokenRules(file: string, importLine: string): Promise<string[]> {
-  const [result] = await eslint.lintText(`${importLine}\n`, { filePath: `${root}packages/app/src/${file}` });
-  const broken = result.messages
-    .filter((m) => m.severity === 2 && (m.ruleId === LAYERS || m.ruleId === LAZY))
-    .map((m) => m.ruleId!);
-  return [...new Set(broken)];
-}
+const brokenRules = (file: string, importLine: string) =>
+  lintProbe(`app/src/${file}`, importLine, [LAYERS, LAZY]);
 
 describe("app layers and the page registry", () => {
   it.each<[what: string, file: string, importLine: string, broken: string[]]>([
@@ -70,6 +61,13 @@ describe("app layers and the page registry", () => {
     ["home loads what is below it lazily", "home/Probe.ts", 'void import("../ui/colors.ts");', []],
     ["the registry loads screens lazily", "ui/pages.ts", 'void import("../home/HomePage.tsx");', []],
     ["the registry imports no page statically", "ui/pages.ts", 'import "../home/HomePage.tsx";', [LAYERS]],
+    ["no folder imports the entry", "ui/Probe.ts", 'import "../main.tsx";', [LAYERS]],
+    [
+      "nor its test hooks",
+      "widget/timetable/Probe.ts",
+      'import type { TestHooks } from "../../testHooks.ts";',
+      [LAYERS],
+    ],
     ["tests assemble upper layers", "widget/Probe.test.ts", 'import "../home/HomePageState.ts";', []],
   ])("%s", async (_what, file, importLine, broken) => {
     expect(await brokenRules(file, importLine)).toEqual(broken);

@@ -8,6 +8,7 @@ declare module "autocannon" {
   interface Request {
     method?: string;
     path?: string;
+    headers?: Record<string, string>;
     setupRequest?: (req: { path: string }) => { path: string };
   }
   export interface Options {

@@ -1,25 +1,41 @@
-// `npm run bench -w packages/backend`: the Backend's reading operations under load, on SQLite and on
-// PostgreSQL, beside a bare node:http server answering a body of the same size, all in one run.
+// `npm run bench -w packages/backend`: the Backend's operations under load, on SQLite and on
+// PostgreSQL, each beside its floor measured in the same run: a bare node:http server answering a
+// body of the same size for the reads, a node:http server doing one INSERT per request for the
+// writes. The load comes from wrk (see wrk.ts); the run shows that twice its threads drive the bare
+// server no faster, so the generator is not what limits the figures.
 //
+//   --full              100,000 posts and 1,000,000 comments, 8 s per measurement (default 10,000
+//                       and 100,000, 4 s)
 //   BENCH_DATABASE_URL  PostgreSQL server for the PostgreSQL half (else TEST_DATABASE_URL, DATABASE_URL)
-//   BENCH_SECONDS       length of each measurement (default 8)
-//   BENCH_POSTS, BENCH_COMMENTS  database size (default 100000 and 1000000)
+//   BENCH_SECONDS       length of each measurement
+//   BENCH_POSTS, BENCH_COMMENTS  database size
+//   BENCH_THREADS       wrk's threads (default 4)
+//   BENCH_ONLY          comma-separated parts of row names to measure (e.g. add_comment,热门,big,uploads)
 //
 // Each engine also answers 200 simultaneous GETs of one post with 1000 comments of 2000 characters
 // (12 MB of JSON uncompressed) while ordinary requests go on beside them; the run prints the
 // server's peak RSS during that and the p99 of the ordinary requests, alone and beside the big ones.
+// Then 12 users upload a 4890×4890 GIF at once (each re-encoded in seconds) while the first feed page
+// is asked for gzip-compressed beside them; the run prints that request's p99 alone and beside them.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon, { type Options, type Result } from "autocannon";
 import pg from "pg";
+import sharp from "sharp";
 import { BENCH_ASKER, BIG_POST_COMMENTS } from "./seed.ts";
+import { type Load, WRK, lua, wrk } from "./wrk.ts";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
+const FULL = process.argv.includes("--full");
+const SECONDS = Number(process.env.BENCH_SECONDS ?? (FULL ? 8 : 4));
+const POSTS = Number(process.env.BENCH_POSTS ?? (FULL ? 100_000 : 10_000));
+const COMMENTS = Number(process.env.BENCH_COMMENTS ?? (FULL ? 1_000_000 : 100_000));
+const THREADS = Number(process.env.BENCH_THREADS ?? 4);
+process.env.BENCH_POSTS = String(POSTS);
+process.env.BENCH_COMMENTS = String(COMMENTS);
 const CONNECTIONS = 50;
 const PG_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL;
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -59,7 +75,7 @@ const q = (fields: Record<string, string>) => `?${new URLSearchParams(fields)}`;
 const feed = (type: string) =>
   `/postget/${q({ op: "get_post", id: BENCH_ASKER, type, uid: BENCH_ASKER, page: "1" })}`;
 
-/** Random posts for the detail page, so the run does not read one cached row. */
+/** Random posts for the detail page, so the run does not read one cached row (autocannon). */
 function detailRequest() {
   return {
     method: "GET",
@@ -71,52 +87,65 @@ function detailRequest() {
   };
 }
 
-async function measure(
-  url: string,
-  request: { method: string; path?: string; setupRequest?: (r: { path: string }) => { path: string } },
-) {
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, requests: [request] }); // warm-up
-  return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, requests: [request] });
+/** The same for wrk. */
+const detailLua = `request = function()
+  return wrk.format("GET", "/postget/?uid=${BENCH_ASKER}&op=get_detail&nid=0&pid=" .. math.random(1, ${POSTS}))
+end
+`;
+
+/** A comment on a random post by a random user, as the app posts it. */
+const commentLua = `request = function()
+  local uid = string.format("bench%04d", math.random(1, 1000))
+  return wrk.format("POST", "/postpost/", { ["Content-Type"] = "application/x-www-form-urlencoded" },
+    "op=add_comment&replyid=0&hide=0&content=" .. ${lua(encodeURIComponent("说得好，谢谢分享！"))} .. math.random(1, 1e9)
+    .. "&uid=" .. uid .. "&pid=" .. math.random(1, ${POSTS}))
+end
+`;
+
+async function measure(url: string, how: { path?: string; request?: string }): Promise<Load> {
+  await wrk({ url, ...how, connections: CONNECTIONS, seconds: 1, threads: THREADS }); // warm-up
+  return wrk({ url, ...how, connections: CONNECTIONS, seconds: SECONDS, threads: THREADS });
 }
 
 interface Row {
   engine: string;
   op: string;
-  r: Result;
+  r: Load;
+  floor: string;
   ratio: number;
 }
 const rows: Row[] = [];
 
-function print(engine: string, op: string, r: Result, bareRps: number) {
-  const ratio = r.requests.average / bareRps;
-  const bad = r.non2xx + r.errors + r.timeouts;
+function print(engine: string, op: string, r: Load, floor: { name: string; rps: number }) {
+  const ratio = r.rps / floor.rps;
   console.log(
-    `${pad(`${engine} ${op}`, 34)} ${r.requests.average.toFixed(0).padStart(8)} req/s  p50 ${String(r.latency.p50).padStart(4)} ms  p99 ${String(r.latency.p99).padStart(4)} ms  ×bare ${ratio.toFixed(2)}${bad ? `  (${bad} failed)` : ""}`,
+    `${pad(`${engine} ${op}`, 44)} ${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99.toFixed(1).padStart(6)} ms  ×${ratio.toFixed(2)} of ${floor.name}${r.failed ? `  (${r.failed} failed)` : ""}`,
   );
-  rows.push({ engine, op, r, ratio });
+  rows.push({ engine, op, r, floor: floor.name, ratio });
 }
 
 /** Pads to a width on screen, where a CJK character takes two columns. */
 const pad = (text: string, width: number) =>
   text + " ".repeat(Math.max(0, width - [...text].reduce((w, ch) => w + (ch > "\u2e7f" ? 2 : 1), 0)));
 
-/** The engines' figures side by side, each against the bare server measured just before it. */
+/** The engines' figures side by side, each against its floor measured in the same round. */
 function summary() {
   const engines = [...new Set(rows.map((x) => x.engine))];
   const ops = [...new Set(rows.map((x) => x.op))];
   const cell = (x: Row | undefined) =>
-    x ? `${x.r.requests.average.toFixed(0)} req/s p99 ${x.r.latency.p99} ms ×${x.ratio.toFixed(2)}` : "";
-  console.log(`\n${pad("", 28)}${engines.map((e) => pad(e, 34)).join("")}`);
+    x ? `${x.r.rps.toFixed(0)} req/s p99 ${x.r.p99.toFixed(1)} ms ×${x.ratio.toFixed(2)}` : "";
+  console.log(`\n${pad("", 40)}${engines.map((e) => pad(e, 36)).join("")}`);
   for (const op of ops) {
-    const cells = engines.map((e) => pad(cell(rows.find((x) => x.engine === e && x.op === op)), 34));
-    console.log(`${pad(op, 28)}${cells.join("")}`);
+    const cells = engines.map((e) => pad(cell(rows.find((x) => x.engine === e && x.op === op)), 36));
+    console.log(`${pad(op, 40)}${cells.join("")}`);
   }
+  console.log(
+    `\n×: of the row's floor; the reads' floor is the bare node:http server, the writes' node:http + one INSERT`,
+  );
 }
 
 async function seeded(name: string, args: string[]): Promise<Server> {
-  console.log(
-    `\n${name}: seeding ${POSTS} posts and ${Number(process.env.BENCH_COMMENTS ?? 1_000_000)} comments…`,
-  );
+  console.log(`\n${name}: seeding ${POSTS} posts and ${COMMENTS} comments…`);
   const s = await startServer(["backend", ...args]);
   console.log(`${name}: seeded in ${(s.seedMs / 1000).toFixed(1)} s`);
   return s;
@@ -216,34 +245,165 @@ async function bigReplies(name: string, s: Server) {
   );
 }
 
-/** A bare server answering as many bytes as the Backend's first feed page, measured now. */
-async function bare(name: string, size: number): Promise<number> {
-  const server = await startServer(["bare", String(size)]);
-  const r = await measure(server.url, { method: "GET", path: "/" });
-  print(name, "bare node:http", r, r.requests.average);
-  console.log(`${name}: bare server's peak RSS ${(await stopServer(server)).toFixed(0)} MB`);
-  return r.requests.average;
+const UPLOADS = 12;
+const GIF_SIDE = 4890;
+
+/** A GIF of 4890×4890 (just under the pixel cap) that stays under the upload size limit. */
+async function bigGif(file: string): Promise<void> {
+  const band = Buffer.alloc(GIF_SIDE * 64 * 3);
+  for (let y = 0; y < 64; y++) {
+    for (let x = 0; x < GIF_SIDE; x++) {
+      const i = (y * GIF_SIDE + x) * 3;
+      [band[i], band[i + 1], band[i + 2]] = [(x >> 3) & 255, (y * 4) & 255, (x >> 5) & 255];
+    }
+  }
+  const tile = await sharp(band, { raw: { width: GIF_SIDE, height: 64, channels: 3 } })
+    .png()
+    .toBuffer();
+  const gif = await sharp({ create: { width: GIF_SIDE, height: GIF_SIDE, channels: 3, background: "#000" } })
+    .composite([{ input: tile, tile: true, left: 0, top: 0 }])
+    .gif()
+    .toBuffer();
+  writeFileSync(file, gif);
 }
 
-async function measureEngine(name: string, s: Server, size: number) {
+/** The first feed page, asked for compressed as browsers do, ten at a time. */
+const gzipFeedOptions = (url: string, duration: number): Options => ({
+  url,
+  connections: 10,
+  duration,
+  requests: [{ method: "GET", path: feed("最近"), headers: { "accept-encoding": "gzip" } }],
+});
+
+/** 12 users upload the big GIF at once, from a process of their own, beside the gzip feed. */
+async function uploadsBeside(name: string, s: Server, gifFile: string) {
+  const alone = await autocannon(gzipFeedOptions(s.url, SECONDS));
+  let stop = () => {};
+  const beside = new Promise<Result>((resolve, reject) => {
+    const run = autocannon(gzipFeedOptions(s.url, 3600), (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
+    stop = () => run.stop();
+  });
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(here, "uploads.ts"), s.url, gifFile, String(UPLOADS)],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  let out = "";
+  child.stdout!.on("data", (d: Buffer) => (out += d.toString()));
+  await new Promise((r) => child.once("exit", r));
+  stop();
+  const besideResult = await beside;
+  const { seconds, statuses } = JSON.parse(out) as { seconds: number; statuses: number[] };
+  const ok = statuses.filter((x) => x === 200).length;
+  console.log(
+    `${name}: ${UPLOADS} uploads of a ${GIF_SIDE}×${GIF_SIDE} GIF at once: ${ok} stored in ${seconds.toFixed(1)} s; ` +
+      `gzip feed page p99 ${alone.latency.p99} ms alone, ${besideResult.latency.p99} ms beside them ` +
+      `(${alone.requests.average.toFixed(0)} and ${besideResult.requests.average.toFixed(0)} req/s)`,
+  );
+}
+
+/** A bare server answering as many bytes as the Backend's first feed page, measured now. */
+async function bare(name: string, size: number) {
+  const server = await startServer(["bare", String(size)]);
   try {
-    // the machine may be shared: each engine is compared with a bare server measured beside it
-    const bareRps = await bare(name, size);
-    print(name, "get_post 最近 page 1", await measure(s.url, { method: "GET", path: feed("最近") }), bareRps);
-    print(name, "get_post 学习 page 1", await measure(s.url, { method: "GET", path: feed("学习") }), bareRps);
-    print(name, "get_detail (random post)", await measure(s.url, detailRequest()), bareRps);
-    await bigReplies(name, s);
+    const r = await measure(server.url, { path: "/" });
+    const floor = { name: "bare", rps: r.rps };
+    print(name, `bare node:http (wrk ${THREADS} threads)`, r, floor);
+    // a generator that is not the limit: twice its threads add nothing
+    const twice = await wrk({
+      url: server.url,
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+      threads: THREADS * 2,
+    });
+    print(name, `bare node:http (wrk ${THREADS * 2} threads)`, twice, floor);
+    return floor;
+  } finally {
+    console.log(`${name}: bare server's peak RSS ${(await stopServer(server)).toFixed(0)} MB`);
+  }
+}
+
+/** node:http doing one INSERT per request, on the engine of the Backend. */
+async function insertFloor(name: string, args: string[]) {
+  const server = await startServer(["insert", ...args]);
+  try {
+    const r = await measure(server.url, { request: commentLua });
+    print(name, "node:http + one INSERT", r, { name: "itself", rps: r.rps });
+    return { name: "INSERT", rps: r.rps };
+  } finally {
+    await stopServer(server);
+  }
+}
+
+/** 热门 while a comment is written about every second, as a forum in use has them. */
+async function hotBesideWrites(s: Server): Promise<Load> {
+  let n = 0;
+  const writer = setInterval(() => {
+    const body = new URLSearchParams({
+      op: "add_comment",
+      uid: BENCH_ASKER,
+      pid: String(1 + (n++ % POSTS)),
+      content: `热门旁的评论${n}`,
+      replyid: "0",
+      hide: "0",
+    });
+    fetch(`${s.url}/postpost/`, { method: "POST", body }).catch(() => undefined);
+  }, 1000);
+  try {
+    return await measure(s.url, { path: feed("热门") });
+  } finally {
+    clearInterval(writer);
+  }
+}
+
+/** BENCH_ONLY=a,b: only the rows whose name holds one of these (and their floors). */
+const ONLY = process.env.BENCH_ONLY?.split(",").filter(Boolean);
+const wanted = (op: string) => !ONLY || ONLY.some((w) => op.includes(w));
+
+async function measureEngine(name: string, s: Server, size: number, insertArgs: string[]) {
+  try {
+    console.log(`${name}: Backend RSS idle (2 reading threads) ${rssMb(s.child.pid!).toFixed(0)} MB`);
+    // the machine may be shared: each engine is compared with floors measured beside it
+    const floor = await bare(name, size);
+    const read = async (op: string, how: { path?: string; request?: string }) => {
+      if (!wanted(op)) return undefined;
+      const r = await measure(s.url, how);
+      print(name, op, r, floor);
+      return r;
+    };
+    await read("get_post 最近 page 1", { path: feed("最近") });
+    await read("get_post 学习 page 1", { path: feed("学习") });
+    const hot = await read("get_post 热门 page 1", { path: feed("热门") });
+    if (hot) {
+      const hotWrites = await hotBesideWrites(s);
+      print(name, "热门 beside 1 comment/s (× of 热门 alone)", hotWrites, {
+        name: "热门 alone",
+        rps: hot.rps,
+      });
+    }
+    await read("get_detail (random post)", { request: detailLua });
+    if (wanted("add_comment")) {
+      const insert = await insertFloor(name, insertArgs);
+      print(name, "add_comment (random post)", await measure(s.url, { request: commentLua }), insert);
+    }
+    if (wanted("big")) await bigReplies(name, s);
+    if (wanted("uploads")) await uploadsBeside(name, s, gifFile);
   } finally {
     console.log(`${name}: peak RSS of the server ${(await stopServer(s)).toFixed(0)} MB`);
   }
 }
 
 const sqliteDir = mkdtempSync(path.join(tmpdir(), "halvern-bench-"));
+const gifFile = path.join(sqliteDir, "big.gif");
 try {
+  await bigGif(gifFile);
+  console.log(`load generator: ${WRK} (wrk), ${THREADS} threads, ${CONNECTIONS} connections`);
   const sqlite = await seeded("SQLite", [path.join(sqliteDir, "sqlite")]);
   const size = Buffer.byteLength(await (await fetch(`${sqlite.url}${feed("最近")}`)).text());
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per measurement; bare body ${size} bytes`);
-  await measureEngine("SQLite", sqlite, size);
+  await measureEngine("SQLite", sqlite, size, [sqliteDir]);
 
   if (PG_URL) {
     const schema = `bench_${randomBytes(4).toString("hex")}`;
@@ -252,6 +412,7 @@ try {
         "PostgreSQL",
         await seeded("PostgreSQL", [path.join(sqliteDir, "pg"), PG_URL, schema]),
         size,
+        [sqliteDir, PG_URL, schema],
       );
     } finally {
       const c = new pg.Client({ connectionString: PG_URL });
@@ -264,12 +425,6 @@ try {
   }
 
   summary();
-  const p99 = (engine: string) =>
-    rows.find((x) => x.engine === engine && x.op === "get_post 最近 page 1")?.r.latency.p99;
-  const sq = p99("SQLite");
-  const pq = p99("PostgreSQL");
-  if (sq !== undefined && pq !== undefined)
-    console.log(`\nPostgreSQL p99 / SQLite p99 (get_post 最近): ${(pq / Math.max(sq, 1)).toFixed(2)}`);
 } finally {
   rmSync(sqliteDir, { recursive: true, force: true });
 }

@@ -2,6 +2,8 @@ import type { Engine } from "../src/db/engine.ts";
 
 export const BENCH_USERS = 1000;
 export const BENCH_ASKER = "bench0001";
+/** The id of bench user `n` (1 to BENCH_USERS). */
+export const benchUser = (n: number) => `bench${String(n).padStart(4, "0")}`;
 
 const CONTENT =
   "期末复习资料整理好了，包括历年真题、重点公式和老师划的范围。需要的同学可以在资料库里找，有问题欢迎在评论区讨论。" +

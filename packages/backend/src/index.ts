@@ -1,18 +1,24 @@
-import { existsSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { openEngine } from "./db/engine.ts";
+import { openEngine } from "./db/open.ts";
 import { fileProblem, prepareFolder } from "./files/folders.ts";
+import { DatabasePictures, FolderPictures, type PictureStore } from "./files/pictureStore.ts";
 import { TokenIssuer } from "./auth/tokens.ts";
 import { defaultHosts } from "./http/hosts.ts";
 import { buildServer } from "./http/server.ts";
 import { FeedCache } from "./ops/feedCache.ts";
+import { PictureQueue } from "./files/pictureQueue.ts";
+import { sweepUnusedPictures } from "./ops/pictureSweep.ts";
 import { endpoints } from "./ops/endpoints.ts";
 import { Repository } from "./repo/repository.ts";
+import { PostgresRateStore } from "./repo/pgRateStore.ts";
+import { MemoryRateStore } from "./repo/rateStore.ts";
+import type { PostgresEngine } from "./db/postgres.ts";
 import { seedDemo } from "./seed/demo.ts";
 import { defaultAvatarPng } from "./seed/pictures.ts";
 import { authSettings } from "./auth/settings.ts";
-import { type BackendOptions, DEFAULTS, SettingsError, type Settings } from "./settings.ts";
+import { type BackendOptions, campusTimeZoneOf, DEFAULTS, SettingsError, type Settings } from "./settings.ts";
+import { CampusClock } from "./time.ts";
 
 export type { BackendOptions } from "./settings.ts";
 
@@ -25,6 +31,11 @@ export interface Backend {
   gateHiddenPageUrl: string;
   app: FastifyInstance;
   repo: Repository;
+  /**
+   * Removes the uploads nothing uses a day after they were stored, as of `now` (done every hour);
+   * answers how many.
+   */
+  sweepPictures(now?: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -33,6 +44,7 @@ export const DEFAULT_AVATAR = "default.png";
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const dataDir = path.resolve(options.dataDir);
   const auth = authSettings(options);
+  const clock = new CampusClock(campusTimeZoneOf(options));
   const settings: Settings = {
     adminIds: new Set(options.adminIds ?? []),
     pageSize: 10,
@@ -41,6 +53,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     listLimit: 200,
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
     uploadMaxPixels: options.uploadMaxPixels ?? DEFAULTS.uploadMaxPixels,
+    uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULTS.uploadQuotaBytes,
     latestVersion: options.latestVersion,
     aboutText: options.aboutText ?? DEFAULTS.aboutText,
     aboutUser: options.aboutUser ?? DEFAULTS.aboutUser,
@@ -50,15 +63,12 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   };
   // folders this process creates are its own alone (0700), files in them 0600; a folder it cannot
   // use stops the start with one line that says which and why
+  // (on PostgreSQL the pictures live in the database, and the uploads folder is only read, when
+  // there is one, for the pictures stored in it before)
+  const onPostgres = Boolean(options.databaseUrl);
   prepareFolder(dataDir, "the data folder", true);
-  prepareFolder(settings.uploadsDir, "the uploads folder", true);
+  if (!onPostgres) prepareFolder(settings.uploadsDir, "the uploads folder", true);
   prepareFolder(settings.materialsDir, "the materials folder", false);
-  const avatar = path.join(settings.uploadsDir, DEFAULT_AVATAR);
-  try {
-    if (!existsSync(avatar)) writeFileSync(avatar, defaultAvatarPng(), { mode: 0o600 });
-  } catch (e) {
-    throw fileProblem("the default avatar", avatar, e);
-  }
 
   const engine = await openEngine({
     dataDir,
@@ -70,15 +80,46 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   });
   try {
     await engine.migrate();
-    const repo = new Repository(engine);
+    const repo = new Repository(engine, clock);
+    let pictures: PictureStore;
+    if (onPostgres) {
+      const inDatabase = new DatabasePictures(repo.pictures);
+      await engine.locked(() => inDatabase.importFolder(settings.uploadsDir));
+      pictures = inDatabase;
+    } else pictures = new FolderPictures(settings.uploadsDir);
+    try {
+      await pictures.ensure(DEFAULT_AVATAR, defaultAvatarPng);
+    } catch (e) {
+      if (onPostgres) throw e;
+      throw fileProblem("the default avatar", path.join(settings.uploadsDir, DEFAULT_AVATAR), e);
+    }
     const cas = auth.mode === "header" ? undefined : auth.cas;
     let url = "";
 
+    const feedCacheMs = options.feedCacheMs ?? 3000;
+    const feedCache = new FeedCache(feedCacheMs);
+    // another instance's change moves the revision, so that nothing kept from before it is answered
+    await repo.listen((pid) => feedCache.threads.forget(pid));
     const host = options.host ?? "127.0.0.1";
     const app = await buildServer({
       allowedHosts: options.allowedHosts ?? defaultHosts(host, options.publicUrl),
       bodyTimeoutMs: options.bodyTimeoutMs ?? DEFAULTS.bodyTimeoutMs,
-      ctx: { repo, settings, feedCache: new FeedCache(options.feedCacheMs ?? 3000) },
+      bodyDeadlineMs: options.bodyDeadlineMs ?? DEFAULTS.bodyDeadlineMs,
+      connections: {
+        max: options.maxConnections ?? DEFAULTS.maxConnections,
+        perAddress: options.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress,
+        idleMs: options.idleConnectionMs ?? DEFAULTS.idleConnectionMs,
+      },
+      // several instances on one PostgreSQL database count together
+      rateStore:
+        engine.kind === "postgres" ? new PostgresRateStore(engine as PostgresEngine) : new MemoryRateStore(),
+      ctx: {
+        repo,
+        settings,
+        feedCache,
+        pictures,
+        pictureQueue: new PictureQueue(options.pictureWorkers ?? DEFAULTS.pictureWorkers),
+      },
       corsOrigins: options.corsOrigins ?? [],
       auth,
       tokens: cas && new TokenIssuer(repo.tokens, cas.tokenTtlMs),
@@ -101,7 +142,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     }
     if (options.seedDemo) {
       try {
-        await seedDemo(repo, settings, `${url}/avatar/`);
+        // in the migrations' lock: instances started together on an empty database seed it once
+        await engine.locked(() => seedDemo(repo, settings, pictures, `${url}/avatar/`));
       } catch (e) {
         await app.close();
         throw e;
@@ -110,6 +152,17 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     // view counts are written in small batches; a crash loses at most the last tenth of a second of them
     const flusher = setInterval(() => repo.views.flush().catch((e) => app.log.error(e)), 100);
     flusher.unref();
+    const unusedMs = options.unusedPictureMs ?? DEFAULTS.unusedPictureMs;
+    const sweepPictures = (now?: number) => sweepUnusedPictures({ repo, pictures }, unusedMs, now);
+    const sweeper = setInterval(
+      () => sweepPictures().catch((e) => app.log.error(e)),
+      Math.max(1000, Math.min(3_600_000, unusedMs)),
+    );
+    sweeper.unref();
+    // the hot pages are rebuilt here, beside the requests, when a change moved them or before they expire
+    const refreshMs = Math.min(1000, feedCacheMs);
+    const refresher = refreshMs > 0 ? setInterval(() => feedCache.refresh(refreshMs), refreshMs) : undefined;
+    refresher?.unref();
     let closed = false;
     return {
       url,
@@ -120,10 +173,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       gateHiddenPageUrl: `${url}/gate.html`,
       app,
       repo,
+      sweepPictures,
       async close() {
         if (closed) return;
         closed = true;
         clearInterval(flusher);
+        clearInterval(sweeper);
+        clearInterval(refresher);
         await app.close();
         await repo.views.flush().catch(() => undefined);
         await engine.close();

@@ -1,4 +1,6 @@
 import type { AuthMode } from "./auth/settings.ts";
+import { SettingsError } from "./settingsError.ts";
+import { DEFAULT_CAMPUS_TIME_ZONE, isTimeZone } from "./time.ts";
 
 export interface VersionSetting {
   version: string;
@@ -46,6 +48,8 @@ export interface BackendOptions {
   casService?: string;
   /** How long a token lasts, in hours (default two weeks). */
   tokenTtlHours?: number;
+  /** The CAS attribute that holds a student's class (default "className"). */
+  casClassAttribute?: string;
   /** Header set by an authenticating gateway with the signed-in user's id ("header" mode). */
   trustedIdentityHeader?: string;
   /** Changing operations allowed per client per window. */
@@ -55,10 +59,24 @@ export interface BackendOptions {
   uploadMaxBytes?: number;
   /** Largest picture accepted, in pixels (width × height; every frame of an animation counts). */
   uploadMaxPixels?: number;
+  /** Bytes of pictures one user may upload in a day. */
+  uploadQuotaBytes?: number;
+  /** Pictures decoded at once (1 to 4); the rest wait their turn. */
+  pictureWorkers?: number;
+  /** An upload that no post, comment or avatar uses this long after it was stored is removed. */
+  unusedPictureMs?: number;
   /** Largest form body, in bytes. */
   bodyMaxBytes?: number;
   /** How long a request body may stop arriving before it is answered 408 (milliseconds). */
   bodyTimeoutMs?: number;
+  /** How long a whole request body may take, however steadily it arrives (milliseconds). */
+  bodyDeadlineMs?: number;
+  /** Connections open at once, from everyone. */
+  maxConnections?: number;
+  /** Connections open at once from one address (a `trustProxy` address counts only in the whole). */
+  maxConnectionsPerAddress?: number;
+  /** How long a connection with no request in progress stays open (milliseconds). */
+  idleConnectionMs?: number;
   /** When given, the newest app version is this (else the newest version record in the database). */
   latestVersion?: VersionSetting;
   aboutText?: string;
@@ -72,11 +90,15 @@ export interface BackendOptions {
    * connection of its own (0: the server's thread runs them).
    */
   readThreads?: number;
+  /**
+   * The campus's IANA time zone ("Asia/Shanghai", the default), in which every time is stored and sent;
+   * the app reads the times in the same zone (the host's `campusTimeZone`).
+   */
+  campusTimeZone?: string;
   logger?: boolean;
 }
 
-/** A setting that keeps the Backend from starting; its message is the one line shown. */
-export class SettingsError extends Error {}
+export { SettingsError };
 
 export interface Settings {
   adminIds: Set<string>;
@@ -86,6 +108,7 @@ export interface Settings {
   listLimit: number;
   uploadMaxBytes: number;
   uploadMaxPixels: number;
+  uploadQuotaBytes: number;
   latestVersion?: VersionSetting;
   aboutText: string;
   aboutUser: string;
@@ -99,8 +122,15 @@ export const DEFAULTS = {
   rateLimitWindowMs: 60_000,
   uploadMaxBytes: 8 * 1024 * 1024,
   uploadMaxPixels: 24_000_000,
+  uploadQuotaBytes: 64 * 1024 * 1024,
+  pictureWorkers: 1,
+  unusedPictureMs: 24 * 60 * 60 * 1000,
   bodyMaxBytes: 256 * 1024,
   bodyTimeoutMs: 15_000,
+  bodyDeadlineMs: 120_000,
+  maxConnections: 4096,
+  maxConnectionsPerAddress: 256,
+  idleConnectionMs: 5000,
   readThreads: 2,
   aboutText: "Halvern助手是同学们自己做的校园助手：课表、成绩、校圈和资料库，都在这里。",
   aboutUser: "感谢每一位在校圈里分享和答疑的同学",
@@ -124,6 +154,15 @@ const list = (v: string | undefined) =>
     .split(",")
     .map((s) => s.trim())
     .filter(Boolean);
+
+/** The campus's time zone of the options; a name the runtime does not know keeps the Backend from starting. */
+export function campusTimeZoneOf(options: BackendOptions): string {
+  const zone = options.campusTimeZone ?? DEFAULT_CAMPUS_TIME_ZONE;
+  if (!isTimeZone(zone)) {
+    throw new SettingsError(`CAMPUS_TIME_ZONE must be a time zone name such as Asia/Shanghai, not ${zone}`);
+  }
+  return zone;
+}
 
 /** Reads the options from the environment (see the README for each variable). */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOptions {
@@ -151,13 +190,24 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     casUrl: env.CAS_URL || undefined,
     casService: env.BACKEND_CAS_SERVICE || undefined,
     tokenTtlHours: intEnv(env, "TOKEN_TTL_HOURS"),
+    casClassAttribute: env.CAS_CLASS_ATTRIBUTE || undefined,
     trustedIdentityHeader: env.TRUSTED_IDENTITY_HEADER || undefined,
     rateLimitMax: intEnv(env, "RATE_LIMIT_MAX"),
     rateLimitWindowMs: intEnv(env, "RATE_LIMIT_WINDOW_MS"),
     uploadMaxBytes: intEnv(env, "UPLOAD_MAX_BYTES"),
     uploadMaxPixels: intEnv(env, "UPLOAD_MAX_PIXELS"),
+    uploadQuotaBytes: intEnv(env, "UPLOAD_QUOTA_BYTES"),
+    pictureWorkers: boundedEnv(env, "PICTURE_WORKERS", 4),
+    unusedPictureMs:
+      intEnv(env, "UNUSED_PICTURE_HOURS") === undefined
+        ? undefined
+        : intEnv(env, "UNUSED_PICTURE_HOURS")! * 3_600_000,
     bodyMaxBytes: intEnv(env, "BODY_MAX_BYTES"),
     bodyTimeoutMs: intEnv(env, "BODY_TIMEOUT_MS"),
+    bodyDeadlineMs: intEnv(env, "BODY_DEADLINE_MS"),
+    maxConnections: intEnv(env, "MAX_CONNECTIONS"),
+    maxConnectionsPerAddress: intEnv(env, "MAX_CONNECTIONS_PER_ADDRESS"),
+    idleConnectionMs: intEnv(env, "IDLE_CONNECTION_MS"),
     latestVersion: latest,
     aboutText: env.ABOUT_TEXT || undefined,
     aboutUser: env.ABOUT_USER || undefined,
@@ -165,6 +215,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
     feedCacheMs: intEnv(env, "FEED_CACHE_MS"),
     // more threads than cores gain nothing; 8 keep a PostgreSQL Backend within 56 connections
     readThreads: boundedEnv(env, "READ_THREADS", 8),
+    campusTimeZone: env.CAMPUS_TIME_ZONE || undefined,
     logger: env.LOG !== "0",
   };
 }

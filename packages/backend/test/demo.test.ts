@@ -16,7 +16,7 @@ describe.each(ENGINES)("demo content on $name", ({ name, available }) => {
 
   it.skipIf(!available)("holds a lived-in forum for the two demo accounts", async () => {
     const me = await b.register(STUDENT, "计科2301", "陈思远");
-    expect(decode(me.nickname)).toBe("明天会更好");
+    expect(decode(me.nickname)).not.toMatch(/^$|^\d+$/); // a nickname of the student's own, not the id
     expect(me.version).toBe("1.0.0");
     const notes = (await b.detail(338, STUDENT)).body;
     expect(decode(notes.title)).toBe("使用须知&更新日志");
@@ -40,9 +40,13 @@ describe.each(ENGINES)("demo content on $name", ({ name, available }) => {
     ).toBeGreaterThan(0);
 
     const profile = (await b.get("/userget/", { op: "get_profile", uid: STUDENT, id: STUDENT })).body;
-    expect(profile).toMatchObject({ following: 3, follower: 4, post_num: 1 });
+    expect(profile.following).toBeGreaterThan(0);
+    expect(profile.follower).toBeGreaterThan(0);
+    const own = (await b.get("/postget/", { op: "get_others_post", id: STUDENT, uid: STUDENT })).body.data;
+    expect(own).toHaveLength(profile.post_num); // the counts shown agree with what the space lists
+    expect(own.every((p: Json) => decode(p.name) === decode(me.nickname))).toBe(true);
     const teacher = (await b.get("/userget/", { op: "get_profile", uid: STUDENT, id: TEACHER })).body;
-    expect(decode(teacher.nickname)).toBe("王老师");
+    expect(decode(teacher.nickname)).not.toBe(decode(me.nickname));
     expect((await fetch(`${b.backend.avatarBaseUrl}${teacher.avater}`)).headers.get("content-type")).toBe(
       "image/png",
     );

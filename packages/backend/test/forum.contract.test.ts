@@ -388,5 +388,14 @@ describe.each(ENGINES)("forum over HTTP on $name", ({ name, available }) => {
       expect((await rank("20050099", "80.00")).status).toBe(400);
       expect((await rank(ids[0], "100.01")).status).toBe(400);
     });
+
+    it("keeps the first class stored for a user: a later countuser cannot move the user to another ranking", async () => {
+      const id = "2023100009";
+      await b.register(id, "物理2301");
+      await b.register(id, "数学2301");
+      const r = await b.get("/userget/", { op: "query_rank", score: "100.00", uid: id });
+      expect(decode(r.body.grade)).toBe("物理2023级");
+      expect((await b.backend.repo.users.user(id))?.class_name).toBe("物理2301");
+    });
   });
 });

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
-import { type Engine, openEngine } from "../src/db/engine.ts";
+import type { Engine } from "../src/db/engine.ts";
+import { openEngine } from "../src/db/open.ts";
 import { PostgresEngine } from "../src/db/postgres.ts";
 import { type Backend, type BackendOptions, startBackend } from "../src/index.ts";
 
@@ -60,7 +61,7 @@ export class TestBackend {
   static async start(
     engine: EngineCase["name"],
     extra: Partial<BackendOptions> = {},
-    reuse?: TestBackend,
+    reuse?: Pick<TestBackend, "schema"> & Partial<Pick<TestBackend, "dataDir">>,
   ): Promise<TestBackend> {
     const dataDir = reuse?.dataDir ?? mkdtempSync(path.join(tmpdir(), "halvern-be-"));
     const schema =
@@ -74,11 +75,28 @@ export class TestBackend {
       corsOrigins: ["http://app.test"],
       seedDemo: false,
       rateLimitMax: 100_000,
+      // the suites run many clients at once, all from 127.0.0.1
+      maxConnectionsPerAddress: 10_000,
       // the suites about forum behaviour act as users by their ids; signin.contract.test.ts proves them
       auth: "open",
       ...extra,
     });
     return new TestBackend(backend, extra.dataDir ?? dataDir, schema);
+  }
+
+  /**
+   * `n` PostgreSQL Backends on one schema, each with a data folder of its own, started at once (as
+   * several instances behind a balancer are); close them with `closeAll`.
+   */
+  static several(n: number, extra: Partial<BackendOptions> = {}): Promise<TestBackend[]> {
+    const schema = `t_${randomBytes(6).toString("hex")}`;
+    return Promise.all(Array.from({ length: n }, () => TestBackend.start("postgres", extra, { schema })));
+  }
+
+  /** Stops every one of `group` first, then removes what they shared. */
+  static async closeAll(group: TestBackend[]): Promise<void> {
+    await Promise.all(group.map((b) => b.stop()));
+    for (const b of group) await b.close();
   }
 
   get url(): string {

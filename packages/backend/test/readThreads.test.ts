@@ -1,7 +1,9 @@
+import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Engine } from "../src/db/engine.ts";
 import { PostgresEngine } from "../src/db/postgres.ts";
@@ -161,4 +163,87 @@ describe.runIf(PG_URL)("the reading threads of PostgreSQL", () => {
       await engine.close();
     }
   });
+});
+
+/** A read that keeps its thread busy for a while (SQLite and PostgreSQL alike). */
+const SLOW =
+  "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300000) SELECT count(*) AS c FROM n";
+
+describe.each(ENGINES)("closing an engine with reads in threads on $name", ({ name, available }) => {
+  it.skipIf(!available)("settles every read still running or waiting, and ends", async () => {
+    const { engine, done } = await testEngine(name, 2);
+    await engine.migrate();
+    const reads = [
+      ...Array.from({ length: 4 }, () => engine.get(SLOW)),
+      ...Array.from({ length: 200 }, (_, i) => engine.get("SELECT ? AS i", [i])),
+    ].map((p) =>
+      p.then(
+        () => "answered",
+        (e: Error) => e.message,
+      ),
+    );
+    await done();
+    const outcomes = await Promise.all(reads);
+    // each either answered before the threads went or failed saying why; none is left hanging
+    for (const o of outcomes) expect(o).toMatch(/^answered$|stopped/);
+    await expect(engine.get("SELECT 1 AS one")).rejects.toThrow();
+  });
+});
+
+const SQLITE = pathToFileURL(path.resolve(import.meta.dirname, "../src/db/sqlite.ts")).href;
+
+describe("a process that reads through the reading threads", () => {
+  it("waits for the answer when the read is all it has left to do", () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "halvern-exit-"));
+    try {
+      // a maintenance script: no server, no timer, only the engine
+      const script = `
+        const { SqliteEngine } = await import(${JSON.stringify(SQLITE)});
+        const engine = await SqliteEngine.open(${JSON.stringify(dir)}, 1);
+        await engine.migrate();
+        const row = await engine.get("SELECT value FROM meta WHERE key = 'state'");
+        console.log(JSON.stringify(row));
+        await engine.close();`;
+      const r = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+        encoding: "utf8",
+        timeout: 30_000,
+      });
+      expect({ status: r.status, out: r.stdout.trim() }).toEqual({ status: 0, out: '{"value":"0"}' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** One row of every kind of value each engine hands back, in its own spelling. */
+const ROW: Record<string, string> = {
+  sqlite: "SELECT x'00ff' AS b, 7 AS i, 1.5 AS f, NULL AS n, '字' AS s",
+  postgres: "SELECT '\\x00ff'::bytea AS b, 7 AS i, 1.5::float8 AS f, NULL AS n, '字' AS s, 9::int8 AS big",
+};
+
+describe.each(ENGINES)("values read in a thread on $name", ({ name, available }) => {
+  const engines: Engine[] = [];
+  const dones: (() => Promise<void>)[] = [];
+  beforeAll(async () => {
+    if (!available) return;
+    for (const threads of [0, 1]) {
+      const { engine, done } = await testEngine(name, threads);
+      engines.push(engine);
+      dones.push(done);
+    }
+  });
+  afterAll(async () => {
+    for (const done of dones) await done();
+  });
+
+  it.skipIf(!available)(
+    "are the values the server's own connection hands back, bytes as a Buffer",
+    async () => {
+      const [own, threaded] = await Promise.all(
+        engines.map((e) => e.get<Record<string, unknown>>(ROW[name])),
+      );
+      expect(threaded!.b).toBeInstanceOf(Buffer);
+      expect(threaded).toEqual(own);
+    },
+  );
 });

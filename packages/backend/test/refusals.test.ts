@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openEngine } from "../src/db/engine.ts";
+import { openEngine } from "../src/db/open.ts";
 import { ENGINES, PG_URL, TestBackend } from "./harness.ts";
 import { rawRequest } from "./raw.ts";
 

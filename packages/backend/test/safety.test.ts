@@ -224,15 +224,36 @@ describe("rate limit on changing operations", () => {
   });
   afterAll(async () => b.close());
 
-  it("answers 429 with a message once a client has used its share, and keeps reads open", async () => {
+  it("answers 429 with a message and Retry-After once a client has used its share, and keeps reads open", async () => {
+    // the countuser of beforeAll was the first of the three
     const like = () => b.post("/postpost/", { op: "like_post", pid: "1", uid: U });
     const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await like()).status);
-    expect(statuses.slice(0, 3)).not.toContain(429);
+    for (let i = 0; i < 2; i++) statuses.push((await like()).status);
+    expect(statuses).not.toContain(429);
     const limited = await like();
     expect(limited.status).toBe(429);
     expect(decode(limited.body.msg)).toBe("操作太频繁，请稍后再试");
+    expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
     expect((await b.get("/postget/", { op: "get_types", id: U })).status).toBe(200);
+  });
+
+  it("counts one client's changes across every route that changes data, not per route", async () => {
+    const c = await TestBackend.start("sqlite", { rateLimitMax: 3, rateLimitWindowMs: 60_000 });
+    try {
+      await c.register(U);
+      const changes = [
+        () => c.post("/postpost/", { op: "clear_notification", uid: U }),
+        () => c.post("/userpost/", { op: "edit_introduction", id: U, introduction: "x" }),
+        () => c.post("/userpost/", { op: "edit_nickname", id: U, nickname: "y" }),
+        () => c.get("/userget/", { op: "query_rank", score: "80.00", uid: U }),
+        () => c.post("/postpost/", { op: "clear_notification", uid: U }),
+      ];
+      const statuses = [];
+      for (const change of changes) statuses.push((await change()).status);
+      expect(statuses).toEqual([200, 200, 429, 429, 429]);
+    } finally {
+      await c.close();
+    }
   });
 
   it("counts countuser and query_rank, which change stored data by GET, like the other changes", async () => {
@@ -252,7 +273,8 @@ describe("rate limit on changing operations", () => {
 
   it.each<[string, string[] | undefined, number[]]>([
     ["keeps each client behind a trusted proxy to its own share", ["loopback"], [200, 200, 200, 200]],
-    ["does not let a client pick its share by the header", undefined, [200, 200, 429, 429]],
+    // register's countuser came from the same address, and used the first of its two
+    ["does not let a client pick its share by the header", undefined, [200, 429, 429, 429]],
   ])("%s", async (_what, trustProxy, expected) => {
     const c = await TestBackend.start("sqlite", { rateLimitMax: 2, rateLimitWindowMs: 60_000, trustProxy });
     try {

@@ -95,11 +95,13 @@ describe.each(ENGINES)("sign-in proof with the CAS on $name", ({ name, available
       const token = await signIn(S);
       const mine = { op: "get_notification", uid: S };
       expect((await b.get("/postget/", mine, bearer(token))).status).toBe(200);
+      expect((await b.post("/auth/check", {}, bearer(token))).body).toEqual({ code: 200, uid: S });
       const revoked = await b.post("/auth/revoke", {}, bearer(token));
       expect(revoked.status).toBe(200);
       expect(revoked.body).toEqual({ code: 200 });
       expectSignInExpired(await b.get("/postget/", mine, bearer(token)));
       expectSignInExpired(await b.post("/auth/revoke", {}, bearer(token)));
+      expectSignInExpired(await b.post("/auth/check", {}, bearer(token)));
 
       const old = await signIn(S);
       const hash = createHash("sha256").update(old).digest("hex");
@@ -108,8 +110,34 @@ describe.each(ENGINES)("sign-in proof with the CAS on $name", ({ name, available
         hash,
       ]);
       expectSignInExpired(await b.get("/postget/", mine, bearer(old)));
+      expectSignInExpired(await b.post("/auth/check", {}, bearer(old)));
       // the other tokens of the user live on
       expect((await b.get("/postget/", mine, bearer(tokenS))).status).toBe(200);
+    });
+  });
+
+  describe.skipIf(!available)("the class of a student", () => {
+    const grade = async (id: string, token: string) =>
+      decode(
+        (await b.get("/userget/", { op: "query_rank", score: "100.00", uid: id }, bearer(token))).body.grade,
+      );
+    const countuser = (id: string, token: string, className: string) =>
+      b.get(
+        "/userget/",
+        { op: "countuser", name: "n", id, class: className, platform: "Android" },
+        bearer(token),
+      );
+
+    it("is the one the CAS released, whatever class countuser sends", async () => {
+      expect((await countuser(S, tokenS, "软件2201")).status).toBe(200);
+      // the stand-in releases 计科2301 for the student
+      expect(await grade(S, tokenS)).toBe("计科2023级");
+    });
+
+    it("is the first one stored when the CAS releases none", async () => {
+      // the teacher has no class at the CAS; beforeAll stored 计科2301
+      await countuser(T, tokenT, "软件2201");
+      expect(await grade(T, tokenT)).toBe("计科2023级");
     });
   });
 
@@ -236,10 +264,14 @@ describe("sign-in proof, around the CAS", () => {
           .token as string;
       const [s, t] = [await token(S), await token(T)];
       expect((await b.post("/auth/token", { ticket: "ST-1-x" })).status).toBe(429);
+      // the address has used its share on the token route, and revoking counts there too
+      expect((await b.post("/auth/revoke", {}, bearer(t))).status).toBe(429);
       const register = (id: string, tk: string) =>
         b.get("/userget/", { op: "countuser", id, class: "计科2301" }, bearer(tk));
       const statuses = [];
-      for (let i = 0; i < 3; i++) statuses.push((await register(S, s)).status);
+      for (let i = 0; i < 2; i++) statuses.push((await register(S, s)).status);
+      // one share across the routes: the GET change and the POST endpoints count together
+      statuses.push((await b.post("/postpost/", { op: "clear_notification", uid: S }, bearer(s))).status);
       expect(statuses).toEqual([200, 200, 429]);
       // the other user at the same address has a share of their own; reads are not counted
       expect((await register(T, t)).status).toBe(200);

@@ -7,7 +7,7 @@ const U = "2023000001";
 describe("request bodies that stop arriving", () => {
   let b: TestBackend;
   beforeAll(async () => {
-    b = await TestBackend.start("sqlite", { bodyTimeoutMs: 1000 });
+    b = await TestBackend.start("sqlite", { bodyTimeoutMs: 1000, bodyDeadlineMs: 2500 });
     await b.register(U);
   });
   afterAll(async () => b.close());
@@ -86,6 +86,12 @@ describe("request bodies that stop arriving", () => {
     } finally {
       server.keepAliveTimeout = keepAlive;
     }
+  });
+
+  it("cuts a body trickled just often enough to never stall, at the whole-body deadline", async () => {
+    const body = `op=clear_notification&uid=${U}`;
+    const text = await send("application/x-www-form-urlencoded", body.length, body.split(""), 400);
+    expect(reply(text)).toEqual({ status: 408, cors: "http://app.test", msg: "请求超时，请重试" });
   });
 
   it("takes a body that arrives slowly but without stopping", async () => {

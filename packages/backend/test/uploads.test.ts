@@ -3,6 +3,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINES, TestBackend, decode } from "./harness.ts";
+import { cleanPicture } from "../src/files/picture.ts";
 import { jpeg, picture, png } from "./images.ts";
 
 const U = "2023000001";
@@ -105,4 +106,69 @@ describe("upload refusals", () => {
       expect((await fetch(`${b.backend.avatarBaseUrl}${name}`)).status).toBe(404);
     },
   );
+});
+
+describe.each(ENGINES)("upload quota and unused pictures on $name", ({ name, available }) => {
+  const V = "2023000002";
+  const DAY = 24 * 60 * 60 * 1000;
+  let b: TestBackend;
+  beforeAll(async () => {
+    if (!available) return;
+    // room for four of these pictures a day
+    const stored = (await cleanPicture(png(40, 40), 1e6)).bytes.length;
+    b = await TestBackend.start(name, { uploadQuotaBytes: 3 * stored + png(40, 40).length });
+    await b.register(U);
+    await b.register(V);
+  });
+  afterAll(async () => b?.close());
+
+  const image = (uid: string) => b.upload("/postpost/", { op: "upload_image", uid }, png(40, 40));
+  const served = async (stored: string) => (await fetch(`${b.backend.avatarBaseUrl}${stored}`)).status;
+
+  it.skipIf(!available)(
+    "refuses a user's uploads past the day's quota, in the avatar's way too; others go on",
+    async () => {
+      const statuses = [];
+      for (let i = 0; i < 5; i++) statuses.push((await image(U)).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 429]);
+      const refused = await image(U);
+      expect(decode(refused.body.msg)).toBe("今天上传的图片太多了，请明天再试");
+      const avatar = await b.upload("/userpost/", { op: "upload_avater", id: U }, png(40, 40));
+      expect([avatar.status, avatar.body.code]).toEqual([200, 429]);
+      expect((await image(V)).status).toBe(200);
+    },
+  );
+
+  it.skipIf(!available)("removes, a day on, the uploads no post, comment or avatar uses", async () => {
+    const W = "2023000003";
+    await b.register(W);
+    const stored = [];
+    for (let i = 0; i < 3; i++) stored.push(decode((await image(W)).body.msg));
+    const [inPost, inComment, unused] = stored;
+    const pid = await b.addPost(W, "图", "学习", `看图\n\n![](${b.backend.avatarBaseUrl}${inPost})`);
+    await b.post("/postpost/", {
+      uid: W,
+      content: `![](${b.backend.avatarBaseUrl}${inComment})`,
+      pid: String(pid),
+      op: "add_comment",
+      replyid: "0",
+      hide: "0",
+    });
+    const avatar = await b.upload("/userpost/", { op: "upload_avater", id: W }, png(40, 40));
+    expect(avatar.body.code).toBe(200);
+    const avatarName = (await b.get("/userget/", { op: "get_profile", uid: W, id: W })).body.avater;
+
+    // not yet a day old: nothing goes
+    await b.backend.sweepPictures();
+    expect(await served(unused)).toBe(200);
+
+    await b.backend.sweepPictures(Date.now() + DAY);
+    expect(await served(unused)).toBe(404);
+    for (const kept of [inPost, inComment, avatarName]) expect(await served(kept)).toBe(200);
+    expect(await served("default.png")).toBe(200);
+    // what was found in use stays, even once no longer used
+    await b.post("/postpost/", { uid: W, op: "del_post", pid: String(pid) });
+    await b.backend.sweepPictures(Date.now() + 2 * DAY);
+    expect(await served(inPost)).toBe(200);
+  });
 });

@@ -4,8 +4,6 @@ import {
   loadFixtures,
   programCompletionPage,
   startCampus,
-  type CourseEntry,
-  type Person,
   type RunningCampus,
 } from "../src/index.ts";
 import { Client, cut, signIn } from "./client.ts";
@@ -17,7 +15,6 @@ const teacher = fixtures.find("20050012")!;
 
 let campus: RunningCampus;
 const links = () => ({ portalUrl: campus.portalUrl, casUrl: campus.casUrl });
-let renderedTable = "";
 let renderedProgram = "";
 const clients: Record<"student" | "teacher", Client> = { student: new Client(), teacher: new Client() };
 
@@ -25,33 +22,9 @@ beforeAll(async () => {
   campus = await startCampus();
   await signIn(clients.student, campus, "student", student.id);
   await signIn(clients.teacher, campus, "teacher", teacher.id);
-  renderedTable = await courseTablePage(student);
   renderedProgram = await programCompletionPage(student);
 });
 afterAll(() => campus.close());
-
-/** Cuts the cards out of a course table page by the layout's fixed texts. */
-function readCards(html: string) {
-  return html
-    .split("columns weekday")
-    .slice(1)
-    .map((column) =>
-      column
-        .split("card-view common-card un-draggable")
-        .slice(1)
-        .map((card) => ({
-          name: cut(card, '"card-content-info">', "&"),
-          place: cut(card, "</sup><br>\n    ", "\n"),
-          time: cut(cut(card, "周)\n    \n\n    &nbsp;\n    \n    ", "    "), "nbsp;", "\n"),
-          weeks: cut(card, "\n    \n    &nbsp;(", "周"),
-        })),
-    );
-}
-
-const expectedCards = (person: Person) =>
-  Object.values(person.timetable!.days).map((day: CourseEntry[]) =>
-    day.map(({ name, place, time, weeks }) => ({ name, place, time, weeks })),
-  );
 
 describe("course tables", () => {
   it.each([
@@ -70,26 +43,11 @@ describe("course tables", () => {
     expect(page.atLoad).not.toContain("星期一");
     expect(page.html).toContain("星期一");
     expect(cut(page.html, 'id="startDate">', "<")).toBe("2026-09-07");
-    expect(readCards(page.html)).toEqual(expectedCards(person));
-    // what tests of page readers get is the very document a browser holds after drawing
+    for (const course of Object.values(person.timetable!.days).flat())
+      expect(page.html).toContain(course.name);
+    // What tests of page readers get is the very document a browser holds after drawing: the app's
+    // own tests read every card of it with the app's parser.
     expect(page.html).toBe(await courseTablePage(person, links(), path));
-  });
-
-  it("prints the demo semester's kinds of cards", () => {
-    const days = readCards(renderedTable);
-    expect(days).toHaveLength(7);
-    expect(days[3]).toEqual([]); // Thursday
-    const all = days.flat();
-    expect(all.map((c) => c.weeks)).toEqual(
-      expect.arrayContaining(["2~16(双)", "1~15(单)", "1~7(单),10~12", "6"]),
-    );
-    expect(all).toEqual(
-      expect.arrayContaining([
-        expect.objectContaining({ time: "(3,4)", place: "沙教1-201" }),
-        expect.objectContaining({ time: "(3,4)", place: "教3-305" }),
-        expect.objectContaining({ time: "(13:30 ~ 16:10)" }),
-      ]),
-    );
   });
 });
 

@@ -81,13 +81,14 @@ describe("the demo student's programme page", () => {
     const { atLoad } = await openPage(client, url, "table.program-table");
     expect(atLoad).toContain("实践");
     const f = analyzeScores(beforePractice(atLoad));
-    expect(printed(f)).toEqual({ gpa: "3.68", weighted: "84.28", credits: "33.5/46.5", required: "86.85" });
+    expect(printed(f)).toEqual({ gpa: "3.68", weighted: "86.57", credits: "33.5/46.5", required: "80.96" });
     const counted = f.courses.map((c) => c.name);
     // general electives, the heading's own (elective) row and the elective right after it are left out
     for (const skipped of ["艺术鉴赏", "影视文学赏析", "计算机科学导论"])
       expect(counted).not.toContain(skipped);
     expect(counted).toEqual(expect.arrayContaining(["Python数据分析", "Web前端开发"]));
-    expect(f.courses.filter((c) => c.score === 60).map((c) => c.grade)).toEqual(["85.5", "中等"]);
+    expect(f.courses.filter((c) => c.score === 60).map((c) => c.grade)).toEqual(["中等"]);
+    expect(f.courses.find((c) => c.grade === "85.5")?.score).toBe(85.5);
     expect(analyzeScores(beforePractice(await programCompletionPage(student)))).toEqual(f);
   });
 });

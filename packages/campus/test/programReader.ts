@@ -61,7 +61,7 @@ export function analyzeScores(text: string): ProgramFigures {
     if (grade === undefined || grade === "--" || grade === "缓考") continue;
     const gpa = real(cells[6]?.split("<")[0]);
     if (gpa === undefined) continue;
-    const score = /^[0-9]+$/.test(grade) ? Number(grade) : (WORD_SCORES[grade] ?? 60);
+    const score = /^[0-9]+(\.[0-9]+)?$/.test(grade) ? Number(grade) : (WORD_SCORES[grade] ?? 60);
     out.gradePointSum += gpa * credit;
     out.scoreSum += score * credit;
     out.gradedCredits += credit;

@@ -169,6 +169,7 @@ describe("service tickets", () => {
     const first = await validate(service, ticket);
     expect(first).toContain("<cas:user>2023010101</cas:user>");
     expect(first).toContain("<cas:role>student</cas:role>");
+    expect(first).toContain("<cas:className>计科2301</cas:className>");
     expect(await validate(service, ticket)).toContain('code="INVALID_TICKET"');
     expect(await validate(`${campus.portalUrl}/teacher/sso/login`, await freshTicket())).toContain(
       'code="INVALID_SERVICE"',

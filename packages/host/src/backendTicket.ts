@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { AccessKey } from "./access.ts";
-import { askedByApp } from "./appPage.ts";
+import type { Gate } from "./gate/gate.ts";
 import type { Bridge } from "./bridge/bridge.ts";
 import type { AppSettings } from "./settings.ts";
 
@@ -11,10 +10,9 @@ export function backendCasService(settings: AppSettings, env: NodeJS.ProcessEnv 
 
 export interface TicketRouteOptions {
   bridge: Bridge;
-  access: AccessKey;
+  /** Only the app's own pages in an admitted browser may ask. */
+  gate: Gate;
   settings: () => AppSettings;
-  /** The app's own origins: only its pages may ask. */
-  appOrigins: () => readonly string[];
   /** The service to ask tickets for; default backendCasService(settings). */
   service?: string;
 }
@@ -29,11 +27,11 @@ export interface TicketRouteOptions {
 export function backendTicketRoute(server: FastifyInstance, options: TicketRouteOptions): void {
   server.post("/auth/backend-ticket", async (request, reply) => {
     reply.header("cache-control", "no-store");
-    if (!askedByApp(request.headers, options.access, options.appOrigins()))
-      return reply.code(403).send({ reason: "forbidden" });
+    const caller = await options.gate.appCaller("account", request.headers, request.ip);
+    if (typeof caller === "number") return reply.code(caller).send({ reason: "forbidden" });
     const settings = options.settings();
     const service = options.service ?? backendCasService(settings);
-    const result = await options.bridge.serviceTicket(settings.casUrl, service);
+    const result = await options.bridge.serviceTicket(settings.casUrl, service, caller);
     switch (result.kind) {
       case "ticket":
         return reply.send({ ticket: result.ticket, service: result.service });

@@ -119,6 +119,33 @@ describe("settings", () => {
   });
 });
 
+describe("the campus time zone", () => {
+  it.each<[string, NodeJS.ProcessEnv, object | undefined, string]>([
+    ["nothing given", {}, undefined, "Asia/Shanghai"],
+    ["the environment", { CAMPUS_TIME_ZONE: "UTC" }, undefined, "UTC"],
+    ["the file", {}, { campusTimeZone: "Europe/Berlin" }, "Europe/Berlin"],
+    [
+      "the environment over the file",
+      { CAMPUS_TIME_ZONE: "UTC" },
+      { campusTimeZone: "Europe/Berlin" },
+      "UTC",
+    ],
+  ])("comes from %s", (_label, env, file, zone) => {
+    const named = file ? { HALVERN_SETTINGS: settingsFile(file) } : {};
+    expect(completeSettings(externalSettings({ ...env, ...named }), addresses).campusTimeZone).toBe(zone);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, object | undefined]>([
+    ["an unknown zone", { CAMPUS_TIME_ZONE: "Asia/Atlantis" }, undefined],
+    ["a zone that is not text", {}, { campusTimeZone: 8 }],
+  ])("refuses %s in one line that names the setting", (_label, env, file) => {
+    const named = file ? { HALVERN_SETTINGS: settingsFile(file) } : {};
+    expect(() => completeSettings(externalSettings({ ...env, ...named }), addresses)).toThrow(
+      /^setting campusTimeZone \(CAMPUS_TIME_ZONE\): must be a time zone name such as Asia\/Shanghai, not [^\n]+$/,
+    );
+  });
+});
+
 function settingsFile(content: object): string {
   const file = path.join(mkdtempSync(path.join(tmpdir(), "halvern-settings-")), "settings.json");
   writeFileSync(file, JSON.stringify(content));

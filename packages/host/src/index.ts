@@ -1,23 +1,23 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
-import type { IncomingHttpHeaders } from "node:http";
 import { fileURLToPath } from "node:url";
-import { ACCESS_PARAM, AccessKey } from "./access.ts";
-import { admission } from "./bridge/admission.ts";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { campusSettingsFromEnv, hostModeFromEnv, type CampusSettings } from "./gate/campus/settings.ts";
+import { isBridgeName, modeParts } from "./mode.ts";
 import { BODY_IDLE_MS } from "./bridge/body.ts";
 import { Bridge } from "./bridge/bridge.ts";
 import { backendTicketRoute } from "./backendTicket.ts";
 import { signOutRoute } from "./signOutRoute.ts";
-import { askedByApp } from "./appPage.ts";
 import { relayRoutes } from "./relay/routes.ts";
 import { type RelaySettings, relaySettingsFromEnv } from "./relay/settings.ts";
 import { timeOutIdleBodies } from "./bodyIdle.ts";
-import { guardEntrance } from "./entrance.ts";
 import { appHeaders } from "./appHeaders.ts";
 import { serveAppFiles } from "./appFiles.ts";
-import type { AllowList } from "./bridge/allowList.ts";
+import type { AllowList } from "./gate/allowList.ts";
+import { allowedHosts } from "./gate/single.ts";
 import { type BridgeSettings, bridgeAllowList, bridgeSettingsFromEnv } from "./bridge/settings.ts";
 import type { AppSettings } from "./settings.ts";
+import { type ConnectionLimits, capHostConnections, connectionLimitsFromEnv } from "./connections.ts";
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -37,8 +37,12 @@ export interface HostOptions {
   accessKey?: string;
   /** The Backend's CAS service address; default BACKEND_CAS_SERVICE, else the Backend's address + /auth/cas. */
   backendCasService?: string;
+  /** The campus mode's settings (see gate/campus/settings.ts); default HOST_MODE and the rest from the environment. */
+  campus?: CampusSettings;
   /** The model relay's settings (see relay/settings.ts); default from the environment. */
   relay?: RelaySettings;
+  /** Connections each of the host's servers keeps (see connections.ts); default from the environment. */
+  connections?: ConnectionLimits;
 }
 
 export interface RunningHost {
@@ -57,24 +61,26 @@ export interface RunningHost {
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist/", import.meta.url));
 
-/** The names a browser may use for us; anything else is refused (DNS rebinding). */
-export function allowedHosts(port: number): Set<string> {
-  return new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
-}
-
-/** Only the app's own pages may use the bridge: never across sites, and never unnamed. */
-function fromOwnPage(headers: IncomingHttpHeaders, hosts: ReadonlySet<string>): boolean {
-  const own = new Set([...hosts].map((h) => `http://${h}`));
-  const ours = (origin: string) => own.has(origin);
-  return admission(headers, { ours, acrossSites: () => false, opaqueOrigin: false }) === "admitted";
-}
+export { allowedHosts };
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
-  const server = Fastify({ logger: false });
+  const campus = options.campus ?? (hostModeFromEnv() === "campus" ? campusSettingsFromEnv() : undefined);
+  // in campus mode one port serves the app and every bridge name: the bridge's go to the bridge
+  const named: { domain?: string; serve?: (req: IncomingMessage, res: ServerResponse) => void } = {};
+  const server = Fastify({
+    logger: false,
+    trustProxy: campus?.trustProxy.length ? campus.trustProxy : false,
+    serverFactory: (handler) =>
+      createServer((req, res) => {
+        if (named.serve && isBridgeName(req.headers.host, named.domain!)) return named.serve(req, res);
+        handler(req, res);
+      }),
+  });
+  const connections = options.connections ?? connectionLimitsFromEnv();
+  capHostConnections(server.server, connections);
   const bodyIdleMs = options.bodyIdleMs ?? BODY_IDLE_MS;
   timeOutIdleBodies(server, bodyIdleMs);
-  let hosts = new Set<string>();
   let settings = options.settings;
   let ownUrl = "";
   const published = (): AppSettings => ({
@@ -84,40 +90,50 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...(options.testHooks ? { testHooks: true } : {}),
   });
 
-  server.addHook("onRequest", async (request, reply) => {
-    if (!hosts.has(request.headers.host ?? "")) {
-      return reply.code(403).type("text/plain; charset=utf-8").send("Forbidden: unknown Host");
-    }
-  });
-  appHeaders(server, (host) => publishedTo(host));
-  const access = await AccessKey.open(options.dataDir, options.accessKey);
   let port = 0;
-  guardEntrance(server, access, () => port);
-
-  const appOrigins = () => [...hosts].map((h) => `http://${h}`);
   const bridgeSettings = options.bridge ?? bridgeSettingsFromEnv();
   let allowList: { of: AppSettings; list: AllowList } | undefined;
-  const bridge = new Bridge({
-    dataDir: options.dataDir,
-    allowList: () => {
-      if (allowList?.of !== settings)
-        allowList = { of: settings, list: bridgeAllowList(settings, bridgeSettings) };
-      return allowList.list;
+  const currentAllowList = () => {
+    if (allowList?.of !== settings)
+      allowList = { of: settings, list: bridgeAllowList(settings, bridgeSettings) };
+    return allowList.list;
+  };
+  const mode = await modeParts(
+    {
+      dataDir: options.dataDir,
+      accessKey: options.accessKey,
+      allowList: currentAllowList,
+      settings: () => settings,
+      port: () => port,
+      connections,
+      campus,
     },
-    appOrigins,
-    admits: (headers) => access.admits(headers),
+    server,
+  );
+  const { gate } = mode;
+  appHeaders(server, (host) => publishedTo(host), mode.frames);
+
+  const bridge = new Bridge({
+    allowList: currentAllowList,
+    gate,
+    origins: mode.origins,
+    jar: mode.jar,
     bodyIdleMs,
   });
+  if (mode.bridgeDomain) {
+    named.domain = mode.bridgeDomain;
+    named.serve = (req, res) => void bridge.serveNamed(req, res);
+  }
 
   // Where the web view finds an upstream address: the bridge follows its redirects and answers the
   // local address of the final page (or that it belongs to another app, or is refused).
   server.post<{ Body: { url?: unknown } }>("/bridge/open", async (request, reply) => {
-    if (!access.admits(request.headers) || !fromOwnPage(request.headers, hosts))
-      return reply.code(403).send({ error: "forbidden" });
+    const caller = await gate.appCaller("bridge-open", request.headers, request.ip);
+    if (typeof caller === "number") return reply.code(caller).send({ error: "forbidden" });
     const url = request.body?.url;
     if (typeof url !== "string") return reply.code(400).send({ error: "url missing" });
     try {
-      const resolution = await bridge.open(url);
+      const resolution = await bridge.open(url, caller);
       return reply.header("cache-control", "no-store").send({ ...resolution, origins: bridge.origins() });
     } catch {
       return reply.code(502).send({ kind: "error", url });
@@ -126,18 +142,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   backendTicketRoute(server, {
     bridge,
-    access,
+    gate,
     settings: () => settings,
-    appOrigins,
     service: options.backendCasService,
   });
 
-  signOutRoute(server, { bridge, access, settings: () => settings, appOrigins });
+  signOutRoute(server, { bridge, gate, settings: () => settings });
 
   // The model relay: the app's generateContent requests, forwarded with the key only the host holds.
   const relay = await relayRoutes(server, {
     settings: options.relay ?? relaySettingsFromEnv(),
-    allows: (headers) => askedByApp(headers, access, appOrigins()),
+    admit: (headers, address) => gate.appCaller("relay", headers, address),
   });
 
   // Diagnostics: how many upstream connections the bridge has opened (keep-alive keeps this small).
@@ -145,12 +160,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     reply.header("cache-control", "no-store").send({ connectionsOpened: bridge.connectionsOpened() }),
   );
 
-  // The bridge is asked on the origin the app was opened on (127.0.0.1 or localhost), so that the
-  // web view's calls stay same-origin.
+  // The bridge is asked on the origin the app was opened on (127.0.0.1 or localhost; in campus mode
+  // PUBLIC_URL), so that the web view's calls stay same-origin.
   const publishedTo = (host: string | undefined): AppSettings => {
     const own = published();
-    if (!settings.bridgeUrl) own.bridgeUrl = `http://${host}`;
-    if (!settings.apiHost) own.apiHost = `http://${host}`;
+    const origin = mode.publicUrl ?? `http://${host}`;
+    if (!settings.bridgeUrl) own.bridgeUrl = origin;
+    if (!settings.apiHost) own.apiHost = origin;
     return own;
   };
   server.get("/settings.json", async (request, reply) =>
@@ -165,14 +181,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     );
   }
 
-  await server.listen({ port: options.port, host: "127.0.0.1" });
+  await server.listen({ port: options.port, host: mode.bind });
   const address = server.server.address();
   port = typeof address === "object" && address ? address.port : options.port;
-  hosts = allowedHosts(port);
-  ownUrl = `http://127.0.0.1:${port}`;
+  ownUrl = mode.publicUrl ?? `http://127.0.0.1:${port}`;
   return {
     url: ownUrl,
-    launchUrl: `${ownUrl}/?${ACCESS_PARAM}=${access.key}`,
+    launchUrl: mode.launchUrl(ownUrl),
     port,
     server,
     settings: published,
@@ -184,6 +199,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await server.close();
       await bridge.close();
       await relay.close();
+      await gate.close();
     },
   };
 }

@@ -1,13 +1,16 @@
 import { readFileSync } from "node:fs";
+import { DEFAULT_CAMPUS_TIME_ZONE, isTimeZone } from "../../app/src/util/campusTime.ts";
 import { BACKEND_PROOFS, type AppSettings, type BackendProof } from "../../app/src/util/Settings.ts";
 
 export type { AppSettings };
 
 /** The addresses among the settings. */
-export type AddressKey = Exclude<keyof AppSettings, "testHooks" | "backendProof">;
+export type AddressKey = Exclude<keyof AppSettings, "testHooks" | "backendProof" | "campusTimeZone">;
 
 /** Whether the app sends the Backend a token (`token`, the default) or no proof (`none`, behind a gateway). */
 const PROOF_ENV = "BACKEND_PROOF";
+/** The campus's time zone, in which the Backend writes its times; the Backend reads the same variable. */
+const ZONE_ENV = "CAMPUS_TIME_ZONE";
 
 /** Environment variable for each address. */
 export const SETTING_ENV: Record<AddressKey, string> = {
@@ -40,6 +43,7 @@ export function externalSettings(env: NodeJS.ProcessEnv = process.env): Partial<
     }
     // any value is taken, to be refused by completeSettings when it is not one of the proofs
     if (file.backendProof !== undefined) out.backendProof = file.backendProof as BackendProof;
+    if (file.campusTimeZone !== undefined) out.campusTimeZone = file.campusTimeZone as string;
   }
   for (const [key, name] of Object.entries(SETTING_ENV) as [AddressKey, string][]) {
     const v = env[name];
@@ -47,12 +51,15 @@ export function externalSettings(env: NodeJS.ProcessEnv = process.env): Partial<
   }
   const proof = env[PROOF_ENV];
   if (proof) out.backendProof = proof as BackendProof;
+  const zone = env[ZONE_ENV];
+  if (zone) out.campusTimeZone = zone;
   return out;
 }
 
 /**
- * Fills what is missing from `fallback` (and `backendProof` with "token"), checks that every address is
- * an http(s) URL and that `backendProof` is one of the proofs.
+ * Fills what is missing from `fallback` (`backendProof` with "token", `campusTimeZone` with
+ * Asia/Shanghai), checks that every address is an http(s) URL, that `backendProof` is one of the proofs
+ * and that `campusTimeZone` names a time zone.
  */
 export function completeSettings(given: Partial<AppSettings>, fallback: AppSettings): AppSettings {
   const out = { ...fallback, ...given };
@@ -63,6 +70,13 @@ export function completeSettings(given: Partial<AppSettings>, fallback: AppSetti
     );
   }
   out.backendProof = proof as BackendProof;
+  const zone: unknown = out.campusTimeZone ?? DEFAULT_CAMPUS_TIME_ZONE;
+  if (typeof zone !== "string" || !isTimeZone(zone)) {
+    throw new Error(
+      `setting campusTimeZone (${ZONE_ENV}): must be a time zone name such as Asia/Shanghai, not ${JSON.stringify(zone)}`,
+    );
+  }
+  out.campusTimeZone = zone;
   for (const key of Object.keys(SETTING_ENV) as AddressKey[]) {
     const value = out[key];
     // a messenger deep link, not a web address; the bridge and the model relay default to the host itself

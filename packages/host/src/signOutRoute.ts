@@ -1,15 +1,13 @@
 import type { FastifyInstance } from "fastify";
-import type { AccessKey } from "./access.ts";
-import { askedByApp } from "./appPage.ts";
+import type { Gate } from "./gate/gate.ts";
 import type { Bridge } from "./bridge/bridge.ts";
 import type { AppSettings } from "./settings.ts";
 
 export interface SignOutRouteOptions {
   bridge: Bridge;
-  access: AccessKey;
+  /** Only the app's own pages in an admitted browser may ask. */
+  gate: Gate;
   settings: () => AppSettings;
-  /** The app's own origins: only its pages may ask. */
-  appOrigins: () => readonly string[];
 }
 
 /** The university systems whose sessions the web views hold: the CAS, the Portal, the VPN, network services. */
@@ -27,10 +25,12 @@ function universitySites(settings: AppSettings): string[] {
 export function signOutRoute(server: FastifyInstance, options: SignOutRouteOptions): void {
   server.post("/auth/signout", async (request, reply) => {
     reply.header("cache-control", "no-store");
-    if (!askedByApp(request.headers, options.access, options.appOrigins()))
-      return reply.code(403).send({ reason: "forbidden" });
+    const caller = await options.gate.appCaller("account", request.headers, request.ip);
+    if (typeof caller === "number") return reply.code(caller).send({ reason: "forbidden" });
     const settings = options.settings();
-    const cas = await options.bridge.signOut(settings.casUrl, universitySites(settings));
+    const cas = await options.bridge.signOut(settings.casUrl, universitySites(settings), caller);
+    // campus mode: the session's whole jar goes now, whatever the CAS answered
+    await caller.end?.();
     return reply.send({ cas });
   });
 }

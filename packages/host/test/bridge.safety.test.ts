@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AllowList } from "../src/bridge/allowList.ts";
+import { AllowList } from "../src/gate/allowList.ts";
 import { isNonPublicAddress } from "../src/bridge/addresses.ts";
 import type { RunningHost } from "../src/index.ts";
 import {

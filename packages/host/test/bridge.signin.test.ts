@@ -41,7 +41,7 @@ describe("signing in through the bridge", () => {
 
     for (const r of replies) expect(r.headers["set-cookie"]).toBeUndefined();
     const jarFile = path.join(dataDir, "bridge-cookies.json");
-    await h.bridge.jar.settled();
+    await h.bridge.jar!.settled();
     expect(statSync(jarFile).mode & 0o777).toBe(0o600);
 
     await h.close();

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { startHost, type RunningHost } from "../src/index.ts";
 import type { AppSettings } from "../src/settings.ts";
-import { ACCESS_COOKIE } from "../src/access.ts";
+import { ACCESS_COOKIE } from "../src/gate/accessKey.ts";
 import type { BridgeSettings } from "../src/bridge/settings.ts";
 
 export interface Seen {

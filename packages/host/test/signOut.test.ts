@@ -37,7 +37,7 @@ async function signedInHost(): Promise<RunningHost> {
   const h = await host(settings());
   const student = campus.accounts.find((a) => a.role === "student")!;
   await signInThroughBridge(h, campus, student);
-  await h.bridge.jar.store(OTHER, ["keep=1; Path=/"], "strict");
+  await h.bridge.jar!.store(OTHER, ["keep=1; Path=/"], "strict");
   return h;
 }
 
@@ -46,7 +46,7 @@ describe("POST /auth/signout", () => {
     const h = await signedInHost();
     try {
       expect((await ticket(h)).status).toBe(200);
-      const casCookie = await h.bridge.jar.cookieHeader(`${campus.casUrl}/authserver/login`, "strict");
+      const casCookie = await h.bridge.jar!.cookieHeader(`${campus.casUrl}/authserver/login`, "strict");
       expect(casCookie).toContain("CASTGC=");
 
       const reply = await signOut(h);
@@ -54,8 +54,8 @@ describe("POST /auth/signout", () => {
       expect(reply.headers["cache-control"]).toBe("no-store");
 
       for (const site of [campus.casUrl, campus.portalUrl])
-        expect(await h.bridge.jar.cookieHeader(`${site}/`, "strict"), site).toBe("");
-      expect(await h.bridge.jar.cookieHeader(OTHER, "strict")).toBe("keep=1");
+        expect(await h.bridge.jar!.cookieHeader(`${site}/`, "strict"), site).toBe("");
+      expect(await h.bridge.jar!.cookieHeader(OTHER, "strict")).toBe("keep=1");
       expect((await ticket(h)).status).toBe(401);
       // the Portal's home leads to its sign-in page again
       const home = await open(h, `${campus.portalUrl}/student/home`);
@@ -82,13 +82,13 @@ describe("POST /auth/signout", () => {
     const closedCas = "http://127.0.0.1:1";
     const lost = await host(settingsWith({ casUrl: closedCas, portalUrl: campus.portalUrl }));
     try {
-      await lost.bridge.jar.store(
+      await lost.bridge.jar!.store(
         `${closedCas}/authserver/login`,
         ["CASTGC=TGT-1; Path=/authserver"],
         "strict",
       );
       expect(JSON.parse((await signOut(lost)).body)).toEqual({ cas: "unreachable" });
-      expect(await lost.bridge.jar.cookieHeader(`${closedCas}/authserver/login`, "strict")).toBe("");
+      expect(await lost.bridge.jar!.cookieHeader(`${closedCas}/authserver/login`, "strict")).toBe("");
     } finally {
       await lost.close();
     }

@@ -1,3 +1,4 @@
+import { claimUnowned } from "../util/account.ts";
 import { Constant } from "../util/Constant.ts";
 import { Session } from "../util/Session.ts";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState.ts";
@@ -42,6 +43,8 @@ export class MyHomePageState extends ScreenState<MyHomePageFields> {
       this.setState({ offerSignIn: true });
       return;
     }
+    // values stored before they carried their account were this account's
+    claimUnowned(store, id);
     Session.id = id;
     Session.name = name;
     Session.isTeacher = isTeacher;
@@ -49,9 +52,9 @@ export class MyHomePageState extends ScreenState<MyHomePageFields> {
     this.context.navigator.replaceAll(this.pages.home());
   }
 
-  /** "我是学生": the student sign-in replaces every page, so back does not return here. */
+  /** "我是学生": the student sign-in opens on top, so back returns to the choice of role. */
   chooseStudent(): void {
-    this.context.navigator.replaceAll(this.pages.studentLogin());
+    void this.context.navigator.push(this.pages.studentLogin());
   }
 
   /** "我是教师": the teacher sign-in opens on top, so back returns here. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { fakePlatform } from "../platform/fake.ts";
 import { Navigator } from "../ui/navigator.ts";
 import { FabState, type FrameTicker } from "./FabState.ts";
-import { HomePageState } from "./HomePageState.ts";
+import { Navigate } from "../util/Navigate.ts";
+import { EXIT_TOAST, HomePageState } from "./HomePageState.ts";
 
 /** A frame clock the test advances by hand. */
 class ManualTicker implements FrameTicker {
@@ -68,5 +69,51 @@ describe("home shell", () => {
     shell.onItemTapped(2);
     expect(shell.state.selected).toBe(2);
     expect(shell.state.generation).toBe(first + 1);
+  });
+});
+
+describe("back at the top level", () => {
+  function shell() {
+    const { platform } = fakePlatform();
+    let time = 10_000;
+    const navigator = new Navigator<unknown>("home");
+    const state = new HomePageState({ navigator, platform }, () => time);
+    state.initState();
+    return { state, navigator, advance: (ms: number) => (time += ms) };
+  }
+
+  it.each([1, 2, 3, 4])("from tab %i goes to 首页 and stays in the app", (tab) => {
+    const { state } = shell();
+    state.onItemTapped(tab);
+    expect(state.onBack()).toBe(true);
+    expect(state.state.selected).toBe(0);
+    expect(Navigate.currentToast()?.text).not.toBe(EXIT_TOAST);
+  });
+
+  it.each([
+    [2000, false],
+    [2001, true],
+  ])("on 首页 the first back says 再按一次退出; a second after %i ms stays: %s", (gap, stays) => {
+    const { state, advance } = shell();
+    expect(state.onBack()).toBe(true);
+    expect(Navigate.currentToast()?.text).toBe(EXIT_TOAST);
+    advance(gap);
+    expect(state.onBack()).toBe(stays);
+  });
+
+  it("a trip to another tab between the two backs asks again", () => {
+    const { state, advance } = shell();
+    state.onBack();
+    state.onItemTapped(1);
+    state.onBack();
+    advance(500);
+    expect(state.onBack()).toBe(true);
+  });
+
+  it("the navigator asks the shell's handler for back on the root, and stops asking once it is gone", async () => {
+    const { state, navigator } = shell();
+    expect(navigator.top().onBack).toBeDefined();
+    state.dispose();
+    expect(navigator.top().onBack).toBeUndefined();
   });
 });

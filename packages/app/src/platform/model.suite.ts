@@ -58,8 +58,13 @@ export function modelClientSuite(name: string, harness: () => ModelHarness): voi
       expect((outcome as ModelError).message).toBe(`Exception: Failed to Generate Text: ${status}\n${body}`);
     });
 
+    it("says that the network failed, in the user's words, when no reply comes", async () => {
+      const { outcome } = await harness().exchange("no connection", "gemini-pro", REQUEST);
+      expect(outcome).toBeInstanceOf(ModelError);
+      expect((outcome as ModelError).message).toBe("网络连接失败，请稍后重试");
+    });
+
     it.each<[what: string, reply: ServiceReply]>([
-      ["no reply", "no connection"],
       ["a body that is no JSON", { status: 200, body: "<html>gateway</html>" }],
       ["a JSON that is no object", { status: 200, body: "null" }],
       ["candidates that are no list", { status: 200, body: '{"candidates":{}}' }],

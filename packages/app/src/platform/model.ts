@@ -46,10 +46,12 @@ export class ModelError extends Error {
 
 const FAILED = "Exception: Failed to Generate Text: ";
 
-/** What a call that got no reply (or an unreadable one) says, with the cause's own words. */
+/** What the user is told when a call got no reply at all. */
+export const NETWORK_FAILED = "网络连接失败，请稍后重试";
+
+/** A call that got no reply: the user's words for it; the browser's own (English) reason is its cause. */
 export function connectionError(cause: unknown): ModelError {
-  const why = cause instanceof Error ? cause.message : String(cause);
-  return new ModelError(`${FAILED}${why}`);
+  return new ModelError(NETWORK_FAILED, { cause });
 }
 
 /**

@@ -1,10 +1,11 @@
 import {
   DEFAULT_WEBVIEW_SETTINGS,
+  type LoadOptions,
   type WebViewCallbacks,
   type WebViewController,
   type WebViewSettings,
 } from "./webview.ts";
-import { ViewHistory } from "./webview.history.ts";
+import { type LoadMode, ViewHistory } from "./webview.history.ts";
 
 /** One page of a fake site: its HTML, or a redirect (as a server's Location would give). */
 export type FakePage = { html: string } | { redirect: string };
@@ -34,8 +35,8 @@ export class FakeWebView implements WebViewController {
     return this;
   }
 
-  loadUrl(url: string): void {
-    this.navigate(url, true);
+  loadUrl(url: string, options?: LoadOptions): void {
+    this.navigate(url, true, options?.replace ? "replace" : "push");
   }
 
   /** A link or script navigation inside the page. */
@@ -44,17 +45,14 @@ export class FakeWebView implements WebViewController {
   }
 
   async getHtml(): Promise<string> {
-    const page = this.site.get(this.currentUrl() ?? "");
+    const page = this.site.get(this.shown ?? "");
     return page && "html" in page ? page.html : "";
   }
 
+  /** The address behind the current one is loaded again, following its redirects as they are now. */
   goBack(): void {
     const url = this.history.back();
-    if (url === undefined) return;
-    this.events.push(`start ${url}`);
-    this.callbacks.onLoadStart?.(this, url);
-    this.events.push(`stop ${url}`);
-    this.callbacks.onLoadStop?.(this, url);
+    if (url !== undefined) this.navigate(url, true, "back");
   }
 
   async canGoBack(): Promise<boolean> {
@@ -70,12 +68,15 @@ export class FakeWebView implements WebViewController {
   }
 
   currentUrl(): string | undefined {
-    return this.history.current;
+    return this.shown;
   }
 
   private loads = 0;
 
-  private navigate(url: string, programmatic: boolean): void {
+  /** The address shown now, after the redirects of its load (history keeps the one back() returned to). */
+  private shown: string | undefined;
+
+  private navigate(url: string, programmatic: boolean, mode: LoadMode = "push"): void {
     const load = ++this.loads;
     let next: string | undefined = url;
     for (let hops = 0; next !== undefined && hops < 10; hops++) {
@@ -99,7 +100,8 @@ export class FakeWebView implements WebViewController {
         next = page.redirect;
         continue;
       }
-      this.history.record(target, "push");
+      this.history.record(target, mode);
+      this.shown = target;
       this.events.push(`stop ${target}`);
       this.callbacks.onLoadStop?.(this, target);
       next = undefined;

@@ -14,8 +14,11 @@ export interface WebViewSettings {
 export const DEFAULT_WEBVIEW_SETTINGS: WebViewSettings = { wideViewport: false, overviewMode: false };
 
 export interface WebViewController {
-  /** Loads another address in this view. */
-  loadUrl(url: string): void;
+  /**
+   * Loads another address in this view. With `replace` the address takes the place of the current one
+   * in the view's history (a page that only sends the user on), so back does not return to it.
+   */
+  loadUrl(url: string, options?: LoadOptions): void;
   /** The page's rendered HTML (document.documentElement.outerHTML). */
   getHtml(): Promise<string>;
   goBack(): void;
@@ -24,6 +27,10 @@ export interface WebViewController {
   setSettings(settings: WebViewSettings): Promise<void>;
   /** The upstream address of the page shown now. */
   currentUrl(): string | undefined;
+}
+
+export interface LoadOptions {
+  replace?: boolean;
 }
 
 export type NavigationDecision = "allow" | "cancel";

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Settings } from "../util/Settings.ts";
 import {
   DEFAULT_WEBVIEW_SETTINGS,
+  type LoadOptions,
   type WebViewCallbacks,
   type WebViewController,
   type WebViewProps,
@@ -74,8 +75,8 @@ class BridgeFrame implements WebViewController {
     this.dropPort();
   }
 
-  loadUrl(url: string): void {
-    void this.start(url, "push");
+  loadUrl(url: string, options?: LoadOptions): void {
+    void this.start(url, options?.replace ? "replace" : "push");
   }
 
   async getHtml(): Promise<string> {

@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from "@mui/material";
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { PullToRefreshState } from "./PullToRefreshState.ts";
 
 function useStateClass(onRefresh: () => void | Promise<unknown>) {
@@ -37,13 +37,22 @@ function useStateClass(onRefresh: () => void | Promise<unknown>) {
  */
 export function PullToRefresh({
   onRefresh,
+  scrollTopKey,
   children,
 }: {
   onRefresh: () => void | Promise<unknown>;
+  /** Each new value shows the list from its top again (a new page of it). */
+  scrollTopKey?: unknown;
   children?: ReactNode;
 }) {
   const pull = useStateClass(onRefresh);
   const box = useRef<HTMLDivElement>(null);
+  const shownKey = useRef(scrollTopKey);
+  useLayoutEffect(() => {
+    if (shownKey.current === scrollTopKey) return;
+    shownKey.current = scrollTopKey;
+    if (box.current) box.current.scrollTop = 0;
+  }, [scrollTopKey]);
 
   // touchmove must be able to hold the list still while it pulls, which a passive listener cannot
   useEffect(() => {

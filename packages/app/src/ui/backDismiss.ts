@@ -36,7 +36,10 @@ function open(close: () => void): Layer {
   }
   const layer = { id: ++layerSeq, close };
   layers.push(layer);
-  window.history.pushState({ ...(window.history.state as object), backLayer: layer.id }, "");
+  // a copy of the page's entry, one place further among the app's entries (the navigator counts them)
+  const state = (window.history.state ?? {}) as { at?: unknown };
+  const at = typeof state.at === "number" ? state.at + 1 : undefined;
+  window.history.pushState({ ...state, backLayer: layer.id, ...(at === undefined ? {} : { at }) }, "");
   return layer;
 }
 

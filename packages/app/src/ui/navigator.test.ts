@@ -109,6 +109,37 @@ describe("Navigator back handlers", () => {
   });
 });
 
+describe("Navigator back at the top level", () => {
+  it("asks the root's handler on the entry below its guard, keeps the app while it handles it, and leaves past every entry of the app once it declines", async () => {
+    const n = new Navigator("shell");
+    const detach = n.attachHistory(window.history, window);
+    const first = (window.history.state as { at: number }).at;
+    let answers = [true, false];
+    const asked: number[] = [];
+    n.interceptBack(() => (asked.push(1), answers.shift() ?? false));
+    // a page above the root is popped by back without asking the root
+    void n.push("detail");
+    let popped = nextPop();
+    window.history.back();
+    await popped;
+    expect([pages(n), asked.length]).toEqual([["shell"], 0]);
+    popped = nextPop();
+    window.history.back();
+    await popped;
+    expect([pages(n), asked.length]).toEqual([["shell"], 1]);
+    // the guard is back: the next back asks again, and a declined one jumps out of the app
+    const go = vi.spyOn(window.history, "go").mockImplementation(() => undefined);
+    popped = nextPop();
+    window.history.back();
+    await popped;
+    expect(asked.length).toBe(2);
+    expect(go).toHaveBeenCalledWith(-(first + 1));
+    go.mockRestore();
+    answers = [];
+    detach();
+  });
+});
+
 describe("Navigator.back (the app bar's arrow)", () => {
   it("goes through the browser's history when attached, so the page's handler is asked as for the back button", async () => {
     const n = new Navigator("home");

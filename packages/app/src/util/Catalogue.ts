@@ -167,6 +167,9 @@ export const Ops = {
       uid: Session.id,
       page: integerText(page),
     }),
+  /** Posts whose title or body holds `keyword`, newest first: "posts", post summary records. */
+  searchPost: (keyword: string, page: number): Request =>
+    requestTo("/postget/", { op: "search_post", uid: Session.id, keyword, page: integerText(page) }),
   getDetail: (pid: number, nid = 0): Request =>
     requestTo("/postget/", {
       uid: Session.id,

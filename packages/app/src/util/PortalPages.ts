@@ -21,6 +21,10 @@ export const PortalPages = {
   teacherInfo(): string {
     return Settings.get().portalUrl + "/teacher/for-teacher/teacher-info/index";
   },
+  /** The CAS sign-in form (every address under it), whatever service it signs in to. */
+  casSignInPrefix(): string {
+    return Settings.get().casUrl + "/authserver/login";
+  },
   /** The Portal's own sign-in page (every address under it), shown when its session has expired. */
   studentLoginPrefix(): string {
     return Settings.get().portalUrl + "/student/login";

@@ -1,3 +1,5 @@
+import { DEFAULT_CAMPUS_TIME_ZONE } from "./campusTime.ts";
+
 /**
  * How the app shows the Backend who the user is. "token": every request carries the Backend's own token,
  * traded for a CAS service ticket (the Backend's `cas` mode). "none": a gateway in front of the Backend
@@ -35,6 +37,11 @@ export interface AppSettings {
   bridgeUrl: string;
   /** Absent in settings served before it existed: "token". */
   backendProof?: BackendProof;
+  /**
+   * The campus's IANA time zone, in which the Backend writes every time it sends (its
+   * CAMPUS_TIME_ZONE); absent in settings served before it existed: "Asia/Shanghai".
+   */
+  campusTimeZone?: string;
   /** End-to-end tests only: expose test hooks on window. */
   testHooks?: boolean;
 }
@@ -44,6 +51,11 @@ let current: AppSettings | undefined;
 /** The proof the app sends: "none" only when the host says so. */
 export function backendProofOf(settings: AppSettings): BackendProof {
   return settings.backendProof === "none" ? "none" : "token";
+}
+
+/** The zone the Backend's times are read in, whatever the device's own zone. */
+export function campusTimeZone(): string {
+  return current?.campusTimeZone || DEFAULT_CAMPUS_TIME_ZONE;
 }
 
 export const Settings = {

@@ -7,6 +7,7 @@ import {
   currentWeek,
   hasRange,
   parseTermStart,
+  parseZonedDateTime,
   TimeManager,
   weekdayOf,
 } from "./TimeManager.ts";
@@ -14,11 +15,22 @@ import {
 const hhmm = (range: [TimeManager, TimeManager]) => `${range[0].toNumber()}–${range[1].toNumber()}`;
 
 describe("period tables", () => {
-  it("cannot be changed through a shared value", () => {
-    expect(() => {
-      (Constant.default_start_time[1] as TimeManager).minutes = 0;
-    }).toThrow();
-    expect(Constant.default_start_time[1].minutes).toBe(480);
+  it("keep their times whatever a caller does with the times it reads", () => {
+    const course = { name: "高等数学", place: "教1-101", time: "(1,2)" };
+    const [start] = courseTimeRange(course);
+    const shared = Constant.default_start_time[1] as TimeManager;
+    for (const move of [
+      () => start.date(new Date(2026, 0, 1, 23, 59)),
+      () => shared.date(new Date(2026, 0, 1, 6, 0)),
+    ]) {
+      try {
+        move();
+      } catch {
+        // a table that refuses the change is as good as one that hands out copies
+      }
+    }
+    expect(hhmm(courseTimeRange(course))).toBe("08:00–09:35");
+    expect(Constant.default_start_time[1].toNumber()).toBe("08:00");
   });
 });
 
@@ -103,11 +115,14 @@ describe("TimeManager", () => {
 });
 
 describe("timeprocesser", () => {
-  const now = new Date(2025, 2, 10, 12, 0, 0);
+  // 12:00 on the campus's clocks (Asia/Shanghai, UTC+8), whatever zone this process runs in
+  const ZONE = "Asia/Shanghai";
+  const now = new Date(Date.UTC(2025, 2, 10, 4, 0, 0));
+  /** The Backend's text for `ms` before now: the campus's wall-clock time. */
   const ago = (ms: number) => {
-    const t = new Date(now.getTime() - ms);
+    const t = new Date(now.getTime() - ms + 8 * 3_600_000);
     const p = (n: number) => String(n).padStart(2, "0");
-    return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`;
+    return `${t.getUTCFullYear()}-${p(t.getUTCMonth() + 1)}-${p(t.getUTCDate())} ${p(t.getUTCHours())}:${p(t.getUTCMinutes())}:${p(t.getUTCSeconds())}`;
   };
   const MIN = 60_000;
   const HOUR = 60 * MIN;
@@ -124,7 +139,7 @@ describe("timeprocesser", () => {
     ["3 days ago", 72 * HOUR, "2025-03-07"],
     ["in the future", -3 * 24 * HOUR, "刚刚"],
   ])("%s gives %s", (_label, ms, text) => {
-    expect(TimeManager.timeprocesser(ago(ms), now)).toBe(text);
+    expect(TimeManager.timeprocesser(ago(ms), now, ZONE)).toBe(text);
   });
 
   it.each<[unknown, string]>([
@@ -133,11 +148,34 @@ describe("timeprocesser", () => {
     ["2025-03-10 11:30:00.5", "29分钟前"], // 29 min 59.5 s
     ["不是时间", "不是时间"],
     ["2025-02-30 11:30:00", "2025-02-30 11:30:00"],
+    ["2025-03-10 24:00:00", "2025-03-10 24:00:00"],
     // a record from the Backend without its time, or with a number there, shows no time
     [undefined, ""],
     [1741579200000, ""],
   ])("reads %j as %s", (text, expected) => {
-    expect(TimeManager.timeprocesser(text, now)).toBe(expected);
+    expect(TimeManager.timeprocesser(text, now, ZONE)).toBe(expected);
+  });
+
+  // the same moment written by a Backend whose campus is in another zone
+  it.each<[zone: string, text: string]>([
+    ["Asia/Shanghai", "2025-03-10T11:58:00"],
+    ["UTC", "2025-03-10T03:58:00"],
+    ["America/New_York", "2025-03-09T23:58:00"],
+    ["Pacific/Kiritimati", "2025-03-10T17:58:00"],
+  ])("reads a text two minutes old in %s as 刚刚", (zone, text) => {
+    expect(TimeManager.timeprocesser(text, now, zone)).toBe("刚刚");
+    // read in a zone eight hours off, the same text is eight hours away
+    expect(TimeManager.timeprocesser(text, new Date(now.getTime() + 8 * HOUR), zone)).toBe("8小时前");
+  });
+
+  it("reads times the clocks show twice as the first, and an unknown zone on the device's clocks", () => {
+    // New York put its clocks back from 02:00 to 01:00 on 2025-11-02: 01:30 EDT is 05:30 UTC
+    expect(parseZonedDateTime("2025-11-02T01:30:00", "America/New_York")?.toISOString()).toBe(
+      "2025-11-02T05:30:00.000Z",
+    );
+    expect(parseZonedDateTime("2025-03-10T11:30:00", "Mars/Olympus")?.getTime()).toBe(
+      new Date(2025, 2, 10, 11, 30).getTime(),
+    );
   });
 });
 

@@ -1,4 +1,6 @@
+import { instantInZone, onDeviceClocks } from "./campusTime.ts";
 import { PERIOD_ENDS, PERIOD_STARTS } from "./periods.ts";
+import { campusTimeZone } from "./Settings.ts";
 
 /** One course as the Portal prints it on a card. */
 export interface Course {
@@ -6,6 +8,11 @@ export interface Course {
   place: string;
   /** "(1,2)", "(3,4)" or "(08:00 ~ 09:35)", parentheses included. */
   time: string;
+  /**
+   * What the card names beside the course, when it does: the teacher on a student's timetable, the
+   * class on a teacher's. Absent in timetables stored before it was read.
+   */
+  detail?: string;
 }
 
 /** A day map: day keys "1" (Monday) to "7" (Sunday), each a list of courses, latest course first. */
@@ -37,13 +44,14 @@ export class TimeManager {
   }
 
   /**
-   * The relative text of a Backend date-time (read as local time): "刚刚", N分钟前, N小时前, "昨天", or
-   * the date part of the text once it is two days old. A text that does not read as a date-time is
-   * returned unchanged; anything that is no text at all (a record without its time) reads empty.
+   * The relative text of a Backend date-time (read in the campus's zone, which the Backend writes its
+   * times in, whatever the device's own zone): "刚刚", N分钟前, N小时前, "昨天", or the date part of the
+   * text once it is two days old. A text that does not read as a date-time is returned unchanged;
+   * anything that is no text at all (a record without its time) reads empty.
    */
-  static timeprocesser(text: unknown, now: Date = new Date()): string {
+  static timeprocesser(text: unknown, now: Date = new Date(), zone: string = campusTimeZone()): string {
     if (typeof text !== "string") return "";
-    const then = parseLocalDateTime(text);
+    const then = parseZonedDateTime(text, zone);
     if (!then) return text;
     const d = now.getTime() - then.getTime();
     const minutes = Math.trunc(d / 60_000);
@@ -63,16 +71,35 @@ function pad2(n: number): string {
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
 
-/** Reads "yyyy-MM-dd", "yyyy-MM-dd HH:mm[:ss[.fff]]" or the same with "T" as a local date-time. */
-export function parseLocalDateTime(text: string): Date | null {
+/**
+ * Reads "yyyy-MM-dd", "yyyy-MM-dd HH:mm[:ss[.fff]]" or the same with "T" as a wall-clock time, its
+ * fields held in the UTC fields of the result; null for other texts, dates that roll over (2024-02-30)
+ * and out-of-range clock parts.
+ */
+function parseWallTime(text: string): Date | null {
   const m = LOCAL_DATE_TIME.exec(text.trim());
   if (!m) return null;
   const [y, mo, d, h = "0", mi = "0", s = "0", frac = "0"] = m.slice(1);
-  const date = new Date(+y, +mo - 1, +d, +h, +mi, +s, Math.trunc(+frac.padEnd(3, "0").slice(0, 3)));
-  // reject dates that roll over (2024-02-30) and out-of-range clock parts
-  if (date.getFullYear() !== +y || date.getMonth() !== +mo - 1 || date.getDate() !== +d) return null;
-  if (date.getHours() !== +h || date.getMinutes() !== +mi) return null;
-  return date;
+  const ms = Math.trunc(+frac.padEnd(3, "0").slice(0, 3));
+  const wall = new Date(Date.UTC(+y, +mo - 1, +d, +h, +mi, +s, ms));
+  if (wall.getUTCFullYear() !== +y || wall.getUTCMonth() !== +mo - 1 || wall.getUTCDate() !== +d) return null;
+  if (wall.getUTCHours() !== +h || wall.getUTCMinutes() !== +mi) return null;
+  return wall;
+}
+
+/** Reads a date-time text (the forms of `parseWallTime`) as the device's local time. */
+export function parseLocalDateTime(text: string): Date | null {
+  const wall = parseWallTime(text);
+  if (!wall) return null;
+  const date = onDeviceClocks(wall);
+  // a local time the device's clocks skipped rolls over
+  return date.getHours() === wall.getUTCHours() && date.getMinutes() === wall.getUTCMinutes() ? date : null;
+}
+
+/** Reads a date-time text (the forms of `parseWallTime`) as the time shown by the clocks of `zone`. */
+export function parseZonedDateTime(text: string, zone: string): Date | null {
+  const wall = parseWallTime(text);
+  return wall && instantInZone(wall, zone);
 }
 
 /** The term start text "yyyy-MM-dd" as local midnight, or null when it is not such a date. */

@@ -36,14 +36,19 @@ describe("AnalyzeScores", () => {
   it.each<[grade: string, score: number]>([
     ["85", 85],
     ["100", 100],
-    ["85.5", 60],
+    ["85.5", 85.5],
+    ["0.5", 0.5],
+    ["85.", 60],
+    [".5", 60],
+    ["8.5.5", 60],
+    ["-85", 60],
     ["合格", 85],
     ["良好", 90],
     ["优秀", 95],
     ["中等", 60],
     ["及格", 60],
     ["不合格", 60],
-  ])("weighs the grade %s as %d", (grade, score) => {
+  ])("weighs the grade %s as %s", (grade, score) => {
     const r = AnalyzeScores(table(row("课", "必修", "2.0", grade, "3.0")));
     expect(r.courses.map((c) => [c.grade, c.score])).toEqual([[grade, score]]);
     expect(r.scoreSum).toBe(score * 2);
@@ -147,7 +152,7 @@ describe("AnalyzeScores", () => {
       gradePointAverage(r).toFixed(2),
       r.weightedScore.toFixed(2),
       requiredScore(r, 85)?.toFixed(2),
-    ]).toEqual(["46.5", "33.5", "3.68", "84.28", "86.85"]);
+    ]).toEqual(["46.5", "33.5", "3.68", "86.57", "80.96"]);
   });
 });
 
@@ -192,7 +197,7 @@ describe("sortCourses", () => {
   const list = [
     course("b线代", 3, 3.8, "92", 92),
     course("A体育", 1, 4.5, "优秀", 95),
-    course("c英语", 2, 3.8, "85.5", 60),
+    course("c英语", 2, 3.8, "85.5", 85.5),
   ];
 
   it.each<[column: 0 | 1 | 2 | 3, ascending: boolean, order: string[]]>([
@@ -203,8 +208,9 @@ describe("sortCourses", () => {
     // equal grade points keep their order in both directions
     [2, true, ["b线代", "c英语", "A体育"]],
     [2, false, ["A体育", "b线代", "c英语"]],
-    // by the weighting score, not the printed grade: 优秀 above 92, 85.5 (60) last
+    // by the weighting score, not the printed grade: 优秀 (95) above 92, 85.5 last
     [3, false, ["A体育", "b线代", "c英语"]],
+    [3, true, ["c英语", "b线代", "A体育"]],
   ])("column %d ascending %s", (column, ascending, order) => {
     expect(sortCourses(list, column, ascending).map((c) => c.name)).toEqual(order);
   });

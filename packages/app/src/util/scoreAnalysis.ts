@@ -1,5 +1,4 @@
 import { Analyze } from "./Analyze.ts";
-import { Constant } from "./Constant.ts";
 
 /** One graded course of the programme page. */
 export interface CourseScoreInfo {
@@ -56,8 +55,10 @@ const ELECTIVE = "选修";
 /** Grades that hold a credit place but no result yet: not graded, deferred exam. */
 const UNGRADED = new Set(["--", "缓考"]);
 const WORD_SCORES: Record<string, number> = { 合格: 85, 良好: 90, 优秀: 95 };
-/** The score of any other word ("中等", "及格", …) and of a number that is not whole digits. */
+/** The score of any other word ("中等", "及格", …). */
 const OTHER_WORD_SCORE = 60;
+/** A grade printed as a number: digits, or digits, one point and digits ("85.5"). */
+const NUMERIC_GRADE = /^\d+(\.\d+)?$/;
 
 const REAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
@@ -68,9 +69,9 @@ export function readReal(text: string | undefined): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
-/** The score a printed grade weighs with: whole digits as their value, the grade words by table. */
+/** The score a printed grade weighs with: a number ("92", "85.5") as its value, the grade words by table. */
 export function gradeScore(grade: string): number {
-  if (Constant.isDigit.test(grade)) return Number(grade);
+  if (NUMERIC_GRADE.test(grade)) return Number(grade);
   return WORD_SCORES[grade] ?? OTHER_WORD_SCORE;
 }
 

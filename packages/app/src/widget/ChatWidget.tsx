@@ -12,7 +12,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { memo, useCallback } from "react";
+import { memo, useCallback, useEffect, useRef, type KeyboardEvent, type RefObject } from "react";
 import type { PickedPicture } from "../platform/picker.ts";
 import { Colors } from "../ui/colors.ts";
 import { MarkdownView } from "../ui/MarkdownView.tsx";
@@ -23,7 +23,7 @@ import { usePictureUrl } from "../ui/usePictureUrl.ts";
 import { useScreenState } from "../ui/useScreenState.ts";
 import { Session } from "../util/Session.ts";
 import { useSessionValue } from "../util/sessionStore.ts";
-import { ChatState, isAssistant, type ChatMessage } from "./ChatState.ts";
+import { ChatState, isAssistant, ASSISTANT_ROLE, type ChatMessage } from "./ChatState.ts";
 import { AssetIcon } from "./forum/AssetIcon.tsx";
 
 const LOGO = "assets/icons/logo.png";
@@ -39,19 +39,25 @@ const ANSWER_TEXT = {
   "& pre": { bgcolor: "#F5F5F5", borderRadius: 1, px: 1.5, py: 1 },
 } as const;
 
-/** The "AI" tab: a conversation with the assistant that lives as long as the page. */
+/** The "AI" tab: a conversation with the assistant, kept while the account stays signed in. */
 export function ChatWidget() {
   const [chat, { messages, busy, picked, input }] = useScreenState(
     (context) => new ChatState(context, (image) => pages.imageFilePreview({ image })),
   );
+  const list = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLUListElement>(null);
+  const follow = useNewestInView(list, content);
   const listRef = useCallback(
-    (list: HTMLDivElement | null) => {
-      chat.scroller = list
-        ? { jumpToEnd: () => void (list.scrollTop = list.scrollHeight - list.clientHeight) }
-        : undefined;
+    (el: HTMLDivElement | null) => {
+      list.current = el;
+      chat.scroller = el ? { jumpToEnd: follow } : undefined;
     },
-    [chat],
+    [chat, follow],
   );
+  // a conversation kept from an earlier visit opens at its newest message
+  useEffect(() => {
+    if (chat.state.messages.length > 0) chat.scrollToTheEnd();
+  }, [chat]);
   return (
     <TitledPage
       title="AI助手"
@@ -68,11 +74,12 @@ export function ChatWidget() {
               <Typography sx={{ color: Colors.blueAccent, fontSize: 20 }}>需要什么帮助吗？</Typography>
             </Box>
           ) : (
-            <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, pb: "20px" }}>
+            <Box ref={content} component="ul" sx={{ listStyle: "none", m: 0, p: 0, pb: "20px" }}>
               {messages.map((message, index) => (
                 // the list only grows at its end or is cut from a position on, so a position names a row
                 <MessageRow key={index} message={message} index={index} chat={chat} />
               ))}
+              {busy && <ThinkingRow />}
             </Box>
           )}
         </Box>
@@ -80,6 +87,82 @@ export function ChatWidget() {
       </Box>
       {picked && <PickedPreview picture={picked} />}
     </TitledPage>
+  );
+}
+
+/** How long after a new message the list keeps it in view while it is still being laid out. */
+const FOLLOW_MS = 3000;
+
+/**
+ * Keeps the newest message in view once it has been laid out, also as it grows (its Markdown drawn,
+ * its picture loaded) for a short while, until the user scrolls himself: an answer taller than the
+ * list is shown from its start, anything else at the end of the list. Returns what asks for it.
+ */
+function useNewestInView(
+  list: RefObject<HTMLDivElement | null>,
+  content: RefObject<HTMLUListElement | null>,
+): () => void {
+  const until = useRef(0);
+  const show = useCallback(() => {
+    const box = list.current;
+    if (!box || Date.now() > until.current) return;
+    const newest = content.current?.lastElementChild as HTMLElement | null | undefined;
+    const answer = newest?.dataset.role === "assistant" && newest.offsetHeight > box.clientHeight;
+    box.scrollTop = answer
+      ? newest.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop
+      : box.scrollHeight - box.clientHeight;
+  }, [list, content]);
+  useEffect(() => {
+    const box = list.current;
+    if (!box) return;
+    const observer = new ResizeObserver(show);
+    const watch = () => {
+      observer.disconnect();
+      observer.observe(box);
+      if (content.current) {
+        observer.observe(content.current);
+        for (const row of Array.from(content.current.children)) observer.observe(row);
+      }
+    };
+    // new rows are watched as they come; the user's own scrolling ends the following
+    const rows = new MutationObserver(watch);
+    rows.observe(box, { childList: true, subtree: true });
+    watch();
+    const stop = () => void (until.current = 0);
+    const events = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
+    for (const e of events) box.addEventListener(e, stop, { passive: true });
+    return () => {
+      observer.disconnect();
+      rows.disconnect();
+      for (const e of events) box.removeEventListener(e, stop);
+    };
+  }, [list, content, show]);
+  return useCallback(() => {
+    until.current = Date.now() + FOLLOW_MS;
+    // after the redraw that adds the message, once the browser has laid it out
+    requestAnimationFrame(show);
+  }, [show]);
+}
+
+/** The assistant's bubble while an answer is on its way. */
+function ThinkingRow() {
+  return (
+    <Box
+      component="li"
+      data-testid="chat-thinking"
+      data-role="assistant"
+      sx={{ display: "flex", alignItems: "flex-start", gap: 2, px: 2, py: 1 }}
+    >
+      <Box sx={{ pt: 0.5 }}>
+        <Avatar src={LOGO} alt="" sx={{ width: 40, height: 40 }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 500, lineHeight: 1.5 }}>{ASSISTANT_ROLE}</Typography>
+        <Typography role="status" sx={{ fontSize: 14, color: "text.secondary", mt: 0.5 }}>
+          思考中…
+        </Typography>
+      </Box>
+    </Box>
   );
 }
 
@@ -144,7 +227,16 @@ function MessagePicture({
   );
 }
 
+/** A desktop's keyboard: Enter sends there, where a phone's Enter key starts a new line. */
+const sendsOnEnter = () => window.matchMedia("(hover: hover) and (pointer: fine)").matches;
+
 function InputRow({ chat, input, busy }: { chat: ChatState; input: string; busy: boolean }) {
+  const onKeyDown = (e: KeyboardEvent) => {
+    // Shift+Enter is a new line; an Enter that ends a composition (pinyin) belongs to the input method
+    if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing || !sendsOnEnter()) return;
+    e.preventDefault();
+    if (!busy) void chat.sendInput();
+  };
   return (
     <Box sx={{ display: "flex", alignItems: "center", px: "17px", py: "26px" }}>
       <IconButton
@@ -165,6 +257,7 @@ function InputRow({ chat, input, busy }: { chat: ChatState; input: string; busy:
         placeholder="输入消息"
         value={input}
         onChange={(e) => chat.setInput(e.target.value)}
+        onKeyDown={onKeyDown}
         slotProps={{
           htmlInput: { "aria-label": "输入消息" },
           input: {

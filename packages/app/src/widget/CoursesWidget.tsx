@@ -1,8 +1,9 @@
 import AddIcon from "@mui/icons-material/Add";
 import { Box, IconButton, Menu, MenuItem, Typography } from "@mui/material";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Colors } from "../ui/colors.ts";
 import { pages } from "../ui/pages.ts";
+import { RoomText } from "../ui/RoomText.tsx";
 import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenState } from "../ui/useScreenState.ts";
 import { courseTimeRange, hasRange, type Course, type Timetable } from "../util/TimeManager.ts";
@@ -17,6 +18,12 @@ const LIGHT_BLUE_50 = "#E1F5FE";
 export function CoursesWidget() {
   const [screen, state] = useScreenState((context) => new CoursesState(context, pages.importTimetable));
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  // the clock is read again when the page comes back into view (the minutes follow by themselves)
+  useEffect(() => {
+    const onVisible = () => document.visibilityState === "visible" && screen.followClock();
+    document.addEventListener("visibilitychange", onVisible);
+    return () => document.removeEventListener("visibilitychange", onVisible);
+  }, [screen]);
   const { card } = state;
   return (
     <TitledPage
@@ -26,7 +33,14 @@ export function CoursesWidget() {
           <IconButton color="inherit" aria-label="更多" onClick={(e) => setMenu(e.currentTarget)}>
             <AddIcon />
           </IconButton>
-          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+          {/* opens leftwards from the button at the column's right edge, so it stays inside the column */}
+          <Menu
+            anchorEl={menu}
+            open={menu !== null}
+            onClose={() => setMenu(null)}
+            anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
+            transformOrigin={{ vertical: "top", horizontal: "right" }}
+          >
             <MenuItem
               onClick={() => {
                 setMenu(null);
@@ -79,8 +93,13 @@ export function CoursesWidget() {
             sx={{ fontWeight: "bold", minHeight: "1.5em", textAlign: "center" }}
             data-testid="card-place"
           >
-            {card.place}
+            <RoomText text={card.place} />
           </Typography>
+          {state.tomorrow && (
+            <Typography sx={{ fontWeight: "bold", textAlign: "center", mt: 0.5 }} data-testid="card-tomorrow">
+              {state.tomorrow}
+            </Typography>
+          )}
         </Box>
         <Box sx={{ height: 12 }} />
         {screen.today.map((course, i) => (
@@ -145,8 +164,8 @@ export function CourseItem({ course }: { course: Course }) {
         }}
       >
         <img src="/assets/icons/location.png" alt="" width={16} height={16} style={{ flexShrink: 0 }} />
-        <Typography sx={{ color: Colors.blue, fontSize: 14, wordBreak: "break-all" }}>
-          {course.place}
+        <Typography sx={{ color: Colors.blue, fontSize: 14, minWidth: 0 }} data-testid="course-place">
+          <RoomText text={course.place} />
         </Typography>
       </Box>
     </Box>

@@ -1,4 +1,4 @@
-import { Box } from "@mui/material";
+import { Box, LinearProgress, Typography } from "@mui/material";
 import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenState } from "../ui/useScreenState.ts";
 import type { Timetable } from "../util/TimeManager.ts";
@@ -15,7 +15,26 @@ export function ImportWidget() {
   return (
     <Box sx={{ height: "100%" }} data-testid="import-page">
       <TitledPage title="导入课表">
-        <WebView initialUrl={screen.initialUrl} onCreated={screen.onCreated} onLoadStop={screen.onLoadStop} />
+        <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+          {/* the page reads until it closes itself: say so beside the bar */}
+          <Box
+            role="status"
+            data-testid="import-progress"
+            sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1, flexShrink: 0 }}
+          >
+            <LinearProgress aria-label="正在读取课表" sx={{ flex: 1 }} />
+            <Typography sx={{ fontSize: 14, color: "text.secondary", flexShrink: 0 }}>
+              正在读取课表…
+            </Typography>
+          </Box>
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <WebView
+              initialUrl={screen.initialUrl}
+              onCreated={screen.onCreated}
+              onLoadStop={screen.onLoadStop}
+            />
+          </Box>
+        </Box>
       </TitledPage>
     </Box>
   );

@@ -35,9 +35,12 @@ export function PostDetailWidget({ pid, nid }: { pid: number; nid: number }) {
     <TitledPage
       title="详情"
       actions={
-        <IconButton aria-label="更多" onClick={screen.openPostMenu}>
-          <AssetIcon name="more" size={24} color={Colors.grey} />
-        </IconButton>
+        // a sheet with nothing in it is not offered: only the author and administrators get one
+        screen.managesPost && (
+          <IconButton aria-label="更多" onClick={screen.openPostMenu}>
+            <AssetIcon name="more" size={24} color={Colors.grey} />
+          </IconButton>
+        )
       }
     >
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
@@ -123,7 +126,12 @@ function BottomBar({ screen, detail }: { screen: PostDetailState; detail: Detail
         发一条友善的评论
       </Button>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", minWidth: 48 }}>
-        <IconButton aria-label="点赞" data-liked={liked} onClick={() => void screen.like()} sx={{ p: 0.5 }}>
+        <IconButton
+          aria-label={`点赞 ${detail ? countText(detail.like) : "0"}`}
+          data-liked={liked}
+          onClick={() => void screen.like()}
+          sx={{ p: 0.5 }}
+        >
           <ThumbUpIcon sx={{ color: Constant.alter_colors[liked] }} />
         </IconButton>
         <Typography data-testid="detail-like-count" sx={{ fontSize: 12, lineHeight: 1 }}>
@@ -134,7 +142,7 @@ function BottomBar({ screen, detail }: { screen: PostDetailState; detail: Detail
   );
 }
 
-/** The "more" sheet: 编辑 and 删除 for the author and administrators, empty for anyone else. */
+/** The "more" sheet: 编辑 and 删除, for the author and administrators (no one else is offered it). */
 function PostMenu({ screen, open }: { screen: PostDetailState; open: boolean }) {
   return (
     <BottomSheet open={open} onClose={screen.closePostMenu} label="更多">

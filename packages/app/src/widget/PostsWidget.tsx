@@ -102,21 +102,37 @@ function CategoryPages({ screen }: { screen: PostsState }) {
     >
       {categories.map((name) => (
         <SwiperSlide key={name} style={{ height: "100%" }}>
-          <CategoryPage screen={screen} name={name} posts={postLists[name]} />
+          <CategoryPage screen={screen} name={name} posts={postLists[name]} turns={screen.state.pageTurns} />
         </SwiperSlide>
       ))}
     </Swiper>
   );
 }
 
-function CategoryPage({ screen, name, posts }: { screen: PostsState; name: string; posts?: PostSummary[] }) {
+function CategoryPage({
+  screen,
+  name,
+  posts,
+  turns,
+}: {
+  screen: PostsState;
+  name: string;
+  posts?: PostSummary[];
+  /** A page the arrows turned to is shown from its top. */
+  turns: number;
+}) {
   return (
     // the indicator ends at once; the reply redraws the page when it comes
-    <PullToRefresh onRefresh={() => void screen._RefreshList()}>
+    <PullToRefresh onRefresh={() => void screen._RefreshList()} scrollTopKey={turns}>
       <Box data-testid="category-page" data-category={name} sx={{ pb: 16 }}>
         {posts?.map((post) => (
           <PostListItem key={post.pid} post={post} onChanged={screen._RefreshList} />
         ))}
+        {posts?.length === 0 && screen.page > 1 && (
+          <Typography data-testid="no-more" sx={{ textAlign: "center", color: "text.secondary", py: 3 }}>
+            没有更多了
+          </Typography>
+        )}
         <PagingRow screen={screen} />
       </Box>
     </PullToRefresh>

@@ -11,12 +11,12 @@ export { SpaceState };
 
 const GREY = "#9E9E9E";
 
-/** "TA的主页": one user's profile, counters and posts; the follow button on anyone else's space. */
+/** "TA的主页" ("我的主页" for one's own): a user's profile, counters and posts; follow on anyone else's. */
 export function SpaceWidget({ uid }: { uid: string }) {
   const [screen, state] = useScreenState((context) => new SpaceState(context, uid));
   return (
     <Box data-testid="space-page" sx={{ height: "100%" }}>
-      <TitledPage title="TA的主页">
+      <TitledPage title={screen.title}>
         <Box sx={{ height: "100%", bgcolor: "#F5F5F5" }}>
           <PullToRefresh onRefresh={screen._refresh}>
             <Box data-testid="space-header" sx={{ bgcolor: "white", mb: "10px", px: 2, pt: 2, pb: 1 }}>

@@ -1,14 +1,19 @@
 import { useState } from "react";
-import { Box, Button, Typography } from "@mui/material";
+import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import EventIcon from "@mui/icons-material/Event";
+import { Box, Button, IconButton, Typography, useMediaQuery } from "@mui/material";
 import { Swiper, SwiperSlide } from "swiper/react";
 import type { Swiper as SwiperClass } from "swiper";
 import { DESKTOP_SWIPING, useArrowKeysWhileOnTop } from "../ui/desktopSwiping.ts";
 import "swiper/css";
 import { Colors } from "../ui/colors.ts";
 import { pages } from "../ui/pages.ts";
+import { RoomText } from "../ui/RoomText.tsx";
 import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenState } from "../ui/useScreenState.ts";
 import { Constant } from "../util/Constant.ts";
+import { TERM_WEEKS } from "../util/TimeManager.ts";
 import {
   AXIS_MINUTES,
   AXIS_START,
@@ -17,6 +22,7 @@ import {
   WEEKDAY_NAMES,
   type WeekPage,
 } from "./timetable/PageState.ts";
+import { ExportSheet } from "./timetable/ExportSheet.tsx";
 
 export { PageState };
 
@@ -32,10 +38,29 @@ export function SyllabusPage() {
   const [screen, state] = useScreenState((context) => new PageState(context, pages.importTimetable));
   const [swiper, setSwiper] = useState<SwiperClass | undefined>(undefined);
   useArrowKeysWhileOnTop(swiper);
-  const title = (
+  // a wide screen has no finger to swipe with: buttons beside the title turn the weeks
+  const wide = useMediaQuery("(min-width: 600px)");
+  const week = (
     <Button disableRipple sx={{ color: Colors.blue, fontWeight: "bold", fontSize: 20, bgcolor: "white" }}>
       第{state.shownWeek}周
     </Button>
+  );
+  const title = wide ? (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+      <IconButton aria-label="上一周" disabled={state.page <= 0} onClick={() => swiper?.slidePrev()}>
+        <ChevronLeftIcon />
+      </IconButton>
+      {week}
+      <IconButton
+        aria-label="下一周"
+        disabled={state.page >= TERM_WEEKS - 1}
+        onClick={() => swiper?.slideNext()}
+      >
+        <ChevronRightIcon />
+      </IconButton>
+    </Box>
+  ) : (
+    week
   );
   if (!state.termStartTime) {
     return (
@@ -49,12 +74,32 @@ export function SyllabusPage() {
       </TitledPage>
     );
   }
+  const exportAction = (
+    <Button
+      color="inherit"
+      size="small"
+      startIcon={<EventIcon />}
+      onClick={() => screen.openExport()}
+      sx={{ fontSize: 13, px: 1 }}
+    >
+      导出到日历
+    </Button>
+  );
   return (
-    <TitledPage title={title}>
+    <TitledPage title={title} actions={exportAction}>
+      <ExportSheet
+        open={state.exportOpen}
+        reminder={state.reminder}
+        exporting={state.exporting}
+        onReminder={(r) => screen.chooseReminder(r)}
+        onExport={() => void screen.exportCalendar()}
+        onClose={() => screen.closeExport()}
+      />
       <Swiper
         {...DESKTOP_SWIPING}
         onSwiper={setSwiper}
-        style={{ position: "absolute", inset: 0 }}
+        // a mouse drag turns the week; it selects no text on its way
+        style={{ position: "absolute", inset: 0, userSelect: "none" }}
         initialSlide={state.page}
         onSlideChange={(swiper) => screen.onPageChanged(swiper.activeIndex)}
       >
@@ -116,7 +161,7 @@ function WeekTable({ week }: { week: WeekPage }) {
                       px: "2px",
                     }}
                   >
-                    {block.text}
+                    <BlockText text={block.text} />
                   </Box>
                 </Box>
               ))}
@@ -125,6 +170,19 @@ function WeekTable({ week }: { week: WeekPage }) {
         </Box>
       </Box>
     </Box>
+  );
+}
+
+/** A block's course name, and under it its room, which breaks only between the parts of its code. */
+function BlockText({ text }: { text: string }) {
+  const cut = text.indexOf("\n");
+  if (cut === -1) return text;
+  // one box: the block lays its content out as a flex item, the line break inside it stays a line break
+  return (
+    <span>
+      {text.slice(0, cut + 1)}
+      <RoomText text={text.slice(cut + 1)} />
+    </span>
   );
 }
 

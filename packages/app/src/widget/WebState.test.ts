@@ -106,6 +106,61 @@ describe("expired Portal session", () => {
   });
 });
 
+describe("back after an expired Portal session", () => {
+  const LINKS = ["/a", "/b", "/c"].map((p) => PORTAL + "/student/for-std" + p);
+  const top = () => app.navigator.stack[app.navigator.stack.length - 1];
+  /** 教务系统 after following links; then the Portal session ends and every page sends to its sign-in. */
+  function expiring() {
+    const site: Site = new Map<string, FakePage>([
+      [HOME, page("首页")],
+      ...LINKS.map((l): [string, FakePage] => [l, page(l)]),
+      [PORTAL_LOGIN, page("请登录")],
+      [PortalPages.studentSignIn(), { html: casFormHtml }],
+    ]);
+    const expire = () => {
+      for (const url of [HOME, ...LINKS]) site.set(url, { redirect: PORTAL_LOGIN });
+    };
+    return { site, expire };
+  }
+
+  it("keeps no entry of the Portal's sign-in page, so back from the CAS form opened at once closes the browser", async () => {
+    const { site, expire } = expiring();
+    expire();
+    const { web, view } = openWeb(HOME, "教务系统", site);
+    web.initState();
+    expect(view.currentUrl()).toBe(PortalPages.studentSignIn());
+    expect(await view.canGoBack()).toBe(false);
+    expect(await top().onBack!()).toBe(false);
+  });
+
+  it("the system back walks past every page that only sends to the sign-in again, then closes", async () => {
+    const { site, expire } = expiring();
+    const { web, view } = openWeb(HOME, "教务系统", site);
+    web.initState();
+    view.click(LINKS[0]);
+    view.click(LINKS[1]);
+    expire();
+    view.click(LINKS[2]);
+    expect(view.currentUrl()).toBe(PortalPages.studentSignIn());
+    expect(await top().onBack!()).toBe(true);
+    await settle();
+    expect(pages()).toEqual(["profile"]);
+  });
+
+  it("the app bar's arrow on the sign-in page closes the browser at once, history or not", async () => {
+    const { site, expire } = expiring();
+    const { web, view } = openWeb(HOME, "教务系统", site);
+    view.click(LINKS[0]);
+    expire();
+    view.click(LINKS[1]);
+    const loads = view.events.length;
+    expect(await view.canGoBack()).toBe(true);
+    await web.back();
+    expect(pages()).toEqual(["profile"]);
+    expect(view.events.length).toBe(loads);
+  });
+});
+
 describe("back", () => {
   const LINKS = ["/a", "/b", "/c"].map((p) => PORTAL + "/student/for-std" + p);
   const site = (): Site =>

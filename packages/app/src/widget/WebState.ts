@@ -75,15 +75,29 @@ export class WebState extends ScreenState<WebFields> {
   /** A CAS sign-in always ends on the student home: go on to the page that was asked for. */
   onLoadStart = (controller: WebViewController, url: string): void => {
     const home = PortalPages.studentHome();
-    if (url === home && this.url !== home) controller.loadUrl(this.url);
+    // the home only passed the user on: back does not return to it
+    if (url === home && this.url !== home) controller.loadUrl(this.url, { replace: true });
   };
 
-  /** The Portal's own sign-in page means its session has expired: sign in through the CAS again. */
+  /**
+   * The Portal's own sign-in page means its session has expired: sign in through the CAS again, in
+   * its place in the view's history (back to it would only send the user to the CAS once more).
+   */
   onLoadStop = (controller: WebViewController, url: string): void => {
-    if (url.startsWith(PortalPages.studentLoginPrefix())) controller.loadUrl(PortalPages.studentSignIn());
+    if (url.startsWith(PortalPages.studentLoginPrefix())) {
+      controller.loadUrl(PortalPages.studentSignIn(), { replace: true });
+      return;
+    }
+    const from = this.walkingFrom;
+    this.walkingFrom = undefined;
+    // a back that came out where it left (a page that now only sends the user to the sign-in again,
+    // or on through it): back once more, and close when nothing is left behind it
+    if (from !== undefined && url === from) void this.walkOn(controller, from);
   };
 
   private removeBackHandler: (() => void) | undefined;
+  /** Where the back under way started, until its page has loaded. */
+  private walkingFrom: string | undefined;
 
   /** The system back action (a phone's back gesture, the browser's back button) takes the same rule. */
   override initState(): void {
@@ -95,17 +109,40 @@ export class WebState extends ScreenState<WebFields> {
     super.dispose();
   }
 
+  /** The view shows a sign-in page (the CAS form, or the Portal's own on its way there). */
+  get onSignInPage(): boolean {
+    const url = this.controller?.currentUrl();
+    return (
+      url !== undefined &&
+      (url.startsWith(PortalPages.casSignInPrefix()) || url.startsWith(PortalPages.studentLoginPrefix()))
+    );
+  }
+
   /** On "教务系统" with history to go back to, go back one page in the view; true when it did. */
   private async walkHistory(): Promise<boolean> {
     const controller = this.controller;
     if (this.title !== HISTORY_TITLE || !controller || !(await controller.canGoBack())) return false;
+    this.walkingFrom = controller.currentUrl();
     controller.goBack();
     return true;
   }
 
-  /** Back: "教务系统" walks the view's history first; every other page closes at once. */
+  private async walkOn(controller: WebViewController, from: string): Promise<void> {
+    if (await controller.canGoBack()) {
+      this.walkingFrom = from;
+      controller.goBack();
+    } else if (this.alive) {
+      this.context.navigator.pop();
+    }
+  }
+
+  /**
+   * The app bar's arrow: on a sign-in page it closes the browser (what lies behind a sign-in page
+   * sends the user back to it); else "教务系统" walks the view's history first and every other page
+   * closes at once.
+   */
   back = async (): Promise<void> => {
-    if (await this.walkHistory()) return;
+    if (!this.onSignInPage && (await this.walkHistory())) return;
     if (this.alive) this.context.navigator.pop();
   };
 

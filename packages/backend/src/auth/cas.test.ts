@@ -9,14 +9,17 @@ describe("readServiceResponse", () => {
     [
       "a success with attributes",
       doc(
-        "<cas:authenticationSuccess><cas:user>2023010101</cas:user><cas:attributes><cas:user>x</cas:user></cas:attributes></cas:authenticationSuccess>",
+        "<cas:authenticationSuccess><cas:user>2023010101</cas:user><cas:attributes><cas:user>x</cas:user>" +
+          "<cas:className> 计科2301 </cas:className><cas:group>a</cas:group><cas:group>b</cas:group>" +
+          "</cas:attributes></cas:authenticationSuccess>",
       ),
-      { user: "2023010101" },
+      // a repeated attribute is no one text, and is left out
+      { user: "2023010101", attributes: { user: "x", className: "计科2301" } },
     ],
     [
       "another namespace prefix, blanks around the user",
       doc("<c:authenticationSuccess><c:user>\n  20050012\n</c:user></c:authenticationSuccess>", "c"),
-      { user: "20050012" },
+      { user: "20050012", attributes: {} },
     ],
     [
       "a failure",

@@ -1,8 +1,11 @@
 import { XMLParser } from "fast-xml-parser";
 import { USER_ID } from "../protocol/fields.ts";
 
-/** What the CAS said of a ticket: whose it is, or that it is not good (used, expired, another service's). */
-export type TicketCheck = { user: string } | { refused: string };
+/**
+ * What the CAS said of a ticket: whose it is, with the attributes it released (names without their
+ * prefix, texts only), or that it is not good (used, expired, another service's).
+ */
+export type TicketCheck = { user: string; attributes: Record<string, string> } | { refused: string };
 
 /** The CAS could not be asked, or answered something that is not a CAS reply. */
 export class CasUnavailable extends Error {}
@@ -49,10 +52,20 @@ export function readServiceResponse(xml: string): TicketCheck {
     unknown
   >;
   if (success && typeof success === "object") {
-    const user = (success as { user?: unknown }).user;
-    if (typeof user === "string" && USER_ID.test(user.trim())) return { user: user.trim() };
+    const { user, attributes } = success as { user?: unknown; attributes?: unknown };
+    if (typeof user === "string" && USER_ID.test(user.trim())) {
+      return { user: user.trim(), attributes: textsOf(attributes) };
+    }
     return { refused: "the CAS named no user id this Backend can take" };
   }
   if (failure !== undefined) return { refused: typeof failure === "string" ? failure.trim() : "refused" };
   throw new CasUnavailable("CAS reply says neither success nor failure");
+}
+
+/** The attributes that are one text each (a repeated or nested one is left out). */
+function textsOf(attributes: unknown): Record<string, string> {
+  if (!attributes || typeof attributes !== "object") return {};
+  return Object.fromEntries(
+    Object.entries(attributes).flatMap(([k, v]) => (typeof v === "string" ? [[k, v.trim()]] : [])),
+  );
 }

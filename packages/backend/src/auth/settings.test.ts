@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SettingsError } from "../settings.ts";
+import { SettingsError } from "../settingsError.ts";
 import { type AuthOptions, authSettings } from "./settings.ts";
 
 const CAS = "https://cas.example.edu/";
@@ -11,18 +11,30 @@ describe("authSettings", () => {
       { casUrl: CAS },
       {
         mode: "cas",
-        cas: { casUrl: "https://cas.example.edu", service: undefined, tokenTtlMs: 336 * 3_600_000 },
+        cas: {
+          casUrl: "https://cas.example.edu",
+          service: undefined,
+          tokenTtlMs: 336 * 3_600_000,
+          classAttribute: "className",
+        },
       },
     ],
     [
-      "an explicit service address and lifetime",
-      { auth: "cas", casUrl: CAS, casService: "https://api.example.edu/auth/cas", tokenTtlHours: 1 },
+      "an explicit service address, lifetime and class attribute",
+      {
+        auth: "cas",
+        casUrl: CAS,
+        casService: "https://api.example.edu/auth/cas",
+        tokenTtlHours: 1,
+        casClassAttribute: "bjmc",
+      },
       {
         mode: "cas",
         cas: {
           casUrl: "https://cas.example.edu",
           service: "https://api.example.edu/auth/cas",
           tokenTtlMs: 3_600_000,
+          classAttribute: "bjmc",
         },
       },
     ],

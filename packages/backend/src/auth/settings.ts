@@ -1,4 +1,4 @@
-import { SettingsError } from "../settings.ts";
+import { SettingsError } from "../settingsError.ts";
 
 export type AuthMode = "cas" | "header" | "open";
 
@@ -8,6 +8,8 @@ export interface AuthOptions {
   casUrl?: string;
   casService?: string;
   tokenTtlHours?: number;
+  /** The CAS attribute that holds a student's class (default "className"). */
+  casClassAttribute?: string;
   trustedIdentityHeader?: string;
   trustProxy?: string[];
 }
@@ -26,6 +28,8 @@ export interface CasSettings {
   /** Set explicitly, or undefined for the public address + "/auth/cas". */
   service?: string;
   tokenTtlMs: number;
+  /** The attribute whose value, when the CAS releases it, is the user's class. */
+  classAttribute: string;
 }
 
 function httpAddress(name: string, value: string): string {
@@ -62,6 +66,7 @@ export function authSettings(options: AuthOptions): AuthSettings {
         casUrl: httpAddress("CAS_URL", options.casUrl).replace(/\/+$/, ""),
         service: options.casService && httpAddress("BACKEND_CAS_SERVICE", options.casService),
         tokenTtlMs: ttlHours * 3_600_000,
+        classAttribute: options.casClassAttribute || "className",
       }
     : undefined;
   switch (mode) {

@@ -24,6 +24,19 @@ export interface Engine extends Queryable {
   /** Runs `fn` in one transaction: all of it is committed, or none of it when it throws. */
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   migrate(): Promise<void>;
+  /**
+   * Runs `fn` while holding the lock migrations take, so that what every instance does once at
+   * start (filling an empty database) is done by one of them at a time.
+   */
+  locked<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Several instances on one database (PostgreSQL): listens for what the others send with
+   * `notify`; `onConnect` runs after every (re)connection of the listening connection, since what
+   * was sent while it was away is lost.
+   */
+  listen?(onNotice: (payload: string) => void, onConnect: () => void): Promise<void>;
+  /** Within a transaction of `tx`: `text` goes to every other listening instance if it commits. */
+  notify?(q: Queryable, text: string): Promise<void>;
   /** After rows were inserted with explicit ids, moves the id generators past them. */
   syncIds(): Promise<void>;
   close(): Promise<void>;
@@ -39,15 +52,4 @@ export interface EngineOptions {
    * its own (0, the default: the engine's own connection runs them).
    */
   readThreads?: number;
-}
-
-export async function openEngine(options: EngineOptions): Promise<Engine> {
-  const url = options.databaseUrl;
-  if (url && /^postgres(ql)?:\/\//.test(url)) {
-    const { PostgresEngine } = await import("./postgres.ts");
-    return PostgresEngine.open(url, options.databaseSchema, options.readThreads);
-  }
-  if (url) throw new Error("DATABASE_URL must be a postgres:// address (leave it unset for SQLite)");
-  const { SqliteEngine } = await import("./sqlite.ts");
-  return SqliteEngine.open(options.dataDir, options.readThreads);
 }

@@ -141,6 +141,11 @@ export class ReadPool {
    * Runs `writes` as one transaction in the writing thread, when it runs (else nothing, and the
    * caller writes itself); answers how many rows they changed.
    */
+  /** Whether the writing thread runs (and copies the log into the database). */
+  get writing(): boolean {
+    return !this.closed && this.readers.some((r) => r.ready && !r.reads);
+  }
+
   write(writes: WriteAsk["writes"]): Promise<number> | undefined {
     const writer = this.readers.find((r) => r.ready && !r.reads);
     if (!writer || this.closed) return undefined;

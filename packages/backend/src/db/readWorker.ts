@@ -49,8 +49,9 @@ async function postgresReader(url: string, schema: string | undefined, max: numb
 }
 
 /**
- * Runs the batches of writes it is sent, one transaction each. Like the server's connection, it
- * copies the log into the database when a commit of its own finds it over a thousand pages.
+ * Runs the batches of writes it is sent, one transaction each, and copies the log into the
+ * database for every connection (the server's leaves that to this thread): a copy syncs the
+ * database file, which would hold up every request if the server's thread did it.
  */
 async function writer(file: string) {
   const { default: Database } = await import("better-sqlite3");
@@ -67,6 +68,18 @@ async function writer(file: string) {
     if (!s) statements.set(sql, (s = db.prepare(sql)));
     return s;
   };
+  // PASSIVE copies what no reader still needs and never waits for a reader or a writer; but the
+  // log starts over only after a copy that caught up with the last writer, which a busy forum never
+  // lets it do, so a long log is finished with RESTART, which holds the writers back meanwhile
+  const checkpoints = setInterval(() => {
+    try {
+      const [r] = db.pragma("wal_checkpoint(PASSIVE)") as { log: number }[];
+      if (r.log > RESTART_PAGES) db.pragma("wal_checkpoint(RESTART)");
+    } catch {
+      // busy or closing: the next round copies it
+    }
+  }, CHECKPOINT_MS);
+  closers.unshift(async () => clearInterval(checkpoints));
   const port = parentPort!;
   port.on("message", (asks: WriteAsk[] | "close") => {
     if (asks === "close") return;
@@ -87,6 +100,11 @@ async function writer(file: string) {
     }
   });
 }
+
+/** How often the writing thread copies the log into the database. */
+const CHECKPOINT_MS = 25;
+/** A log of this many pages (8 MB of 4 KB pages) is copied whole and started over. */
+const RESTART_PAGES = 2000;
 
 /** What the thread closes when it is asked to stop (see ReadPool.close). */
 const closers: (() => Promise<unknown>)[] = [];

@@ -2,7 +2,7 @@ import { closeSync, mkdirSync, openSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Batch, Engine, Queryable } from "./engine.ts";
-import { migrations } from "./migrations.ts";
+import { FILL_PAGE, type Fill, migrations } from "./migrations.ts";
 import { ReadPool } from "./readPool.ts";
 import { wellFormed } from "./wellFormed.ts";
 
@@ -72,12 +72,22 @@ export class SqliteEngine implements Engine {
           kind: "sqlite-writer",
           file,
         });
+        // the writing thread copies the log into the database (see readWorker.ts)
+        engine.autoCheckpoint(false);
       } catch (e) {
         db.close();
         throw e;
       }
     }
     return engine;
+  }
+
+  private checkpointsHere = true;
+
+  /** Whether a commit of this connection copies the log into the database once it is long. */
+  private autoCheckpoint(on: boolean) {
+    this.db.pragma(`wal_autocheckpoint = ${on ? 1000 : 0}`);
+    this.checkpointsHere = on;
   }
 
   private prepare(sql: string): Database.Statement {
@@ -132,6 +142,8 @@ export class SqliteEngine implements Engine {
       this.open = true;
       try {
         const result = await fn(this.direct);
+        // a writing thread that stopped for good copies the log no more: this connection does again
+        if (!this.checkpointsHere && !this.reads?.writing) this.autoCheckpoint(true);
         this.db.exec("COMMIT");
         return result;
       } catch (e) {
@@ -159,11 +171,28 @@ export class SqliteEngine implements Engine {
       if (done.has(m.version)) continue;
       this.db.transaction(() => {
         for (const s of m.statements("sqlite")) this.db.exec(s);
+        if (m.fill) this.fill(m.fill);
         this.db
           .prepare("INSERT INTO schema_migrations (version, applied) VALUES (?, ?)")
           .run(m.version, new Date().toISOString());
       })();
     }
+  }
+
+  private fill(f: Fill): void {
+    const select = this.db.prepare(f.select);
+    const insert = this.db.prepare(f.insert);
+    for (let after: unknown = 0; ;) {
+      const rows = select.all(after, FILL_PAGE) as Record<string, unknown>[];
+      for (const r of rows) insert.run(...wellFormed(f.values(r)));
+      if (rows.length < FILL_PAGE) return;
+      after = rows[rows.length - 1][f.key];
+    }
+  }
+
+  /** One process owns the database file: nothing else starts beside it. */
+  locked<T>(fn: () => Promise<T>): Promise<T> {
+    return fn();
   }
 
   async syncIds(): Promise<void> {

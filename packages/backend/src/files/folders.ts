@@ -1,5 +1,5 @@
 import { accessSync, constants, mkdirSync } from "node:fs";
-import { SettingsError } from "../settings.ts";
+import { SettingsError } from "../settingsError.ts";
 
 const REASONS: Record<string, string> = {
   EACCES: "permission denied",

@@ -4,6 +4,9 @@ import { type ImageKind, sniffImage } from "./image.ts";
 
 // every upload is decoded once; keeping decoded pictures around would only hold memory
 sharp.cache(false);
+// each picture on at most two of the decoder's own threads: uploads are queued one or two at a
+// time (see PictureQueue), and leave the processor's other cores to the replies
+sharp.concurrency(Math.min(2, sharp.concurrency()));
 
 export const notAPicture = () => new HttpError(415, "只支持JPEG、PNG、GIF或WebP格式的图片");
 export const damaged = () => new HttpError(415, "图片已损坏");

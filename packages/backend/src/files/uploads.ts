@@ -2,7 +2,6 @@ import { randomBytes } from "node:crypto";
 import { closeSync, mkdirSync, openSync, unlinkSync, writeSync } from "node:fs";
 import path from "node:path";
 import { IMAGE_TYPES, type ImageKind } from "./image.ts";
-import { cleanPicture } from "./picture.ts";
 
 /** Names of stored pictures: what the website serves under the avatar base URL. */
 export const STORED_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.(jpg|png|gif|webp)$/;
@@ -10,15 +9,6 @@ export const STORED_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.(jpg|png|gif|webp)$/;
 export const MIME_BY_EXT: Record<string, string> = Object.fromEntries(
   Object.values(IMAGE_TYPES).map((t) => [t.ext, t.mime]),
 );
-
-/**
- * Checks a picture by decoding it, drops its metadata and stores it under a new random name; an
- * existing file is never replaced. Answers the stored name.
- */
-export async function storePicture(dir: string, bytes: Buffer, maxPixels: number): Promise<string> {
-  const picture = await cleanPicture(bytes, maxPixels);
-  return writeNew(dir, picture.kind, picture.bytes);
-}
 
 /**
  * Writes `bytes` to a new file of a random name, readable by this user only. A write that fails

@@ -7,9 +7,10 @@ import { hex } from "../protocol/errors.ts";
  * A request body that stops arriving for `ms` is answered 408 (with the CORS headers the request
  * has earned so far) and its connection closed, instead of holding the connection, and whatever
  * was read, until the client gives up. Each piece that arrives starts the wait again, so a slow
- * but steady upload goes through.
+ * but steady upload goes through; but the whole body must be in within `deadlineMs`, so that a
+ * body trickled a byte at a time, just often enough, is cut all the same.
  */
-export function bodyTimeout(app: FastifyInstance, ms: number): void {
+export function bodyTimeout(app: FastifyInstance, ms: number, deadlineMs: number): void {
   app.addHook("onRequest", async (req, reply) => {
     const raw = req.raw;
     if (!(raw.socket instanceof Socket)) return; // an injected request has no connection to hold
@@ -32,7 +33,10 @@ export function bodyTimeout(app: FastifyInstance, ms: number): void {
       }
     };
     raw.setTimeout(ms, stalled);
+    const deadline = setTimeout(stalled, deadlineMs);
+    raw.once("close", () => clearTimeout(deadline));
     raw.once("end", () => {
+      clearTimeout(deadline);
       raw.off("timeout", stalled);
       // no timeout while the request is being answered; once answered, the connection idles on
       // the keep-alive time as any other does (0 would keep it open for good)

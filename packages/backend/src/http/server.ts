@@ -3,7 +3,7 @@ import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
-import rateLimit from "@fastify/rate-limit";
+import { compile } from "@fastify/proxy-addr";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { TokenIssuer } from "../auth/tokens.ts";
 import type { Ctx, Operations, UploadedFile } from "../ops/context.ts";
@@ -13,10 +13,13 @@ import { Fields } from "../protocol/fields.ts";
 import type { AuthSettings } from "../auth/settings.ts";
 import { tokenRoutes } from "./auth.ts";
 import { bodyTimeout } from "./bodyTimeout.ts";
+import { type ConnectionLimits, capConnections, refusalReply } from "./connectionCap.ts";
 import { hostCheck } from "./hosts.ts";
 import { clientErrorHandler, frameworkErrors, originOf } from "./refusals.ts";
 import { listingRoute } from "./listing.ts";
-import { checkCaller, prover, rateKey } from "./proof.ts";
+import { TOO_MANY, changeLimiter } from "./rateLimit.ts";
+import type { RateStore } from "../repo/rateStore.ts";
+import { checkCaller, prover } from "./proof.ts";
 import { websiteRoutes } from "./website.ts";
 
 export interface ServerOptions {
@@ -26,12 +29,18 @@ export interface ServerOptions {
   allowedHosts: string[];
   /** How long a request body may stop arriving before it is answered 408. */
   bodyTimeoutMs: number;
+  /** How long a whole request body may take to arrive. */
+  bodyDeadlineMs: number;
+  /** Connections kept at once, in all and per address, and how long an idle one stays open. */
+  connections: ConnectionLimits;
   auth: AuthSettings;
   /** Issues and checks tokens; present when a CAS is configured. */
   tokens?: TokenIssuer;
   /** This Backend's CAS service address. */
   casService: () => string;
   trustProxy?: string[];
+  /** Where the counts of the rate limit live. */
+  rateStore: RateStore;
   rateLimitMax: number;
   rateLimitWindowMs: number;
   bodyMaxBytes: number;
@@ -47,8 +56,10 @@ const STATUS_TEXT: Record<number, string> = {
   406: "请求格式不正确",
   413: "内容太大了",
   415: "不支持的内容类型",
-  429: "操作太频繁，请稍后再试",
+  429: TOO_MANY,
 };
+
+const BUSY = "服务器繁忙，请稍后再试";
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const origins = new Set(options.corsOrigins.map(originOf));
@@ -67,9 +78,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...(options.trustProxy?.length && { trustProxy: options.trustProxy }),
   });
   const uploadMax = options.ctx.settings.uploadMaxBytes;
+  // a proxy in front carries every client's connections: only the cap on all of them applies to it
+  const proxies = options.trustProxy?.length ? compile(options.trustProxy) : undefined;
+  capConnections(
+    app.server,
+    { ...options.connections, exempt: proxies && ((address) => proxies(address, 0)) },
+    refusalReply("application/json; charset=utf-8", JSON.stringify({ msg: hex(BUSY) }), 5),
+  );
 
   app.setErrorHandler((err: unknown, req, reply) => {
-    if (err instanceof HttpError) return reply.status(err.status).send(err.body());
+    if (err instanceof HttpError) {
+      if (err.retryAfter !== undefined) reply.header("retry-after", err.retryAfter);
+      return reply.status(err.status).send(err.body());
+    }
     const status = (err as { statusCode?: number }).statusCode;
     if (typeof status === "number" && status >= 400 && status < 500) {
       return reply.status(status).send({ msg: hex(STATUS_TEXT[status] ?? "请求格式不正确") });
@@ -87,7 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     strictPreflight: false,
   });
   // before any refusal, so that a refused request's body cannot hold the connection either
-  bodyTimeout(app, options.bodyTimeoutMs);
+  bodyTimeout(app, options.bodyTimeoutMs, options.bodyDeadlineMs);
   hostCheck(app, options.allowedHosts);
   // Replies of a kilobyte and more go out compressed to clients that accept it (a post with many
   // long comments is megabytes of hex text, which shrinks several times over). gzip at its fastest
@@ -127,14 +148,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throwFileSizeLimit: false,
     limits: { fileSize: uploadMax, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 100 },
   });
-  await app.register(rateLimit, {
-    global: false,
-    keyGenerator: rateKey,
-    errorResponseBuilder: () => new HttpError(429, STATUS_TEXT[429]),
-  });
-  const changeLimit = { max: options.rateLimitMax, timeWindow: options.rateLimitWindowMs };
-  // operations taken by GET that change stored data count like the POST endpoints' changes
-  const limitGetChange = app.createRateLimit(changeLimit);
+  // one count per client across every route that changes data
+  const limitChanges = changeLimiter(options.rateStore, options.rateLimitMax, options.rateLimitWindowMs);
 
   const dispatch = async (
     ops: Operations,
@@ -151,10 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       throw new HttpError(400, op.upload ? "请以文件形式上传图片" : "这个操作不接受文件");
     }
     checkCaller(req.caller, op.caller, f);
-    if (op.changes && req.method === "GET") {
-      const limit = await limitGetChange(req);
-      if (!limit.isAllowed && limit.isExceeded) throw new HttpError(429, STATUS_TEXT[429]);
-    }
+    if (op.changes && req.method === "GET") await limitChanges(req);
     const result = await op.handle(options.ctx, f, file);
     if (typeof result === "string" || result instanceof Readable)
       reply.type("application/json; charset=utf-8");
@@ -165,7 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.get(url, { config: { proof: true } }, (req, reply) => dispatch(ops, req, reply, req.query));
   }
   for (const [url, ops] of Object.entries(options.endpoints.post)) {
-    app.post(url, { config: { proof: true, rateLimit: changeLimit } }, async (req, reply) => {
+    app.post(url, { config: { proof: true }, onRequest: limitChanges }, async (req, reply) => {
       if (!req.isMultipart()) return dispatch(ops, req, reply, req.body);
       const { fields, file } = await readMultipart(req);
       return dispatch(ops, req, reply, fields, file ?? Buffer.alloc(0));
@@ -175,7 +187,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   listingRoute(app, options.ctx);
   const cas = options.auth.mode === "header" ? undefined : options.auth.cas;
   if (cas && options.tokens) {
-    tokenRoutes(app, { cas, service: options.casService, tokens: options.tokens, rateLimit: changeLimit });
+    tokenRoutes(app, {
+      cas,
+      service: options.casService,
+      tokens: options.tokens,
+      limit: limitChanges,
+      keepClass: (uid, className) => options.ctx.repo.users.setCasClass(uid, className),
+    });
   }
   websiteRoutes(app, options.ctx);
   return app;

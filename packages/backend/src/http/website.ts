@@ -2,7 +2,6 @@ import { createReadStream, statSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { MATERIAL_TYPES, checkName, resolveInside } from "../files/materials.ts";
-import { MIME_BY_EXT, STORED_NAME } from "../files/uploads.ts";
 import type { Ctx } from "../ops/context.ts";
 import { HttpError } from "../protocol/errors.ts";
 import { gatePage, homePage, promotionPage } from "./pages.ts";
@@ -27,15 +26,16 @@ function sendFile(reply: FastifyReply, file: string, type: string, cache: string
 export function websiteRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get("/avatar/:name", async (req, reply) => {
     const { name } = req.params as { name: string };
-    if (!STORED_NAME.test(name)) throw notFound();
-    const ext = name.slice(name.lastIndexOf(".") + 1);
-    reply.header("content-security-policy", "default-src 'none'; sandbox");
-    return sendFile(
-      reply,
-      path.join(ctx.settings.uploadsDir, name),
-      MIME_BY_EXT[ext],
-      "public, max-age=86400",
-    );
+    const picture = await ctx.pictures.read(name);
+    if (!picture) throw notFound();
+    // a stored picture's name is never given to another one: what was served once stays right
+    return reply
+      .header("content-type", picture.mime)
+      .header("content-length", picture.size)
+      .header("x-content-type-options", "nosniff")
+      .header("content-security-policy", "default-src 'none'; sandbox")
+      .header("cache-control", "public, max-age=31536000, immutable")
+      .send(picture.body);
   });
 
   app.get("/data/*", async (req, reply) => {

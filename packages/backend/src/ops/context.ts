@@ -1,8 +1,9 @@
+import type { PictureQueue } from "../files/pictureQueue.ts";
+import type { PictureStore } from "../files/pictureStore.ts";
 import { HttpError } from "../protocol/errors.ts";
 import type { Readable } from "node:stream";
 import type { Fields } from "../protocol/fields.ts";
 import type { Repository } from "../repo/repository.ts";
-import type { UserRow } from "../repo/types.ts";
 import type { Settings } from "../settings.ts";
 import type { FeedCache } from "./feedCache.ts";
 
@@ -10,6 +11,10 @@ export interface Ctx {
   repo: Repository;
   settings: Settings;
   feedCache: FeedCache;
+  /** Avatars and post pictures. */
+  pictures: PictureStore;
+  /** Where uploaded pictures are decoded and written again, a few at a time, one per user. */
+  pictureQueue: PictureQueue;
 }
 
 /** A reply object, or a reply already written as JSON text, whole or as a stream of it. */
@@ -38,8 +43,6 @@ export type Operations = Record<string, Operation>;
 export const isAdmin = (ctx: Ctx, uid: string) => ctx.settings.adminIds.has(uid);
 
 /** Changes need a user the Backend knows (the app registers its user with "countuser" at start). */
-export async function knownUser(ctx: Ctx, uid: string): Promise<UserRow> {
-  const u = await ctx.repo.users.user(uid);
-  if (!u) throw new HttpError(403, "用户未登记，请重新打开应用");
-  return u;
+export async function knownUser(ctx: Ctx, uid: string): Promise<void> {
+  if (!(await ctx.repo.users.exists(uid))) throw new HttpError(403, "用户未登记，请重新打开应用");
 }

@@ -19,6 +19,7 @@ export const endpoints = {
       "get_display_types",
       "get_types",
       "get_post",
+      "search_post",
       "get_detail",
       "get_others_post",
       "get_notification",

@@ -14,18 +14,55 @@ interface Page {
    * now gives the count now.
    */
   viewBase: number[];
+  /** What each asker saw of it lately: their likes among its posts and their unread count. */
+  askers?: Map<string, AskerView>;
 }
+
+interface AskerView {
+  liked: Set<number>;
+  unread: number;
+  /** `AskerChanges.now()` before it was read. */
+  at: number;
+  expires: number;
+}
+
+/** Askers remembered per page; past this, the page forgets them all and starts over. */
+const ASKERS_PER_PAGE = 10_000;
+
+/** A page and the build of its next version. */
+interface Slot {
+  page?: Page;
+  /** The build under way, and the revision it reads at (or after). */
+  building?: { revision: number; page: Promise<Page> };
+  /** The newest way of reading the page, for the rebuilds off the request path. */
+  load: () => Promise<Viewed>;
+  repo: Repository;
+  /** Served stale while it is rebuilt, and rebuilt off the request path. */
+  ahead: boolean;
+  asked: number;
+}
+
+/** Pages read ahead that nobody asked for in this long are no longer rebuilt. */
+const AHEAD_IDLE_MS = 60_000;
 
 /**
  * Pages of the post lists, kept as ready JSON. A page is rebuilt when anything shown in it changed
- * through this instance (the repository's revision), and at the latest after `ttlMs`, which bounds
- * how far changes made through other instances sharing the database lag behind. What changes with
+ * (the repository's revision, which other instances on the same PostgreSQL database move too with
+ * their notices), and at the latest after `ttlMs`, should a notice be lost. What changes with
  * every view or differs between askers ("view", "liked", the unread count) is added per request.
+ *
+ * One build per page at a time: requests that find the page out of date wait for the build that
+ * reads at their revision rather than each starting one, so what they changed themselves is in
+ * the page they get. Pages asked with `ahead` (the hot list, whose ranking costs a scan of recent
+ * activity) are served as last built while one build runs, and `refresh` rebuilds them off the
+ * request path.
  */
 export class FeedCache {
-  private readonly pages = new Map<string, Page>();
+  private readonly pages = new Map<string, Slot>();
   /** The comments of the detail pages, kept the same way. */
   readonly threads: Threads;
+  /** Builds started, for tests. */
+  builds = 0;
 
   constructor(
     private readonly ttlMs: number,
@@ -34,9 +71,15 @@ export class FeedCache {
     this.threads = new Threads(ttlMs);
   }
 
-  async body(repo: Repository, key: string, asker: string, load: () => Promise<Viewed>): Promise<string> {
-    const page = await this.page(repo, key, load);
-    const { liked, unread } = await repo.feeds.askerView(asker, page.pids);
+  async body(
+    repo: Repository,
+    key: string,
+    asker: string,
+    load: () => Promise<Viewed>,
+    ahead = false,
+  ): Promise<string> {
+    const page = await this.page(repo, key, load, ahead);
+    const { liked, unread } = await this.askerView(repo, page, asker);
     const posts = page.heads.map((head, i) => {
       const pid = page.pids[i];
       return `${head},"view":${page.viewBase[i] + repo.views.counter(pid)},"liked":${liked.has(pid) ? 1 : 0}}`;
@@ -44,27 +87,104 @@ export class FeedCache {
     return `{"posts":[${posts.join(",")}],"notifications":${unread}}`;
   }
 
-  private async page(repo: Repository, key: string, load: () => Promise<Viewed>): Promise<Page> {
+  /**
+   * The asker's likes among the page's posts and their unread count, as last read for this page
+   * while nothing of theirs changed through this instance since, and for at most `ttlMs` (changes
+   * through other instances); else read now.
+   */
+  private async askerView(repo: Repository, page: Page, asker: string): Promise<AskerView> {
     const now = Date.now();
-    const hit = this.pages.get(key);
-    if (hit && hit.revision === repo.revision && hit.expires > now) return hit;
-    const revision = repo.revision;
-    const { rows, counters } = await load();
-    const page: Page = {
-      revision,
-      expires: now + this.ttlMs,
-      pids: rows.map((r) => r.pid),
-      heads: rows.map((r) => {
-        const { liked: _liked, view: _view, ...rest } = postSummary(r);
-        return JSON.stringify(rest).slice(0, -1);
-      }),
-      viewBase: rows.map((r, i) => r.view_count - counters[i]),
-    };
+    const hit = page.askers?.get(asker);
+    if (hit && hit.expires > now && !repo.askers.changedSince(asker, hit.at)) return hit;
+    const at = repo.askers.now();
+    const view = { ...(await repo.feeds.askerView(asker, page.pids)), at, expires: now + this.ttlMs };
     if (this.ttlMs > 0) {
+      page.askers ??= new Map();
+      if (page.askers.size >= ASKERS_PER_PAGE) page.askers.clear();
+      page.askers.set(asker, view);
+    }
+    return view;
+  }
+
+  /**
+   * Rebuilds the pages read ahead that are out of date or about to be, unless a build of theirs
+   * is under way; what a build throws is left for the next request to meet.
+   */
+  refresh(withinMs: number): void {
+    const now = Date.now();
+    for (const [key, slot] of this.pages) {
+      if (!slot.ahead || slot.building || now - slot.asked > AHEAD_IDLE_MS) continue;
+      const p = slot.page;
+      if (p && p.revision === slot.repo.revision && p.expires > now + withinMs) continue;
+      this.build(key, slot).catch(() => undefined);
+    }
+  }
+
+  /** Resolves once no build is under way (tests). */
+  async settled(): Promise<void> {
+    for (const slot of this.pages.values()) await slot.building?.page.catch(() => undefined);
+  }
+
+  private page(repo: Repository, key: string, load: () => Promise<Viewed>, ahead: boolean): Promise<Page> {
+    if (this.ttlMs <= 0) {
+      this.builds++;
+      return load().then((viewed) => pageOf(repo.revision, 0, viewed));
+    }
+    const now = Date.now();
+    let slot = this.pages.get(key);
+    if (slot) {
+      slot.load = load;
+      slot.asked = now;
+      slot.ahead ||= ahead;
+      // most recently used last
       this.pages.delete(key);
-      this.pages.set(key, page);
+      this.pages.set(key, slot);
+      const p = slot.page;
+      if (p && p.revision === repo.revision && p.expires > now) return Promise.resolve(p);
+    } else {
+      slot = { load, repo, ahead, asked: now };
+      this.pages.set(key, slot);
       if (this.pages.size > this.maxPages) this.pages.delete(this.pages.keys().next().value!);
     }
-    return page;
+    if (slot.ahead && slot.page) {
+      if (!slot.building) this.build(key, slot).catch(() => undefined);
+      return Promise.resolve(slot.page);
+    }
+    if (slot.building && slot.building.revision === repo.revision) return slot.building.page;
+    return this.build(key, slot);
   }
+
+  private build(key: string, slot: Slot): Promise<Page> {
+    this.builds++;
+    const revision = slot.repo.revision;
+    const expires = Date.now() + this.ttlMs;
+    const building = {
+      revision,
+      page: slot.load().then((viewed) => {
+        const page = pageOf(revision, expires, viewed);
+        // a build that read at an older revision than the page kept does not replace it
+        if (!slot.page || slot.page.revision <= revision) slot.page = page;
+        return page;
+      }),
+    };
+    slot.building = building;
+    const done = () => {
+      if (slot.building === building) slot.building = undefined;
+    };
+    building.page.then(done, done);
+    return building.page;
+  }
+}
+
+function pageOf(revision: number, expires: number, { rows, counters }: Viewed): Page {
+  return {
+    revision,
+    expires,
+    pids: rows.map((r) => r.pid),
+    heads: rows.map((r) => {
+      const { liked: _liked, view: _view, ...rest } = postSummary(r);
+      return JSON.stringify(rest).slice(0, -1);
+    }),
+    viewBase: rows.map((r, i) => r.view_count - counters[i]),
+  };
 }

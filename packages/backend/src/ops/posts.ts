@@ -1,10 +1,11 @@
 import { HttpError, badRequest, hex } from "../protocol/errors.ts";
 import { type Fields, LIMITS, MAX_ID } from "../protocol/fields.ts";
 import type { Feed, PostInput } from "../repo/types.ts";
-import { daysAgo, localDateTime } from "../time.ts";
+import { daysAgo } from "../time.ts";
 import { type Ctx, type Operation, isAdmin, knownUser } from "./context.ts";
 import { postSummary } from "./records.ts";
 import { isBlank } from "../protocol/texts.ts";
+import { MIN_KEYWORD, searchKey } from "../db/searchText.ts";
 
 /** Display categories shown before the real ones. */
 export const RECENT = "最近";
@@ -53,13 +54,32 @@ export const postOps: Record<string, Operation> = {
       const page = f.int("page", 1, MAX_PAGE);
       let feed: Feed;
       if (type === RECENT) feed = { kind: "recent" };
-      else if (type === HOT) feed = { kind: "hot", since: localDateTime(daysAgo(ctx.settings.hotDays)) };
+      else if (type === HOT)
+        feed = { kind: "hot", since: ctx.repo.clock.dateTime(daysAgo(ctx.settings.hotDays)) };
       else if ((await ctx.repo.meta.categories()).includes(type)) feed = { kind: "category", name: type };
       else throw badRequest("没有这个分类");
       const key = `${feed.kind}|${feed.kind === "category" ? feed.name : ""}|${page}`;
-      return ctx.feedCache.body(ctx.repo, key, uid, () =>
-        ctx.repo.feeds.feed(feed, uid, page, ctx.settings.pageSize),
+      // the hot ranking scans the recent activity: its pages are served as last built while they
+      // are rebuilt beside the requests
+      return ctx.feedCache.body(
+        ctx.repo,
+        key,
+        uid,
+        () => ctx.repo.feeds.feed(feed, uid, page, ctx.settings.pageSize),
+        feed.kind === "hot",
       );
+    },
+  },
+
+  search_post: {
+    caller: ["uid"],
+    async handle(ctx, f) {
+      const uid = f.userId("uid");
+      const key = searchKey(f.text("keyword", LIMITS.keyword));
+      if ([...key].length < MIN_KEYWORD) throw badRequest(`请输入至少${MIN_KEYWORD}个字`);
+      const page = f.int("page", 1, MAX_PAGE);
+      const { rows } = await ctx.repo.search.posts(key, uid, page, ctx.settings.pageSize);
+      return { posts: rows.map(postSummary) };
     },
   },
 

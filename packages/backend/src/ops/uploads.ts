@@ -1,4 +1,4 @@
-import { storePicture } from "../files/uploads.ts";
+import { cleanPicture } from "../files/picture.ts";
 import { HttpError, hex } from "../protocol/errors.ts";
 import { type Ctx, type Operation, type UploadedFile, knownUser } from "./context.ts";
 
@@ -9,10 +9,25 @@ export function pictureTooLarge(maxBytes: number): HttpError {
   return new HttpError(413, `图片太大了，最大${size}`);
 }
 
-async function picture(ctx: Ctx, file: UploadedFile | undefined): Promise<string> {
+const DAY = 24 * 60 * 60 * 1000;
+
+/**
+ * Checks and stores a user's picture in the user's turn (see PictureQueue), within the user's
+ * quota of bytes a day; answers its stored name.
+ */
+async function picture(ctx: Ctx, uid: string, file: UploadedFile | undefined): Promise<string> {
   if (file === "too-large") throw pictureTooLarge(ctx.settings.uploadMaxBytes);
   if (!file || file.length === 0) throw new HttpError(400, "缺少图片");
-  return storePicture(ctx.settings.uploadsDir, file, ctx.settings.uploadMaxPixels);
+  return ctx.pictureQueue.turn(uid, async () => {
+    const used = await ctx.repo.uploads.bytesSince(uid, Date.now() - DAY);
+    if (used + file.length > ctx.settings.uploadQuotaBytes) {
+      throw new HttpError(429, "今天上传的图片太多了，请明天再试");
+    }
+    const clean = await ctx.pictureQueue.slot(() => cleanPicture(file, ctx.settings.uploadMaxPixels));
+    const name = await ctx.pictures.add(clean.kind, clean.bytes);
+    await ctx.repo.uploads.record(name, uid, clean.bytes.length, Date.now());
+    return name;
+  });
 }
 
 const avatarRefusal = (e: HttpError) => ({ code: e.status, msg: hex(e.message) });
@@ -25,7 +40,7 @@ export const uploadOps = {
     async handle(ctx, f, file) {
       const uid = f.userId("uid");
       await knownUser(ctx, uid);
-      return { msg: hex(await picture(ctx, file)) };
+      return { msg: hex(await picture(ctx, uid, file)) };
     },
   },
 
@@ -42,7 +57,7 @@ export const uploadOps = {
       await knownUser(ctx, uid);
       let name: string;
       try {
-        name = await picture(ctx, file);
+        name = await picture(ctx, uid, file);
       } catch (e) {
         if (e instanceof HttpError) return avatarRefusal(e);
         throw e;

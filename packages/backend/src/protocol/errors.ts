@@ -10,6 +10,8 @@ export class HttpError extends Error {
     message: string,
     /** The reply repeats the status in "code" (the sign-in replies do). */
     readonly coded = false,
+    /** Seconds after which the client may try again (sent as Retry-After). */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }

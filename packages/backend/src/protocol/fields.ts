@@ -12,6 +12,7 @@ export const LIMITS = {
   name: 64,
   className: 64,
   shortText: 64,
+  keyword: 50,
 };
 
 /** Field names as the app's users would read them in a refusal. */
@@ -31,6 +32,7 @@ const LABEL: Record<string, string> = {
   score: "成绩",
   hide: "hide",
   path: "路径",
+  keyword: "关键词",
 };
 
 const label = (name: string) => LABEL[name] ?? name;

@@ -21,6 +21,7 @@ function recording(inner: Engine): Engine & { statements: string[] } {
     run: (sql, params) => (statements.push(sql), inner.run(sql, params)),
     tx: (fn) => inner.tx(fn),
     migrate: () => inner.migrate(),
+    locked: (fn) => inner.locked(fn),
     syncIds: () => inner.syncIds(),
     close: () => inner.close(),
   };

@@ -1,9 +1,12 @@
 import type { Engine } from "../db/engine.ts";
+import type { AskerChanges } from "./askers.ts";
+import type { Revision } from "./revision.ts";
 import { type Dialect, dialectOf } from "./dialect.ts";
 import type { Feed, PostRow } from "./types.ts";
 import type { ViewCounts, Viewed } from "./views.ts";
 
-const POST_COLUMNS = `p.pid, p.uid, p.title, p.content, p.category, p.time, p.view_count, p.comment_count,
+/** A post summary's columns as `asker` sees it (one parameter); `p` is the post, `u` its author. */
+export const POST_COLUMNS = `p.pid, p.uid, p.title, p.content, p.category, p.time, p.view_count, p.comment_count,
   p.like_count, u.avatar, u.nickname, u.introduction,
   CASE WHEN EXISTS (SELECT 1 FROM post_likes l WHERE l.pid = p.pid AND l.uid = ?) THEN 1 ELSE 0 END AS liked`;
 
@@ -16,6 +19,8 @@ export class Feeds {
   constructor(
     private readonly engine: Engine,
     private readonly views: ViewCounts,
+    private readonly askers: AskerChanges,
+    private readonly revision: Revision,
   ) {
     const statements = detailStatements(dialectOf(engine));
     this.detailSql = statements.detail;
@@ -90,8 +95,14 @@ export class Feeds {
    * is the asker's. Answers nothing for a missing post.
    */
   async detail(pid: number, asker: string, nid: number, comments: number): Promise<Detail | undefined> {
-    if (nid > 0)
-      await this.engine.run("UPDATE notifications SET is_read = 1 WHERE nid = ? AND uid = ?", [nid, asker]);
+    if (nid > 0) {
+      await this.revision.runFor(
+        "UPDATE notifications SET is_read = 1 WHERE nid = ? AND uid = ?",
+        [nid, asker],
+        [asker],
+      );
+      this.askers.touch(asker);
+    }
     // where a read travels (PostgreSQL, or SQLite's reading threads) the comments come in the same
     // statement, one trip and one text less; SQLite on its own connection reads them apart, which
     // it does faster than aggregating them

@@ -1,5 +1,5 @@
 import type { Engine, Queryable } from "../db/engine.ts";
-import { localDateTime } from "../time.ts";
+import type { CampusClock } from "../time.ts";
 import type { VersionRow } from "./types.ts";
 
 /** Moves the forum state counter, in the transaction that publishes a post. */
@@ -9,7 +9,10 @@ export async function bumpState(q: Queryable): Promise<void> {
 
 /** Settings kept in the database: key-value texts, app versions and the categories. */
 export class Meta {
-  constructor(private readonly engine: Engine) {}
+  constructor(
+    private readonly engine: Engine,
+    private readonly clock: CampusClock,
+  ) {}
 
   async get(key: string): Promise<string | undefined> {
     return (await this.engine.get<{ value: string }>("SELECT value FROM meta WHERE key = ?", [key]))?.value;
@@ -33,7 +36,7 @@ export class Meta {
     );
   }
 
-  async putVersion(v: VersionRow, released: string = localDateTime()): Promise<void> {
+  async putVersion(v: VersionRow, released: string = this.clock.dateTime()): Promise<void> {
     await this.engine.run(
       `INSERT INTO app_versions (version, info, url, compulsory, released) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (version) DO UPDATE SET info = excluded.info, url = excluded.url, compulsory = excluded.compulsory`,

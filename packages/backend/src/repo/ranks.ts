@@ -1,16 +1,19 @@
 import type { Engine } from "../db/engine.ts";
-import { localDate } from "../time.ts";
+import type { CampusClock } from "../time.ts";
 import type { RankEntry } from "./types.ts";
 
 /** Each student's latest weighted score, ranked within their group (major and year). */
 export class Ranks {
-  constructor(private readonly engine: Engine) {}
+  constructor(
+    private readonly engine: Engine,
+    private readonly clock: CampusClock,
+  ) {}
 
   async saveScore(uid: string, group: string, centi: number): Promise<void> {
     await this.engine.run(
       `INSERT INTO ranks (uid, grp, score_centi, update_date) VALUES (?, ?, ?, ?)
        ON CONFLICT (uid) DO UPDATE SET grp = excluded.grp, score_centi = excluded.score_centi, update_date = excluded.update_date`,
-      [uid, group, centi, localDate()],
+      [uid, group, centi, this.clock.date()],
     );
   }
 

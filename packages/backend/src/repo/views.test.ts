@@ -65,6 +65,7 @@ class GatedEngine implements Engine {
   }
 
   migrate = () => this.inner.migrate();
+  locked = <T>(fn: () => Promise<T>) => this.inner.locked(fn);
   syncIds = () => this.inner.syncIds();
   close = () => this.inner.close();
 }

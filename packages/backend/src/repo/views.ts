@@ -2,7 +2,10 @@ import type { Batch, Engine } from "../db/engine.ts";
 import type { Revision } from "./revision.ts";
 import type { PostRow } from "./types.ts";
 
-/** How many posts one statement of a flush updates: the number of views is rounded up to one of these. */
+/**
+ * SQLite: how many posts one statement of a flush updates (the number of views is rounded up to one
+ * of these). It has one writer, so nothing else holds a post row meanwhile.
+ */
 const CHUNKS = [8, 64, 500];
 const UPDATES: Record<number, string> = Object.fromEntries(
   CHUNKS.map((n) => {
@@ -11,6 +14,19 @@ const UPDATES: Record<number, string> = Object.fromEntries(
     return [n, sql];
   }),
 );
+
+/**
+ * PostgreSQL: one statement for any number of posts. Several instances flush at once, and a row
+ * another one holds is waited for; the rows are locked in the order of their ids first, so that
+ * two flushes never wait on each other in a circle, and the update then finds every row it locked
+ * as it stands (joined to a list of rows that the engine rechecks after a wait, it could skip one).
+ */
+const PG_UPDATE = `UPDATE posts SET view_count = posts.view_count + v.n
+  FROM (SELECT p.pid, v.n FROM unnest(CAST(? AS INTEGER[]), CAST(? AS INTEGER[])) AS v (pid, n)
+        JOIN posts p ON p.pid = v.pid ORDER BY p.pid FOR UPDATE OF p) AS v
+  WHERE posts.pid = v.pid`;
+/** A flush that waits longer than this for a row gives up and keeps its views for the next one. */
+const PG_LOCK_TIMEOUT = "SET LOCAL lock_timeout = '5s'";
 
 /** Post rows with their views as they stood at one moment, and the view counter of each at that moment. */
 export interface Viewed {
@@ -81,10 +97,17 @@ export class ViewCounts {
 
   private async write(): Promise<void> {
     if (this.pending.size === 0) return;
-    const views = [...this.pending];
+    const views = [...this.pending].sort((a, b) => a[0] - b[0]);
     this.pending = new Map();
     this.epoch++;
     try {
+      if (this.engine.kind === "postgres") {
+        await this.engine.tx(async (q) => {
+          await q.run(PG_LOCK_TIMEOUT);
+          await q.run(PG_UPDATE, [views.map((v) => v[0]), views.map((v) => v[1])]);
+        });
+        return;
+      }
       const writes: Batch = [];
       for (let i = 0; i < views.length; i += CHUNKS[CHUNKS.length - 1]) {
         const chunk = views.slice(i, i + CHUNKS[CHUNKS.length - 1]);

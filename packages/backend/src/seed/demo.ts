@@ -1,10 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { searchBody } from "../db/searchText.ts";
 import path from "node:path";
 import type { Queryable } from "../db/engine.ts";
+import type { PictureStore } from "../files/pictureStore.ts";
 import type { Repository } from "../repo/repository.ts";
 import { insertNotification, NOTICE } from "../repo/social.ts";
 import type { Settings } from "../settings.ts";
-import { localDate, localDateTime } from "../time.ts";
 import { type DemoPost, FOLLOWS, POSTS, USAGE_NOTES, USERS } from "./content.ts";
 import { materialFiles } from "./materials.ts";
 import { avatarPng, scenePng } from "./pictures.ts";
@@ -18,12 +19,18 @@ const sceneName = (n: number) => `demo-scene-${n}.png`;
  * Fills an empty data folder with a small, lived-in campus forum. Runs once per database (a mark in
  * `meta` records it); files that are missing are written again on every start.
  */
-export async function seedDemo(repo: Repository, settings: Settings, avatarBaseUrl: string): Promise<void> {
-  writeFiles(settings);
+export async function seedDemo(
+  repo: Repository,
+  settings: Settings,
+  pictures: PictureStore,
+  avatarBaseUrl: string,
+): Promise<void> {
+  await writeFiles(settings, pictures);
   if ((await repo.meta.get("demo_seeded")) !== undefined) return;
   const now = Date.now();
+  const { clock } = repo;
   const at = (days: number, hours = 0) =>
-    localDateTime(new Date(Math.min(now - 60_000, now - days * 86_400_000 + hours * 3_600_000)));
+    clock.dateTime(new Date(Math.min(now - 60_000, now - days * 86_400_000 + hours * 3_600_000)));
 
   await repo.engine.tx(async (q) => {
     if ((await q.get("SELECT value FROM meta WHERE key = 'demo_seeded'")) !== undefined) return;
@@ -58,7 +65,7 @@ export async function seedDemo(repo: Repository, settings: Settings, avatarBaseU
           `20230102${String(i + 30).padStart(2, "0")}`,
           "计科#2023",
           score,
-          localDate(new Date(now - (i % 9) * 86_400_000)),
+          clock.date(new Date(now - (i % 9) * 86_400_000)),
         ],
       );
     }
@@ -69,7 +76,7 @@ export async function seedDemo(repo: Repository, settings: Settings, avatarBaseU
       ],
       ["about_user", "开发者：Halvern助手团队 · 感谢每一位提出建议的同学"],
       ["state", String(all.length)],
-      ["demo_seeded", localDateTime()],
+      ["demo_seeded", clock.dateTime()],
     ];
     for (const [k, v] of meta) await repo.meta.set(k, v, q);
     await q.run(
@@ -106,6 +113,7 @@ async function seedPost(
     `INSERT INTO posts (pid, uid, title, content, category, hide, time, view_count) VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
     [pid, post.by, post.title, content, post.category, at(post.daysAgo), post.views],
   );
+  await q.run("INSERT INTO post_search (pid, body) VALUES (?, ?)", [pid, searchBody(post.title, content)]);
   for (const [i, uid] of post.likes.entries()) {
     const t = at(post.daysAgo, 1 + i);
     await q.run("INSERT INTO post_likes (pid, uid, time) VALUES (?, ?, ?)", [pid, uid, t]);
@@ -132,14 +140,14 @@ async function seedPost(
   }
 }
 
-function writeFiles(settings: Settings): void {
+async function writeFiles(settings: Settings, pictures: PictureStore): Promise<void> {
   const put = (file: string, bytes: () => Buffer | string) => {
     if (existsSync(file)) return;
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, bytes());
   };
-  for (const u of USERS) put(path.join(settings.uploadsDir, avatarName(u.uid)), () => avatarPng(u.uid));
-  for (const n of [1, 2, 3]) put(path.join(settings.uploadsDir, sceneName(n)), () => scenePng(`scene-${n}`));
+  for (const u of USERS) await pictures.ensure(avatarName(u.uid), () => avatarPng(u.uid));
+  for (const n of [1, 2, 3]) await pictures.ensure(sceneName(n), () => scenePng(`scene-${n}`));
   // materials only into an empty tree, so a library the deployment curates is never touched
   if (readdirSync(settings.materialsDir).length > 0) return;
   for (const [rel, bytes] of materialFiles())

@@ -157,6 +157,7 @@ export function casSite(options: CasOptions): SiteHandlers {
     <cas:attributes>
       <cas:role>${xml(person?.role ?? "")}</cas:role>
       <cas:name>${xml(person?.name ?? "")}</cas:name>
+      ${person?.className ? `<cas:className>${xml(person.className)}</cas:className>` : ""}
     </cas:attributes>
   </cas:authenticationSuccess>`;
     }

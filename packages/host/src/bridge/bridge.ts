@@ -1,11 +1,12 @@
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Resolution } from "../../../app/src/platform/webview.protocol.ts";
-import { admission } from "./admission.ts";
-import type { AllowList } from "./allowList.ts";
+import type { AllowList } from "../gate/allowList.ts";
+import type { BridgeEntry, Caller, Gate } from "../gate/gate.ts";
 import { BODY_IDLE_MS, closeWhenBodyStalls, readRequest } from "./body.ts";
-import { PersistentJar } from "./cookieJar.ts";
+import type { PersistentJar } from "./cookieJar.ts";
 import { upstreamRequestHeaders } from "./headers.ts";
-import { type LocalOrigin, LocalOrigins } from "./localOrigins.ts";
+import { NamedOrigins } from "./namedOrigins.ts";
+import type { OriginHandler, OriginMap } from "./originMap.ts";
 import { messagePage } from "./pages.ts";
 import { sendJson, sendReply, sendText, toStash } from "./replies.ts";
 import { isRewritable } from "./rewrite.ts";
@@ -17,13 +18,14 @@ import { BODY_LIMIT, fetchChain, type UpstreamRequest, UpstreamPools } from "./u
 export type { Resolution };
 
 export interface BridgeOptions {
-  dataDir: string;
   /** The upstream origins admitted now (read on every request, so settings changes apply at once). */
   allowList: () => AllowList;
-  /** The host's own origins: the app may call the bridge from there. */
-  appOrigins: () => readonly string[];
-  /** Whether a request comes from the admitted browser (its access cookie); no other may use a port. */
-  admits: (headers: IncomingHttpHeaders) => boolean;
+  /** Who may use a local origin, and as whom (see ../gate/). */
+  gate: Gate;
+  /** The local origins, made with the handler of their requests. */
+  origins: (handler: OriginHandler) => OriginMap;
+  /** The one jar of the one-person mode (the gate hands it to its callers). */
+  jar?: PersistentJar;
   /** How long a request body may send nothing (default BODY_IDLE_MS). */
   bodyIdleMs?: number;
 }
@@ -40,20 +42,31 @@ function isDocumentRequest(req: IncomingMessage): boolean {
 }
 
 /**
- * The web-view bridge: every upstream origin on the allow-list is served on a loopback port of its
- * own; requests are sent upstream with the shared cookie jar, replies come back with their addresses
+ * The web-view bridge: every upstream origin on the allow-list is served on a local origin of its
+ * own; requests are sent upstream with the caller's cookie jar, replies come back with their addresses
  * mapped to the local origins and the bridge script first in every document.
  */
 export class Bridge {
-  readonly jar: PersistentJar;
-  private readonly locals: LocalOrigins;
+  readonly jar: PersistentJar | undefined;
+  private readonly locals: OriginMap;
   private readonly pools: UpstreamPools;
   private readonly stash = new ReplyStash();
 
   constructor(private readonly options: BridgeOptions) {
-    this.jar = PersistentJar.open(options.dataDir);
-    this.locals = new LocalOrigins(options.dataDir, (req, res, entry) => this.handle(req, res, entry));
+    this.jar = options.jar;
+    this.locals = options.origins((req, res, entry) => this.handle(req, res, entry));
     this.pools = new UpstreamPools(options.allowList);
+  }
+
+  /** Answers a request on one of the campus mode's bridge names (see namedOrigins.ts). */
+  async serveNamed(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    await this.ensureMapped();
+    (this.locals as NamedOrigins).handle(req, res);
+  }
+
+  /** Whether `host` is one of the campus mode's bridge names. */
+  servesName(host: string | undefined): boolean {
+    return this.locals instanceof NamedOrigins && this.locals.serves(host);
   }
 
   private get bodyIdleMs(): number {
@@ -79,69 +92,65 @@ export class Bridge {
     return this.locals.ensure(() => this.options.allowList().origins);
   }
 
-  /** Resolves a GET of `url` for a web view: redirects followed, the page fetched ahead for its frame. */
-  async open(url: string): Promise<Resolution> {
+  /**
+   * Resolves a GET of `url` for a web view of `caller`: redirects followed, the page fetched ahead for
+   * its frame, which loads it at the gate's frame address.
+   */
+  async open(url: string, caller: Caller): Promise<Resolution> {
     await this.ensureMapped();
-    return this.navigate({ url, method: "GET", headers: { accept: "text/html,*/*;q=0.8" } });
+    const resolution = await this.navigate(
+      { url, method: "GET", headers: { accept: "text/html,*/*;q=0.8" } },
+      caller,
+    );
+    if (resolution.kind !== "page") return resolution;
+    return { ...resolution, localUrl: await this.options.gate.frameUrl(caller, resolution.localUrl) };
   }
 
-  /** A CAS service ticket for `service`, with the web views' CAS sign-in (see serviceTicket.ts). */
-  serviceTicket(casUrl: string, service: string): Promise<TicketResult> {
-    return requestServiceTicket(casUrl, service, {
-      pools: this.pools,
-      allow: this.options.allowList(),
-      jar: this.jar,
-    });
+  /** A CAS service ticket for `service`, with the caller's CAS sign-in (see serviceTicket.ts). */
+  serviceTicket(casUrl: string, service: string, caller: Caller): Promise<TicketResult> {
+    return requestServiceTicket(casUrl, service, { pools: this.pools, allow: caller.allow, jar: caller.jar });
   }
 
-  /** Signs the web views out of the CAS and drops the cookies of `sites` (see signOut.ts). */
-  signOut(casUrl: string, sites: readonly string[]): Promise<CasSignOut> {
-    return endUniversitySessions(casUrl, sites, {
-      pools: this.pools,
-      allow: this.options.allowList(),
-      jar: this.jar,
-    });
+  /** Signs the caller out of the CAS and drops the cookies of `sites` (see signOut.ts). */
+  signOut(casUrl: string, sites: readonly string[], caller: Caller): Promise<CasSignOut> {
+    return endUniversitySessions(casUrl, sites, { pools: this.pools, allow: caller.allow, jar: caller.jar });
   }
 
   async close(): Promise<void> {
     await this.locals.close();
     await this.pools.close();
-    await this.jar.settled();
+    await this.jar?.settled();
   }
 
-  /**
-   * Same-site requests only: any page on the machine could otherwise send requests with our cookies.
-   * "fetched-ahead": nothing tells who asked, so only a reply the bridge already fetched for a
-   * navigation it resolved may be shown; nothing goes upstream.
-   */
-  private admitted(req: IncomingMessage, entry: LocalOrigin): boolean | "fetched-ahead" {
-    const host = req.headers.host;
-    if (host !== `127.0.0.1:${entry.port}` && host !== `localhost:${entry.port}`) return false;
-    if (!this.options.admits(req.headers)) return false;
-    // A cross-site request is admitted only when it names the app as where it comes from (an app
-    // opened on "localhost" is another site than the bridge's 127.0.0.1).
-    const app = (origin: string) => this.options.appOrigins().includes(origin);
-    const verdict = admission(req.headers, {
-      ours: (origin) => this.rewriter.upstreamOf(origin) !== undefined || app(origin),
-      acrossSites: app,
-      opaqueOrigin: true,
-    });
-    return verdict === "unnamed" ? "fetched-ahead" : verdict === "admitted";
-  }
-
-  private async handle(req: IncomingMessage, res: ServerResponse, entry: LocalOrigin): Promise<void> {
+  private async handle(req: IncomingMessage, res: ServerResponse, entry: BridgeEntry): Promise<void> {
     closeWhenBodyStalls(req, res, this.bodyIdleMs);
-    const admitted = this.admitted(req, entry);
-    const refuse = () => sendText(res, 403, messagePage("Forbidden", "request refused"));
-    if (!admitted) return refuse();
+    const verdict = await this.options.gate.bridgeCaller(req, entry, this.rewriter);
+    const refuse = (status = 403) => sendText(res, status, messagePage("Forbidden", "request refused"));
+    if (verdict.kind === "refused") {
+      req.resume();
+      return refuse(verdict.status);
+    }
+    if (verdict.kind === "enter") {
+      req.resume();
+      res.writeHead(302, {
+        location: verdict.location,
+        "set-cookie": verdict.setCookie,
+        "cache-control": "no-store",
+        "referrer-policy": "no-referrer",
+        "content-length": 0,
+      });
+      return void res.end();
+    }
+    const { caller } = verdict;
+    const admitted = verdict.kind === "fetched-ahead" ? "fetched-ahead" : true;
     const rawPath = req.url ?? "/";
     if (
       admitted === "fetched-ahead" &&
       (rawPath.startsWith(NAVIGATE_PATH) || rawPath.startsWith(COOKIE_PATH))
     )
       return refuse();
-    if (rawPath.startsWith(NAVIGATE_PATH)) return this.handleNavigate(req, res, entry);
-    if (rawPath.startsWith(COOKIE_PATH)) return this.handleCookie(req, res, entry);
+    if (rawPath.startsWith(NAVIGATE_PATH)) return this.handleNavigate(req, res, entry, caller);
+    if (rawPath.startsWith(COOKIE_PATH)) return this.handleCookie(req, res, entry, caller);
 
     const method = req.method ?? "GET";
     // written as the bridge writes addresses, so that a reply fetched ahead is found again
@@ -150,7 +159,7 @@ export class Bridge {
     ).href;
     const document = isDocumentRequest(req);
     if (method === "GET") {
-      const stashed = this.stash.take(url);
+      const stashed = this.stash.take(`${caller.partition} ${url}`);
       if (stashed) return sendReply(res, { ...stashed, url }, { document, head: false }, this.rewriter);
     }
     if (admitted === "fetched-ahead") {
@@ -165,8 +174,8 @@ export class Bridge {
     };
     const result = await fetchChain(request, {
       pools: this.pools,
-      allow: this.options.allowList(),
-      jar: this.jar,
+      allow: caller.allow,
+      jar: caller.jar,
       navigation: document,
     });
     if (result.kind === "refused")
@@ -193,7 +202,7 @@ export class Bridge {
       const stashed = await toStash(result);
       const localUrl = this.rewriter.localUrl(reply.url);
       if (localUrl) {
-        this.stash.put(reply.url, stashed);
+        this.stash.put(`${caller.partition} ${reply.url}`, stashed);
         res.writeHead(302, { location: localUrl, "cache-control": "no-store", "content-length": 0 });
         return void res.end();
       }
@@ -207,7 +216,12 @@ export class Bridge {
   }
 
   /** The bridge script's navigations: POST /__halvern/navigate?url=…&method=GET|POST with the form body. */
-  private async handleNavigate(req: IncomingMessage, res: ServerResponse, entry: LocalOrigin): Promise<void> {
+  private async handleNavigate(
+    req: IncomingMessage,
+    res: ServerResponse,
+    entry: BridgeEntry,
+    caller: Caller,
+  ): Promise<void> {
     if (req.method !== "POST" || req.headers[MARKER_HEADER] !== "1")
       return sendJson(res, 400, { error: "bad request" });
     const query = new URL(req.url ?? "/", entry.local).searchParams;
@@ -223,11 +237,16 @@ export class Bridge {
       req.resume();
     }
     await this.ensureMapped();
-    sendJson(res, 200, await this.navigate({ url: target, method, headers, body }));
+    sendJson(res, 200, await this.navigate({ url: target, method, headers, body }, caller));
   }
 
   /** document.cookie of a page on this origin: GET reads, POST sets one cookie. */
-  private async handleCookie(req: IncomingMessage, res: ServerResponse, entry: LocalOrigin): Promise<void> {
+  private async handleCookie(
+    req: IncomingMessage,
+    res: ServerResponse,
+    entry: BridgeEntry,
+    caller: Caller,
+  ): Promise<void> {
     const target = new URL(req.url ?? "/", entry.local).searchParams.get("url") ?? "";
     let url: URL | undefined;
     try {
@@ -242,11 +261,11 @@ export class Bridge {
     }
     if (req.method === "POST") {
       const value = (await readRequest(req, 8192, this.bodyIdleMs)).toString("utf8");
-      await this.jar.storeFromScript(url.href, value);
+      await caller.jar.storeFromScript(url.href, value);
     } else {
       req.resume();
     }
-    const text = await this.jar.scriptCookies(url.href);
+    const text = await caller.jar.scriptCookies(url.href);
     res.writeHead(200, {
       "content-type": "text/plain; charset=utf-8",
       "content-length": Buffer.byteLength(text),
@@ -255,19 +274,19 @@ export class Bridge {
     res.end(text);
   }
 
-  private async navigate(request: UpstreamRequest): Promise<Resolution> {
+  private async navigate(request: UpstreamRequest, caller: Caller): Promise<Resolution> {
     const hashless = request.url.replace(/#.*$/, "");
     const hash = /#.*$/.exec(request.url)?.[0] ?? "";
     const result = await fetchChain(
       { ...request, url: hashless },
-      { pools: this.pools, allow: this.options.allowList(), jar: this.jar, navigation: true },
+      { pools: this.pools, allow: caller.allow, jar: caller.jar, navigation: true },
     );
     if (result.kind !== "reply")
       return result.kind === "external" ? { kind: "external", url: result.url } : result;
     const stashed = await toStash(result);
     const localUrl = this.rewriter.localUrl(result.reply.url);
     if (!localUrl) return { kind: "refused", url: result.reply.url, reason: "origin is not served" };
-    this.stash.put(result.reply.url, stashed);
+    this.stash.put(`${caller.partition} ${result.reply.url}`, stashed);
     const finalHash = new URL(result.reply.url).hash || hash;
     return {
       kind: "page",

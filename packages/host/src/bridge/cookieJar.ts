@@ -2,6 +2,7 @@ import { chmodSync, existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { Cookie, CookieJar, domainMatch, getPublicSuffix } from "tough-cookie";
 import { FileWriter } from "../files/atomicWrite.ts";
+import type { CookieStore } from "./cookieStore.ts";
 
 export type SameSiteContext = "strict" | "lax" | "none";
 
@@ -11,7 +12,7 @@ export type SameSiteContext = "strict" | "lax" | "none";
  * read starts an empty jar. A write that fails (a full disk) leaves the jar working in memory, and the
  * next change writes it again. Cookie values never leave this module except as request headers upstream.
  */
-export class PersistentJar {
+export class PersistentJar implements CookieStore {
   private readonly jar: CookieJar;
   private readonly writer: FileWriter;
   /** Cookie headers recently made, by context and address; emptied on every change to the jar. */
@@ -94,6 +95,10 @@ export class PersistentJar {
     for (const c of gone) await this.jar.store.removeCookie(c.domain, c.path, c.key);
     await this.persist();
     return gone.length;
+  }
+
+  async holds(url: string, name: string): Promise<boolean> {
+    return (await this.jar.getCookies(url, { sameSiteContext: "strict" })).some((c) => c.key === name);
   }
 
   /** Writes the jar; concurrent calls coalesce into at most one more write. Never rejects. */

@@ -1,9 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { RequestBodyError } from "./body.ts";
-import { messagePage } from "./pages.ts";
+import { type ConnectionLimits, capHostConnections } from "../connections.ts";
+import { answerFailure } from "./failure.ts";
 import { PortBook } from "./ports.ts";
-import { sendText } from "./replies.ts";
 import { OriginRewriter } from "./rewrite.ts";
 
 /** One upstream origin as the browser reaches it: a loopback port of its own. */
@@ -31,6 +30,7 @@ export class LocalOrigins {
   constructor(
     dataDir: string,
     private readonly handler: LocalHandler,
+    private readonly connections: ConnectionLimits,
   ) {
     this.ports = PortBook.open(dataDir);
   }
@@ -73,18 +73,9 @@ export class LocalOrigins {
 
   private async listen(upstream: string): Promise<LocalOrigin> {
     const server = createServer((req, res) => {
-      this.handler(req, res, entry).catch((error: unknown) => {
-        if (res.headersSent) return void res.destroy();
-        if (error instanceof RequestBodyError) {
-          // the rest of the body is not read: the connection cannot carry another request
-          res.setHeader("connection", "close");
-          res.on("finish", () => req.destroy());
-          return sendText(res, error.status, messagePage("请求未完成", error.message));
-        }
-        sendText(res, 502, messagePage("无法打开页面", "bridge error"));
-      });
+      this.handler(req, res, entry).catch((error: unknown) => answerFailure(error, req, res));
     });
-    server.keepAliveTimeout = 30_000;
+    capHostConnections(server, this.connections);
     const port = await this.bind(server, upstream);
     await this.ports.use(upstream, port);
     const entry: LocalOrigin = { upstream, local: `http://127.0.0.1:${port}`, port, server };

@@ -1,5 +1,5 @@
-import type { AllowList } from "./allowList.ts";
-import type { PersistentJar } from "./cookieJar.ts";
+import type { OriginCheck } from "../gate/gate.ts";
+import type { CookieStore } from "./cookieStore.ts";
 import { exchange, type UpstreamPools } from "./upstream.ts";
 
 /** What the CAS answered to a ticket request for a service. */
@@ -37,7 +37,7 @@ function ticketOf(location: string, base: string, service: string): string | und
 export async function requestServiceTicket(
   casUrl: string,
   service: string,
-  deps: { pools: UpstreamPools; allow: AllowList; jar: PersistentJar },
+  deps: { pools: UpstreamPools; allow: OriginCheck; jar: CookieStore },
 ): Promise<TicketResult> {
   let url: URL;
   try {

@@ -1,5 +1,5 @@
 import type { AppSettings } from "../settings.ts";
-import { AllowList } from "./allowList.ts";
+import { AllowList } from "../gate/allowList.ts";
 
 /** Host-side settings of the bridge (not published to the app). */
 export interface BridgeSettings {

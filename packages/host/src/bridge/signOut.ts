@@ -1,5 +1,5 @@
-import type { AllowList } from "./allowList.ts";
-import type { PersistentJar } from "./cookieJar.ts";
+import type { OriginCheck } from "../gate/gate.ts";
+import type { CookieStore } from "./cookieStore.ts";
 import type { UpstreamPools } from "./upstream.ts";
 
 /** How the CAS took the sign-out: it ended its session, there was none in the jar, or it did not answer. */
@@ -14,7 +14,7 @@ export type CasSignOut = "ended" | "none" | "unreachable";
 export async function endUniversitySessions(
   casUrl: string,
   sites: readonly string[],
-  deps: { pools: UpstreamPools; allow: AllowList; jar: PersistentJar },
+  deps: { pools: UpstreamPools; allow: OriginCheck; jar: CookieStore },
 ): Promise<CasSignOut> {
   let logout: URL | undefined;
   try {

@@ -1,7 +1,9 @@
 import { Pool } from "undici";
 
-import { type AllowList, BridgeRefused } from "./allowList.ts";
-import { type PersistentJar, type SameSiteContext, siteOf } from "./cookieJar.ts";
+import { type AllowList, BridgeRefused } from "../gate/allowList.ts";
+import type { OriginCheck } from "../gate/gate.ts";
+import { type SameSiteContext, siteOf } from "./cookieJar.ts";
+import type { CookieStore } from "./cookieStore.ts";
 import { type HeaderMap, setCookies } from "./headers.ts";
 
 /** Redirect hops the bridge follows for one request before it gives up. */
@@ -86,7 +88,7 @@ export async function exchange(
   url: URL,
   request: Omit<UpstreamRequest, "url">,
   context: SameSiteContext,
-  deps: { pools: UpstreamPools; jar: PersistentJar },
+  deps: { pools: UpstreamPools; jar: CookieStore },
 ): Promise<UpstreamReply> {
   const headers: HeaderMap = { ...request.headers };
   // compression only pays across a network; an upstream on this machine sends plain bodies
@@ -111,7 +113,7 @@ export async function exchange(
  */
 export async function fetchChain(
   first: UpstreamRequest,
-  deps: { pools: UpstreamPools; allow: AllowList; jar: PersistentJar; navigation: boolean },
+  deps: { pools: UpstreamPools; allow: OriginCheck; jar: CookieStore; navigation: boolean },
 ): Promise<ChainResult> {
   let request = first;
   const chain: string[] = [];

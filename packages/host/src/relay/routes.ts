@@ -1,14 +1,15 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import type { IncomingHttpHeaders } from "node:http";
+import type { Caller } from "../gate/gate.ts";
 import { RelayError, REFUSALS } from "./errors.ts";
 import { APP_MODELS, type AppModel, type RelaySettings } from "./settings.ts";
 import { Upstream } from "./upstream.ts";
 
 export interface RelayOptions {
   settings: RelaySettings;
-  /** Whether a request comes from the app's own page in the admitted browser. */
-  allows(headers: IncomingHttpHeaders): boolean;
+  /** The caller of a request (the app's own page in an admitted browser), or the status of the refusal. */
+  admit(headers: IncomingHttpHeaders, address: string): Promise<Caller | number>;
 }
 
 const MODELS_PATH = "/v1beta/models/";
@@ -51,15 +52,20 @@ export async function relayRoutes(server: FastifyInstance, options: RelayOptions
       if (code === 413) message += `（上限 ${(settings.bodyLimit / 1024 / 1024).toFixed(1)} MB）`;
       return send(reply, new RelayError(code, message));
     });
+    const callers = new WeakMap<object, Caller>();
     await scope.register(rateLimit, {
       global: false,
-      keyGenerator: (request) => request.ip,
+      // after the gate, so that a campus session is counted as itself whatever its address
+      hook: "preHandler",
+      keyGenerator: (request) => callers.get(request)?.rateKey || request.ip,
       errorResponseBuilder: (_request, context) =>
         new RelayError(429, REFUSALS[429], { "retry-after": String(Math.ceil(context.ttl / 1000)) }),
     });
     scope.addHook("onRequest", async (request, reply) => {
       reply.header("cache-control", "no-store");
-      if (!options.allows(request.headers)) throw new RelayError(403, REFUSALS[403]);
+      const caller = await options.admit(request.headers, request.ip);
+      if (typeof caller === "number") throw new RelayError(caller, REFUSALS[caller] ?? REFUSALS[403]);
+      callers.set(request, caller);
     });
 
     scope.post<{ Params: { target: string }; Body: Buffer }>(

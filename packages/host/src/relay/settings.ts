@@ -30,7 +30,7 @@ export const RELAY_DEFAULTS = {
   timeoutMs: 60_000,
 } as const;
 
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+export function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name];
   if (text === undefined || text === "") return fallback;
   const value = Number(text);

@@ -90,7 +90,7 @@ export const CommentItem = memo(function CommentItem({
               </IconButton>
             )}
             <ButtonBase
-              aria-label="点赞"
+              aria-label={`点赞 ${countText(comment.like)}`}
               data-liked={comment.liked}
               onClick={stop(() => actions.likeComment(comment))}
               sx={{ gap: 0.5, px: 1, py: 0.75, borderRadius: 1, fontSize: 14 }}

@@ -86,7 +86,8 @@ export const PostListItem = memo(function PostListItem({
           <span data-testid="comment-count">{countText(post.comment)}</span>
         </Box>
         <ButtonBase
-          aria-label="点赞"
+          // named with the count it shows, so that the spoken name holds the visible text
+          aria-label={`点赞 ${countText(post.like)}`}
           data-liked={post.liked}
           onClick={like}
           sx={{ flex: 1, gap: 0.5, borderRadius: 1, fontSize: "1rem" }}

@@ -18,6 +18,8 @@ export interface PostsFields {
   selected: string;
   /** The selected tab; absent until the Backend's category list has arrived. */
   tabIndex: number | undefined;
+  /** Counts the pages turned to by the arrows whose list has come: each new one is shown from its top. */
+  pageTurns: number;
 }
 
 /** The records of a reply's list; anything else there is no record. */
@@ -59,6 +61,7 @@ export class PostsState extends ScreenState<PostsFields> {
       categories: START_CATEGORIES,
       selected: START_CATEGORIES[0],
       tabIndex: undefined,
+      pageTurns: 0,
     });
   }
 
@@ -88,7 +91,9 @@ export class PostsState extends ScreenState<PostsFields> {
   }
 
   /** Requests the current page of the selected category; the reply replaces that category's list. */
-  _RefreshList = (): Promise<SendOutcome> => {
+  _RefreshList = (): Promise<SendOutcome> => this.requestPage(false);
+
+  private requestPage(turned: boolean): Promise<SendOutcome> {
     const type = this.state.selected;
     const { url, map } = Ops.getPost(type, this.page);
     return this.send(this.transport.get(url, map), {
@@ -96,9 +101,10 @@ export class PostsState extends ScreenState<PostsFields> {
         this.setState((s) => ({
           postLists: { ...s.postLists, [type]: postsOf(reply, "posts") },
           notifications: typeof reply.notifications === "number" ? reply.notifications : 0,
+          pageTurns: turned ? s.pageTurns + 1 : s.pageTurns,
         })),
     });
-  };
+  }
 
   /** A tap on a tab or a swipe to another category's page. */
   onTabChanged(index: number): void {
@@ -112,13 +118,13 @@ export class PostsState extends ScreenState<PostsFields> {
   /** Left arrow: one page back, but never below 1; the page is requested again in every case. */
   previousPage(): void {
     if (this.page > 1) this.page--;
-    void this._RefreshList();
+    void this.requestPage(true);
   }
 
   /** Right arrow: there is no last page; an empty one shows only the paging row. */
   nextPage(): void {
     this.page++;
-    void this._RefreshList();
+    void this.requestPage(true);
   }
 
   search(): void {

@@ -55,12 +55,12 @@ describe("user space", () => {
       postNum: 2,
       posts: POSTS.kind === "ok" ? POSTS.reply.data : [],
     });
-    expect(state.showsFollow).toBe(true);
+    expect([state.showsFollow, state.title]).toEqual([true, "TA的主页"]);
   });
 
-  it("shows no follow button in one's own space", async () => {
+  it("shows no follow button in one's own space, titled 我的主页", async () => {
     const state = await openSpace(ME);
-    expect(state.showsFollow).toBe(false);
+    expect([state.showsFollow, state.title]).toEqual([false, "我的主页"]);
     await state.toggleFollow();
     expect(app.transport.sentOps("follow_user")).toEqual([]);
   });

@@ -45,6 +45,11 @@ export class SpaceState extends ScreenState<SpaceFields> {
     return this.uid !== Session.id;
   }
 
+  /** One's own space is "我的主页"; "TA的主页" is for anyone else's. */
+  get title(): string {
+    return this.showsFollow ? "TA的主页" : "我的主页";
+  }
+
   override initState(): void {
     void this._refresh();
   }

@@ -150,6 +150,9 @@ describe("the controls", () => {
       ["9", "-153.00"],
       ["9x", "-153.00"],
       ["87.5", "82.50"],
+      // above 100 no course can give it
+      ["93.34", "100.02（已无法达到）"],
+      ["93.3333", "100.00"],
     ];
     for (const [typed, required] of steps) {
       state.setTarget(typed);

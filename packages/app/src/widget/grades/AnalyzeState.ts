@@ -27,6 +27,16 @@ export const NO_GRADE_TOAST = "请至少有一门成绩再查询！";
 /** What the required score shows while it has no value (nothing left to take, nothing read). */
 export const NO_REQUIRED_SCORE = "—";
 
+/** Written after a required score above 100, which no course can give. */
+export const OUT_OF_REACH = "（已无法达到）";
+
+/** The required score as printed: two decimals, marked when it is above the highest score. */
+export function requiredText(required: number | null): string {
+  if (required === null) return NO_REQUIRED_SCORE;
+  const text = required.toFixed(2);
+  return Number(text) > 100 ? text + OUT_OF_REACH : text;
+}
+
 /** Shown when the hidden view has not reached the grades for a while. */
 export const UNREACHABLE_TEXT =
   "暂时无法从教务系统读取成绩：登录可能已失效，请在「我的」中退出登录，再以学生身份重新登录。";
@@ -53,12 +63,11 @@ export interface AnalyzeFigures {
 }
 
 export function figuresOf(s: AnalyzeFields): AnalyzeFigures {
-  const required = requiredScore(s, s.target);
   return {
     gpa: gradePointAverage(s).toFixed(2),
     weighted: s.weightedScore.toFixed(2),
     credits: `${decimalText(s.gradedCredits)}/${decimalText(s.totalCredits)}`,
-    required: required === null ? NO_REQUIRED_SCORE : required.toFixed(2),
+    required: requiredText(requiredScore(s, s.target)),
   };
 }
 

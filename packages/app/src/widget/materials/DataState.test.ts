@@ -3,7 +3,9 @@ import { toastsDuring } from "../../util/toasts.fixture.ts";
 import { FakeTransport } from "../../util/transport.fake.ts";
 import { settledOk, settledRefused, type Settled } from "../../util/transport.ts";
 import { BACKEND, hex, profileApp } from "../profile/profile.fixture.ts";
-import { DataState, DataType, fileAddress } from "./DataState.ts";
+import { DataState, fileAddress } from "./DataState.ts";
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
 let app: Awaited<ReturnType<typeof profileApp>>;
 beforeEach(async () => {
@@ -31,25 +33,33 @@ function openLibrary(answer?: (path: string) => Settled) {
 }
 
 describe("the materials library", () => {
-  it("lists the top folder under the ... row; any type but file is a folder", async () => {
+  it("lists the top folder with no row of its own for going up; any type but file is a folder", async () => {
     const { state, transport, names } = openLibrary();
-    expect(names()).toEqual(["BACK ..."]);
+    expect(names()).toEqual([]);
     await state._refreshList();
     expect(transport.sent.map((r) => [r.url, r.map])).toEqual([[`${BACKEND}/dataget/`, { path: "" }]]);
-    expect(names()).toEqual(["BACK ...", "FOLDER 课件", "FOLDER 复习资料", "FILE 校园风景.png"]);
+    expect(names()).toEqual(["FOLDER 课件", "FOLDER 复习资料", "FILE 校园风景.png"]);
+    expect(state.title).toBe("资料库");
   });
 
-  it("walks two folders down and back with the backslash path texts; ... at the top sends nothing", async () => {
+  it("walks two folders down with the backslash path texts, the bar naming each; back goes up one folder and leaves only at the top", async () => {
     const { state, paths, names, tap } = openLibrary();
-    await state._refreshList();
-    await tap("...");
-    expect(paths()).toEqual([""]);
+    state.initState();
+    await settle();
+    const back = app.navigator.stack[app.navigator.stack.length - 1].onBack!;
     await tap("课件");
     await tap("第一章");
-    expect(names()).toEqual(["BACK ...", "FILE 1.1 函数#极限?.pdf"]);
-    await tap("...");
-    expect(paths()).toEqual(["", "\\课件", "\\课件\\第一章", "\\课件"]);
-    expect(names()).toEqual(["BACK ...", "FOLDER 第一章", "FILE 期末.pdf"]);
+    expect([state.title, names()]).toEqual(["资料库 / 课件 / 第一章", ["FILE 1.1 函数#极限?.pdf"]]);
+    expect(await back()).toBe(true);
+    await settle();
+    expect([state.title, names()]).toEqual(["资料库 / 课件", ["FOLDER 第一章", "FILE 期末.pdf"]]);
+    expect(await back()).toBe(true);
+    await settle();
+    expect(state.title).toBe("资料库");
+    expect(await back()).toBe(false);
+    expect(paths()).toEqual(["", "\\课件", "\\课件\\第一章", "\\课件", ""]);
+    state.dispose();
+    expect(app.navigator.stack[app.navigator.stack.length - 1].onBack).toBeUndefined();
   });
 
   it("opens a file outside the app at the base URL, its folders and its name, each segment percent-encoded", async () => {
@@ -73,15 +83,14 @@ describe("the materials library", () => {
     expect(fileAddress(["a"], name)).toBe(address);
   });
 
-  it("keeps the rows of the folder before after a refused listing; the path stays changed", async () => {
+  it("keeps the folder on show, rows and bar, after a refused listing", async () => {
     const { state, tap, names } = openLibrary((path) =>
       path === "" ? settledOk({ data: LIBRARY[""] }) : settledRefused(404, { msg: hex("目录不存在") }),
     );
     await state._refreshList();
     const toasts = await toastsDuring(() => tap("课件"));
     expect(toasts).toEqual(["目录不存在"]);
-    expect(names()).toEqual(["BACK ...", "FOLDER 课件", "FOLDER 复习资料", "FILE 校园风景.png"]);
-    expect(state.state.path).toEqual(["课件"]);
-    expect(state.rows[0].type).toBe(DataType.BACK);
+    expect(names()).toEqual(["FOLDER 课件", "FOLDER 复习资料", "FILE 校园风景.png"]);
+    expect([state.state.path, state.title]).toEqual([[], "资料库"]);
   });
 });

@@ -20,15 +20,15 @@ export class DataInfo {
   }
 }
 
-/** The "..." row, always first. */
-export const BACK_ROW = new DataInfo(DataType.BACK, "...");
-
 export interface DataFields {
   /** The entries of the folder on show, in the reply's order. */
   entries: DataInfo[];
   /** Folder names from the library's top down to the folder on show. */
   path: string[];
 }
+
+/** The top of the library, first in the bar's path. */
+export const LIBRARY_TITLE = "资料库";
 
 /** The entries of a listing: "file" is a file, any other type a folder. */
 function entriesOf(reply: Reply): DataInfo[] {
@@ -52,30 +52,45 @@ export function fileAddress(path: readonly string[], name: string): string {
 }
 
 /**
- * "资料库": walks the Backend's shared folders and opens files outside the app. A tap changes the path
- * first; the listing that comes back replaces the rows, and one that is refused leaves the rows of the
- * folder before (the path stays changed). Replies are applied as they come, without queueing.
+ * "资料库": walks the Backend's shared folders and opens files outside the app. The bar names the
+ * folder on show from the top (资料库 / 课件 / 高等数学), and back goes up one folder, leaving the page
+ * only at the top. A folder's path and its rows change together, when its listing comes; a refused
+ * listing leaves both as they were. Replies are applied as they come, without queueing.
  */
 export class DataState extends ScreenState<DataFields> {
+  private removeBackHandler: (() => void) | undefined;
+
   constructor(context: ScreenContext) {
     super(context, { entries: [], path: [] });
   }
 
   override initState(): void {
+    this.removeBackHandler ??= this.context.navigator.interceptBack(() => this.up());
     void this._refreshList();
   }
 
-  /** The rows to draw: "..." first. */
-  get rows(): DataInfo[] {
-    return [BACK_ROW, ...this.state.entries];
+  override dispose(): void {
+    this.removeBackHandler?.();
+    super.dispose();
   }
 
-  async _refreshList(): Promise<void> {
-    const { url, map } = Ops.listFolder(this.state.path);
+  /** The rows to draw: the entries of the folder on show. */
+  get rows(): DataInfo[] {
+    return this.state.entries;
+  }
+
+  /** Where the page is, for its bar: "资料库 / 课件 / 高等数学". */
+  get title(): string {
+    return [LIBRARY_TITLE, ...this.state.path].join(" / ");
+  }
+
+  /** Lists the folder at `path` (the one on show when not given); the reply shows it. */
+  async _refreshList(path: readonly string[] = this.state.path): Promise<void> {
+    const { url, map } = Ops.listFolder([...path]);
     await this.send(this.transport.get(url, map), {
       ok: (reply) => {
         try {
-          this.setState({ entries: entriesOf(reply) });
+          this.setState({ entries: entriesOf(reply), path: [...path] });
         } catch {
           // a name that does not decode: the rows stay as they were
         }
@@ -83,15 +98,21 @@ export class DataState extends ScreenState<DataFields> {
     });
   }
 
+  /** Back: one folder up; false at the top, where back leaves the page. */
+  up(): boolean {
+    const { path } = this.state;
+    if (path.length === 0) return false;
+    void this._refreshList(path.slice(0, -1));
+    return true;
+  }
+
   async onTap(row: DataInfo): Promise<void> {
     switch (row.type) {
       case DataType.BACK:
-        if (this.state.path.length === 0) return;
-        this.setState((s) => ({ path: s.path.slice(0, -1) }));
-        return this._refreshList();
+        this.up();
+        return;
       case DataType.FOLDER:
-        this.setState((s) => ({ path: [...s.path, row.name] }));
-        return this._refreshList();
+        return this._refreshList([...this.state.path, row.name]);
       case DataType.FILE:
         this.context.platform.urlOpener.open(fileAddress(this.state.path, row.name));
     }

@@ -145,3 +145,57 @@ describe("import from the today view", () => {
     expect(state.today.map((c) => c.name)).toEqual(["大学物理"]);
   });
 });
+
+describe("following the clock", () => {
+  const LINEAR: Course = { name: "线性代数", place: "教2-305", time: "(1,2)" };
+
+  it("recomputes at each minute: a course that ended no longer shows as in progress", async () => {
+    await at("2025-03-12T09:34:10");
+    plantTimetable(app, TERM, tableWith(3, 3, [AFTERNOON, LINEAR]));
+    const today = openToday();
+    expect(today.state.card.status).toBe("正在进行");
+    vi.advanceTimersByTime(50_000); // 09:35:00, the course's last minute
+    expect(today.state.card.status).toBe("正在进行");
+    vi.advanceTimersByTime(60_000); // 09:36
+    expect([today.state.card.name, today.state.card.status]).toEqual(["大学物理", "3小时54分钟后开始"]);
+    vi.advanceTimersByTime(45 * 60_000);
+    expect(today.state.card.status).toBe("3小时9分钟后开始");
+    today.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("takes the clock again when shown again, the day and week included", async () => {
+    await at("2025-03-16T23:59:00"); // Sunday of week 3
+    plantTimetable(app, TERM, tableWith(4, 1, [MORNING]));
+    const today = openToday();
+    expect(today.title).toBe("第3周 周日");
+    vi.setSystemTime(new Date("2025-03-17T07:30:00"));
+    today.followClock();
+    expect(today.title).toBe("第4周 周一");
+    expect([today.state.card.name, today.state.card.status]).toEqual(["高等数学", "30分钟后开始"]);
+  });
+
+  it.each<[what: string, tomorrow: Course[], line: string | undefined]>([
+    ["the earliest course of tomorrow", [AFTERNOON, MORNING], "明天 08:00 高等数学 · 教1-101"],
+    ["a course without a room", [{ ...AFTERNOON, place: "" }], "明天 13:30 大学物理"],
+    ["nothing when tomorrow is free", [], undefined],
+    ["nothing for courses without a time range", [{ ...MORNING, time: "(待定)" }], undefined],
+  ])("with nothing left today shows %s", async (_what, tomorrow, line) => {
+    await at("2025-03-12T16:00:00");
+    const table = tableWith(3, 3, [AFTERNOON]);
+    table.Week3["4"] = tomorrow;
+    plantTimetable(app, TERM, table);
+    const today = openToday();
+    expect([today.state.card.name, today.state.tomorrow]).toEqual(["今日已完结", line]);
+  });
+
+  it("looks into the next week on a Sunday, and shows no line while a course is still to come", async () => {
+    await at("2025-03-16T20:00:00");
+    const table = tableWith(4, 1, [MORNING]);
+    plantTimetable(app, TERM, table);
+    expect(openToday().state.tomorrow).toBe("明天 08:00 高等数学 · 教1-101");
+    table.Week3["7"] = [{ ...AFTERNOON, time: "(21:00 ~ 21:45)" }];
+    plantTimetable(app, TERM, table);
+    expect(openToday().state.tomorrow).toBeUndefined();
+  });
+});

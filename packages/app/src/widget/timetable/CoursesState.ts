@@ -17,7 +17,7 @@ import { readTermStart, readTimetable } from "../../util/timetableStore.ts";
 import { Timetables } from "./memory.ts";
 
 export interface CoursesFields {
-  /** When the page was created. */
+  /** The time the page shows: taken at its creation, then at every minute and on its return to view. */
   now: Date;
   /** 1 (Monday) to 7 (Sunday). */
   weekday: number;
@@ -25,6 +25,8 @@ export interface CoursesFields {
   week: number;
   termStart: Date;
   card: CommingCourseInfo;
+  /** With nothing left today, tomorrow's first course ("明天 08:00 高等数学 · 教1-101"); absent when free. */
+  tomorrow: string | undefined;
 }
 
 /**
@@ -49,17 +51,49 @@ export function dayList(table: Timetable, week: number, weekday: number): Course
   return table[weekKey(week)]?.[String(weekday)] ?? [];
 }
 
-/** The today view: the week and weekday, the card of the current or next course, today's courses. */
+/**
+ * The first course of the day after `now` ("明天 08:00 高等数学 · 教1-101"), or undefined when that
+ * day holds none with a time range.
+ */
+export function tomorrowLine(table: Timetable, now: Date, termStart: Date): string | undefined {
+  const tomorrow = new Date(now);
+  tomorrow.setDate(tomorrow.getDate() + 1);
+  let first: { course: Course; start: TimeManager } | undefined;
+  for (const course of dayList(table, currentWeek(tomorrow, termStart), weekdayOf(tomorrow))) {
+    const range = courseTimeRange(course);
+    if (hasRange(range) && (!first || range[0].minutes < first.start.minutes))
+      first = { course, start: range[0] };
+  }
+  if (!first) return undefined;
+  const { name, place } = first.course;
+  return `明天 ${first.start.toNumber()} ${name}${place ? ` · ${place}` : ""}`;
+}
+
+/**
+ * The today view: the week and weekday, the card of the current or next course, today's courses. It
+ * follows the clock while it is shown: again at every minute, and when the page becomes visible again
+ * (`followClock`), so a course that ended no longer shows as in progress.
+ */
 export class CoursesState extends ScreenState<CoursesFields> {
+  private minuteTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(
     context: ScreenContext,
     private readonly importPage: () => unknown,
   ) {
     const now = new Date();
-    super(context, { now, weekday: weekdayOf(now), week: 0, termStart: now, card: new CommingCourseInfo() });
+    super(context, {
+      now,
+      weekday: weekdayOf(now),
+      week: 0,
+      termStart: now,
+      card: new CommingCourseInfo(),
+      tomorrow: undefined,
+    });
   }
 
   override initState(): void {
+    this.nextMinute();
     const termStart = readTermStart(Constant.preference);
     if (!termStart) {
       // after the first frame, as a page of its own on top
@@ -70,12 +104,38 @@ export class CoursesState extends ScreenState<CoursesFields> {
     this.showWeek(termStart);
   }
 
-  /** Week, title and card from the term start and `CoursesWidget.courselist`. */
+  override dispose(): void {
+    clearTimeout(this.minuteTimer);
+    super.dispose();
+  }
+
+  /** The clock read again (each minute, the page shown again): date, week, card and tomorrow. */
+  followClock(now: Date = new Date()): void {
+    if (!this.alive) return;
+    this.setState({ now, weekday: weekdayOf(now) });
+    const termStart = readTermStart(Constant.preference);
+    if (termStart) this.showWeek(termStart);
+  }
+
+  /** At the start of the next minute of the clock, and so on while the page lives. */
+  private nextMinute(): void {
+    clearTimeout(this.minuteTimer);
+    const wait = 60_000 - (Date.now() % 60_000);
+    this.minuteTimer = setTimeout(() => {
+      this.followClock();
+      if (this.alive) this.nextMinute();
+    }, wait);
+  }
+
+  /** Week, title, card and tomorrow's line from the term start and `CoursesWidget.courselist`. */
   private showWeek(termStart: Date): void {
     const { now, weekday } = this.state;
     const week = currentWeek(now, termStart);
-    const card = chooseCard(dayList(Timetables.courselist, week, weekday), new TimeManager().date(now));
-    this.setState({ termStart, week, card });
+    const table = Timetables.courselist;
+    const card = chooseCard(dayList(table, week, weekday), new TimeManager().date(now));
+    // a course to come or in progress always says so; the finished card says nothing
+    const tomorrow = card.status === "" ? tomorrowLine(table, now, termStart) : undefined;
+    this.setState({ termStart, week, card, tomorrow });
   }
 
   get title(): string {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { ACCESS_PARAM, type AccessKey } from "./access.ts";
+import { ACCESS_PARAM, type AccessKey } from "./accessKey.ts";
 
 const GATE_PAGE =
   `<!doctype html><html lang="zh"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +

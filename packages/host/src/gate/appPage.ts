@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from "node:http";
-import type { AccessKey } from "./access.ts";
+import type { AccessKey } from "./accessKey.ts";
 
 /**
  * Whether a request comes from one of the app's own pages in the admitted browser: the access cookie,

@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { IncomingHttpHeaders } from "node:http";
 import path from "node:path";
-import { writeAtomic } from "./files/atomicWrite.ts";
+import { writeAtomic } from "../files/atomicWrite.ts";
 
 /** The cookie that marks the browser the host's user opened the app in. */
 export const ACCESS_COOKIE = "halvern_access";

@@ -1,0 +1,75 @@
+import type { Engine, Queryable } from "./engine.ts";
+
+interface Item {
+  fn: (q: Queryable) => Promise<unknown>;
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+}
+
+/** Changes of one group at most: a long group would keep its first writers waiting. */
+const MAX_GROUP = 64;
+
+/**
+ * Small transactions that arrive together run as one: what is asked while a group is under way
+ * waits for it and then runs with the others that came meanwhile, each after the one before in
+ * one transaction, so that many writers share one BEGIN and one COMMIT. Each is answered only once
+ * that transaction is committed. When the group fails, each of its changes is run again in a
+ * transaction of its own, so that one faulty change costs only itself; a change may therefore
+ * run twice, the first time rolled back, and must not act outside the database.
+ */
+export class GroupedWrites {
+  private waiting: Item[] = [];
+  private running = 0;
+  private due = false;
+
+  /** `parallel`: groups under way at once (SQLite runs one transaction at a time anyway). */
+  constructor(
+    private readonly engine: Engine,
+    private readonly parallel = engine.kind === "sqlite" ? 1 : 6,
+  ) {}
+
+  run<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      // the group starts once the requests that arrived in this turn of the event loop are in it
+      if (!this.due && this.running < this.parallel) {
+        this.due = true;
+        setImmediate(() => {
+          this.due = false;
+          this.next();
+        });
+      }
+    });
+  }
+
+  private next(): void {
+    while (this.waiting.length > 0 && this.running < this.parallel) {
+      const group = this.waiting.splice(0, MAX_GROUP);
+      this.running++;
+      void this.commit(group).finally(() => {
+        this.running--;
+        this.next();
+      });
+    }
+  }
+
+  private async commit(group: Item[]): Promise<void> {
+    if (group.length === 1) {
+      const [one] = group;
+      await this.engine.tx(one.fn).then(one.resolve, one.reject);
+      return;
+    }
+    let results: unknown[];
+    try {
+      results = await this.engine.tx(async (q) => {
+        const out: unknown[] = [];
+        for (const item of group) out.push(await item.fn(q));
+        return out;
+      });
+    } catch {
+      for (const item of group) await this.engine.tx(item.fn).then(item.resolve, item.reject);
+      return;
+    }
+    group.forEach((item, i) => item.resolve(results[i]));
+  }
+}

@@ -1,0 +1,33 @@
+import type { Ctx } from "./context.ts";
+
+/**
+ * Removes the uploads that no post, comment or avatar uses `unusedMs` after they were stored (a
+ * picture uploaded for a post that was never sent); those found in use are marked and not looked at
+ * again. Answers how many were removed.
+ */
+export async function sweepUnusedPictures(
+  ctx: Pick<Ctx, "repo" | "pictures">,
+  unusedMs: number,
+  now = Date.now(),
+): Promise<number> {
+  const uploads = ctx.repo.uploads;
+  let removed = 0;
+  for (;;) {
+    const due = await uploads.due(now - unusedMs, 100);
+    if (due.length === 0) return removed;
+    for (const name of due) {
+      if (await uploads.inUse(name)) {
+        await uploads.keep(name);
+        continue;
+      }
+      try {
+        await ctx.pictures.remove([name]);
+      } catch (e) {
+        // already gone (removed by hand, or by another instance): only the record is left
+        if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+      }
+      await uploads.forget(name);
+      removed++;
+    }
+  }
+}
