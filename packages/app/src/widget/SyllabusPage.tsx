@@ -177,11 +177,12 @@ function WeekTable({ week }: { week: WeekPage }) {
 function BlockText({ text }: { text: string }) {
   const cut = text.indexOf("\n");
   if (cut === -1) return text;
+  // one box: the block lays its content out as a flex item, the line break inside it stays a line break
   return (
-    <>
+    <span>
       {text.slice(0, cut + 1)}
       <RoomText text={text.slice(cut + 1)} />
-    </>
+    </span>
   );
 }
 
