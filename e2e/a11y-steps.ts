@@ -49,6 +49,9 @@ interface ContrastData {
 export async function axeFindings(page: Page): Promise<Finding[]> {
   // the pages below the top one are hidden and inert, so axe sees the page in view
   const result = await new AxeBuilder({ page })
+    // still marked experimental in axe: a control's spoken name must hold the text it shows ("点赞 3");
+    // set before the tags, which the options would otherwise replace
+    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
     .exclude("[data-webview] iframe")
     .analyze();

@@ -37,6 +37,12 @@ test("the gate, the sign-in and the shell's tabs pass axe", async ({ page, stack
   for (const tab of ["课表", "AI", "我的"]) {
     await page.getByRole("tab", { name: tab, exact: true }).click();
     await check(page, found, tab);
+    if (tab !== "AI") continue;
+    // a conversation: the rows with their buttons, and the answer scrolled into view
+    await page.getByRole("textbox", { name: "输入消息" }).fill("什么是绩点？");
+    await page.getByRole("button", { name: "发送" }).click();
+    await expect(page.getByTestId("chat-message")).toHaveCount(2);
+    await check(page, found, "AI answered");
   }
   await page.getByTestId("centre-button").click();
   await expect(page.getByTestId("post-card").first()).toBeVisible();

@@ -53,7 +53,11 @@ test("a first visit of the today tab imports the Portal's course table", async (
 
 test("re-importing from the menu replaces the whole stored timetable", async ({ page, stack }) => {
   const old = { Week3: { "3": [{ name: "旧学期课程", place: "教1-101", time: "(9,10)" }] } };
-  await plantPreferences(page, { startTime: "2026-09-07", courses: JSON.stringify(old) });
+  await plantPreferences(page, {
+    startTime: "2026-09-07",
+    courses: JSON.stringify(old),
+    coursesOwner: STUDENT.id,
+  });
   await signInAsStudent(page, stack.app);
   await expect(page.getByTestId("course-item")).toHaveText([/旧学期课程.*19:00~20:35/]);
   await reimportFromMenu(page);

@@ -36,7 +36,7 @@ it("the demo semester holds every kind of card the parser must read", () => {
 });
 
 describe.each(people.map((p) => [p.role, p] as const))("the %s course table", (_role, person) => {
-  it("gives the fixture's term start and every course in the weeks and day it is held", async () => {
+  it("gives the fixture's term start and every course in the weeks and day it is held, with its teacher or class", async () => {
     const table = parseCourseTable(await courseTablePage(person));
     expect(table).not.toBeNull();
     expect(table!.startTime).toBe(person.timetable.semester.startDate);
@@ -45,7 +45,7 @@ describe.each(people.map((p) => [p.role, p] as const))("the %s course table", (_
       for (const day of ["1", "2", "3", "4", "5", "6", "7"]) {
         const expected = (person.timetable.days[day] ?? [])
           .filter((c) => heldIn(c.weeks, w))
-          .map(({ name, place, time }) => ({ name, place, time }));
+          .map(({ name, place, time, detail }) => ({ name, place, time, detail }));
         expect(table!.courses[`Week${w}`][day], `Week${w} day ${day}`).toEqual(expected);
       }
     }

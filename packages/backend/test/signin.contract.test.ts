@@ -95,11 +95,13 @@ describe.each(ENGINES)("sign-in proof with the CAS on $name", ({ name, available
       const token = await signIn(S);
       const mine = { op: "get_notification", uid: S };
       expect((await b.get("/postget/", mine, bearer(token))).status).toBe(200);
+      expect((await b.post("/auth/check", {}, bearer(token))).body).toEqual({ code: 200, uid: S });
       const revoked = await b.post("/auth/revoke", {}, bearer(token));
       expect(revoked.status).toBe(200);
       expect(revoked.body).toEqual({ code: 200 });
       expectSignInExpired(await b.get("/postget/", mine, bearer(token)));
       expectSignInExpired(await b.post("/auth/revoke", {}, bearer(token)));
+      expectSignInExpired(await b.post("/auth/check", {}, bearer(token)));
 
       const old = await signIn(S);
       const hash = createHash("sha256").update(old).digest("hex");
@@ -108,6 +110,7 @@ describe.each(ENGINES)("sign-in proof with the CAS on $name", ({ name, available
         hash,
       ]);
       expectSignInExpired(await b.get("/postget/", mine, bearer(old)));
+      expectSignInExpired(await b.post("/auth/check", {}, bearer(old)));
       // the other tokens of the user live on
       expect((await b.get("/postget/", mine, bearer(tokenS))).status).toBe(200);
     });

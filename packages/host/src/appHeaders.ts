@@ -37,9 +37,10 @@ export const BRIDGE_FRAME_SOURCE = "http://127.0.0.1:*";
  * the group-join link's app scheme may be framed too, as the URL opener hands it over that way. No
  * page may frame the app itself (another site would lay its own controls over ours).
  * MUI writes its styles into `<style>` elements at run time, so inline styles stay allowed.
- * `settings` are the ones the page gets (the bridge and the relay on the host when not set).
+ * `settings` are the ones the page gets (the bridge and the relay on the host when not set); `frames`
+ * the bridge's origins (the campus mode's names under its domain: `https://*.<domain>`).
  */
-export function contentSecurityPolicy(settings: AppSettings): string {
+export function contentSecurityPolicy(settings: AppSettings, frames = BRIDGE_FRAME_SOURCE): string {
   const avatars = originOf(settings.avatarBaseUrl);
   const connect = unique([
     "'self'",
@@ -54,7 +55,7 @@ export function contentSecurityPolicy(settings: AppSettings): string {
     ["style-src", ["'self'", "'unsafe-inline'"]],
     ["connect-src", connect],
     ["img-src", unique(["'self'", avatars, "blob:", "data:", "http:", "https:"])],
-    ["frame-src", unique([BRIDGE_FRAME_SOURCE, appSchemeOf(settings.groupJoinUrl)])],
+    ["frame-src", unique([frames, appSchemeOf(settings.groupJoinUrl)])],
     ["font-src", ["'self'", "data:"]],
     ["worker-src", ["'self'"]],
     ["manifest-src", ["'self'"]],
@@ -96,13 +97,17 @@ export const PERMISSIONS_POLICY = [
 export function appHeaders(
   server: FastifyInstance,
   settingsFor: (host: string | undefined) => AppSettings,
+  frames = BRIDGE_FRAME_SOURCE,
 ): void {
   server.addHook("onSend", async (request, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
     const type = String(reply.getHeader("content-type") ?? "");
     if (type.startsWith("text/html")) {
-      reply.header("content-security-policy", contentSecurityPolicy(settingsFor(request.headers.host)));
+      reply.header(
+        "content-security-policy",
+        contentSecurityPolicy(settingsFor(request.headers.host), frames),
+      );
       reply.header("permissions-policy", PERMISSIONS_POLICY);
     }
     return payload;

@@ -1,11 +1,11 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { ACCESS_PARAM, AccessKey } from "./gate/accessKey.ts";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { campusSettingsFromEnv, hostModeFromEnv, type CampusSettings } from "./gate/campus/settings.ts";
+import { isBridgeName, modeParts } from "./mode.ts";
 import { BODY_IDLE_MS } from "./bridge/body.ts";
 import { Bridge } from "./bridge/bridge.ts";
-import { PersistentJar } from "./bridge/cookieJar.ts";
-import { LocalOrigins } from "./bridge/localOrigins.ts";
 import { backendTicketRoute } from "./backendTicket.ts";
 import { signOutRoute } from "./signOutRoute.ts";
 import { relayRoutes } from "./relay/routes.ts";
@@ -14,7 +14,7 @@ import { timeOutIdleBodies } from "./bodyIdle.ts";
 import { appHeaders } from "./appHeaders.ts";
 import { serveAppFiles } from "./appFiles.ts";
 import type { AllowList } from "./gate/allowList.ts";
-import { allowedHosts, singleGate } from "./gate/single.ts";
+import { allowedHosts } from "./gate/single.ts";
 import { type BridgeSettings, bridgeAllowList, bridgeSettingsFromEnv } from "./bridge/settings.ts";
 import type { AppSettings } from "./settings.ts";
 import { type ConnectionLimits, capHostConnections, connectionLimitsFromEnv } from "./connections.ts";
@@ -37,6 +37,8 @@ export interface HostOptions {
   accessKey?: string;
   /** The Backend's CAS service address; default BACKEND_CAS_SERVICE, else the Backend's address + /auth/cas. */
   backendCasService?: string;
+  /** The campus mode's settings (see gate/campus/settings.ts); default HOST_MODE and the rest from the environment. */
+  campus?: CampusSettings;
   /** The model relay's settings (see relay/settings.ts); default from the environment. */
   relay?: RelaySettings;
   /** Connections each of the host's servers keeps (see connections.ts); default from the environment. */
@@ -63,7 +65,18 @@ export { allowedHosts };
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
-  const server = Fastify({ logger: false });
+  const campus = options.campus ?? (hostModeFromEnv() === "campus" ? campusSettingsFromEnv() : undefined);
+  // in campus mode one port serves the app and every bridge name: the bridge's go to the bridge
+  const named: { domain?: string; serve?: (req: IncomingMessage, res: ServerResponse) => void } = {};
+  const server = Fastify({
+    logger: false,
+    trustProxy: campus?.trustProxy.length ? campus.trustProxy : false,
+    serverFactory: (handler) =>
+      createServer((req, res) => {
+        if (named.serve && isBridgeName(req.headers.host, named.domain!)) return named.serve(req, res);
+        handler(req, res);
+      }),
+  });
   const connections = options.connections ?? connectionLimitsFromEnv();
   capHostConnections(server.server, connections);
   const bodyIdleMs = options.bodyIdleMs ?? BODY_IDLE_MS;
@@ -77,7 +90,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...(options.testHooks ? { testHooks: true } : {}),
   });
 
-  const access = await AccessKey.open(options.dataDir, options.accessKey);
   let port = 0;
   const bridgeSettings = options.bridge ?? bridgeSettingsFromEnv();
   let allowList: { of: AppSettings; list: AllowList } | undefined;
@@ -86,18 +98,32 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       allowList = { of: settings, list: bridgeAllowList(settings, bridgeSettings) };
     return allowList.list;
   };
-  const jar = PersistentJar.open(options.dataDir);
-  const gate = singleGate({ access, jar, allowList: currentAllowList, port: () => port });
-  gate.install(server);
-  appHeaders(server, (host) => publishedTo(host));
+  const mode = await modeParts(
+    {
+      dataDir: options.dataDir,
+      accessKey: options.accessKey,
+      allowList: currentAllowList,
+      settings: () => settings,
+      port: () => port,
+      connections,
+      campus,
+    },
+    server,
+  );
+  const { gate } = mode;
+  appHeaders(server, (host) => publishedTo(host), mode.frames);
 
   const bridge = new Bridge({
     allowList: currentAllowList,
     gate,
-    origins: (handler) => new LocalOrigins(options.dataDir, handler, connections),
-    jar,
+    origins: mode.origins,
+    jar: mode.jar,
     bodyIdleMs,
   });
+  if (mode.bridgeDomain) {
+    named.domain = mode.bridgeDomain;
+    named.serve = (req, res) => void bridge.serveNamed(req, res);
+  }
 
   // Where the web view finds an upstream address: the bridge follows its redirects and answers the
   // local address of the final page (or that it belongs to another app, or is refused).
@@ -134,12 +160,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     reply.header("cache-control", "no-store").send({ connectionsOpened: bridge.connectionsOpened() }),
   );
 
-  // The bridge is asked on the origin the app was opened on (127.0.0.1 or localhost), so that the
-  // web view's calls stay same-origin.
+  // The bridge is asked on the origin the app was opened on (127.0.0.1 or localhost; in campus mode
+  // PUBLIC_URL), so that the web view's calls stay same-origin.
   const publishedTo = (host: string | undefined): AppSettings => {
     const own = published();
-    if (!settings.bridgeUrl) own.bridgeUrl = `http://${host}`;
-    if (!settings.apiHost) own.apiHost = `http://${host}`;
+    const origin = mode.publicUrl ?? `http://${host}`;
+    if (!settings.bridgeUrl) own.bridgeUrl = origin;
+    if (!settings.apiHost) own.apiHost = origin;
     return own;
   };
   server.get("/settings.json", async (request, reply) =>
@@ -154,13 +181,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     );
   }
 
-  await server.listen({ port: options.port, host: "127.0.0.1" });
+  await server.listen({ port: options.port, host: mode.bind });
   const address = server.server.address();
   port = typeof address === "object" && address ? address.port : options.port;
-  ownUrl = `http://127.0.0.1:${port}`;
+  ownUrl = mode.publicUrl ?? `http://127.0.0.1:${port}`;
   return {
     url: ownUrl,
-    launchUrl: `${ownUrl}/?${ACCESS_PARAM}=${access.key}`,
+    launchUrl: mode.launchUrl(ownUrl),
     port,
     server,
     settings: published,

@@ -4,7 +4,18 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost, type RunningHost } from "../src/index.ts";
 import { relaySettingsFromEnv } from "../src/relay/settings.ts";
-import { ACCESS, localOf, open, raw, settingsWith, TEST_KEY, tempDir } from "./helpers.ts";
+import { type Browser, campusHost, campusSignIn, nameOf, newBrowser, send } from "./campusHelpers.ts";
+import {
+  ACCESS,
+  localOf,
+  open,
+  raw,
+  settingsWith,
+  TEST_KEY,
+  tempDir,
+  upstream,
+  type Upstream,
+} from "./helpers.ts";
 
 // Every route of the host against every kind of caller, in one table per mode: what the gate lets
 // through shows as the route's own answer, what it stops as 403 (nothing goes upstream then).
@@ -116,6 +127,96 @@ describe("the one-person gate", () => {
     const r = routesOf(appUrl(), () => P).find((x) => x.name === route)!;
     const got: Record<string, number> = {};
     for (const name of names) got[name] = await r.send(callers[name]());
+    expect(got).toEqual(Object.fromEntries(names.map((n, i) => [n, expected[i]])));
+  });
+});
+
+describe("the campus gate", () => {
+  let campus: RunningCampus;
+  let backend: Upstream;
+  let h: RunningHost;
+
+  beforeAll(async () => {
+    // the Backend's token check: "good" is a token it issued
+    backend = await upstream((req, res) => {
+      const ok = req.url === "/auth/check" && req.headers.authorization === "Bearer good";
+      res.writeHead(ok ? 200 : 401, { "content-type": "application/json" });
+      res.end(JSON.stringify(ok ? { code: 200, uid: "2023010101" } : { code: 401 }));
+    });
+    campus = await startCampus({ serviceOrigins: [backend.origin] });
+    h = await campusHost(
+      settingsWith({ backendUrl: backend.origin, casUrl: campus.casUrl, portalUrl: campus.portalUrl }),
+      { relay: relaySettingsFromEnv({}), appDir: appDirWithPage() },
+    );
+  });
+  afterAll(async () => {
+    await h?.close();
+    await campus?.close();
+    await backend?.close();
+  });
+
+  const student = () => campus.accounts.find((a) => a.role === "student")!;
+  // a fresh browser for each request, since sign-out ends what it had
+  const callers: Record<string, () => Promise<Browser | undefined | "foreign">> = {
+    "no session": async () => undefined,
+    session: () => newBrowser(h),
+    "CAS-signed-in session": async () => {
+      const b = await newBrowser(h);
+      await campusSignIn(h, campus, b, student());
+      return b;
+    },
+    "with Backend token": async () => {
+      const b = await newBrowser(h);
+      await campusSignIn(h, campus, b, student());
+      return { ...b, app: { ...b.app, authorization: "Bearer good" } };
+    },
+    "a token the Backend does not know": async () => {
+      const b = await newBrowser(h);
+      await campusSignIn(h, campus, b, student());
+      return { ...b, app: { ...b.app, authorization: "Bearer forged" } };
+    },
+    "foreign Host": async () => "foreign",
+  };
+  const names = Object.keys(callers);
+
+  const app =
+    (path: string, init: { method?: string; body?: string; headers?: Record<string, string> } = {}) =>
+    async (b: Browser | undefined | "foreign") => {
+      const headers = b === "foreign" ? { host: "evil.example" } : b ? b.app : { origin: h.url };
+      return (await send(h, path, { ...init, headers: { ...headers, ...init.headers } })).status;
+    };
+  const bridge = (upstreamOf: () => string, path: string) => async (b: Browser | undefined | "foreign") => {
+    const headers = { "sec-fetch-dest": "iframe", "sec-fetch-site": "same-origin", accept: "text/html" };
+    const at = b === "foreign" ? "http://evil.example" : nameOf(h, upstreamOf());
+    const cookies = b && b !== "foreign" ? b.bridge : {};
+    return (await send(h, `${at}${path}`, { headers: { ...headers, ...cookies } })).status;
+  };
+  const json = { "content-type": "application/json" };
+  const routes: [string, (b: Browser | undefined | "foreign") => Promise<number>, number[]][] = [
+    ["page load", app("/", { headers: { "sec-fetch-dest": "document" } }), [200, 200, 200, 200, 200, 403]],
+    ["settings", app("/settings.json"), [200, 200, 200, 200, 200, 403]],
+    [
+      "bridge open",
+      app("/bridge/open", { method: "POST", headers: json, body: JSON.stringify({ url: "about:blank" }) }),
+      [403, 200, 200, 200, 200, 403],
+    ],
+    // 401: let through, the CAS holds no sign-in of that session; 200: a ticket
+    ["backend ticket", app("/auth/backend-ticket", { method: "POST" }), [403, 401, 200, 200, 200, 403]],
+    ["sign-out", app("/auth/signout", { method: "POST" }), [403, 200, 200, 200, 200, 403]],
+    // 503: let through to a relay without a model service
+    [
+      "relay",
+      app("/v1beta/models/gemini-pro:generateContent", { method: "POST", headers: json, body: "{}" }),
+      [403, 403, 403, 503, 403, 403],
+    ],
+    ["CAS page", bridge(() => campus.casUrl, "/authserver/login"), [403, 200, 200, 200, 200, 403]],
+    // 403 from the gate: no CAS sign-in; 200: the Portal's page for the signed-in student
+    ["Portal page", bridge(() => campus.portalUrl, "/student/sso/login"), [403, 403, 302, 302, 302, 403]],
+  ];
+  it.each(routes)("%s answers each caller as the gate says", async (_route, sendAs, expected) => {
+    if (!Object.keys(h.bridge.origins()).length) await h.bridge.ensureMapped();
+    const got: Record<string, number> = {};
+    for (const name of names) got[name] = await sendAs(await callers[name]());
     expect(got).toEqual(Object.fromEntries(names.map((n, i) => [n, expected[i]])));
   });
 });

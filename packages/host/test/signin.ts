@@ -6,6 +6,24 @@ import { DOCUMENT, localOf, open, raw, type Reply } from "./helpers.ts";
 const unescapeHtml = (s: string) =>
   s.replace(/&amp;/g, "&").replace(/&#(\d+);/g, (_m, c: string) => String.fromCharCode(Number(c)));
 
+/** The CAS form of `page` filled in for `account`, as its own script sends it: where to, and the body. */
+export function filledCasForm(
+  page: string,
+  casUrl: string,
+  account: CampusAccount,
+): { target: string; body: string } {
+  const action = unescapeHtml(/id="casLoginForm" method="post" action="([^"]+)"/.exec(page)![1]);
+  const execution = /name="execution" value="([^"]+)"/.exec(page)![1];
+  const salt = /id="pwdEncryptSalt" value="([^"]+)"/.exec(page)![1];
+  const body = new URLSearchParams({
+    username: account.id,
+    password: encryptPassword(account.password, salt),
+    execution,
+    _eventId: "submit",
+  }).toString();
+  return { target: new URL(action, casUrl).href, body };
+}
+
 /**
  * Signs `account` in on the campus CAS through the bridge, as a web view does: opens the CAS form for
  * the Portal, posts it through the bridge script's navigation. Returns every reply the browser got and
@@ -21,16 +39,7 @@ export async function signInThroughBridge(
   if (first.kind !== "page") throw new Error(`the CAS form did not open: ${JSON.stringify(first)}`);
   const C = localOf(first, campus.casUrl);
   const form = await raw(first.localUrl!, { headers: DOCUMENT });
-  const action = unescapeHtml(/id="casLoginForm" method="post" action="([^"]+)"/.exec(form.body)![1]);
-  const execution = /name="execution" value="([^"]+)"/.exec(form.body)![1];
-  const salt = /id="pwdEncryptSalt" value="([^"]+)"/.exec(form.body)![1];
-  const body = new URLSearchParams({
-    username: account.id,
-    password: encryptPassword(account.password, salt),
-    execution,
-    _eventId: "submit",
-  }).toString();
-  const target = new URL(action, campus.casUrl).href;
+  const { target, body } = filledCasForm(form.body, campus.casUrl, account);
   const posted = await raw(`${C}/__halvern/navigate?url=${encodeURIComponent(target)}&method=POST`, {
     method: "POST",
     headers: {

@@ -1,3 +1,4 @@
+import { claimUnowned } from "../util/account.ts";
 import { Constant } from "../util/Constant.ts";
 import { Session } from "../util/Session.ts";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState.ts";
@@ -42,6 +43,8 @@ export class MyHomePageState extends ScreenState<MyHomePageFields> {
       this.setState({ offerSignIn: true });
       return;
     }
+    // values stored before they carried their account were this account's
+    claimUnowned(store, id);
     Session.id = id;
     Session.name = name;
     Session.isTeacher = isTeacher;

@@ -1,3 +1,4 @@
+import { isOwn, markOwn } from "../util/account.ts";
 import { Ops, type CountUserReply } from "../util/Catalogue.ts";
 import { Constant } from "../util/Constant.ts";
 import { Encoding } from "../util/Encoding.ts";
@@ -51,12 +52,17 @@ export function applyUpdateReply(reply: Partial<CountUserReply>, showDialog: () 
   if (Session.appVersion !== shellValues.lastest_version) showDialog();
 }
 
-/** A reported forum state other than the stored one is stored and raises the badge. */
+/**
+ * A reported forum state other than the stored one is stored and raises the badge. The stored state is
+ * the signed-in account's: another account's counts as absent.
+ */
 export function applyForumState(reply: Reply): void {
   const state = reply.state;
   if (typeof state !== "number" || !Number.isSafeInteger(state)) return;
-  const stored = Constant.preference.getInt("state") ?? 0;
+  const store = Constant.preference;
+  const stored = isOwn(store, "state") ? (store.getInt("state") ?? 0) : 0;
   if (state === stored) return;
-  Constant.preference.setInt("state", state);
+  store.setInt("state", state);
+  markOwn(store, "state");
   shellValues.forum_badge = true;
 }

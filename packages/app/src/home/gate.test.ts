@@ -88,7 +88,7 @@ describe("session gate", () => {
     },
   );
 
-  it("sign-out forgets only the id, empties Session.id and offers sign-in again", async () => {
+  it("sign-out forgets only the id, empties Session and offers sign-in again", async () => {
     const stored = {
       id: "2023010101",
       name: "林晓",
@@ -102,15 +102,17 @@ describe("session gate", () => {
     void navigator.push("detail");
     signOut(navigator, () => "new-gate");
     expect(stackOf(navigator)).toEqual(["new-gate"]);
-    expect(Session.id).toBe("");
-    expect(Session.name).toBe("林晓");
+    expect([Session.id, Session.name, Session.className]).toEqual(["", "", ""]);
+    // the timetable stored before it carried its account was claimed by the account restored
     expect([...fakes.preferences.backing.keys()].sort()).toEqual([
       "class",
       "courses",
+      "coursesOwner",
       "isteacher",
       "name",
       "startTime",
     ]);
+    expect(fakes.preferences.backing.get("coursesOwner")).toBe(JSON.stringify("2023010101"));
     const again = new MyHomePageState({ navigator, platform: state.context.platform }, pages);
     await again.open();
     expect(again.state.offerSignIn).toBe(true);

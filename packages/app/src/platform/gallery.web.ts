@@ -1,3 +1,4 @@
+import { downloadBlob } from "./download.web.ts";
 import { pictureKind, type GallerySaver } from "./gallery.ts";
 
 let saves = 0;
@@ -11,16 +12,7 @@ export const webGallerySaver = {
   save: async (bytes: Blob) => {
     const kind = await pictureKind(bytes);
     if (!kind) return { isSuccess: false };
-    const url = URL.createObjectURL(bytes);
-    const a = document.createElement("a");
-    a.href = url;
-    a.download = `IMG_${Date.now()}_${++saves}.${kind}`;
-    a.style.display = "none";
-    document.body.append(a);
-    a.click();
-    a.remove();
-    // the download has taken the bytes by the time the page goes on; give it a moment before letting go
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    downloadBlob(bytes, `IMG_${Date.now()}_${++saves}.${kind}`);
     return { isSuccess: true };
   },
 } satisfies GallerySaver;

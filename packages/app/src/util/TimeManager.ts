@@ -8,6 +8,11 @@ export interface Course {
   place: string;
   /** "(1,2)", "(3,4)" or "(08:00 ~ 09:35)", parentheses included. */
   time: string;
+  /**
+   * What the card names beside the course, when it does: the teacher on a student's timetable, the
+   * class on a teacher's. Absent in timetables stored before it was read.
+   */
+  detail?: string;
 }
 
 /** A day map: day keys "1" (Monday) to "7" (Sunday), each a list of courses, latest course first. */

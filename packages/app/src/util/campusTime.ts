@@ -39,6 +39,13 @@ function offsetAt(f: Intl.DateTimeFormat, instant: number): number {
   return wall - (instant - (((instant % 1000) + 1000) % 1000));
 }
 
+/** Minutes that the clocks of a known `zone` are ahead of UTC at `instant`. */
+export function zoneOffsetMinutes(zone: string, instant: number): number {
+  const f = formatterOf(zone);
+  if (!f) throw new RangeError(`not a time zone: ${zone}`);
+  return Math.round(offsetAt(f, instant) / 60_000);
+}
+
 /**
  * The instant at which the clocks of `zone` showed the wall-clock time `wall` (its UTC fields hold the
  * zone's date and time). A time shown twice (clocks put back) is the first of the two; an unknown zone

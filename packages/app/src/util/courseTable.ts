@@ -19,7 +19,12 @@ const MARK = {
   timeBlock: ["周)\n    \n\n    &nbsp;\n    \n    ", "    "],
   time: ["nbsp;", "\n"],
   weeks: ["\n    \n    &nbsp;(", "周"],
+  detail: ['class="card-detail">', "<"],
 } as const;
+
+const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'", nbsp: " " };
+const unescape = (html: string) =>
+  html.replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, e: string) => ENTITIES[e]);
 
 /** What one page of the course table gives: the term start text and the timetable of 25 weeks. */
 export interface CourseTable {
@@ -65,7 +70,10 @@ export function readCard(card: string): { course: Course; weeks: string } {
   const place = Analyze.getkey(card, ...MARK.place);
   const time = Analyze.getkey(Analyze.getkey(card, ...MARK.timeBlock), ...MARK.time);
   const weeks = Analyze.getkey(card, ...MARK.weeks);
-  return { course: { name, place, time }, weeks };
+  const course: Course = { name, place, time };
+  const detail = card.includes(MARK.detail[0]) ? unescape(Analyze.getkey(card, ...MARK.detail)).trim() : "";
+  if (detail) course.detail = detail;
+  return { course, weeks };
 }
 
 /**

@@ -1,3 +1,4 @@
+import { forgetAtSignOut } from "./account.ts";
 import { sessionChanged } from "./sessionStore.ts";
 
 let forumBadge = false;
@@ -21,3 +22,6 @@ export const shellValues = {
   download_url: "",
   update_compulsory: 0,
 };
+
+// the badge told the account that signed out about posts it had not seen
+forgetAtSignOut(() => (shellValues.forum_badge = false));

@@ -1,8 +1,8 @@
 import type { WebSession } from "../platform/webSession.ts";
+import { forgetAccount } from "./account.ts";
 import { backendToken } from "./backendToken.ts";
 import { Constant } from "./Constant.ts";
 import { Navigate, type NavigatorContext } from "./Navigate.ts";
-import { Session } from "./Session.ts";
 import { endWebSignIn, WEB_SIGN_OUT_FAILED } from "./webSignOut.ts";
 
 /** What sign-out needs: the navigator, and the web views' sign-in where the platform is at hand. */
@@ -10,9 +10,9 @@ export type SignOutContext = NavigatorContext & { platform?: { webSession: WebSe
 
 /**
  * Sign-out: revoke the Backend token and forget it and the stored id (every other key stays, the last
- * timetable included), end the university sign-in of the web views (the CAS and Portal sessions in
+ * timetable included, as its account's only), drop what the account left in memory, end the university sign-in of the web views (the CAS and Portal sessions in
  * their cookie store, so that the next person's sign-in asks for the password; when that fails the user
- * is told and the next sign-in route ends it first), empty `Session.id`, and replace the whole stack by
+ * is told and the next sign-in route ends it first), empty `Session`, and replace the whole stack by
  * a new session gate. The returned promise ends when the Backend and the web views' store have answered.
  */
 export function signOut(context: SignOutContext, newGate: () => unknown): Promise<void> {
@@ -25,7 +25,7 @@ export function signOut(context: SignOutContext, newGate: () => unknown): Promis
       : undefined;
   Constant.preference.remove("token");
   Constant.preference.remove("id");
-  Session.id = "";
+  forgetAccount();
   const navigator = "navigator" in context ? context.navigator : context;
   navigator.replaceAll(newGate());
   return Promise.all([revoked, ended]).then(() => undefined);

@@ -1,4 +1,6 @@
 import type { PreferencesStore } from "../platform/preferences.ts";
+import { isOwn, markOwn } from "./account.ts";
+import { Session } from "./Session.ts";
 import { parseTermStart, type Course, type Timetable } from "./TimeManager.ts";
 
 /** Preference keys of the stored timetable. */
@@ -12,10 +14,12 @@ function isCourse(value: unknown): value is Course {
 }
 
 /**
- * The timetable stored under "courses". A text that is not JSON reads as an empty timetable; entries of
- * another shape are left out, so a damaged store never breaks a view.
+ * The timetable stored under "courses", when the account `owner` (the signed-in one) imported it;
+ * another account's reads as an empty timetable. A text that is not JSON reads as an empty timetable;
+ * entries of another shape are left out, so a damaged store never breaks a view.
  */
-export function readTimetable(store: PreferencesStore): Timetable {
+export function readTimetable(store: PreferencesStore, owner: string = Session.id): Timetable {
+  if (!isOwn(store, COURSES_KEY, owner)) return {};
   const text = store.getString(COURSES_KEY);
   if (text === undefined) return {};
   let parsed: unknown;
@@ -36,23 +40,30 @@ export function readTimetable(store: PreferencesStore): Timetable {
   return table;
 }
 
-/** The stored term start as local midnight; undefined when none is stored or it does not read as a date. */
-export function readTermStart(store: PreferencesStore): Date | undefined {
+/**
+ * The stored term start as local midnight; undefined when none is stored, when another account than
+ * `owner` (the signed-in one) imported the timetable, or when it does not read as a date.
+ */
+export function readTermStart(store: PreferencesStore, owner: string = Session.id): Date | undefined {
+  if (!isOwn(store, COURSES_KEY, owner)) return undefined;
   const text = store.getString(START_TIME_KEY);
   return text === undefined ? undefined : (parseTermStart(text) ?? undefined);
 }
 
 /**
- * Stores a new timetable and its term start. The old term start goes first and the new one last, so an
- * interrupted write never leaves a term start beside a timetable that is not its own; without a term
- * start the today view simply opens the import again.
+ * Stores a new timetable and its term start as the account `owner`'s (the signed-in one). The old term
+ * start goes first and the new one last, so an interrupted write never leaves a term start beside a
+ * timetable that is not its own (or another account's); without a term start the today view simply
+ * opens the import again.
  */
 export function writeTimetable(
   store: PreferencesStore,
   startTime: string,
   courses: Timetable | string,
+  owner: string = Session.id,
 ): void {
   store.remove(START_TIME_KEY);
   store.setString(COURSES_KEY, typeof courses === "string" ? courses : JSON.stringify(courses));
+  markOwn(store, COURSES_KEY, owner);
   store.setString(START_TIME_KEY, startTime);
 }

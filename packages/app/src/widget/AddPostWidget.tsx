@@ -20,7 +20,16 @@ export function AddPostWidget({ post }: { post?: EditedPost }) {
   return (
     <Box data-testid="composer" sx={{ height: "100%" }}>
       <TitledPage
-        title="发布"
+        title={
+          // on a narrow phone the title stands after the arrow, clear of the two pills
+          <Typography
+            component="h1"
+            variant="h6"
+            sx={{ fontWeight: 500, "@media (max-width: 400px)": { mr: "auto", ml: "44px" } }}
+          >
+            发布
+          </Typography>
+        }
         actions={
           <Box sx={{ display: "flex", gap: 1 }}>
             <PillButton text="预览" active={active} onClick={screen.preview} />

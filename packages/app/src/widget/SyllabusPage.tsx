@@ -1,6 +1,7 @@
 import { useState } from "react";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import EventIcon from "@mui/icons-material/Event";
 import { Box, Button, IconButton, Typography, useMediaQuery } from "@mui/material";
 import { Swiper, SwiperSlide } from "swiper/react";
 import type { Swiper as SwiperClass } from "swiper";
@@ -21,6 +22,7 @@ import {
   WEEKDAY_NAMES,
   type WeekPage,
 } from "./timetable/PageState.ts";
+import { ExportSheet } from "./timetable/ExportSheet.tsx";
 
 export { PageState };
 
@@ -72,8 +74,27 @@ export function SyllabusPage() {
       </TitledPage>
     );
   }
+  const exportAction = (
+    <Button
+      color="inherit"
+      size="small"
+      startIcon={<EventIcon />}
+      onClick={() => screen.openExport()}
+      sx={{ fontSize: 13, px: 1 }}
+    >
+      导出到日历
+    </Button>
+  );
   return (
-    <TitledPage title={title}>
+    <TitledPage title={title} actions={exportAction}>
+      <ExportSheet
+        open={state.exportOpen}
+        reminder={state.reminder}
+        exporting={state.exporting}
+        onReminder={(r) => screen.chooseReminder(r)}
+        onExport={() => void screen.exportCalendar()}
+        onClose={() => screen.closeExport()}
+      />
       <Swiper
         {...DESKTOP_SWIPING}
         onSwiper={setSwiper}
@@ -156,11 +177,12 @@ function WeekTable({ week }: { week: WeekPage }) {
 function BlockText({ text }: { text: string }) {
   const cut = text.indexOf("\n");
   if (cut === -1) return text;
+  // one box: the block lays its content out as a flex item, the line break inside it stays a line break
   return (
-    <>
+    <span>
       {text.slice(0, cut + 1)}
       <RoomText text={text.slice(cut + 1)} />
-    </>
+    </span>
   );
 }
 

@@ -19,7 +19,10 @@ export interface TokenRouteOptions {
 
 /**
  * "POST /auth/token" trades a CAS service ticket (form field "ticket") for a token;
- * "POST /auth/revoke" ends the token in "Authorization: Bearer …".
+ * "POST /auth/revoke" ends the token in "Authorization: Bearer …";
+ * "POST /auth/check" answers whether the token in "Authorization: Bearer …" is valid, and whose it is
+ * (a campus host asks before it lets a session use the model relay; it changes nothing, so it is not
+ * counted with the changes).
  */
 export function tokenRoutes(app: FastifyInstance, options: TokenRouteOptions): void {
   const config = { onRequest: options.limit };
@@ -41,6 +44,14 @@ export function tokenRoutes(app: FastifyInstance, options: TokenRouteOptions): v
     if (className && className.length <= LIMITS.className) await options.keepClass(check.user, className);
     const issued = await options.tokens.issue(check.user);
     return { code: 200, ...issued };
+  });
+
+  app.post("/auth/check", async (req, reply) => {
+    reply.header("cache-control", "no-store");
+    const token = bearerToken(req);
+    const uid = token && (await options.tokens.owner(token));
+    if (!uid) throw signInExpired();
+    return { code: 200, uid };
   });
 
   app.post("/auth/revoke", config, async (req) => {

@@ -61,4 +61,36 @@ describe.each(ENGINES)("pages of the post lists on $name", ({ name, available })
       expect(cache.builds).toBe(3);
     },
   );
+
+  it.skipIf(!available)(
+    "what an asker sees of their own is kept only until something of theirs changes",
+    async () => {
+      const t = await onePost(name, (e) => e);
+      done = t.done;
+      await t.engine.run(
+        `INSERT INTO users (uid, nickname, avatar, created, last_seen) VALUES (?, '读者', 'default.png', '2026-01-01T00:00:00', '2026-01-01T00:00:00')`,
+        [READER],
+      );
+      const cache = new FeedCache(60_000);
+      const view = async (asker: string) => {
+        const body = await cache.body(t.repo, "recent", asker, () =>
+          t.repo.feeds.feed({ kind: "recent" }, asker, 1, 10),
+        );
+        const { posts, notifications } = JSON.parse(body) as {
+          posts: { liked: number }[];
+          notifications: number;
+        };
+        return { liked: posts[0].liked, unread: notifications };
+      };
+      expect(await view(READER)).toEqual({ liked: 0, unread: 0 });
+      expect(await view(AUTHOR)).toEqual({ liked: 0, unread: 0 });
+      await t.repo.writes.likePost(1, READER);
+      expect(await view(READER)).toEqual({ liked: 1, unread: 0 });
+      expect(await view(AUTHOR)).toEqual({ liked: 0, unread: 1 });
+      await t.repo.writes.addComment(1, READER, "评论", 0, 0);
+      expect(await view(AUTHOR)).toEqual({ liked: 0, unread: 2 });
+      await t.repo.social.clearNotifications(AUTHOR);
+      expect(await view(AUTHOR)).toEqual({ liked: 0, unread: 0 });
+    },
+  );
 });

@@ -14,7 +14,20 @@ interface Page {
    * now gives the count now.
    */
   viewBase: number[];
+  /** What each asker saw of it lately: their likes among its posts and their unread count. */
+  askers?: Map<string, AskerView>;
 }
+
+interface AskerView {
+  liked: Set<number>;
+  unread: number;
+  /** `AskerChanges.now()` before it was read. */
+  at: number;
+  expires: number;
+}
+
+/** Askers remembered per page; past this, the page forgets them all and starts over. */
+const ASKERS_PER_PAGE = 10_000;
 
 /** A page and the build of its next version. */
 interface Slot {
@@ -66,12 +79,31 @@ export class FeedCache {
     ahead = false,
   ): Promise<string> {
     const page = await this.page(repo, key, load, ahead);
-    const { liked, unread } = await repo.feeds.askerView(asker, page.pids);
+    const { liked, unread } = await this.askerView(repo, page, asker);
     const posts = page.heads.map((head, i) => {
       const pid = page.pids[i];
       return `${head},"view":${page.viewBase[i] + repo.views.counter(pid)},"liked":${liked.has(pid) ? 1 : 0}}`;
     });
     return `{"posts":[${posts.join(",")}],"notifications":${unread}}`;
+  }
+
+  /**
+   * The asker's likes among the page's posts and their unread count, as last read for this page
+   * while nothing of theirs changed through this instance since, and for at most `ttlMs` (changes
+   * through other instances); else read now.
+   */
+  private async askerView(repo: Repository, page: Page, asker: string): Promise<AskerView> {
+    const now = Date.now();
+    const hit = page.askers?.get(asker);
+    if (hit && hit.expires > now && !repo.askers.changedSince(asker, hit.at)) return hit;
+    const at = repo.askers.now();
+    const view = { ...(await repo.feeds.askerView(asker, page.pids)), at, expires: now + this.ttlMs };
+    if (this.ttlMs > 0) {
+      page.askers ??= new Map();
+      if (page.askers.size >= ASKERS_PER_PAGE) page.askers.clear();
+      page.askers.set(asker, view);
+    }
+    return view;
   }
 
   /**

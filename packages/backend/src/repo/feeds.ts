@@ -1,4 +1,5 @@
 import type { Engine } from "../db/engine.ts";
+import type { AskerChanges } from "./askers.ts";
 import { type Dialect, dialectOf } from "./dialect.ts";
 import type { Feed, PostRow } from "./types.ts";
 import type { ViewCounts, Viewed } from "./views.ts";
@@ -17,6 +18,7 @@ export class Feeds {
   constructor(
     private readonly engine: Engine,
     private readonly views: ViewCounts,
+    private readonly askers: AskerChanges,
   ) {
     const statements = detailStatements(dialectOf(engine));
     this.detailSql = statements.detail;
@@ -91,8 +93,10 @@ export class Feeds {
    * is the asker's. Answers nothing for a missing post.
    */
   async detail(pid: number, asker: string, nid: number, comments: number): Promise<Detail | undefined> {
-    if (nid > 0)
+    if (nid > 0) {
       await this.engine.run("UPDATE notifications SET is_read = 1 WHERE nid = ? AND uid = ?", [nid, asker]);
+      this.askers.touch(asker);
+    }
     // where a read travels (PostgreSQL, or SQLite's reading threads) the comments come in the same
     // statement, one trip and one text less; SQLite on its own connection reads them apart, which
     // it does faster than aggregating them

@@ -4,6 +4,7 @@ import { Feeds } from "./feeds.ts";
 import { Meta } from "./meta.ts";
 import { Pictures } from "./pictures.ts";
 import { Ranks } from "./ranks.ts";
+import { AskerChanges } from "./askers.ts";
 import { Revision } from "./revision.ts";
 import { Search } from "./search.ts";
 import { Social } from "./social.ts";
@@ -19,6 +20,8 @@ import { Writes } from "./writes.ts";
  */
 export class Repository {
   private readonly changes = new Revision();
+  /** When each user's unread count and liked posts last changed through this instance. */
+  readonly askers = new AskerChanges();
   readonly views: ViewCounts;
   readonly feeds: Feeds;
   readonly search: Search;
@@ -38,10 +41,10 @@ export class Repository {
     readonly clock: CampusClock = new CampusClock(),
   ) {
     this.views = new ViewCounts(engine, this.changes);
-    this.feeds = new Feeds(engine, this.views);
+    this.feeds = new Feeds(engine, this.views, this.askers);
     this.search = new Search(engine, this.views);
-    this.writes = new Writes(engine, this.changes, clock);
-    this.social = new Social(engine, clock);
+    this.writes = new Writes(engine, this.changes, clock, this.askers);
+    this.social = new Social(engine, clock, this.askers);
     this.users = new Users(engine, this.changes, clock);
     this.meta = new Meta(engine, clock);
     this.ranks = new Ranks(engine, clock);

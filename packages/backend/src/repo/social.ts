@@ -1,5 +1,6 @@
 import type { Engine, Queryable } from "../db/engine.ts";
 import type { CampusClock } from "../time.ts";
+import type { AskerChanges } from "./askers.ts";
 import type { NotificationRow } from "./types.ts";
 
 /** Notification wording; the actor's nickname is shown beside it by the app. */
@@ -45,21 +46,24 @@ export class Social {
   constructor(
     private readonly engine: Engine,
     private readonly clock: CampusClock,
+    private readonly askers: AskerChanges,
   ) {}
 
   async follow(uid: string, target: string): Promise<"ok" | "already"> {
-    return this.engine.tx(async (q) => {
-      const now = this.clock.dateTime();
-      const added = await q.run(
-        "INSERT INTO follows (follower, followee, time) VALUES (?, ?, ?) ON CONFLICT (follower, followee) DO NOTHING",
-        [uid, target, now],
-      );
-      if (added === 0) return "already";
-      // following again after an unfollow replaces the earlier notice instead of adding one
-      await q.run("DELETE FROM notifications WHERE uid = ? AND actor = ? AND pid IS NULL", [target, uid]);
-      await insertNotification(q, target, uid, null, null, NOTICE.follow, now);
-      return "ok";
-    });
+    return this.engine
+      .tx(async (q) => {
+        const now = this.clock.dateTime();
+        const added = await q.run(
+          "INSERT INTO follows (follower, followee, time) VALUES (?, ?, ?) ON CONFLICT (follower, followee) DO NOTHING",
+          [uid, target, now],
+        );
+        if (added === 0) return "already";
+        // following again after an unfollow replaces the earlier notice instead of adding one
+        await q.run("DELETE FROM notifications WHERE uid = ? AND actor = ? AND pid IS NULL", [target, uid]);
+        await insertNotification(q, target, uid, null, null, NOTICE.follow, now);
+        return "ok" as const;
+      })
+      .then((r) => (this.askers.touch(target), r));
   }
 
   async unfollow(uid: string, target: string): Promise<boolean> {
@@ -86,9 +90,12 @@ export class Social {
       "UPDATE notifications SET is_read = 1 WHERE uid = ? AND actor = ? AND pid IS NULL AND is_read = 0",
       [uid, follower],
     );
+    this.askers.touch(uid);
   }
 
   async clearNotifications(uid: string): Promise<number> {
-    return this.engine.run("DELETE FROM notifications WHERE uid = ?", [uid]);
+    const n = await this.engine.run("DELETE FROM notifications WHERE uid = ?", [uid]);
+    this.askers.touch(uid);
+    return n;
   }
 }

@@ -2,6 +2,7 @@ import type { Engine } from "../db/engine.ts";
 import { GroupedWrites } from "../db/grouped.ts";
 import { searchBody } from "../db/searchText.ts";
 import type { CampusClock } from "../time.ts";
+import type { AskerChanges } from "./askers.ts";
 import { bumpState } from "./meta.ts";
 import type { Revision } from "./revision.ts";
 import { NOTICE, excerpt, insertNotification } from "./social.ts";
@@ -18,6 +19,7 @@ export class Writes {
     private readonly engine: Engine,
     private readonly revision: Revision,
     private readonly clock: CampusClock,
+    private readonly askers: AskerChanges,
   ) {
     this.grouped = new GroupedWrites(engine);
   }
@@ -62,6 +64,8 @@ export class Writes {
       "DELETE FROM posts WHERE pid = ? AND (uid = ? OR ?)",
       [pid, uid, isAdmin ? 1 : 0].map(pgBool(this.engine, 2)),
     );
+    // the post's notifications and likes went with it
+    if (n === 1) this.askers.touchAll();
     return this.revision.bump(n === 1 ? "ok" : "refused");
   }
 
@@ -76,12 +80,14 @@ export class Writes {
     replyCid: number,
     hide: number,
   ): Promise<"ok" | "no-post" | "no-reply"> {
+    // whose unread count the comment changes
+    let told: (string | null)[] = [];
     return this.grouped
       .run(async (q) => {
         // PostgreSQL writes a comment on a post in one statement, one trip to the server
         if (replyCid === 0 && this.engine.kind === "postgres") {
           const now = this.clock.dateTime();
-          const row = await q.get(COMMENT_IN_ONE, [
+          const row = await q.get<{ uid: string }>(COMMENT_IN_ONE, [
             pid,
             pid,
             uid,
@@ -94,7 +100,9 @@ export class Writes {
             now,
             uid,
           ]);
-          return row ? ("ok" as const) : ("no-post" as const);
+          if (!row) return "no-post" as const;
+          told = [row.uid];
+          return "ok" as const;
         }
         let replyUid: string | null = null;
         if (replyCid > 0) {
@@ -123,9 +131,14 @@ export class Writes {
         if (post.uid !== uid && post.uid !== replyUid) {
           await insertNotification(q, post.uid, uid, pid, cid, NOTICE.comment(text), now);
         }
+        told = [post.uid, replyUid];
         return "ok" as const;
       })
-      .then((r) => (r === "ok" ? this.revision.bump(r) : r));
+      .then((r) => {
+        // after the commit: a view read before it and kept must not outlive it
+        this.askers.touch(...told);
+        return r === "ok" ? this.revision.bump(r) : r;
+      });
   }
 
   async deleteComment(cid: number, uid: string, isAdmin: boolean): Promise<Outcome> {
@@ -139,11 +152,16 @@ export class Writes {
         await q.run("UPDATE posts SET comment_count = comment_count - 1 WHERE pid = ?", [c.pid]);
         return "ok" as const;
       })
-      .then((r) => this.revision.bump(r));
+      .then((r) => {
+        // the comment's notifications went with it
+        if (r === "ok") this.askers.touchAll();
+        return this.revision.bump(r);
+      });
   }
 
   /** One-way and counted once per user: "already" when the user had liked it before. */
   async likePost(pid: number, uid: string): Promise<"ok" | "already" | "missing"> {
+    let told: string[] = [];
     return this.grouped
       .run(async (q) => {
         const post = await q.get<{ uid: string }>("SELECT uid FROM posts WHERE pid = ?", [pid]);
@@ -156,12 +174,14 @@ export class Writes {
         if (added === 0) return "already";
         await q.run("UPDATE posts SET like_count = like_count + 1 WHERE pid = ?", [pid]);
         if (post.uid !== uid) await insertNotification(q, post.uid, uid, pid, null, NOTICE.likePost, now);
+        told = [uid, post.uid];
         return "ok" as const;
       })
-      .then((r) => this.revision.bump(r));
+      .then((r) => (this.askers.touch(...told), this.revision.bump(r)));
   }
 
   async likeComment(cid: number, uid: string): Promise<"ok" | "already" | "missing"> {
+    let told: string[] = [];
     // a comment's like count is part of the detail pages kept as ready JSON
     return this.grouped
       .run(async (q) => {
@@ -180,9 +200,10 @@ export class Writes {
         if (c.uid !== uid) {
           await insertNotification(q, c.uid, uid, c.pid, cid, NOTICE.likeComment(excerpt(c.content)), now);
         }
+        told = [c.uid];
         return "ok" as const;
       })
-      .then((r) => this.revision.bump(r));
+      .then((r) => (this.askers.touch(...told), this.revision.bump(r)));
   }
 }
 
@@ -195,7 +216,7 @@ const COMMENT_IN_ONE = `WITH p AS (UPDATE posts SET comment_count = comment_coun
     SELECT CAST(? AS INTEGER), CAST(? AS TEXT), CAST(? AS TEXT), 0, NULL, CAST(? AS INTEGER), CAST(? AS TEXT) FROM p RETURNING cid),
   n AS (INSERT INTO notifications (uid, actor, pid, cid, text, time)
     SELECT p.uid, CAST(? AS TEXT), CAST(? AS INTEGER), c.cid, CAST(? AS TEXT), CAST(? AS TEXT) FROM p, c WHERE p.uid <> CAST(? AS TEXT))
-  SELECT c.cid FROM c`;
+  SELECT c.cid, p.uid FROM c, p`;
 
 /** PostgreSQL wants a boolean where SQLite takes 0/1 for the "is administrator" parameter. */
 function pgBool(engine: Engine, index: number) {

@@ -5,10 +5,11 @@ import type { BridgeEntry, Caller, Gate } from "../gate/gate.ts";
 import { BODY_IDLE_MS, closeWhenBodyStalls, readRequest } from "./body.ts";
 import type { PersistentJar } from "./cookieJar.ts";
 import { upstreamRequestHeaders } from "./headers.ts";
-import type { LocalHandler } from "./localOrigins.ts";
+import { NamedOrigins } from "./namedOrigins.ts";
+import type { OriginHandler, OriginMap } from "./originMap.ts";
 import { messagePage } from "./pages.ts";
 import { sendJson, sendReply, sendText, toStash } from "./replies.ts";
-import { isRewritable, type OriginRewriter } from "./rewrite.ts";
+import { isRewritable } from "./rewrite.ts";
 import { requestServiceTicket, type TicketResult } from "./serviceTicket.ts";
 import { type CasSignOut, endUniversitySessions } from "./signOut.ts";
 import { ReplyStash } from "./stash.ts";
@@ -16,22 +17,13 @@ import { BODY_LIMIT, fetchChain, type UpstreamRequest, UpstreamPools } from "./u
 
 export type { Resolution };
 
-/** Where the bridge serves its upstream origins: loopback ports (`localOrigins.ts`) or names (`namedOrigins.ts`). */
-export interface OriginMap {
-  /** Maps the addresses of the origins served so far, both ways. */
-  readonly rewriter: OriginRewriter;
-  /** Gives every origin of `wanted` its local origin (once; later calls only add new origins). */
-  ensure(wanted: () => Iterable<string>): Promise<void>;
-  close(): Promise<void>;
-}
-
 export interface BridgeOptions {
   /** The upstream origins admitted now (read on every request, so settings changes apply at once). */
   allowList: () => AllowList;
   /** Who may use a local origin, and as whom (see ../gate/). */
   gate: Gate;
   /** The local origins, made with the handler of their requests. */
-  origins: (handler: LocalHandler) => OriginMap;
+  origins: (handler: OriginHandler) => OriginMap;
   /** The one jar of the one-person mode (the gate hands it to its callers). */
   jar?: PersistentJar;
   /** How long a request body may send nothing (default BODY_IDLE_MS). */
@@ -64,6 +56,17 @@ export class Bridge {
     this.jar = options.jar;
     this.locals = options.origins((req, res, entry) => this.handle(req, res, entry));
     this.pools = new UpstreamPools(options.allowList);
+  }
+
+  /** Answers a request on one of the campus mode's bridge names (see namedOrigins.ts). */
+  async serveNamed(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    await this.ensureMapped();
+    (this.locals as NamedOrigins).handle(req, res);
+  }
+
+  /** Whether `host` is one of the campus mode's bridge names. */
+  servesName(host: string | undefined): boolean {
+    return this.locals instanceof NamedOrigins && this.locals.serves(host);
   }
 
   private get bodyIdleMs(): number {
@@ -126,6 +129,17 @@ export class Bridge {
     if (verdict.kind === "refused") {
       req.resume();
       return refuse(verdict.status);
+    }
+    if (verdict.kind === "enter") {
+      req.resume();
+      res.writeHead(302, {
+        location: verdict.location,
+        "set-cookie": verdict.setCookie,
+        "cache-control": "no-store",
+        "referrer-policy": "no-referrer",
+        "content-length": 0,
+      });
+      return void res.end();
     }
     const { caller } = verdict;
     const admitted = verdict.kind === "fetched-ahead" ? "fetched-ahead" : true;

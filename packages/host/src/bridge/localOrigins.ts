@@ -1,10 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type ConnectionLimits, capHostConnections } from "../connections.ts";
-import { RequestBodyError } from "./body.ts";
-import { messagePage } from "./pages.ts";
+import { answerFailure } from "./failure.ts";
 import { PortBook } from "./ports.ts";
-import { sendText } from "./replies.ts";
 import { OriginRewriter } from "./rewrite.ts";
 
 /** One upstream origin as the browser reaches it: a loopback port of its own. */
@@ -75,16 +73,7 @@ export class LocalOrigins {
 
   private async listen(upstream: string): Promise<LocalOrigin> {
     const server = createServer((req, res) => {
-      this.handler(req, res, entry).catch((error: unknown) => {
-        if (res.headersSent) return void res.destroy();
-        if (error instanceof RequestBodyError) {
-          // the rest of the body is not read: the connection cannot carry another request
-          res.setHeader("connection", "close");
-          res.on("finish", () => req.destroy());
-          return sendText(res, error.status, messagePage("请求未完成", error.message));
-        }
-        sendText(res, 502, messagePage("无法打开页面", "bridge error"));
-      });
+      this.handler(req, res, entry).catch((error: unknown) => answerFailure(error, req, res));
     });
     capHostConnections(server, this.connections);
     const port = await this.bind(server, upstream);

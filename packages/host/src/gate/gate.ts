@@ -27,7 +27,9 @@ export interface Caller {
 export type BridgeVerdict =
   | { kind: "refused"; status?: number }
   | { kind: "fetched-ahead"; caller: Caller }
-  | { kind: "admitted"; caller: Caller };
+  | { kind: "admitted"; caller: Caller }
+  /** The campus bridge's handoff of a session to a frame: set the cookie and go on to the page. */
+  | { kind: "enter"; setCookie: string; location: string };
 
 /** The host's routes on the app's origin, by who may ask them. */
 export type AppRoute =

@@ -125,6 +125,7 @@ describe("stored timetable", () => {
   });
 
   it("reads an unreadable or malformed courses text as an empty or partial timetable", () => {
+    app.store.setString("coursesOwner", Session.id);
     app.store.setString("courses", "{not json");
     expect(readTimetable(app.store)).toEqual({});
     app.store.setString(

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Navigate } from "../../util/Navigate.ts";
+import { Settings } from "../../util/Settings.ts";
 import type { Course } from "../../util/TimeManager.ts";
 import { Timetables } from "./memory.ts";
 import { blocksOf, buildWeek, gridTimeRange, PageState } from "./PageState.ts";
@@ -105,5 +106,67 @@ describe("opening page", () => {
     await done;
     expect([state.state.page, state.state.shownWeek]).toEqual([2, 3]);
     expect(Timetables.courselist).toBe(imported);
+  });
+});
+
+describe("导出到日历", () => {
+  async function opened() {
+    vi.useFakeTimers({ now: new Date("2025-03-12T10:00:00") });
+    const app = await timetableApp();
+    const table = tableWith(3, 3, [
+      { name: "数据结构", place: "沙教1-201", time: "(1,2)", detail: "李明华" },
+    ]);
+    plantTimetable(app, TERM, table);
+    Timetables.courselist = table;
+    return { app, state: new PageState(app.context, () => "import") };
+  }
+
+  it("reminds 15 minutes before at first, and keeps the reminder chosen for the next time", async () => {
+    const { app, state } = await opened();
+    expect(state.state.reminder).toBe(15);
+    state.chooseReminder(null);
+    expect(new PageState(app.context, () => "import").state.reminder).toBeNull();
+    state.chooseReminder(30);
+    expect(new PageState(app.context, () => "import").state.reminder).toBe(30);
+    app.store.setInt("calendarReminder", 7);
+    expect(new PageState(app.context, () => "import").state.reminder).toBe(15);
+  });
+
+  it("hands 课表.ics to the share sheet, says 已导出 and closes the sheet", async () => {
+    const { app, state } = await opened();
+    state.openExport();
+    state.chooseReminder(5);
+    await state.exportCalendar();
+    const [file] = app.fakes.share.files;
+    expect([file.name, file.type]).toEqual(["课表.ics", "text/calendar"]);
+    expect(file.text).toContain("DTSTART;TZID=Asia/Shanghai:20250312T080000");
+    expect(file.text).toContain("TRIGGER:-PT5M");
+    expect(file.text).toContain("DESCRIPTION:教师：李明华");
+    expect(Navigate.currentToast()?.text).toBe("已导出");
+    expect(state.state.exportOpen).toBe(false);
+  });
+
+  it.each([
+    ["Europe/Berlin", "Europe/Berlin"],
+    ["Mars/Olympus", "Asia/Shanghai"],
+    [undefined, "Asia/Shanghai"],
+  ])("writes the times of the host's campus zone %s as %s", async (setting, zone) => {
+    const { app, state } = await opened();
+    Settings.set({ ...Settings.get(), campusTimeZone: setting });
+    await state.exportCalendar();
+    expect(app.fakes.share.files[0].text).toContain(`TZID:${zone}\r\n`);
+  });
+
+  it.each<[string, "cancelled" | Error, string | undefined, boolean]>([
+    ["a closed sheet: nothing said, the sheet stays", "cancelled", undefined, true],
+    ["a failure: its reason", new Error("磁盘已满"), "导出失败：磁盘已满", true],
+  ])("%s", async (_what, outcome, toast, stillOpen) => {
+    const { app, state } = await opened();
+    Navigate.showToast("之前的提示");
+    state.openExport();
+    app.fakes.share.fileOutcome = outcome;
+    await state.exportCalendar();
+    expect(Navigate.currentToast()?.text).toBe(toast ?? "之前的提示");
+    expect([state.state.exportOpen, state.state.exporting]).toEqual([stillOpen, false]);
   });
 });

@@ -11,7 +11,10 @@ import {
   type TimeManager,
   type Timetable,
 } from "../../util/TimeManager.ts";
-import { readTermStart } from "../../util/timetableStore.ts";
+import { CALENDAR_FILE, calendarTimeZone, readReminder, writeReminder } from "../../util/calendarExport.ts";
+import { Session } from "../../util/Session.ts";
+import { timetableCalendar } from "../../util/timetableCalendar.ts";
+import { readTermStart, START_TIME_KEY } from "../../util/timetableStore.ts";
 import { Timetables } from "./memory.ts";
 
 /** The grid's time axis: 08:00 to 23:00. */
@@ -106,6 +109,12 @@ export interface PageFields {
   shownWeek: number;
   /** Page p (from 0) shows week p + 1. */
   page: number;
+  /** Whether the sheet of "导出到日历" is open. */
+  exportOpen: boolean;
+  /** Its reminder: minutes before each course, or null for none. */
+  reminder: number | null;
+  /** While a file is on its way to the share sheet. */
+  exporting: boolean;
 }
 
 /** The weekly timetable: 25 pages, one per week, opening on the current week. */
@@ -114,7 +123,16 @@ export class PageState extends ScreenState<PageFields> {
     context: ScreenContext,
     private readonly importPage: () => unknown,
   ) {
-    super(context, { now: new Date(), termStartTime: undefined, currentWeek: 0, shownWeek: 1, page: 0 });
+    super(context, {
+      now: new Date(),
+      termStartTime: undefined,
+      currentWeek: 0,
+      shownWeek: 1,
+      page: 0,
+      exportOpen: false,
+      reminder: readReminder(Constant.preference),
+      exporting: false,
+    });
     this.start();
   }
 
@@ -156,5 +174,44 @@ export class PageState extends ScreenState<PageFields> {
     if (!this.alive) return;
     this.start();
     Navigate.showToast("课表导入完成！");
+  }
+
+  openExport(): void {
+    this.setState({ exportOpen: true });
+  }
+
+  closeExport(): void {
+    this.setState({ exportOpen: false });
+  }
+
+  /** A reminder chosen in the sheet; kept for the next export. */
+  chooseReminder(reminder: number | null): void {
+    writeReminder(Constant.preference, reminder);
+    this.setState({ reminder });
+  }
+
+  /** "导出": the stored timetable as one calendar file, through the share sheet. */
+  async exportCalendar(): Promise<void> {
+    const startTime = Constant.preference.getString(START_TIME_KEY);
+    if (!startTime || this.state.exporting) return;
+    const text = timetableCalendar({
+      timetable: Timetables.courselist,
+      startTime,
+      timeZone: calendarTimeZone(),
+      reminder: this.state.reminder,
+      teacher: Session.isTeacher ? Session.name : undefined,
+      now: new Date(),
+    });
+    this.setState({ exporting: true });
+    try {
+      const outcome = await this.context.platform.share.shareFile({ ...CALENDAR_FILE, text });
+      if (outcome === "cancelled") return;
+      Navigate.showToast("已导出");
+      this.setState({ exportOpen: false });
+    } catch (e) {
+      Navigate.showToast(`导出失败：${e instanceof Error && e.message ? e.message : "请重试"}`);
+    } finally {
+      this.setState({ exporting: false });
+    }
   }
 }

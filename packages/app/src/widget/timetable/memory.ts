@@ -1,3 +1,4 @@
+import { forgetAtSignOut } from "../../util/account.ts";
 import type { Timetable } from "../../util/TimeManager.ts";
 
 /**
@@ -9,3 +10,9 @@ export const Timetables: { courselist: Timetable; tmpcourselist: Timetable } = {
   courselist: {},
   tmpcourselist: {},
 };
+
+// the views never draw the timetable of an account that signed out
+forgetAtSignOut(() => {
+  Timetables.courselist = {};
+  Timetables.tmpcourselist = {};
+});

@@ -9,11 +9,14 @@ import { writeTimetable } from "../../util/timetableStore.ts";
 import { Timetables } from "./memory.ts";
 
 export const PORTAL_BASE = "https://jw.halvern.test";
+/** The signed-in account, whose timetable the tests store. */
+export const ACCOUNT = "2023010101";
 
 /** A fresh process for the timetable screens: settings, session, an open store, a navigator on "home". */
 export async function timetableApp() {
   Settings.set({ portalUrl: PORTAL_BASE } as AppSettings);
   Session.reset();
+  Session.id = ACCOUNT;
   Timetables.courselist = {};
   Timetables.tmpcourselist = {};
   const { platform, fakes } = fakePlatform();

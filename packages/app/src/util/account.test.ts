@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { applyForumState } from "../home/checkUpdate.ts";
+import { FakePreferences } from "../platform/preferences.fake.ts";
+import type { PreferencesStore } from "../platform/preferences.ts";
+import { Timetables } from "../widget/timetable/memory.ts";
+import { claimUnowned, forgetAccount } from "./account.ts";
+import { Constant } from "./Constant.ts";
+import { Session } from "./Session.ts";
+import { shellValues } from "./shellValues.ts";
+import { readTermStart, readTimetable, writeTimetable } from "./timetableStore.ts";
+
+const STUDENT = "2023010101";
+const TEACHER = "20050012";
+const TABLE = { Week1: { "1": [{ name: "高等数学", place: "教1-101", time: "(1,2)" }] } };
+
+let store: PreferencesStore;
+beforeEach(async () => {
+  store = await new FakePreferences().open();
+  Constant.preference = store;
+  Session.reset();
+});
+
+const signIn = (id: string) => (Session.id = id);
+
+describe("the stored timetable belongs to the account that imported it", () => {
+  it("another account reads none (and is offered the import); the first finds it again", () => {
+    signIn(STUDENT);
+    writeTimetable(store, "2026-09-07", TABLE);
+    expect(readTimetable(store)).toEqual(TABLE);
+    forgetAccount();
+    signIn(TEACHER);
+    expect([readTermStart(store), readTimetable(store)]).toEqual([undefined, {}]);
+    forgetAccount();
+    expect(readTermStart(store)).toBeUndefined();
+    signIn(STUDENT);
+    expect(readTermStart(store)?.getDate()).toBe(7);
+    expect(readTimetable(store)).toEqual(TABLE);
+  });
+
+  it("a timetable stored before it carried its account is the restored account's, never a new sign-in's", () => {
+    store.setString("startTime", "2026-09-07");
+    store.setString("courses", JSON.stringify(TABLE));
+    signIn(TEACHER);
+    expect(readTimetable(store)).toEqual({});
+    claimUnowned(store, STUDENT);
+    expect(readTimetable(store)).toEqual({});
+    signIn(STUDENT);
+    expect(readTimetable(store)).toEqual(TABLE);
+    // claimed once: a later restore of another account takes nothing
+    claimUnowned(store, TEACHER);
+    signIn(TEACHER);
+    expect(readTimetable(store)).toEqual({});
+  });
+});
+
+describe("sign-out drops what the account left in memory", () => {
+  it("empties the session (its version stays), the timetable the views draw and the forum badge", () => {
+    Object.assign(Session, { id: TEACHER, name: "王老师", isTeacher: true, isAdmin: true, postCount: 3 });
+    Object.assign(Session, {
+      appVersion: "1.0.0",
+      nickname: "王老师",
+      avatar: "t.png",
+      introduction: "你好",
+    });
+    Timetables.courselist = TABLE;
+    shellValues.forum_badge = true;
+    forgetAccount();
+    const { id, name, isTeacher, isAdmin, postCount } = Session;
+    expect({ id, name, isTeacher, isAdmin, postCount }).toEqual({
+      id: "",
+      name: "",
+      isTeacher: false,
+      isAdmin: false,
+      postCount: 0,
+    });
+    expect([Session.nickname, Session.avatar, Session.introduction, Session.appVersion]).toEqual([
+      "",
+      "",
+      "",
+      "1.0.0",
+    ]);
+    expect([Timetables.courselist, shellValues.forum_badge]).toEqual([{}, false]);
+  });
+});
+
+describe("the forum state behind the badge is counted per account", () => {
+  it.each<[what: string, steps: [id: string, state: number, badge: boolean][]]>([
+    [
+      "an account that has seen a state gets no badge for it, another account does",
+      [
+        [STUDENT, 40, true],
+        [STUDENT, 40, false],
+        [TEACHER, 40, true],
+        [TEACHER, 40, false],
+        [STUDENT, 40, true],
+      ],
+    ],
+  ])("%s", (_what, steps) => {
+    for (const [id, state, badge] of steps) {
+      forgetAccount();
+      signIn(id);
+      applyForumState({ state });
+      expect([id, shellValues.forum_badge]).toEqual([id, badge]);
+    }
+  });
+});

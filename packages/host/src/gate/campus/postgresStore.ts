@@ -1,0 +1,96 @@
+import pg from "pg";
+import { SEEN_EVERY_MS, type SessionStore } from "./store.ts";
+
+/** The lock under which hosts starting at once create the tables one after another. */
+const SCHEMA_LOCK = 0x48_41_4c_56; // "HALV"
+
+/**
+ * The sessions in PostgreSQL (HOST_DATABASE_URL), shared by every host behind the balancer. A write
+ * holds the session's row (SELECT … FOR UPDATE) while it changes the jar, so two hosts writing one
+ * person's jar at the same moment each apply their change to what the other wrote.
+ */
+export async function openPostgresStore(url: string): Promise<SessionStore> {
+  const pool = new pg.Pool({ connectionString: url, max: 8 });
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    await client.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK]);
+    await client.query(`
+      CREATE TABLE IF NOT EXISTS host_sessions (
+        id bytea PRIMARY KEY, sealed bytea NOT NULL, version bigint NOT NULL, seen bigint NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS host_sessions_seen ON host_sessions (seen);
+      CREATE TABLE IF NOT EXISTS host_entries (id bytea PRIMARY KEY, sealed bytea NOT NULL, expires bigint NOT NULL);
+    `);
+    await client.query("COMMIT");
+  } catch (error) {
+    await client.query("ROLLBACK").catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+  return {
+    async read(row, now) {
+      const { rows } = await pool.query<{ sealed: Buffer; version: string; seen: string }>(
+        "SELECT sealed, version, seen FROM host_sessions WHERE id = $1",
+        [row],
+      );
+      const found = rows[0];
+      if (!found) return undefined;
+      if (Number(found.seen) < now - SEEN_EVERY_MS)
+        await pool.query("UPDATE host_sessions SET seen = $2 WHERE id = $1", [row, now]);
+      return { sealed: found.sealed, version: Number(found.version) };
+    },
+    async update(row, now, change) {
+      const c = await pool.connect();
+      try {
+        await c.query("BEGIN");
+        // a row to hold even for a first write, so that two first writes follow each other too
+        await c.query(
+          "INSERT INTO host_sessions (id, sealed, version, seen) VALUES ($1, '', 0, $2) ON CONFLICT (id) DO NOTHING",
+          [row, now],
+        );
+        const { rows } = await c.query<{ sealed: Buffer; version: string }>(
+          "SELECT sealed, version FROM host_sessions WHERE id = $1 FOR UPDATE",
+          [row],
+        );
+        const current = rows[0] && Number(rows[0].version) > 0 ? rows[0].sealed : undefined;
+        const next = change(current);
+        const updated = await c.query<{ version: string }>(
+          "UPDATE host_sessions SET sealed = $2, version = version + 1, seen = $3 WHERE id = $1 RETURNING version",
+          [row, next, now],
+        );
+        await c.query("COMMIT");
+        return Number(updated.rows[0].version);
+      } catch (error) {
+        await c.query("ROLLBACK").catch(() => undefined);
+        throw error;
+      } finally {
+        c.release();
+      }
+    },
+    async delete(row) {
+      await pool.query("DELETE FROM host_sessions WHERE id = $1", [row]);
+    },
+    async sweep(before) {
+      await pool.query("DELETE FROM host_entries WHERE expires < $1", [before]);
+      return (await pool.query("DELETE FROM host_sessions WHERE seen < $1", [before])).rowCount ?? 0;
+    },
+    async putEntry(row, sealed, expires) {
+      await pool.query(
+        "INSERT INTO host_entries (id, sealed, expires) VALUES ($1, $2, $3) ON CONFLICT (id) DO UPDATE SET sealed = excluded.sealed, expires = excluded.expires",
+        [row, sealed, expires],
+      );
+    },
+    async takeEntry(row, now) {
+      const { rows } = await pool.query<{ sealed: Buffer; expires: string }>(
+        "DELETE FROM host_entries WHERE id = $1 RETURNING sealed, expires",
+        [row],
+      );
+      return rows[0] && Number(rows[0].expires) >= now ? rows[0].sealed : undefined;
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,168 @@
+import { Cookie, CookieJar, domainMatch } from "tough-cookie";
+import type { SameSiteContext } from "../../bridge/cookieJar.ts";
+import type { CookieStore } from "../../bridge/cookieStore.ts";
+import { type Credential, digest, seal, unseal } from "./seal.ts";
+import type { SessionStore } from "./store.ts";
+
+const CACHE_LIMIT = 4096;
+
+interface Opened {
+  jar: CookieJar;
+  version: number;
+}
+
+/**
+ * Jars opened lately, by session and key, with the version they were read at: a request reads the
+ * row's version each time (so a cookie another host wrote counts at once) and unseals it again only
+ * when it changed.
+ */
+export class OpenedJars {
+  private readonly entries = new Map<string, Opened>();
+
+  /** The jar as read at `version`, when the row still has that version (no need to unseal it again). */
+  sameVersion(name: string, version: number): Opened | undefined {
+    const hit = this.entries.get(name);
+    return hit?.version === version ? hit : undefined;
+  }
+
+  put(name: string, opened: Opened): void {
+    if (this.entries.size >= CACHE_LIMIT && !this.entries.has(name)) this.entries.clear();
+    this.entries.set(name, opened);
+  }
+
+  drop(name: string): void {
+    this.entries.delete(name);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+function openJar(key: Buffer, row: Buffer, sealed: Buffer | undefined): CookieJar {
+  const plain = sealed && sealed.length > 0 ? unseal(key, row, sealed) : undefined;
+  if (!plain) return new CookieJar();
+  try {
+    return CookieJar.deserializeSync(plain.toString("utf8"));
+  } catch {
+    return new CookieJar();
+  }
+}
+
+const hostsOf = (urls: readonly string[]) =>
+  urls.flatMap((u) => {
+    try {
+      return [new URL(u).hostname.toLowerCase()];
+    } catch {
+      return [];
+    }
+  });
+
+/**
+ * One campus session's university cookies: a tough-cookie jar sealed with AES-256-GCM under the key
+ * only the session's cookie holds, stored under the hash of the session id. Every change is made to
+ * the row as it is in the database at that moment (read, changed, sealed and written while the row is
+ * held), so changes made by two hosts at once both stay. Nothing of it is kept in the clear, and
+ * nothing of it is logged.
+ */
+export class SealedJar implements CookieStore {
+  private readonly name: string;
+  /** The jar as this request last read or wrote it. */
+  private last: CookieJar | undefined;
+
+  constructor(
+    private readonly sessions: SessionStore,
+    private readonly credential: Credential,
+    private readonly opened: OpenedJars,
+  ) {
+    this.name = digest("jar", Buffer.concat([credential.id, credential.key])).toString("base64url");
+  }
+
+  private async current(): Promise<CookieJar> {
+    // one request (the hops of one redirect chain) reads the row once
+    if (this.last) return this.last;
+    const row = await this.sessions.read(this.credential.row, Date.now());
+    if (!row) return (this.last = new CookieJar());
+    const same = this.opened.sameVersion(this.name, row.version);
+    const jar = same?.jar ?? openJar(this.credential.key, this.credential.row, row.sealed);
+    this.opened.put(this.name, { jar, version: row.version });
+    return (this.last = jar);
+  }
+
+  /** Applies `change` to the jar as the database holds it now and writes it back sealed. */
+  private async change<T>(change: (jar: CookieJar) => T): Promise<T> {
+    const { key, row } = this.credential;
+    let result!: T;
+    let jar!: CookieJar;
+    const now = Date.now();
+    const version = await this.sessions.update(row, now, (sealed) => {
+      jar = openJar(key, row, sealed);
+      result = change(jar);
+      return seal(key, row, Buffer.from(JSON.stringify(jar.serializeSync()), "utf8"));
+    });
+    this.opened.put(this.name, { jar, version });
+    this.last = jar;
+    return result;
+  }
+
+  async cookieHeader(url: string, sameSiteContext: SameSiteContext): Promise<string> {
+    return (await this.current()).getCookieStringSync(url, { sameSiteContext });
+  }
+
+  async store(url: string, setCookies: readonly string[], sameSiteContext: SameSiteContext): Promise<void> {
+    if (setCookies.length === 0) return;
+    await this.change((jar) => {
+      for (const value of setCookies) jar.setCookieSync(value, url, { ignoreError: true, sameSiteContext });
+    });
+  }
+
+  async scriptCookies(url: string): Promise<string> {
+    return (await this.current()).getCookieStringSync(url, { http: false, sameSiteContext: "strict" });
+  }
+
+  async storeFromScript(url: string, value: string): Promise<void> {
+    await this.change((jar) => {
+      jar.setCookieSync(value, url, { http: false, ignoreError: true, sameSiteContext: "strict" });
+    });
+  }
+
+  async forget(urls: readonly string[]): Promise<number> {
+    const hosts = hostsOf(urls);
+    const sentTo = (c: Cookie) =>
+      hosts.some((h) => (c.hostOnly ? c.domain === h : domainMatch(h, c.domain ?? "", false)));
+    if (!(await this.current()).serializeSync()?.cookies.some((c) => sentTo(Cookie.fromJSON(c)!))) return 0;
+    return this.change((jar) => {
+      let gone = 0;
+      for (const c of jar.serializeSync()?.cookies ?? []) {
+        const cookie = Cookie.fromJSON(c);
+        if (!cookie || !sentTo(cookie)) continue;
+        jar.store.removeCookie(cookie.domain, cookie.path, cookie.key, () => undefined);
+        gone++;
+      }
+      return gone;
+    });
+  }
+
+  async holds(url: string, name: string): Promise<boolean> {
+    return (await this.current())
+      .getCookiesSync(url, { sameSiteContext: "strict" })
+      .some((c) => c.key === name);
+  }
+
+  /** As `holds`, on the jar as this request last read or wrote it (after a `holds` or a change). */
+  holdsNow(url: string, name: string): boolean {
+    return !!this.last?.getCookiesSync(url, { sameSiteContext: "strict" }).some((c) => c.key === name);
+  }
+
+  /** The session's cookie value, for the handoff of the session to a frame (sealed on its way). */
+  credentialText(): string {
+    return this.credential.toString();
+  }
+
+  /** Sign-out: the session's row goes, with every cookie in it. */
+  async delete(): Promise<void> {
+    this.opened.drop(this.name);
+    this.last = undefined;
+    await this.sessions.delete(this.credential.row);
+  }
+}

@@ -1,0 +1,70 @@
+import Database from "better-sqlite3";
+import { chmodSync, closeSync, openSync } from "node:fs";
+import { SEEN_EVERY_MS, type SessionStore } from "./store.ts";
+
+/** The sessions in a SQLite file of the data folder (mode 0600), for one host. */
+export function openSqliteStore(file: string): SessionStore {
+  // created readable by this account only before SQLite opens it
+  closeSync(openSync(file, "a", 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("busy_timeout = 5000");
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS sessions (
+      id BLOB PRIMARY KEY, sealed BLOB NOT NULL, version INTEGER NOT NULL, seen INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS sessions_seen ON sessions (seen);
+    CREATE TABLE IF NOT EXISTS entries (id BLOB PRIMARY KEY, sealed BLOB NOT NULL, expires INTEGER NOT NULL) WITHOUT ROWID;
+  `);
+  const select = db.prepare<[Buffer], { sealed: Buffer; version: number; seen: number }>(
+    "SELECT sealed, version, seen FROM sessions WHERE id = ?",
+  );
+  const touch = db.prepare("UPDATE sessions SET seen = ? WHERE id = ?");
+  const upsert = db.prepare(
+    `INSERT INTO sessions (id, sealed, version, seen) VALUES (?, ?, 1, ?)
+     ON CONFLICT (id) DO UPDATE SET sealed = excluded.sealed, version = sessions.version + 1, seen = excluded.seen`,
+  );
+  const remove = db.prepare("DELETE FROM sessions WHERE id = ?");
+  const sweepSessions = db.prepare("DELETE FROM sessions WHERE seen < ?");
+  const sweepEntries = db.prepare("DELETE FROM entries WHERE expires < ?");
+  const putEntry = db.prepare("INSERT OR REPLACE INTO entries (id, sealed, expires) VALUES (?, ?, ?)");
+  const takeEntry = db.prepare<[Buffer], { sealed: Buffer; expires: number }>(
+    "DELETE FROM entries WHERE id = ? RETURNING sealed, expires",
+  );
+  const update = db.transaction(
+    (row: Buffer, now: number, change: (current: Buffer | undefined) => Buffer) => {
+      upsert.run(row, change(select.get(row)?.sealed), now);
+      return select.get(row)!.version;
+    },
+  );
+  return {
+    async read(row, now) {
+      const found = select.get(row);
+      if (!found) return undefined;
+      if (found.seen < now - SEEN_EVERY_MS) touch.run(now, row);
+      return { sealed: found.sealed, version: found.version };
+    },
+    async update(row, now, change) {
+      // IMMEDIATE: the write lock is taken before the read, so no other writer comes between
+      return update.immediate(row, now, change);
+    },
+    async delete(row) {
+      remove.run(row);
+    },
+    async sweep(before) {
+      sweepEntries.run(before);
+      return sweepSessions.run(before).changes;
+    },
+    async putEntry(row, sealed, expires) {
+      putEntry.run(row, sealed, expires);
+    },
+    async takeEntry(row, now) {
+      const taken = takeEntry.get(row);
+      return taken && taken.expires >= now ? taken.sealed : undefined;
+    },
+    async close() {
+      db.close();
+    },
+  };
+}

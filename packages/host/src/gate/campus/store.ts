@@ -1,0 +1,25 @@
+/**
+ * Where the sealed jars live: rows named by the hash of a session id, holding only ciphertext, the
+ * version of the last write and when the session was last seen. Two engines: SQLite in the data folder
+ * (`sqliteStore.ts`, one host) and PostgreSQL (`postgresStore.ts`, several hosts on one database).
+ */
+export interface SessionStore {
+  /** The sealed jar of `row` and its version, or undefined; marks the session seen (at most once a minute). */
+  read(row: Buffer, now: number): Promise<{ sealed: Buffer; version: number } | undefined>;
+  /**
+   * Replaces the sealed jar of `row` with `change(current)` while holding the row, so that writes of
+   * two hosts at the same moment follow each other: each changes what the other wrote.
+   */
+  update(row: Buffer, now: number, change: (current: Buffer | undefined) => Buffer): Promise<number>;
+  delete(row: Buffer): Promise<void>;
+  /** Deletes the sessions not seen since `before` and the entries expired by then; answers how many sessions went. */
+  sweep(before: number): Promise<number>;
+  /** A one-time entry (the bridge's handoff of a session to a frame), kept until `expires`. */
+  putEntry(row: Buffer, sealed: Buffer, expires: number): Promise<void>;
+  /** Takes an entry out (once: a second take finds nothing); undefined when absent or expired. */
+  takeEntry(row: Buffer, now: number): Promise<Buffer | undefined>;
+  close(): Promise<void>;
+}
+
+/** A session seen within this long is not marked seen again (one write a minute at most). */
+export const SEEN_EVERY_MS = 60_000;

@@ -1,0 +1,94 @@
+import { randomBytes } from "node:crypto";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { openPostgresStore } from "../src/gate/campus/postgresStore.ts";
+import { openSqliteStore } from "../src/gate/campus/sqliteStore.ts";
+import type { SessionStore } from "../src/gate/campus/store.ts";
+import { tempDir } from "./helpers.ts";
+import { PG_URL, pgSchema } from "./pgSchema.ts";
+
+// The store of sealed jars, one suite for both engines: what it keeps, what it forgets, and that a
+// change always applies to what the last one wrote.
+
+const engines: [string, boolean, () => Promise<{ store: SessionStore; done(): Promise<void> }>][] = [
+  [
+    "sqlite",
+    true,
+    async () => {
+      const store = openSqliteStore(path.join(tempDir(), "s.sqlite"));
+      return { store, done: () => store.close() };
+    },
+  ],
+  [
+    "postgres",
+    Boolean(PG_URL),
+    async () => {
+      const schema = await pgSchema();
+      const store = await openPostgresStore(schema.url);
+      return { store, done: async () => (await store.close(), await schema.drop()) };
+    },
+  ],
+];
+
+const cleanup: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const done of cleanup.splice(0)) await done();
+});
+
+describe.each(engines)("the session store on %s", (_name, available, open) => {
+  const opened = async () => {
+    const { store, done } = await open();
+    cleanup.push(done);
+    return store;
+  };
+  const row = () => randomBytes(32);
+
+  it.skipIf(!available)("keeps a jar under its row, counts its versions, and deletes it", async () => {
+    const s = await opened();
+    const r = row();
+    expect(await s.read(r, 1)).toBeUndefined();
+    expect(await s.update(r, 1, (cur) => (expect(cur).toBeUndefined(), Buffer.from("one")))).toBe(1);
+    expect(await s.update(r, 2, (cur) => Buffer.concat([cur!, Buffer.from("+two")]))).toBe(2);
+    expect(await s.read(r, 3)).toEqual({ sealed: Buffer.from("one+two"), version: 2 });
+    await s.delete(r);
+    expect(await s.read(r, 4)).toBeUndefined();
+  });
+
+  it.skipIf(!available)("applies changes made at the same moment one after another, none lost", async () => {
+    const s = await opened();
+    const r = row();
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        s.update(r, 1, (cur) => Buffer.from(`${cur?.toString() ?? ""}[${i}]`)),
+      ),
+    );
+    const text = (await s.read(r, 2))!.sealed.toString();
+    for (let i = 0; i < 20; i++) expect(text).toContain(`[${i}]`);
+  });
+
+  it.skipIf(!available)(
+    "forgets sessions idle since before the sweep, and marks a read as seen",
+    async () => {
+      const s = await opened();
+      const [idle, recent, readLately] = [row(), row(), row()];
+      await s.update(idle, 1_000, () => Buffer.from("i"));
+      await s.update(recent, 500_000, () => Buffer.from("r"));
+      await s.update(readLately, 1_000, () => Buffer.from("l"));
+      await s.read(readLately, 400_000);
+      expect(await s.sweep(300_000)).toBe(1);
+      expect(await s.read(idle, 600_000)).toBeUndefined();
+      expect(await s.read(recent, 600_000)).toBeDefined();
+      expect(await s.read(readLately, 600_000)).toBeDefined();
+    },
+  );
+
+  it.skipIf(!available)("gives an entry out once, and none past its time", async () => {
+    const s = await opened();
+    const [a, b] = [row(), row()];
+    await s.putEntry(a, Buffer.from("x"), 100);
+    await s.putEntry(b, Buffer.from("y"), 100);
+    expect(await s.takeEntry(a, 50)).toEqual(Buffer.from("x"));
+    expect(await s.takeEntry(a, 50)).toBeUndefined();
+    expect(await s.takeEntry(b, 101)).toBeUndefined();
+  });
+});
