@@ -1,4 +1,3 @@
-import autocannon from "autocannon";
 import type { RunningCampus } from "@halvern/campus";
 import { type ChildProcess, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
@@ -7,7 +6,7 @@ import { Agent, request } from "undici";
 import { encryptPassword } from "../../campus/src/cas/cipher.ts";
 import { ACCESS, DOCUMENT, localOf, raw, settingsWith, type Opened } from "../test/helpers.ts";
 
-const SEQUENTIAL = 400;
+const SEQUENTIAL = 200;
 const CONNECTIONS = Number(process.env.BRIDGE_BENCH_CONNECTIONS ?? 10);
 const SECONDS = 3;
 
@@ -84,73 +83,94 @@ const ticket = await raw(directForm.action, {
 const session = await raw(ticket.headers.location!, { anonymous: true });
 const cookie = (session.headers["set-cookie"] ?? []).map((c) => c.split(";")[0]).join("; ");
 
-const path = "/student/home";
-const direct = `${campus.portalUrl}${path}`;
-const bridged = `${localOf(opened, campus.portalUrl)}${path}`;
 const directHeaders = { cookie, accept: "text/html" };
 const bridgedHeaders = { ...DOCUMENT, ...ACCESS };
-
 const agent = new Agent({ connections: CONNECTIONS });
-async function once(url: string, headers: Record<string, string>): Promise<{ ms: number; bytes: number }> {
+
+/** One GET; the page must be the signed-in one (`marker`). */
+async function once(url: string, headers: Record<string, string>, marker: string) {
   const t = process.hrtime.bigint();
   const reply = await request(url, { headers, dispatcher: agent });
   const text = await reply.body.text();
-  if (reply.statusCode !== 200 || !text.includes("person-name"))
-    throw new Error(`${url}: ${reply.statusCode}`);
-  return { ms: Number(process.hrtime.bigint() - t) / 1e6, bytes: text.length };
+  if (reply.statusCode !== 200 || !text.includes(marker)) throw new Error(`${url}: ${reply.statusCode}`);
+  return { ms: Number(process.hrtime.bigint() - t) / 1e6, bytes: Buffer.byteLength(text) };
 }
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-// page-load times, one request at a time, the two paths interleaved
-const times = { direct: [] as number[], bridged: [] as number[] };
-let sizes = { direct: 0, bridged: 0 };
-for (let i = 0; i < 50; i++) {
-  await once(direct, directHeaders);
-  await once(bridged, bridgedHeaders);
+/** Requests per second from wrk (a generator in C, so that the host is the limit). */
+async function rps(url: string, headers: Record<string, string>): Promise<{ rps: number; failed: number }> {
+  const run = (seconds: number) =>
+    new Promise<string>((resolve, reject) => {
+      const args = ["-t2", `-c${CONNECTIONS}`, `-d${seconds}s`];
+      for (const [k, v] of Object.entries(headers)) args.push("-H", `${k}: ${v}`);
+      const child = spawn("/usr/bin/wrk", [...args, url], { stdio: ["ignore", "pipe", "inherit"] });
+      let out = "";
+      child.stdout.on("data", (d: Buffer) => (out += d.toString()));
+      child.on("error", reject);
+      child.on("exit", (code) => (code === 0 ? resolve(out) : reject(new Error(`wrk exited with ${code}`))));
+    });
+  await run(1);
+  const out = await run(SECONDS);
+  const failed = Number(/Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? 0);
+  return { rps: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)![1]), failed };
 }
-for (let i = 0; i < SEQUENTIAL; i++) {
-  const d = await once(direct, directHeaders);
-  const b = await once(bridged, bridgedHeaders);
-  times.direct.push(d.ms);
-  times.bridged.push(b.ms);
-  sizes = { direct: d.bytes, bridged: b.bytes };
-}
-for (const list of Object.values(times)) list.sort((a, b) => a - b);
-
-// requests per second under load
-const load = async (url: string, headers: Record<string, string>) => {
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, headers });
-  return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
-};
-const rpsDirect = await load(direct, directHeaders);
-const rpsBridged = await load(bridged, bridgedHeaders);
 
 const f = (n: number) => n.toFixed(2);
-const p50d = quantile(times.direct, 0.5);
-const p50b = quantile(times.bridged, 0.5);
-console.log(`Portal page ${path}: ${sizes.direct} bytes direct, ${sizes.bridged} bytes through the bridge`);
-console.log(`page load, ${SEQUENTIAL} sequential requests each (ms):`);
-console.log(`  direct   p50 ${f(p50d)}  p95 ${f(quantile(times.direct, 0.95))}`);
-console.log(`  bridged  p50 ${f(p50b)}  p95 ${f(quantile(times.bridged, 0.95))}`);
-console.log(
-  `  bridge adds ${f(p50b - p50d)} ms at p50; page-load time ratio bridged/direct ${f(p50b / p50d)}`,
-);
-console.log(`requests/second, ${CONNECTIONS} connections, ${SECONDS} s each:`);
-console.log(
-  `  direct   ${rpsDirect.requests.average.toFixed(0)} (errors ${rpsDirect.errors}, non-2xx ${rpsDirect.non2xx})`,
-);
-console.log(
-  `  bridged  ${rpsBridged.requests.average.toFixed(0)} (errors ${rpsBridged.errors}, non-2xx ${rpsBridged.non2xx})`,
-);
-console.log(`  ratio bridged/direct ${f(rpsBridged.requests.average / rpsDirect.requests.average)}`);
+const pages = [
+  { path: "/student/home", marker: "person-name" },
+  { path: "/student/notices", marker: "notice-list" },
+];
+const results: string[] = [];
+for (const { path, marker } of pages) {
+  const direct = `${campus.portalUrl}${path}`;
+  const bridged = `${localOf(opened, campus.portalUrl)}${path}`;
+  // page-load times, one request at a time, the two paths interleaved
+  const times = { direct: [] as number[], bridged: [] as number[] };
+  let sizes = { direct: 0, bridged: 0 };
+  for (let i = 0; i < 50; i++) {
+    await once(direct, directHeaders, marker);
+    await once(bridged, bridgedHeaders, marker);
+  }
+  for (let i = 0; i < SEQUENTIAL; i++) {
+    const d = await once(direct, directHeaders, marker);
+    const b = await once(bridged, bridgedHeaders, marker);
+    times.direct.push(d.ms);
+    times.bridged.push(b.ms);
+    sizes = { direct: d.bytes, bridged: b.bytes };
+  }
+  for (const list of Object.values(times)) list.sort((a, b) => a - b);
+  const rpsDirect = await rps(direct, directHeaders);
+  const rpsBridged = await rps(bridged, bridgedHeaders);
+  const p50d = quantile(times.direct, 0.5);
+  const p50b = quantile(times.bridged, 0.5);
+  const kb = `${(sizes.direct / 1024).toFixed(0)} KB`;
+  console.log(
+    `\nPortal page ${path}: ${sizes.direct} bytes direct, ${sizes.bridged} bytes through the bridge`,
+  );
+  console.log(`page load, ${SEQUENTIAL} sequential requests each (ms):`);
+  console.log(`  direct   p50 ${f(p50d)}  p95 ${f(quantile(times.direct, 0.95))}`);
+  console.log(`  bridged  p50 ${f(p50b)}  p95 ${f(quantile(times.bridged, 0.95))}`);
+  console.log(`  bridge adds ${f(p50b - p50d)} ms at p50; ratio bridged/direct ${f(p50b / p50d)}`);
+  console.log(`requests/second, ${CONNECTIONS} connections, ${SECONDS} s each (wrk):`);
+  console.log(
+    `  direct   ${rpsDirect.rps.toFixed(0)}${rpsDirect.failed ? ` (${rpsDirect.failed} failed)` : ""}`,
+  );
+  console.log(
+    `  bridged  ${rpsBridged.rps.toFixed(0)}${rpsBridged.failed ? ` (${rpsBridged.failed} failed)` : ""}`,
+  );
+  const ratio = rpsBridged.rps / rpsDirect.rps;
+  console.log(`  ratio bridged/direct ${f(ratio)}`);
+  results.push(
+    `${kb.padStart(7)} ${path.padEnd(18)} direct ${rpsDirect.rps.toFixed(0).padStart(6)} req/s  bridged ${rpsBridged.rps.toFixed(0).padStart(6)} req/s  ×${f(ratio)}  (+${f(p50b - p50d)} ms at p50)`,
+  );
+}
 const stats = JSON.parse((await raw(`${hostUrl}/bridge/stats`)).body) as { connectionsOpened: number };
-const requests = 100 + 2 * SEQUENTIAL + rpsBridged.requests.total;
-console.log(
-  `upstream connections the bridge opened: ${stats.connectionsOpened} for about ${requests} requests`,
-);
+console.log(`\nupstream connections the bridge opened: ${stats.connectionsOpened}`);
+console.log(`\nthe bridge against direct, ${CONNECTIONS} connections:`);
+for (const line of results) console.log(line);
 
 await agent.close();
 await Promise.all(

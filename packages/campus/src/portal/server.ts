@@ -11,6 +11,7 @@ import { portalPage, publicPage, TEACHER_TABLE_PATH, type PortalLinks } from "./
 import { studentHome, teacherHome, teacherInfo } from "./personPages.ts";
 import { renderProgramCompletion } from "./programCompletion.ts";
 import { COURSE_TABLES, courseTableShell, programCompletionShell } from "./scriptPages.ts";
+import { noticeList } from "./notices.ts";
 import { SERVICE_PAGES } from "./servicePages.ts";
 
 export const SESSION_COOKIE = "SESSION";
@@ -194,6 +195,16 @@ export function portalSite(options: PortalOptions): SiteHandlers {
       ),
     );
   }
+
+  page("/student/notices", "student", (person, { req, res }) =>
+    sendHtml(
+      req,
+      res,
+      200,
+      portalPage(options.links(), person, "/student/notices", "通知公告", noticeList(options.links())),
+      "plain",
+    ),
+  );
 
   addStatic(routes, "/static/css/", "portal", ["portal.css"]);
   addStatic(routes, "/static/js/", "portal", ["course-table.js", "program-completion.js"]);

@@ -122,16 +122,15 @@ export async function sendReply(
   // latin1 keeps every byte as one character, so the text's offsets are the body's byte offsets and
   // any ASCII-compatible charset passes unchanged
   const original = body.toString("latin1");
-  const text = rewriter.toLocal(original);
-  const bytes = text === original ? body : Buffer.from(text, "latin1");
+  const bytes = rewriter.toLocalBytes(body, original);
   const headers = browserResponseHeaders(reply.headers, rewriter, nonce, { decoded: true });
   let chunks = [bytes];
   if (isHtml(contentType) && options.document) {
     if (contentType && !/charset=/i.test(contentType)) {
-      const charset = sniffMetaCharset(text);
+      const charset = sniffMetaCharset(original);
       if (charset) headers["content-type"] = `${contentType}; charset=${charset}`;
     }
-    const at = injectionPoint(text);
+    const at = injectionAt(bytes);
     const config = {
       url: reply.url,
       chain: reply.chain,
@@ -147,4 +146,14 @@ export async function sendReply(
   res.writeHead(reply.status, headers);
   for (const chunk of chunks) res.write(chunk);
   res.end();
+}
+
+/** Where the bridge script goes in a page, read from its start when `<head>` is there. */
+function injectionAt(bytes: Buffer): number {
+  const PREFIX = 16 * 1024;
+  if (bytes.length > PREFIX) {
+    const start = bytes.subarray(0, PREFIX).toString("latin1");
+    if (/<head(?:\s[^>]*)?>/i.test(start)) return injectionPoint(start);
+  }
+  return injectionPoint(bytes.toString("latin1"));
 }

@@ -38,6 +38,41 @@ class Replacer {
     if (!this.re) return text;
     return text.replace(this.re, (m) => this.table.get(m.toLowerCase()) ?? m);
   }
+
+  /**
+   * The same for a body read as latin1 (`text`, one character per byte of `body`): the bytes
+   * with the matches replaced, copied once; `body` itself when nothing matched. Finding the matches
+   * costs little; building a new text of the replacements and encoding it again is what is saved.
+   */
+  applyBytes(body: Buffer, text: string): Buffer {
+    if (!this.re) return body;
+    const re = this.re;
+    re.lastIndex = 0;
+    const parts: Buffer[] = [];
+    let from = 0;
+    let size = 0;
+    for (let m = re.exec(text); m; m = re.exec(text)) {
+      const replacement = this.bytes(m[0]);
+      parts.push(body.subarray(from, m.index), replacement);
+      size += m.index - from + replacement.length;
+      from = m.index + m[0].length;
+    }
+    if (parts.length === 0) return body;
+    parts.push(body.subarray(from));
+    return Buffer.concat(parts, size + body.length - from);
+  }
+
+  private readonly encoded = new Map<string, Buffer>();
+
+  /** The replacement of a match, as latin1 bytes. */
+  private bytes(match: string): Buffer {
+    let b = this.encoded.get(match);
+    if (!b) {
+      b = Buffer.from(this.table.get(match.toLowerCase()) ?? match, "latin1");
+      if (this.encoded.size < 1024) this.encoded.set(match, b);
+    }
+    return b;
+  }
 }
 
 function originParts(origin: string): {
@@ -123,6 +158,11 @@ export class OriginRewriter {
   /** Upstream addresses in a text towards the browser become local ones. */
   toLocal(text: string): string {
     return this.down.apply(text);
+  }
+
+  /** `toLocal` for a body read as latin1 (`text`), answering bytes (see `Replacer.applyBytes`). */
+  toLocalBytes(body: Buffer, text: string): Buffer {
+    return this.down.applyBytes(body, text);
   }
 
   /** Local addresses in a text towards the upstream become upstream ones. */
