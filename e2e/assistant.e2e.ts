@@ -3,6 +3,7 @@ import { statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { storeSignedInSession, STORED_STUDENT } from "./fixtures/session.ts";
 import { expect, test } from "./fixtures/stack.ts";
+import { fillCasForm, landedInShell, STUDENT, webFrame } from "./signin-steps.ts";
 
 /** A picture from the device: any file the picker offers; the app calls it JPEG whatever it is. */
 const PHOTO = fileURLToPath(new URL("../packages/app/public/assets/icons/logo.png", import.meta.url));
@@ -154,11 +155,34 @@ test("while a question with a picture is under way, the circle stands in for the
   await expect(rows(page).nth(2).getByRole("button", { name: "查看图片" })).toBeVisible();
   await page.screenshot({ path: "screenshots/assistant-busy.png" });
 
-  // the tab is built afresh: the conversation and the question under way are gone
+  // the tab is built afresh, and the conversation with the question under way is still there
   await page.getByRole("tab", { name: "我的", exact: true }).click();
+  await page.getByRole("tab", { name: "AI", exact: true }).click();
+  await expect(rows(page)).toHaveCount(3);
+  await expect(page.getByRole("progressbar")).toBeVisible();
+});
+
+test("the conversation and the half-typed question stay while the account is signed in, and go at sign-out", async ({
+  page,
+}) => {
+  await ask(page, "什么是绩点？");
+  await field(page).fill("那学分呢");
+  await page.getByRole("tab", { name: "首页", exact: true }).click();
+  await expect(rows(page)).toHaveCount(0);
+  await page.getByRole("tab", { name: "AI", exact: true }).click();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).first()).toContainText("什么是绩点？");
+  await expect(field(page)).toHaveValue("那学分呢");
+  await page.screenshot({ path: "screenshots/assistant-kept.png" });
+
+  await page.getByRole("tab", { name: "我的", exact: true }).click();
+  await page.getByTestId("profile-page").getByRole("button", { name: "退出登录" }).click();
+  await page.getByText("我是学生").click();
+  await fillCasForm(webFrame(page, "sign-in-page"), STUDENT.id, STUDENT.password);
+  await landedInShell(page);
   await openChat(page);
   await expect(rows(page)).toHaveCount(0);
-  await expect(page.getByRole("button", { name: "发送" })).toBeVisible();
+  await expect(field(page)).toHaveValue("");
 });
 
 test("a picture goes to the picture model as JPEG with the text alone, and opens full screen", async ({

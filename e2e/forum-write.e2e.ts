@@ -167,3 +167,74 @@ test("my posts lists a new post and drops it once it is deleted; one's own space
   await expect(own.getByTestId("post-card").first()).toBeVisible();
   await expect(own.getByRole("button", { name: /关注/ })).toHaveCount(0);
 });
+
+test("the composer keeps the chosen category across an offline publish, and back with the topic list open closes the list only", async ({
+  page,
+  context,
+  stack,
+}) => {
+  await signInAsStudent(page, stack.app);
+  await openForum(page);
+  const composer = await openComposer(page);
+  const topic = composer.getByRole("combobox");
+  await topic.click();
+  await expect(page.getByRole("listbox")).toBeVisible();
+  await page.screenshot({ path: "screenshots/composer-topics.png" });
+  await page.goBack();
+  await expect(page.getByRole("listbox")).toHaveCount(0);
+  await expect(top(page, "composer")).toBeVisible();
+  await topic.click();
+  await page.getByRole("option", { name: "学习", exact: true }).click();
+  await composer.getByLabel("标题").fill("离线时写的帖子");
+  await composer.getByLabel("内容").fill("网络断了又回来");
+
+  await context.setOffline(true);
+  await composer.getByRole("button", { name: "发布" }).click();
+  await expect(page.getByText("连接失败，请检查网络")).toBeVisible();
+  // the network comes back: the composer asks for its categories again and keeps the chosen one
+  const asked = page.waitForRequest((r) => new URL(r.url()).searchParams.get("op") === "get_types");
+  await context.setOffline(false);
+  await asked;
+  await expect(composer.getByLabel("标题")).toHaveValue("离线时写的帖子");
+  await page.waitForLoadState("networkidle");
+  await expect(topic).toHaveText("学习");
+  const adds = recordOps(page, "add_post");
+  await composer.getByRole("button", { name: "发布" }).click();
+  await expect(page.getByTestId("composer")).toHaveCount(0);
+  expect(adds.map((m) => [m.title, m.type])).toEqual([["离线时写的帖子", "学习"]]);
+});
+
+test("a long post left by back opens again as the draft, with its picture and category, until 清空", async ({
+  page,
+  stack,
+}) => {
+  await signInAsStudent(page, stack.app);
+  await openForum(page);
+  let composer = await openComposer(page);
+  await composer.getByRole("combobox").click();
+  await page.getByRole("option", { name: "二手", exact: true }).click();
+  await composer.getByLabel("标题").fill("出一辆自行车");
+  await composer.getByLabel("内容").fill("九成新，");
+  const chooser = page.waitForEvent("filechooser");
+  await composer.getByRole("button", { name: "插入图片" }).click();
+  await (await chooser).setFiles(PHOTO);
+  const content = composer.getByLabel("内容");
+  await expect(content).toHaveValue(/^九成新，\n!\[\]\(http[^)]+\.png\?v=\d+\)\n$/);
+  const written = await content.inputValue();
+  await page.goBack();
+  await expect(page.getByTestId("composer")).toHaveCount(0);
+
+  composer = await openComposer(page);
+  await expect(composer.getByLabel("标题")).toHaveValue("出一辆自行车");
+  await expect(composer.getByLabel("内容")).toHaveValue(written);
+  await expect(composer.getByRole("combobox")).toHaveText("二手");
+  await expect(composer).toHaveCSS("opacity", "1");
+  await page.screenshot({ path: "screenshots/composer-draft.png" });
+  await composer.getByRole("button", { name: "清空" }).click();
+  await expect(composer.getByLabel("标题")).toHaveValue("");
+  await expect(composer.getByLabel("内容")).toHaveValue("");
+  await back(page, "composer");
+  composer = await openComposer(page);
+  await expect(composer.getByLabel("标题")).toHaveValue("");
+  await expect(composer.getByRole("combobox")).toHaveText("求助");
+});

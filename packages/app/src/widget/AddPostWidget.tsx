@@ -1,5 +1,7 @@
 import AddPhotoAlternateIcon from "@mui/icons-material/AddPhotoAlternate";
-import { Box, IconButton, MenuItem, Select, TextField, Typography } from "@mui/material";
+import { Box, Button, IconButton, MenuItem, Select, TextField, Typography } from "@mui/material";
+import { useState } from "react";
+import { BackCloses } from "../ui/BackCloses.tsx";
 import { pages } from "../ui/pages.ts";
 import { PillButton } from "../ui/PillButton.tsx";
 import { TitledPage } from "../ui/TitledPage.tsx";
@@ -17,6 +19,8 @@ const FIELD_SX = { "& .MuiInputBase-input": { fontSize: 20 } };
 export function AddPostWidget({ post }: { post?: EditedPost }) {
   const [screen, state] = useScreenState((context) => new AddPostState(context, post, composerPages));
   const active = screen.titleFilled;
+  // the topic list is a layer of its own: back closes it, not the composer
+  const [topicsOpen, setTopicsOpen] = useState(false);
   return (
     <Box data-testid="composer" sx={{ height: "100%" }}>
       <TitledPage
@@ -41,8 +45,12 @@ export function AddPostWidget({ post }: { post?: EditedPost }) {
           <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, py: 1 }}>
             <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 2 }}>
               <Typography id="composer-topic">选择话题</Typography>
+              {topicsOpen && <BackCloses onBack={() => setTopicsOpen(false)} />}
               <Select
                 variant="standard"
+                open={topicsOpen}
+                onOpen={() => setTopicsOpen(true)}
+                onClose={() => setTopicsOpen(false)}
                 value={state.categories.length > 0 ? state.selected : ""}
                 onChange={(e) => screen.select(Number(e.target.value))}
                 labelId="composer-topic"
@@ -95,6 +103,15 @@ export function AddPostWidget({ post }: { post?: EditedPost }) {
             >
               <AddPhotoAlternateIcon />
             </IconButton>
+            {!post && (
+              <Button
+                onClick={screen.clear}
+                disabled={state.title === "" && state.content === ""}
+                sx={{ ml: "auto" }}
+              >
+                清空
+              </Button>
+            )}
           </Box>
         </Box>
       </TitledPage>

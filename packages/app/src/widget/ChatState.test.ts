@@ -2,6 +2,7 @@ import { COPY_FAILED } from "../platform/clipboard.ts";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HeldCall } from "../platform/model.fake.ts";
 import type { PickedPicture } from "../platform/picker.ts";
+import { forgetAccount } from "../util/account.ts";
 import { Session } from "../util/Session.ts";
 import { toastsDuring } from "../util/toasts.fixture.ts";
 import { ASSISTANT_ROLE, ChatState, SAFETY_SETTINGS, TEXT_MODEL, VISION_MODEL } from "./ChatState.ts";
@@ -12,6 +13,8 @@ let chat: ChatState;
 
 beforeEach(async () => {
   app = await freshApp("home");
+  // a fresh process keeps no conversation
+  forgetAccount();
   Session.nickname = "思远";
   chat = new ChatState(app.context, (image) => ({ viewer: image.path }));
 });
@@ -189,15 +192,34 @@ describe("regenerate", () => {
 });
 
 describe("the conversation's life", () => {
-  it("drops an answer that arrives after the page is gone", async () => {
-    const asked = chat.fromText("问");
+  it("is kept while the tab is left: the messages, the typed question and its picture, and a late answer", async () => {
+    await exchange("问一", "答一");
+    const asked = chat.fromText("问二");
+    chat.setInput("还没问完");
+    const photo = jpeg("照片.jpg");
+    app.fakes.picker.queue.push(photo);
+    await chat.pickPicture();
     let redraws = 0;
     chat.subscribe(() => redraws++);
     chat.dispose();
     model().last.answer("迟到的回答");
     await asked;
     expect(redraws).toBe(0);
-    expect(shown()).toEqual([["思远", "问", ""]]);
+    chat = new ChatState(app.context, (image) => ({ viewer: image.path }));
+    expect(shown().map(([, text]) => text)).toEqual(["问一", "答一", "问二", "迟到的回答"]);
+    expect([chat.state.input, chat.state.busy, chat.state.picked]).toEqual(["还没问完", false, photo]);
+  });
+
+  it("is dropped at sign-out, and so is the answer to a question the signed-out account asked", async () => {
+    await exchange("问一", "答一");
+    const asked = chat.fromText("问二");
+    chat.setInput("半句");
+    chat.dispose();
+    forgetAccount();
+    model().last.answer("给上一个人的回答");
+    await asked;
+    chat = new ChatState(app.context, (image) => ({ viewer: image.path }));
+    expect([shown(), chat.state.input, chat.state.busy]).toEqual([[], "", false]);
   });
 
   it("copies a message's text with the toast 复制成功！", async () => {

@@ -7,6 +7,7 @@ import {
 } from "../platform/model.ts";
 import type { PickedPicture } from "../platform/picker.ts";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState.ts";
+import { forgetAtSignOut } from "../util/account.ts";
 import { Navigate } from "../util/Navigate.ts";
 import { Session } from "../util/Session.ts";
 
@@ -68,14 +69,34 @@ export function chatPrompt(text: string, messages: readonly ChatMessage[], nickn
   return prompt;
 }
 
+const EMPTY_CHAT: ChatFields = { messages: [], busy: false, picked: undefined, input: "" };
+
+/**
+ * The conversation of the signed-in account, kept in memory while the AI tab is left (the shell builds
+ * its page afresh at every visit): the messages, the question being typed and its picture. `view` is
+ * the page on show, if any; an answer that comes while none is goes into the kept conversation. Sign-out
+ * drops it, and answers to the signed-out account's questions (`generation`) with it.
+ */
+const kept: { fields: ChatFields; view: ChatState | undefined; generation: number } = {
+  fields: EMPTY_CHAT,
+  view: undefined,
+  generation: 0,
+};
+
+forgetAtSignOut(() => {
+  kept.fields = EMPTY_CHAT;
+  kept.generation++;
+});
+
 function request(parts: ModelPart[]): GenerateContentRequest {
   return { contents: [{ role: "user", parts }], safetySettings: [...SAFETY_SETTINGS] };
 }
 
 /**
- * The assistant chat: a conversation that lives only as long as the page. Each question goes to the
- * model, and its answer, or the failure's text, comes back as the assistant's message. Answers that
- * arrive after the page is gone are dropped; clearing does not stop a question under way.
+ * The assistant chat: a conversation kept while the account stays signed in (see `kept`), the page
+ * showing it when the tab is visited. Each question goes to the model, and its answer, or the failure's
+ * text, comes back as the assistant's message, also when the tab was left meanwhile; clearing does not
+ * stop a question under way.
  */
 export class ChatState extends ScreenState<ChatFields> {
   /** The message list's scrolling, set by the view while the list is drawn. */
@@ -86,7 +107,18 @@ export class ChatState extends ScreenState<ChatFields> {
     /** The page that shows a message's picture full screen. */
     private readonly picturePage: (image: PickedPicture) => unknown,
   ) {
-    super(context, { messages: [], busy: false, picked: undefined, input: "" });
+    super(context, kept.fields);
+    kept.view = this;
+  }
+
+  override setState(change: Partial<ChatFields> | ((state: ChatFields) => Partial<ChatFields>)): void {
+    super.setState(change);
+    if (this.alive && kept.view === this) kept.fields = this.state;
+  }
+
+  override dispose(): void {
+    if (kept.view === this) kept.view = undefined;
+    super.dispose();
   }
 
   setInput = (input: string): void => {
@@ -167,17 +199,25 @@ export class ChatState extends ScreenState<ChatFields> {
 
   /** Waits for the model's answer, or the failure's text, and adds it as the assistant's message. */
   private async ask(call: () => Promise<string>): Promise<void> {
+    const { generation } = kept;
     let text: string;
     try {
       text = await call();
     } catch (error) {
       text = error instanceof Error ? error.message : String(error);
     }
-    if (!this.alive) return;
-    this.setState((s) => ({
+    // the account that asked has signed out
+    if (kept.generation !== generation) return;
+    const answered = (s: ChatFields): Partial<ChatFields> => ({
       busy: false,
       messages: [...s.messages, { role: ASSISTANT_ROLE, text, image: "" }],
-    }));
-    this.scrollToTheEnd();
+    });
+    const view = kept.view;
+    if (!view) {
+      kept.fields = { ...kept.fields, ...answered(kept.fields) };
+      return;
+    }
+    view.setState(answered);
+    view.scrollToTheEnd();
   }
 }

@@ -39,7 +39,7 @@ const ANSWER_TEXT = {
   "& pre": { bgcolor: "#F5F5F5", borderRadius: 1, px: 1.5, py: 1 },
 } as const;
 
-/** The "AI" tab: a conversation with the assistant that lives as long as the page. */
+/** The "AI" tab: a conversation with the assistant, kept while the account stays signed in. */
 export function ChatWidget() {
   const [chat, { messages, busy, picked, input }] = useScreenState(
     (context) => new ChatState(context, (image) => pages.imageFilePreview({ image })),
@@ -54,6 +54,10 @@ export function ChatWidget() {
     },
     [chat, follow],
   );
+  // a conversation kept from an earlier visit opens at its newest message
+  useEffect(() => {
+    if (chat.state.messages.length > 0) chat.scrollToTheEnd();
+  }, [chat]);
   return (
     <TitledPage
       title="AI助手"

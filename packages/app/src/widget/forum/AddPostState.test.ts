@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { FakePreferences } from "../../platform/preferences.fake.ts";
+import { Constant } from "../../util/Constant.ts";
+import { Session } from "../../util/Session.ts";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
 import { settledFailed, settledOk, settledRefused, type Settled } from "../../util/transport.ts";
 import {
@@ -16,8 +19,11 @@ const ME = "2023010101";
 const TYPES = settledOk({ data: ["全部", "求助", "学习", "二手", "学习"].map(hex) });
 
 let app: ReturnType<typeof forumApp>;
+let prefs: FakePreferences;
 beforeEach(async () => {
   app = forumApp(ME);
+  prefs = new FakePreferences();
+  Constant.preference = await prefs.open();
 });
 
 /** The composer as a pushed page (so that closing it shows), with its categories loaded. */
@@ -33,6 +39,8 @@ const typed = (state: AddPostState, title: string, content: string) => {
   state.setTitle(title);
   state.setContent(content);
 };
+
+const picture = (path: string) => ({ path, bytes: new Blob([new Uint8Array([0xff, 0xd8])]) });
 
 const EDITED: EditedPost = { pid: 42, title: hex("旧标题"), content: hex("# 旧内容"), type: hex("学习") };
 
@@ -159,8 +167,6 @@ describe("composer pills", () => {
 });
 
 describe("composer pictures", () => {
-  const picture = (path: string) => ({ path, bytes: new Blob([new Uint8Array([0xff, 0xd8])]) });
-
   it("appends one image line per upload in the order the replies arrive", async () => {
     const { state } = await openComposer();
     state.setContent("正文");
@@ -197,5 +203,74 @@ describe("composer pictures", () => {
     const { state } = await openComposer();
     await state.addPicture();
     expect(app.transport.sentOps("upload_image")).toEqual([]);
+  });
+});
+
+describe("what the writer chose and typed stays", () => {
+  const REORDERED = settledOk({ data: ["全部", "学习", "二手", "求助"].map(hex) });
+
+  it.each<[what: string, post: EditedPost | undefined, choose: number | undefined, kept: string]>([
+    ["the category chosen for a new post", undefined, 2, "二手"],
+    ["an edited post's category", EDITED, undefined, "学习"],
+    ["the category chosen in an edit", EDITED, 2, "二手"],
+  ])("a list asked again (the network came back) keeps %s", async (_what, post, choose, kept) => {
+    const { state } = await openComposer(post);
+    if (choose !== undefined) state.select(choose);
+    state.setTitle("标题");
+    app.transport.answer("get_types", REORDERED);
+    state.retryAfterNetwork();
+    await settle();
+    expect(state.state.categories).toEqual(["学习", "二手", "求助"]);
+    expect([state.state.categories[state.state.selected], state.state.title]).toEqual([kept, "标题"]);
+  });
+
+  it("a new post is the account's draft until it is published: title, content, pictures and category", async () => {
+    const first = (await openComposer()).state;
+    typed(first, "长帖", "写了很久");
+    app.transport.answer("upload_image", settledOk({ msg: hex("p.jpg") }));
+    app.fakes.picker.queue.push(picture("p.jpg"));
+    await first.addPicture();
+    first.select(2);
+    first.dispose();
+    const again = (await openComposer()).state;
+    const body = `写了很久\n![](${PICTURES}p.jpg?v=0)\n`;
+    expect([again.state.title, again.state.content, again.state.categories[again.state.selected]]).toEqual([
+      "长帖",
+      body,
+      "二手",
+    ]);
+    // another account on the device opens an empty composer, and its own draft stays apart
+    Session.id = "20050012";
+    const other = (await openComposer()).state;
+    expect([other.state.title, other.state.content, other.state.selected]).toEqual(["", "", 0]);
+    Session.id = ME;
+    app.transport.answer("add_post", settledOk({ msg: hex("发布成功") }));
+    await again.publish();
+    expect(app.transport.sentOps("add_post")[0].map).toMatchObject({
+      title: "长帖",
+      content: body,
+      type: "二手",
+    });
+    const after = (await openComposer()).state;
+    expect([after.state.title, after.state.content, after.state.selected]).toEqual(["", "", 0]);
+    expect([...prefs.backing.keys()].filter((k) => k.startsWith("draft."))).toEqual([]);
+  });
+
+  it("清空 empties the composer and forgets the draft; an edit leaves the draft alone", async () => {
+    const { state } = await openComposer();
+    typed(state, "草稿", "内容");
+    state.select(1);
+    state.clear();
+    expect([state.state.title, state.state.content, state.state.selected]).toEqual(["", "", 0]);
+    expect((await openComposer()).state.state.title).toBe("");
+    typed((await openComposer()).state, "留着", "内容");
+    const edit = (await openComposer(EDITED)).state;
+    edit.setTitle("改过的标题");
+    expect((await openComposer()).state.state.title).toBe("留着");
+  });
+
+  it("a stored draft that does not read opens an empty composer", async () => {
+    Constant.preference.setString(`draft.${ME}`, "{not json");
+    expect((await openComposer()).state.state.title).toBe("");
   });
 });

@@ -1,7 +1,11 @@
+import type { PreferencesStore } from "../../platform/preferences.ts";
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
 import { Ops, type DetailRecord } from "../../util/Catalogue.ts";
+import { Constant } from "../../util/Constant.ts";
 import { hexText } from "../../util/forum.ts";
 import { Navigate } from "../../util/Navigate.ts";
+import { Session } from "../../util/Session.ts";
+import { readDraft, removeDraft, writeDraft, type ComposerDraft } from "./composerDraft.ts";
 import { uploadPictureInto } from "./pictureUpload.ts";
 
 /** The category a post goes out with while the Backend's list has not come. */
@@ -29,23 +33,39 @@ export interface ComposerPages {
   preview(title: string, content: string): unknown;
 }
 
+/** The account's draft store, once the session gate has opened the preferences. */
+function draftStore(): PreferencesStore | undefined {
+  return Constant.hasPreference && Session.id !== "" ? Constant.preference : undefined;
+}
+
 /**
  * The composer of a new post, or of an edit of `post`. A publish that went through closes the page;
- * a refused or lost one keeps everything typed for another try.
+ * a refused or lost one keeps everything typed for another try. A new post is kept as the account's
+ * draft while it is written (title, content with its pictures, the chosen category), opens again at
+ * the next visit, and goes when it is published or cleared.
  */
 export class AddPostState extends ScreenState<AddPostFields> {
+  /**
+   * The category the writer chose (or the edited post's, or the draft's), by name: a list asked
+   * again (the network came back) selects it again instead of the first entry.
+   */
+  private chosen: string | undefined;
+
   constructor(
     context: ScreenContext,
     readonly post: EditedPost | undefined,
     private readonly composerPages: ComposerPages,
   ) {
+    const store = post ? undefined : draftStore();
+    const draft: ComposerDraft | undefined = store && readDraft(store, Session.id);
     super(context, {
-      title: post ? hexText(post.title) : "",
-      content: post ? hexText(post.content) : "",
+      title: post ? hexText(post.title) : (draft?.title ?? ""),
+      content: post ? hexText(post.content) : (draft?.content ?? ""),
       categories: [DEFAULT_CATEGORY],
       selected: 0,
       busy: false,
     });
+    this.chosen = post ? hexText(post.type) : draft?.category;
   }
 
   /** Both app-bar pills act only while the title holds something; the content does not count. */
@@ -63,19 +83,40 @@ export class AddPostState extends ScreenState<AddPostFields> {
     await this.send(this.transport.get(url, map), {
       ok: (reply) => {
         const categories = (Array.isArray(reply.data) ? reply.data : []).slice(1).map(hexText);
-        const wanted = this.post ? categories.lastIndexOf(hexText(this.post.type)) : -1;
+        const wanted = this.chosen === undefined ? -1 : categories.lastIndexOf(this.chosen);
         this.setState({ categories, selected: wanted >= 0 ? wanted : 0 });
       },
     });
   }
 
-  setTitle = (title: string): void => this.setState({ title });
+  setTitle = (title: string): void => this.change({ title });
 
-  setContent = (content: string): void => this.setState({ content });
+  setContent = (content: string): void => this.change({ content });
 
   select = (index: number): void => {
-    if (index >= 0 && index < this.state.categories.length) this.setState({ selected: index });
+    if (index < 0 || index >= this.state.categories.length) return;
+    this.chosen = this.state.categories[index];
+    this.change({ selected: index });
   };
+
+  /** "清空": the title, the content and the chosen category go, and with them the draft. */
+  clear = (): void => {
+    this.chosen = undefined;
+    this.change({ title: "", content: "", selected: 0 });
+  };
+
+  /** A change of what the writer typed or chose; a new post's draft follows it. */
+  private change(patch: Partial<AddPostFields> | ((s: AddPostFields) => Partial<AddPostFields>)): void {
+    this.setState(patch);
+    const store = this.post ? undefined : draftStore();
+    if (!store || !this.alive) return;
+    const { title, content } = this.state;
+    writeDraft(store, Session.id, {
+      title,
+      content,
+      ...(this.chosen === undefined ? {} : { category: this.chosen }),
+    });
+  }
 
   /** Says so and answers false when the title or the content is empty (blanks count as text). */
   private filled(): boolean {
@@ -107,6 +148,8 @@ export class AddPostState extends ScreenState<AddPostFields> {
       ok: (reply) => {
         const said = hexText(reply.msg);
         if (said) Navigate.showToast(said);
+        const store = this.post ? undefined : draftStore();
+        if (store) removeDraft(store, Session.id);
         this.setState({ busy: false });
         this.context.navigator.pop();
       },
@@ -120,5 +163,5 @@ export class AddPostState extends ScreenState<AddPostFields> {
 
   /** The add-photo button: the picture's Markdown image goes at the end of the content as it is then. */
   addPicture = (): Promise<void> =>
-    uploadPictureInto(this, (line) => this.setState((s) => ({ content: s.content + line })));
+    uploadPictureInto(this, (line) => this.change((s) => ({ content: s.content + line })));
 }
