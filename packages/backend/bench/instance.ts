@@ -4,7 +4,7 @@
 // until SIGTERM, which closes it as main.ts does: the views it counted are written before it exits.
 import { openEngine } from "../src/db/open.ts";
 import { startBackend } from "../src/index.ts";
-import { seedBulk } from "./seed.ts";
+import { benchBackend, seedBulk } from "./seed.ts";
 
 const [mode, dataDir, databaseUrl, databaseSchema] = process.argv.slice(2);
 const POSTS = Number(process.env.BENCH_POSTS ?? 10_000);
@@ -19,17 +19,7 @@ if (mode === "seed") {
   await engine.close();
   console.log(JSON.stringify({ seedMs: Date.now() - started }));
 } else {
-  const backend = await startBackend({
-    port: 0,
-    dataDir,
-    databaseUrl,
-    databaseSchema,
-    seedDemo: false,
-    // the figures are of the operations themselves; a deployment adds one token lookup per request
-    auth: "open",
-    rateLimitMax: 1e9,
-    logger: false,
-  });
+  const backend = await startBackend(benchBackend(dataDir, databaseUrl, databaseSchema));
   console.log(JSON.stringify({ url: backend.url }));
   process.on("SIGTERM", () => {
     void backend.close().then(() => process.exit(0));
