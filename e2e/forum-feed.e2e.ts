@@ -59,7 +59,7 @@ test("the feed lists the Backend's newest posts under the category tabs, after a
   await page.screenshot({ path: "screenshots/forum-feed.png" });
 
   await page.getByRole("button", { name: "搜索" }).click();
-  await expect(page.getByText("待部署搜索引擎，敬请期待")).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "搜索帖子" })).toBeFocused();
 });
 
 test("paging: the left arrow on page 1 asks for page 1 again, an empty page shows only the paging row, a tab starts on page 1", async ({

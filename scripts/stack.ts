@@ -8,6 +8,8 @@
 //   PORT        the host's port (default 8080; 0 picks free ports, as the tests do)
 //   DATA_DIR    where the Backend and the host keep their files (default ./data)
 //   HALVERN_TEST_HOOKS=1  lets the end-to-end tests reach into the app (never for real use)
+//   HOST_MODE=campus  the host in campus mode on *.localhost names (PUBLIC_URL and BRIDGE_DOMAIN default
+//               to http://halvern.localhost:<port> and bridge.localhost; see the README)
 //   --json      print one JSON line with every address instead of the banner (the tests read it)
 //
 // SIGINT and SIGTERM end every child, and so does the launcher's own end.
@@ -72,6 +74,22 @@ function hostSettings(demo: Partial<AppSettings>): AppSettings {
   });
 }
 
+/**
+ * The campus mode's settings for the host on `port`: on the demo stack the *.localhost names unless
+ * given; against real services only what is given (without PUBLIC_URL and BRIDGE_DOMAIN the host refuses).
+ */
+function campusEnv(port: number): Record<string, string> | undefined {
+  if (process.env.HOST_MODE !== "campus") return undefined;
+  const demo = runCampus
+    ? { PUBLIC_URL: `http://halvern.localhost:${port}`, BRIDGE_DOMAIN: "bridge.localhost" }
+    : { PUBLIC_URL: "", BRIDGE_DOMAIN: "" };
+  return {
+    HOST_MODE: "campus",
+    PUBLIC_URL: process.env.PUBLIC_URL || demo.PUBLIC_URL,
+    BRIDGE_DOMAIN: process.env.BRIDGE_DOMAIN || demo.BRIDGE_DOMAIN,
+  };
+}
+
 interface Started {
   services: Map<ServiceName, Service>;
   app: string;
@@ -81,7 +99,8 @@ interface Started {
 
 async function launch(ports: Record<ServiceName, number>): Promise<Started> {
   const app = serviceUrl("host", ports.host);
-  const appOrigins = [app, app.replace("127.0.0.1", "localhost")];
+  const campusMode = campusEnv(ports.host);
+  const appOrigins = campusMode ? [campusMode.PUBLIC_URL] : [app, app.replace("127.0.0.1", "localhost")];
   const urls = runCampus
     ? campusUrls({
         cas: serviceUrl("cas", ports.cas),
@@ -112,6 +131,7 @@ async function launch(ports: Record<ServiceName, number>): Promise<Started> {
       }),
       env: {
         BACKEND_CAS_SERVICE: casService,
+        ...campusMode,
         ...(runModel
           ? {
               GENAI_API_BASE: serviceUrl("model", ports.model),
@@ -204,7 +224,7 @@ async function launch(ports: Record<ServiceName, number>): Promise<Started> {
     published = answer.settings;
   }
   // the address to open carries the host's access key (see packages/host/src/gate/accessKey.ts)
-  const open = launchAddress(app, dataDir);
+  const open = campusMode?.PUBLIC_URL || launchAddress(app, dataDir);
   return { services, app: open, settings: published, accounts: reports.get("cas")?.accounts ?? [] };
 }
 

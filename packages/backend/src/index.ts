@@ -11,7 +11,9 @@ import { PictureQueue } from "./files/pictureQueue.ts";
 import { sweepUnusedPictures } from "./ops/pictureSweep.ts";
 import { endpoints } from "./ops/endpoints.ts";
 import { Repository } from "./repo/repository.ts";
+import { PostgresRateStore } from "./repo/pgRateStore.ts";
 import { MemoryRateStore } from "./repo/rateStore.ts";
+import type { PostgresEngine } from "./db/postgres.ts";
 import { seedDemo } from "./seed/demo.ts";
 import { defaultAvatarPng } from "./seed/pictures.ts";
 import { authSettings } from "./auth/settings.ts";
@@ -96,6 +98,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
     const feedCacheMs = options.feedCacheMs ?? 3000;
     const feedCache = new FeedCache(feedCacheMs);
+    // another instance's change moves the revision, so that nothing kept from before it is answered
+    await repo.listen((pid) => feedCache.threads.forget(pid));
     const host = options.host ?? "127.0.0.1";
     const app = await buildServer({
       allowedHosts: options.allowedHosts ?? defaultHosts(host, options.publicUrl),
@@ -106,7 +110,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         perAddress: options.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress,
         idleMs: options.idleConnectionMs ?? DEFAULTS.idleConnectionMs,
       },
-      rateStore: new MemoryRateStore(),
+      // several instances on one PostgreSQL database count together
+      rateStore:
+        engine.kind === "postgres" ? new PostgresRateStore(engine as PostgresEngine) : new MemoryRateStore(),
       ctx: {
         repo,
         settings,

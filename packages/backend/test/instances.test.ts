@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PG_URL, TestBackend, decode } from "./harness.ts";
+import pg from "pg";
+import { type Json, PG_URL, TestBackend, decode } from "./harness.ts";
 import { png } from "./images.ts";
 
 const U = "2023000001";
@@ -65,6 +66,137 @@ describe.skipIf(!PG_URL)("several instances on one PostgreSQL", () => {
       const served = await fetch(`${group[1].backend.avatarBaseUrl}${name}`);
       expect(served.status).toBe(200);
       expect(Buffer.from(await served.arrayBuffer())).toEqual(png());
+    });
+  });
+
+  describe("changes made through one instance", () => {
+    let group: TestBackend[] = [];
+    const V = "2023000002";
+    beforeAll(async () => {
+      // pages and threads kept for a minute: only the notices can make another instance's change show
+      group = await TestBackend.several(2, { feedCacheMs: 60_000, readThreads: 2 });
+      await group[0].register(U);
+      await group[0].register(V);
+    });
+    afterAll(() => TestBackend.closeAll(group));
+
+    const feed = async (b: TestBackend) =>
+      (await b.get("/postget/", { op: "get_post", uid: V, type: "最近", page: "1" })).body.posts as Json[];
+    const comments = async (b: TestBackend, pid: number) => (await b.detail(pid, V)).body.comments as Json[];
+
+    it("show on another at its next read: a post, a comment, likes, a nickname, deletions", async () => {
+      const [a, b] = group;
+      await feed(b); // kept by B from now on
+      const pid = await a.addPost(U, "甲写的");
+      expect((await feed(b)).map((p) => decode(p.title))).toContain("甲写的");
+      expect(await comments(b, pid)).toEqual([]);
+
+      const add = { op: "add_comment", uid: U, pid: String(pid), content: "第一条", replyid: "0", hide: "0" };
+      expect((await a.post("/postpost/", add)).status).toBe(200);
+      const [c] = await comments(b, pid);
+      expect(decode(c.content)).toBe("第一条");
+      expect((await feed(b)).find((p) => p.pid === pid)?.comment).toBe(1);
+
+      await a.post("/postpost/", { op: "like_comment", uid: V, cid: String(c.cid) });
+      expect((await comments(b, pid))[0].like).toBe(1);
+      const unread = async () =>
+        (await b.get("/postget/", { op: "get_post", uid: U, type: "最近", page: "1" })).body.notifications;
+      const before = await unread(); // U's own view, kept by B
+      await a.post("/postpost/", { op: "like_post", uid: V, pid: String(pid) });
+      expect((await feed(b)).find((p) => p.pid === pid)?.like).toBe(1);
+      expect(await unread()).toBe(before + 1);
+      await a.post("/postpost/", { op: "clear_notification", uid: U });
+      expect(await unread()).toBe(0);
+
+      await a.post("/userpost/", { op: "edit_nickname", id: U, nickname: "新名字" });
+      expect(decode((await feed(b)).find((p) => p.pid === pid)!.name)).toBe("新名字");
+      expect(decode((await comments(b, pid))[0].name)).toBe("新名字");
+
+      await a.post("/postpost/", { op: "del_comment", uid: U, cid: String(c.cid) });
+      expect(await comments(b, pid)).toEqual([]);
+      await a.post("/postpost/", { op: "del_post", uid: U, pid: String(pid) });
+      expect((await feed(b)).map((p) => p.pid)).not.toContain(pid);
+    });
+
+    it("are read back through the other instance, 100 of 100", async () => {
+      // B writes nothing, so that only the notices move what it keeps
+      const [a, b] = group;
+      const missed: number[] = [];
+      for (let i = 0; i < 100; i++) {
+        const title = `第${i}条`;
+        await a.post("/postpost/", {
+          uid: U,
+          title,
+          content: "正文",
+          op: "add_post",
+          type: "学习",
+          hide: "0",
+        });
+        if (!(await feed(b)).some((p) => decode(p.title) === title)) missed.push(i);
+      }
+      expect(missed).toEqual([]);
+    });
+
+    it("show after a lost listening connection is back, though its notices were lost", async () => {
+      const [a, b] = group;
+      await feed(b); // kept by B from now on
+      const admin = new pg.Client({ connectionString: PG_URL });
+      await admin.connect();
+      try {
+        const listeners = async () =>
+          (
+            await admin.query<{ pid: number }>(
+              "SELECT pid FROM pg_stat_activity WHERE application_name = $1",
+              [`halvern changes_${b.schema}`],
+            )
+          ).rows.map((r) => r.pid);
+        // both instances' listening connections: the one of A hears A's notices too
+        const lost = await listeners();
+        expect(lost).toHaveLength(2);
+        await admin.query("SELECT pg_terminate_backend(pid) FROM unnest(CAST($1 AS INTEGER[])) AS pid", [
+          lost,
+        ]);
+        // written while B hears nothing
+        await a.post("/postpost/", {
+          uid: U,
+          title: "断线时写的",
+          content: "正文",
+          op: "add_post",
+          type: "学习",
+          hide: "0",
+        });
+        // pages are kept for a minute: only B's moving its revision once it listens again shows it
+        let titles: string[] = [];
+        for (let tries = 0; tries < 200 && !titles.includes("断线时写的"); tries++) {
+          await new Promise((r) => setTimeout(r, 25));
+          titles = (await feed(b)).map((p) => decode(p.title));
+        }
+        expect(titles).toContain("断线时写的");
+      } finally {
+        await admin.end();
+      }
+    });
+  });
+
+  describe("rate limits", () => {
+    let group: TestBackend[] = [];
+    beforeAll(async () => {
+      group = await TestBackend.several(3, { rateLimitMax: 10 });
+    });
+    afterAll(() => TestBackend.closeAll(group));
+
+    it("count a client's changes on every instance together", async () => {
+      // 12 changing requests to each of three instances, at once: 10 in all get through
+      const statuses = await Promise.all(
+        group.flatMap((b) =>
+          Array.from({ length: 12 }, async () => {
+            const fields = { op: "countuser", id: U, name: "测试", class: "计算机2301", platform: "Android" };
+            return (await b.get("/userget/", fields)).status;
+          }),
+        ),
+      );
+      expect(statuses.filter((s) => s === 200)).toHaveLength(10);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(26);
     });
   });
 });

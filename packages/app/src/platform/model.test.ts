@@ -101,6 +101,17 @@ describe("web model client", () => {
     const got = received[before];
     expect([got.method, got.url, got.headers["content-type"]]).toEqual(["POST", path, "application/json"]);
     expect(JSON.stringify(got.headers).toLowerCase()).not.toMatch(/key/);
+    expect(got.headers.authorization).toBeUndefined();
+  });
+
+  it("sends the Backend token its proof gives, for a relay that asks who is calling", async () => {
+    nextReply = { status: 200, body: "{}" };
+    const before = received.length;
+    await modelClientAt(
+      () => origin,
+      async () => "t0k3n",
+    ).generateContent("gemini-pro", request);
+    expect(received[before].headers.authorization).toBe("Bearer t0k3n");
   });
 });
 

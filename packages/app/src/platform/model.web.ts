@@ -1,3 +1,4 @@
+import { backendToken } from "../util/backendToken.ts";
 import { Settings } from "../util/Settings.ts";
 import { connectionError, interpretReply, type GenerateContentRequest, type ModelClient } from "./model.ts";
 
@@ -8,17 +9,25 @@ export function generateContentUrl(apiHost: string, model: string): string {
 
 /**
  * The model client over HTTP to the API host that `apiHost` names when a call is made. The request
- * carries no key: the relay behind the API host adds it.
+ * carries no key: the relay behind the API host adds it. `proof` gives the Backend token that a campus
+ * host's relay asks for, if any.
  */
-export function modelClientAt(apiHost: () => string): ModelClient {
+export function modelClientAt(
+  apiHost: () => string,
+  proof: () => Promise<string | undefined> = async () => undefined,
+): ModelClient {
   return {
     async generateContent(model: string, request: GenerateContentRequest): Promise<string> {
       let status: number;
       let body: string;
       try {
+        const token = await proof();
         const reply = await fetch(generateContentUrl(apiHost(), model), {
           method: "POST",
-          headers: { "Content-Type": "application/json" },
+          headers: {
+            "Content-Type": "application/json",
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          },
           body: JSON.stringify(request),
         });
         status = reply.status;
@@ -31,5 +40,17 @@ export function modelClientAt(apiHost: () => string): ModelClient {
   } satisfies ModelClient;
 }
 
+/**
+ * The Backend token held, for a relay on the app's own host only (a campus host lets only signed-in people
+ * spend its model key); a relay elsewhere is never sent it.
+ */
+async function tokenForOwnRelay(): Promise<string | undefined> {
+  const keeper = backendToken();
+  if (!keeper || new URL(Settings.get().apiHost, window.location.href).origin !== window.location.origin)
+    return undefined;
+  // the token already held: a question never starts a sign-in of its own
+  return keeper.stored()?.token;
+}
+
 /** The model client of the app: the API host from the settings. */
-export const webModelClient = modelClientAt(() => Settings.get().apiHost);
+export const webModelClient = modelClientAt(() => Settings.get().apiHost, tokenForOwnRelay);

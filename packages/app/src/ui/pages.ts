@@ -74,6 +74,8 @@ export const pages = {
   space: lazyPage(() => import("../widget/SpaceWidget.tsx").then((m) => m.SpaceWidget)),
   /** "消息": the signed-in user's notifications. */
   notifications: lazyPage(() => import("../widget/NotificationWidget.tsx").then((m) => m.NotificationWidget)),
+  /** "搜索帖子": posts found by a keyword, paged as the feed. */
+  search: lazyPage(() => import("../widget/SearchWidget.tsx").then((m) => m.SearchWidget)),
   /** "发布": the composer of a new post. */
   addPost: lazyPage(() => import("../widget/AddPostWidget.tsx").then((m) => m.AddPostWidget)),
   /** The composer on a post's detail record (its hex title, content and type), which it edits. */

@@ -1,9 +1,7 @@
 import AddIcon from "@mui/icons-material/Add";
-import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import NotificationsIcon from "@mui/icons-material/Notifications";
 import SearchIcon from "@mui/icons-material/Search";
-import { AppBar, Box, Fab, IconButton, Tab, Tabs, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Fab, IconButton, Tab, Tabs, Toolbar } from "@mui/material";
 import { useEffect, useState } from "react";
 import type { Swiper as SwiperClass } from "swiper";
 import { Swiper, SwiperSlide } from "swiper/react";
@@ -16,12 +14,13 @@ import { useScreenState } from "../ui/useScreenState.ts";
 import { whenIdle } from "../ui/whenIdle.ts";
 import type { PostSummary } from "../util/Catalogue.ts";
 import { FeedSkeleton } from "./forum/ForumSkeleton.tsx";
+import { PostsPageEnd } from "./forum/PagingRow.tsx";
 import { PostListItem } from "./forum/PostListItem.tsx";
 import { PostsState } from "./forum/PostsState.ts";
 
 export { PostListItem, PostsState };
 
-const feedPages = { notifications: pages.notifications, addPost: pages.addPost };
+const feedPages = { notifications: pages.notifications, addPost: pages.addPost, search: pages.search };
 
 /** "校圈": the posts of one category at a time, one numbered page at a time. */
 export function PostsWidget() {
@@ -38,7 +37,7 @@ export function PostsWidget() {
       <AppBar position="static" elevation={1} sx={{ bgcolor: Colors.white, color: Colors.black }}>
         <Toolbar disableGutters sx={{ pl: 1, pr: 0.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>{screen.showsTabs && <CategoryTabs screen={screen} />}</Box>
-          <IconButton aria-label="搜索" onClick={() => screen.search()} sx={{ color: Colors.blue }}>
+          <IconButton aria-label="搜索" onClick={() => void screen.search()} sx={{ color: Colors.blue }}>
             <SearchIcon />
           </IconButton>
         </Toolbar>
@@ -128,33 +127,14 @@ function CategoryPage({
         {posts?.map((post) => (
           <PostListItem key={post.pid} post={post} onChanged={screen._RefreshList} />
         ))}
-        {posts?.length === 0 && screen.page > 1 && (
-          <Typography data-testid="no-more" sx={{ textAlign: "center", color: "text.secondary", py: 3 }}>
-            没有更多了
-          </Typography>
-        )}
-        <PagingRow screen={screen} />
+        <PostsPageEnd
+          pager={screen}
+          note={
+            posts?.length === 0 && screen.page > 1 ? { text: "没有更多了", testId: "no-more" } : undefined
+          }
+        />
       </Box>
     </PullToRefresh>
-  );
-}
-
-function PagingRow({ screen }: { screen: PostsState }) {
-  return (
-    <Box
-      data-testid="paging-row"
-      sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 3, py: 1 }}
-    >
-      <IconButton aria-label="上一页" onClick={() => screen.previousPage()}>
-        <ChevronLeftIcon />
-      </IconButton>
-      <Typography data-testid="page-number" sx={{ fontSize: 20, fontWeight: "bold" }}>
-        {screen.page}
-      </Typography>
-      <IconButton aria-label="下一页" onClick={() => screen.nextPage()}>
-        <ChevronRightIcon />
-      </IconButton>
-    </Box>
   );
 }
 

@@ -29,6 +29,14 @@ export interface Engine extends Queryable {
    * start (filling an empty database) is done by one of them at a time.
    */
   locked<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Several instances on one database (PostgreSQL): listens for what the others send with
+   * `notify`; `onConnect` runs after every (re)connection of the listening connection, since what
+   * was sent while it was away is lost.
+   */
+  listen?(onNotice: (payload: string) => void, onConnect: () => void): Promise<void>;
+  /** Within a transaction of `tx`: `text` goes to every other listening instance if it commits. */
+  notify?(q: Queryable, text: string): Promise<void>;
   /** After rows were inserted with explicit ids, moves the id generators past them. */
   syncIds(): Promise<void>;
   close(): Promise<void>;

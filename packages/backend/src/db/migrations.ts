@@ -234,4 +234,15 @@ export const migrations: Migration[] = [
       `CREATE TABLE cas_classes (uid TEXT PRIMARY KEY, class_name TEXT NOT NULL)`,
     ],
   },
+  {
+    // PostgreSQL: the rate limit's counts, which every instance on the database adds to. Only
+    // counts of the running windows: not worth a write to the log, and lost in a crash at no cost.
+    version: 7,
+    statements: (d) =>
+      d === "postgres"
+        ? [
+            `CREATE UNLOGGED TABLE rate_counts (key TEXT PRIMARY KEY, reset_at BIGINT NOT NULL, count INTEGER NOT NULL)`,
+          ]
+        : [],
+  },
 ];

@@ -1,6 +1,7 @@
 import pg from "pg";
 import type { Engine, Queryable } from "./engine.ts";
 import { FILL_PAGE, migrations } from "./migrations.ts";
+import { Listener } from "./pgListener.ts";
 import { convert } from "./pgText.ts";
 import { ReadPool } from "./readPool.ts";
 
@@ -12,10 +13,16 @@ import { ReadPool } from "./readPool.ts";
 const POOL = 16;
 const POOL_BESIDE_THREADS = 8;
 const READ_POOL = 6;
+/** A listening engine keeps one connection of its pool's share for the notices. */
+const LISTENER = 1;
+
 /** The advisory lock that migrations and the other work done once at start are done under. */
 const START_LOCK = 7243001;
 
 class PgQueryable implements Queryable {
+  /** Notices sent in the transaction this runs (see `PostgresEngine.notify`). */
+  readonly notices: string[] = [];
+
   constructor(private readonly client: pg.Pool | pg.PoolClient) {}
 
   async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
@@ -41,10 +48,12 @@ export class PostgresEngine extends PgQueryable implements Engine {
   readonly readsTravel = true;
 
   private reads?: ReadPool;
+  private listener?: Listener;
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly schema: string | undefined,
+    private readonly url: string,
   ) {
     super(pool);
   }
@@ -72,11 +81,12 @@ export class PostgresEngine extends PgQueryable implements Engine {
     }
     const pool = new pg.Pool({
       connectionString: url,
-      max: readThreads > 0 ? POOL_BESIDE_THREADS : POOL,
+      // (less the listening connection, so that an instance keeps to the same budget with it)
+      max: (readThreads > 0 ? POOL_BESIDE_THREADS : POOL) - LISTENER,
       options: schema ? `-c search_path=${schema}` : undefined,
     });
     pool.on("error", () => undefined); // an idle client that dies is replaced on the next query
-    const engine = new PostgresEngine(pool, schema);
+    const engine = new PostgresEngine(pool, schema, url);
     if (readThreads > 0) {
       try {
         engine.reads = await ReadPool.start({ kind: "postgres", url, schema, max: READ_POOL }, readThreads);
@@ -96,15 +106,28 @@ export class PostgresEngine extends PgQueryable implements Engine {
     return this.reads?.available ? this.reads.get<T>(sql, params) : super.get<T>(sql, params);
   }
 
+  /**
+   * A statement that changes rows and answers those it returns (`… RETURNING`), on its own, outside
+   * any transaction: one trip on the writing pool.
+   */
+  change<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return super.all<T>(sql, params);
+  }
+
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    const q = new PgQueryable(client);
     try {
       await client.query("BEGIN");
-      const result = await fn(new PgQueryable(client));
+      const result = await fn(q);
       await client.query("COMMIT");
+      // answered once the other instances have taken the change in: a read the client sends to
+      // any of them next finds it
+      if (q.notices.length) await this.listener?.confirmed(q.notices);
       return result;
     } catch (e) {
       await client.query("ROLLBACK").catch(() => undefined);
+      this.listener?.forget(q.notices);
       throw e;
     } finally {
       client.release();
@@ -182,7 +205,51 @@ export class PostgresEngine extends PgQueryable implements Engine {
     if (this.schema) await this.pool.query(`DROP SCHEMA IF EXISTS ${this.schema} CASCADE`);
   }
 
+  /** The channel of this engine's database and schema: instances on other schemas hear nothing. */
+  get channel(): string {
+    return `changes_${this.schema ?? "public"}`;
+  }
+
+  /**
+   * Listens on one connection of its own for what `notify` sends on the channel (this instance's
+   * own notices included) and hands each payload to `onNotice`. A connection that is lost is opened
+   * again, and `onConnect` runs after each LISTEN, the first included: notices sent while it was
+   * away are lost.
+   */
+  async listen(onNotice: (payload: string) => void, onConnect: () => void): Promise<void> {
+    if (this.listener) throw new Error("already listening");
+    const notify = "SELECT pg_notify(?, ?)";
+    const listener = new Listener(
+      this.url,
+      this.schema,
+      this.channel,
+      (payload) => super.run(notify, [this.channel, payload]),
+      async (name) =>
+        (
+          await super.all<{ n: number }>(
+            "SELECT CAST(count(*) AS INTEGER) AS n FROM pg_stat_activity WHERE application_name = ? AND datname = current_database()",
+            [name],
+          )
+        )[0].n,
+      onNotice,
+      onConnect,
+    );
+    this.listener = listener;
+    await listener.start();
+  }
+
+  /**
+   * In a transaction: tells every other listening instance `text` when (and if) it commits; the
+   * transaction is answered once they have taken it in (see `Listener`).
+   */
+  async notify(q: Queryable, text: string): Promise<void> {
+    const payload = this.listener ? this.listener.payload(text) : `- ${text}`;
+    if (q instanceof PgQueryable) q.notices.push(payload);
+    await q.run("SELECT pg_notify(?, ?)", [this.channel, payload]);
+  }
+
   async close(): Promise<void> {
+    await this.listener?.stop();
     // what is asked from now on runs on this engine's pool, which ends after its queries
     const threads = this.reads;
     this.reads = undefined;

@@ -47,8 +47,8 @@ const AHEAD_IDLE_MS = 60_000;
 
 /**
  * Pages of the post lists, kept as ready JSON. A page is rebuilt when anything shown in it changed
- * through this instance (the repository's revision), and at the latest after `ttlMs`, which bounds
- * how far changes made through other instances sharing the database lag behind. What changes with
+ * (the repository's revision, which other instances on the same PostgreSQL database move too with
+ * their notices), and at the latest after `ttlMs`, should a notice be lost. What changes with
  * every view or differs between askers ("view", "liked", the unread count) is added per request.
  *
  * One build per page at a time: requests that find the page out of date wait for the build that

@@ -24,8 +24,8 @@ const ENTRY_BYTES = 256;
 
 /**
  * The comments of posts, kept as ready JSON that every asker's reply shares (only "liked" is the
- * asker's). A thread is rebuilt when anything changed through this instance (the repository's
- * revision), and at the latest after `ttlMs`, like the feed pages. The reply is a stream that
+ * asker's). A thread is rebuilt when anything changed (the repository's revision, moved by other
+ * instances' notices too), and at the latest after `ttlMs`, like the feed pages. The reply is a stream that
  * joins the pieces as the client takes them, so a post with a thousand long comments costs one
  * copy of its JSON however many read it at once, not one per reader.
  */
@@ -112,7 +112,8 @@ export class Threads {
     return detail && { detail, thread: t };
   }
 
-  private forget(pid: number) {
+  /** Drops the kept thread of `pid`, when one is kept. */
+  forget(pid: number) {
     const e = this.threads.get(pid);
     if (!e) return;
     this.bytes -= e.bytes;

@@ -1,5 +1,6 @@
 import type { Engine } from "../db/engine.ts";
 import type { AskerChanges } from "./askers.ts";
+import type { Revision } from "./revision.ts";
 import { type Dialect, dialectOf } from "./dialect.ts";
 import type { Feed, PostRow } from "./types.ts";
 import type { ViewCounts, Viewed } from "./views.ts";
@@ -19,6 +20,7 @@ export class Feeds {
     private readonly engine: Engine,
     private readonly views: ViewCounts,
     private readonly askers: AskerChanges,
+    private readonly revision: Revision,
   ) {
     const statements = detailStatements(dialectOf(engine));
     this.detailSql = statements.detail;
@@ -94,7 +96,11 @@ export class Feeds {
    */
   async detail(pid: number, asker: string, nid: number, comments: number): Promise<Detail | undefined> {
     if (nid > 0) {
-      await this.engine.run("UPDATE notifications SET is_read = 1 WHERE nid = ? AND uid = ?", [nid, asker]);
+      await this.revision.runFor(
+        "UPDATE notifications SET is_read = 1 WHERE nid = ? AND uid = ?",
+        [nid, asker],
+        [asker],
+      );
       this.askers.touch(asker);
     }
     // where a read travels (PostgreSQL, or SQLite's reading threads) the comments come in the same

@@ -19,7 +19,7 @@ import { Writes } from "./writes.ts";
  * speak, grouped by what it concerns. Changes that touch several rows run in one transaction.
  */
 export class Repository {
-  private readonly changes = new Revision();
+  private readonly changes: Revision;
   /** When each user's unread count and liked posts last changed through this instance. */
   readonly askers = new AskerChanges();
   readonly views: ViewCounts;
@@ -40,11 +40,12 @@ export class Repository {
     /** Writes every stored time in the campus's zone. */
     readonly clock: CampusClock = new CampusClock(),
   ) {
+    this.changes = new Revision(engine, this.askers);
     this.views = new ViewCounts(engine, this.changes);
-    this.feeds = new Feeds(engine, this.views, this.askers);
+    this.feeds = new Feeds(engine, this.views, this.askers, this.changes);
     this.search = new Search(engine, this.views);
     this.writes = new Writes(engine, this.changes, clock, this.askers);
-    this.social = new Social(engine, clock, this.askers);
+    this.social = new Social(engine, clock, this.askers, this.changes);
     this.users = new Users(engine, this.changes, clock);
     this.meta = new Meta(engine, clock);
     this.ranks = new Ranks(engine, clock);
@@ -59,5 +60,14 @@ export class Repository {
    */
   get revision(): number {
     return this.changes.value;
+  }
+
+  /**
+   * Hears the changes other instances on the same database make (PostgreSQL): each moves the
+   * revision, and `f` gets the post it concerns (0: any post).
+   */
+  async listen(f: (pid: number) => void): Promise<void> {
+    this.changes.onOthersChange(f);
+    await this.changes.listen();
   }
 }

@@ -1,6 +1,7 @@
 import type { Engine, Queryable } from "../db/engine.ts";
 import type { CampusClock } from "../time.ts";
 import type { AskerChanges } from "./askers.ts";
+import type { Revision } from "./revision.ts";
 import type { NotificationRow } from "./types.ts";
 
 /** Notification wording; the actor's nickname is shown beside it by the app. */
@@ -47,6 +48,7 @@ export class Social {
     private readonly engine: Engine,
     private readonly clock: CampusClock,
     private readonly askers: AskerChanges,
+    private readonly revision: Revision,
   ) {}
 
   async follow(uid: string, target: string): Promise<"ok" | "already"> {
@@ -61,6 +63,7 @@ export class Social {
         // following again after an unfollow replaces the earlier notice instead of adding one
         await q.run("DELETE FROM notifications WHERE uid = ? AND actor = ? AND pid IS NULL", [target, uid]);
         await insertNotification(q, target, uid, null, null, NOTICE.follow, now);
+        await this.revision.announceUsers(q, [target]);
         return "ok" as const;
       })
       .then((r) => (this.askers.touch(target), r));
@@ -86,15 +89,16 @@ export class Social {
    * looked at the follower's space (the profile of `follower`, asked by `uid`).
    */
   async readFollowNotice(uid: string, follower: string): Promise<void> {
-    await this.engine.run(
+    await this.revision.runFor(
       "UPDATE notifications SET is_read = 1 WHERE uid = ? AND actor = ? AND pid IS NULL AND is_read = 0",
       [uid, follower],
+      [uid],
     );
     this.askers.touch(uid);
   }
 
   async clearNotifications(uid: string): Promise<number> {
-    const n = await this.engine.run("DELETE FROM notifications WHERE uid = ?", [uid]);
+    const n = await this.revision.runFor("DELETE FROM notifications WHERE uid = ?", [uid], [uid]);
     this.askers.touch(uid);
     return n;
   }

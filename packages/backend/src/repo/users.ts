@@ -67,20 +67,20 @@ export class Users {
 
   async setNickname(uid: string, nickname: string): Promise<boolean> {
     return this.revision.bump(
-      (await this.engine.run("UPDATE users SET nickname = ? WHERE uid = ?", [nickname, uid])) === 1,
+      (await this.revision.run("UPDATE users SET nickname = ? WHERE uid = ?", [nickname, uid], 0)) === 1,
     );
   }
 
   async setIntroduction(uid: string, text: string): Promise<boolean> {
     // the introduction shows beside each comment on the detail pages kept as ready JSON
     return this.revision.bump(
-      (await this.engine.run("UPDATE users SET introduction = ? WHERE uid = ?", [text, uid])) === 1,
+      (await this.revision.run("UPDATE users SET introduction = ? WHERE uid = ?", [text, uid], 0)) === 1,
     );
   }
 
   async setAvatar(uid: string, avatar: string): Promise<boolean> {
     return this.revision.bump(
-      (await this.engine.run("UPDATE users SET avatar = ? WHERE uid = ?", [avatar, uid])) === 1,
+      (await this.revision.run("UPDATE users SET avatar = ? WHERE uid = ?", [avatar, uid], 0)) === 1,
     );
   }
 

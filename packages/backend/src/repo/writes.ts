@@ -36,6 +36,7 @@ export class Writes {
           searchBody(p.title, p.content),
         ]);
         await bumpState(q);
+        await this.revision.announce(q, row!.pid);
         return row!.pid;
       })
       .then((pid) => this.revision.bump(pid));
@@ -48,8 +49,10 @@ export class Writes {
         `UPDATE posts SET title = ?, content = ?, category = ?, hide = ? WHERE pid = ? AND (uid = ? OR ?)`,
         [p.title, p.content, p.category, p.hide, pid, p.uid, isAdmin ? 1 : 0].map(pgBool(this.engine, 6)),
       );
-      if (changed === 1)
+      if (changed === 1) {
         await q.run("UPDATE post_search SET body = ? WHERE pid = ?", [searchBody(p.title, p.content), pid]);
+        await this.revision.announce(q, pid);
+      }
       return changed;
     });
     return this.revision.bump(n === 1 ? "ok" : "refused");
@@ -60,9 +63,10 @@ export class Writes {
    * keys cascade).
    */
   async deletePost(pid: number, uid: string, isAdmin: boolean): Promise<Outcome> {
-    const n = await this.engine.run(
+    const n = await this.revision.run(
       "DELETE FROM posts WHERE pid = ? AND (uid = ? OR ?)",
       [pid, uid, isAdmin ? 1 : 0].map(pgBool(this.engine, 2)),
+      pid,
     );
     // the post's notifications and likes went with it
     if (n === 1) this.askers.touchAll();
@@ -102,6 +106,7 @@ export class Writes {
           ]);
           if (!row) return "no-post" as const;
           told = [row.uid];
+          await this.revision.announce(q, pid);
           return "ok" as const;
         }
         let replyUid: string | null = null;
@@ -132,6 +137,7 @@ export class Writes {
           await insertNotification(q, post.uid, uid, pid, cid, NOTICE.comment(text), now);
         }
         told = [post.uid, replyUid];
+        await this.revision.announce(q, pid);
         return "ok" as const;
       })
       .then((r) => {
@@ -150,6 +156,7 @@ export class Writes {
         if (!c || (c.uid !== uid && !isAdmin)) return "refused";
         await q.run("DELETE FROM comments WHERE cid = ?", [cid]);
         await q.run("UPDATE posts SET comment_count = comment_count - 1 WHERE pid = ?", [c.pid]);
+        await this.revision.announce(q, c.pid);
         return "ok" as const;
       })
       .then((r) => {
@@ -175,6 +182,7 @@ export class Writes {
         await q.run("UPDATE posts SET like_count = like_count + 1 WHERE pid = ?", [pid]);
         if (post.uid !== uid) await insertNotification(q, post.uid, uid, pid, null, NOTICE.likePost, now);
         told = [uid, post.uid];
+        await this.revision.announce(q, pid);
         return "ok" as const;
       })
       .then((r) => (this.askers.touch(...told), this.revision.bump(r)));
@@ -201,6 +209,7 @@ export class Writes {
           await insertNotification(q, c.uid, uid, c.pid, cid, NOTICE.likeComment(excerpt(c.content)), now);
         }
         told = [c.uid];
+        await this.revision.announce(q, c.pid);
         return "ok" as const;
       })
       .then((r) => (this.askers.touch(...told), this.revision.bump(r)));

@@ -21,6 +21,7 @@ function feed(categories: string[] = CATEGORIES) {
   const screen = new PostsState(app.context, {
     notifications: () => "notifications",
     addPost: () => "addPost",
+    search: () => "search",
   });
   screen.initState();
   return screen;
@@ -59,7 +60,11 @@ describe("start", () => {
 
   it("shows the placeholder while the category list has not come, even with a page stored", async () => {
     app.transport.answer("get_post", settledOk({ posts: [post(1)], notifications: 0 }));
-    const screen = new PostsState(app.context, { notifications: () => "", addPost: () => "" });
+    const screen = new PostsState(app.context, {
+      notifications: () => "",
+      addPost: () => "",
+      search: () => "",
+    });
     screen.initState();
     await settle();
     expect(screen.state.postLists["最近"]).toHaveLength(1);
@@ -164,12 +169,15 @@ describe("paging and tabs", () => {
     expect(screen.state.postLists).toBe(before);
   });
 
-  it("reloads the page when the notifications or the composer close", async () => {
+  it.each<["openNotifications" | "search", string]>([
+    ["openNotifications", "notifications"],
+    ["search", "search"],
+  ])("%s opens its page and reloads the feed's when it closes", async (action, page) => {
     const screen = feed();
     await settle();
     app.transport.sent.length = 0;
-    const opened = screen.openNotifications();
-    expect(app.navigator.top().page).toBe("notifications");
+    const opened = screen[action]();
+    expect(app.navigator.top().page).toBe(page);
     expect(requestedPages()).toEqual([]);
     app.navigator.pop();
     await opened;

@@ -1,6 +1,5 @@
 import { Ops, type PostSummary } from "../../util/Catalogue.ts";
 import { hexText } from "../../util/forum.ts";
-import { Navigate } from "../../util/Navigate.ts";
 import { shellValues } from "../../util/shellValues.ts";
 import type { Reply } from "../../util/transport.ts";
 import { ScreenState, type ScreenContext, type SendOutcome } from "../../ui/ScreenState.ts";
@@ -37,6 +36,8 @@ export interface FeedPages {
   notifications(): unknown;
   /** The composer for a new post. */
   addPost(): unknown;
+  /** "搜索帖子". */
+  search(): unknown;
 }
 
 /**
@@ -127,8 +128,10 @@ export class PostsState extends ScreenState<PostsFields> {
     void this.requestPage(true);
   }
 
-  search(): void {
-    Navigate.showToast("待部署搜索引擎，敬请期待");
+  /** The magnifier: the search page; the page is fetched again when it closes. */
+  async search(): Promise<void> {
+    await this.context.navigator.push(this.feedPages.search());
+    void this._RefreshList();
   }
 
   /** The bell: the notifications screen; the page is fetched again when it closes. */

@@ -1,0 +1,137 @@
+// The bridge in campus mode against the one-person mode, in one run: requests per second of a
+// signed-in Portal page through each (wrk, each host in a process of its own), and what 1,000 idle
+// campus sessions cost the host's memory and its database.
+import type { RunningCampus } from "@halvern/campus";
+import { type ChildProcess, spawn } from "node:child_process";
+import { statSync } from "node:fs";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import type { RunningHost } from "../src/index.ts";
+import { campusHost, campusSignIn, nameOf, newBrowser, openInFrame } from "../test/campusHelpers.ts";
+import { ACCESS, DOCUMENT, localOf, open, settingsWith, tempDir } from "../test/helpers.ts";
+import { signInThroughBridge } from "../test/signin.ts";
+
+const CONNECTIONS = Number(process.env.BRIDGE_BENCH_CONNECTIONS ?? 10);
+const SECONDS = 3;
+const ROUNDS = 2;
+const SESSIONS = 1000;
+
+const children: ChildProcess[] = [];
+async function start<T>(...args: string[]): Promise<T> {
+  const script = fileURLToPath(new URL("./servers.ts", import.meta.url));
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  children.push(child);
+  const line = await new Promise<string>((resolve) =>
+    createInterface({ input: child.stdout }).once("line", resolve),
+  );
+  return JSON.parse(line) as T;
+}
+
+/** Requests per second from wrk (a generator in C, so that the host is the limit). */
+function rps(
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+): Promise<{ rps: number; failed: number }> {
+  return new Promise((resolve, reject) => {
+    const args = ["-t2", `-c${CONNECTIONS}`, `-d${seconds}s`];
+    for (const [k, v] of Object.entries(headers)) args.push("-H", `${k}: ${v}`);
+    const child = spawn("/usr/bin/wrk", [...args, url], { stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    child.stdout.on("data", (d: Buffer) => (out += d.toString()));
+    child.on("error", reject);
+    child.on("exit", (code) => {
+      if (code !== 0) return reject(new Error(`wrk exited with ${code}`));
+      const failed = Number(/Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? 0);
+      resolve({ rps: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)![1]), failed });
+    });
+  });
+}
+
+const campus = await start<RunningCampus>("campus");
+const settings = settingsWith({ casUrl: campus.casUrl, portalUrl: campus.portalUrl, vpnUrl: campus.vpnUrl });
+const student = campus.accounts.find((a) => a.role === "student")!;
+const page = "/student/home";
+
+// the one-person host, signed in through its bridge
+const single = await start<{ url: string; port: number }>("host", JSON.stringify(settings));
+const singleHost = { url: single.url, port: single.port } as RunningHost;
+await signInThroughBridge(singleHost, campus as RunningCampus, student);
+const singleTarget = {
+  url: `${localOf(await open(singleHost, `${campus.portalUrl}/`), campus.portalUrl)}${page}`,
+  headers: { ...DOCUMENT, ...ACCESS },
+};
+
+// the campus host on SQLite, signed in through its bridge names; limits out of the way of the load
+const campusRun = await start<{ url: string; port: number; origins: Record<string, string> }>(
+  "campus-host",
+  JSON.stringify(settings),
+);
+const campusView = {
+  url: campusRun.url,
+  port: campusRun.port,
+  bridge: { origins: () => campusRun.origins },
+} as unknown as RunningHost;
+const browser = await newBrowser(campusView);
+await campusSignIn(campusView, campus as RunningCampus, browser, student);
+const portalName = new URL(nameOf(campusView, campus.portalUrl));
+const campusTarget = {
+  url: `http://127.0.0.1:${campusRun.port}${page}`,
+  headers: { host: portalName.host, ...browser.bridge, ...DOCUMENT },
+};
+
+const f = (n: number) => n.toFixed(2);
+await rps(singleTarget.url, singleTarget.headers, 1);
+await rps(campusTarget.url, campusTarget.headers, 1);
+const totals = { single: 0, campus: 0 };
+for (let round = 1; round <= ROUNDS; round++) {
+  const one = await rps(singleTarget.url, singleTarget.headers, SECONDS);
+  const many = await rps(campusTarget.url, campusTarget.headers, SECONDS);
+  if (one.failed || many.failed)
+    throw new Error(`failed requests: single ${one.failed}, campus ${many.failed}`);
+  totals.single += one.rps;
+  totals.campus += many.rps;
+  console.log(`round ${round}: one-person ${one.rps.toFixed(0)} req/s, campus ${many.rps.toFixed(0)} req/s`);
+}
+console.log(
+  `\nbridge, signed-in Portal page ${page}, ${CONNECTIONS} connections, ${ROUNDS}×${SECONDS} s each (wrk):` +
+    `\n  one-person ${(totals.single / ROUNDS).toFixed(0)} req/s  campus ${(totals.campus / ROUNDS).toFixed(0)} req/s` +
+    `  ratio campus/one-person ×${f(totals.campus / totals.single)} (goal ≥ 0.80)`,
+);
+
+// 1,000 idle sessions, each with a sealed jar (the CAS's cookies of its sign-in form), in this process
+const dataDir = tempDir();
+const h = await campusHost(settings, { dataDir });
+await h.bridge.ensureMapped();
+const heap = () => {
+  global.gc?.();
+  return process.memoryUsage().heapUsed;
+};
+const before = heap();
+const rssBefore = process.memoryUsage().rss;
+for (let i = 0; i < SESSIONS; i++) {
+  const b = await newBrowser(h);
+  await openInFrame(h, b, `${campus.casUrl}/authserver/login`);
+}
+const after = heap();
+const db = ["", "-wal"]
+  .map((s) => path.join(dataDir, `host-sessions.sqlite${s}`))
+  .reduce((sum, file) => sum + (statSync(file, { throwIfNoEntry: false })?.size ?? 0), 0);
+console.log(
+  `\n${SESSIONS} idle campus sessions, each with its sealed jar:` +
+    `\n  heap ${(((after - before) / SESSIONS) | 0).toLocaleString()} bytes a session${global.gc ? "" : " (without --expose-gc)"},` +
+    ` rss +${((process.memoryUsage().rss - rssBefore) / 1024 / 1024).toFixed(1)} MiB in all` +
+    `\n  database ${((db / SESSIONS) | 0).toLocaleString()} bytes a session (SQLite with its log)`,
+);
+await h.close();
+
+await Promise.all(
+  children.map((child) => {
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.stdin?.end();
+    return exited;
+  }),
+);
