@@ -4,6 +4,7 @@
 import {
   ADDRESS_IN_USE,
   CONFIG_ENV,
+  isSocketMessage,
   type Ready,
   type ServiceConfig,
   type SettingsMessage,
@@ -66,13 +67,17 @@ async function start(config: ServiceConfig): Promise<Running> {
     }
     case "host": {
       const { startHost } = await import("../../packages/host/src/index.ts");
+      const { lentSockets } = await import("./lentSockets.ts");
       const host = await startHost({
         port: config.port,
         settings: config.settings,
         dataDir: config.dataDir,
         testHooks: config.testHooks,
+        // its sockets are the launcher's, so that they outlive this process
+        listeners: lentSockets(config.heldPorts),
       });
       process.on("message", (message: SettingsMessage) => {
+        if (isSocketMessage(message)) return;
         host.setSettings(message.settings);
         process.send?.({ settings: host.settings() } satisfies SettingsMessage);
       });
