@@ -6,7 +6,9 @@ import { CONFIG_ENV, isSocketMessage, type Ready, type ServiceConfig } from "./p
 import type { HeldSockets } from "./sockets.ts";
 
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
-const CHILD = fileURLToPath(new URL("./child.ts", import.meta.url));
+/** Built (dist/stack/, as `npm start` runs it), the children run built too; else from the source with tsx. */
+const BUILT = import.meta.url.endsWith(".js");
+const CHILD = fileURLToPath(new URL(BUILT ? "./child.js" : "./child.ts", import.meta.url));
 
 /** How long a child may take to listen. */
 const START_MS = 60_000;
@@ -102,7 +104,7 @@ export class Service {
 
   private spawn(): { child: ChildProcess; ready: Promise<Ready> } {
     const { name, config, env, log } = this.options;
-    const child = spawn(process.execPath, ["--import", "tsx", CHILD], {
+    const child = spawn(process.execPath, BUILT ? [CHILD] : ["--import", "tsx", CHILD], {
       cwd: ROOT,
       env: { ...process.env, ...env, [CONFIG_ENV]: JSON.stringify(config()) },
       stdio: ["ignore", "pipe", "pipe", "ipc"],
