@@ -18,6 +18,7 @@ import { allowedHosts } from "./gate/single.ts";
 import { type BridgeSettings, bridgeAllowList, bridgeSettingsFromEnv } from "./bridge/settings.ts";
 import type { AppSettings } from "./settings.ts";
 import { type ConnectionLimits, capHostConnections, connectionLimitsFromEnv } from "./connections.ts";
+import { type Listeners, ownListeners } from "./listeners.ts";
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -45,6 +46,11 @@ export interface HostOptions {
   relay?: RelaySettings;
   /** Connections each of the host's servers keeps (see connections.ts); default from the environment. */
   connections?: ConnectionLimits;
+  /**
+   * One-person mode: where its listening sockets come from (see listeners.ts); default: it binds them
+   * itself. The launcher lends its own, which outlive the host.
+   */
+  listeners?: Listeners;
 }
 
 export interface RunningHost {
@@ -110,6 +116,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       port: () => port,
       connections,
       campus,
+      listeners: (!campus && options.listeners) || ownListeners,
     },
     server,
   );
@@ -185,10 +192,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     );
   }
 
-  await server.listen({ port: options.port, host: mode.bind });
-  const address = server.server.address();
-  port = typeof address === "object" && address ? address.port : options.port;
+  const lent = campus ? undefined : options.listeners;
+  if (lent) {
+    await server.ready();
+    port = await lent.listen(server.server, options.port);
+  } else {
+    await server.listen({ port: options.port, host: mode.bind });
+    const address = server.server.address();
+    port = typeof address === "object" && address ? address.port : options.port;
+  }
   ownUrl = mode.publicUrl ?? `http://127.0.0.1:${port}`;
+  // a page of the bridge that the last host served may still be open: its port serves again at once
+  await mode.serveHeld?.(lent?.held.filter((p) => p !== port) ?? []);
   return {
     url: ownUrl,
     launchUrl: mode.launchUrl(ownUrl),
