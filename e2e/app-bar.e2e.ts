@@ -5,28 +5,23 @@ import { openWeb } from "./signin-steps.ts";
 // The app bar's back arrow on pushed pages: a desktop user without the browser's back button gets out.
 const shots = process.env.APP_BAR_SHOTS;
 
-test("the teacher sign-in page has a back arrow that returns to the gate; the gate has none", async ({
-  page,
-  stack,
-}) => {
-  await page.goto(stack.app);
-  await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
-  await expect(page.getByRole("button", { name: "返回" })).toHaveCount(0);
-  await page.getByText("我是教师").click();
-  const signIn = page.getByTestId("sign-in-page");
-  await expect(signIn.getByRole("heading", { name: "登录" })).toBeVisible();
-  if (shots) await page.screenshot({ path: `${shots}/sign-in.png` });
-  await signIn.getByRole("button", { name: "返回" }).click();
-  await expect(page.getByText("我是教师")).toBeVisible();
-  await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
-});
-
-test("the student sign-in page replaced the gate, so it offers no arrow", async ({ page, stack }) => {
-  await page.goto(stack.app);
-  await page.getByText("我是学生").click();
-  await expect(page.getByTestId("sign-in-page")).toBeVisible();
-  await expect(page.getByRole("button", { name: "返回" })).toHaveCount(0);
-});
+for (const card of ["我是教师", "我是学生"]) {
+  test(`the sign-in page of ${card} has a back arrow that returns to the gate; the gate has none`, async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.app);
+    await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "返回" })).toHaveCount(0);
+    await page.getByText(card).click();
+    const signIn = page.getByTestId("sign-in-page");
+    await expect(signIn.getByRole("heading", { name: "登录" })).toBeVisible();
+    if (shots) await page.screenshot({ path: `${shots}/sign-in.png` });
+    await signIn.getByRole("button", { name: "返回" }).click();
+    await expect(page.getByText(card)).toBeVisible();
+    await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
+  });
+}
 
 test("the timetable import opened by the today tab closes by its back arrow", async ({ page, stack }) => {
   // no timetable and no Portal session: the import stays open until it fails

@@ -76,7 +76,9 @@ test("hostile Markdown in a post runs nothing and links nowhere but the web", as
   const body = page.getByTestId("post-body");
   await expect(body).toContainText("开头");
   await expect(body.locator("script, img, iframe")).toHaveCount(0);
-  await expect(body).not.toContainText("onerror");
+  // raw HTML is shown as the text it is
+  await expect(body).toContainText('<img src="x" onerror="window.__pwned = 1">');
+  await expect(body).toContainText("<script>window.__pwned = 2</script>");
   // only the https link is a link; the others are plain text
   await expect(body.locator("a")).toHaveCount(1);
   await expect(body.locator("a")).toHaveAttribute("href", "https://www.halvern.test/");

@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -11,7 +12,21 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
   version: string;
 };
 
+/**
+ * The Markdown parser's entity decoder reads entities through the DOM in a page's build; a worker has
+ * no DOM, so the worker's build takes the decoder that carries its own table.
+ */
+const entitiesWithoutDom = {
+  name: "entities-without-dom",
+  enforce: "pre" as const,
+  resolveId(id: string) {
+    if (id === "decode-named-character-reference")
+      return createRequire(import.meta.url).resolve("decode-named-character-reference");
+  },
+};
+
 export default defineConfig({
+  worker: { format: "es", plugins: () => [entitiesWithoutDom] },
   plugins: [
     react(),
     bundleReport(fileURLToPath(new URL("./", import.meta.url))),

@@ -1,13 +1,34 @@
 // One service of the local stack in a process of its own, started and restarted by scripts/stack.ts:
 // the config comes in HALVERN_SERVICE; once listening it prints one JSON line (`Ready`) on stdout.
 // It ends on SIGINT/SIGTERM and when the launcher goes away (the IPC channel closes).
+import path from "node:path";
+import type * as BackendIndex from "../../packages/backend/src/index.ts";
+import type * as BackendSettings from "../../packages/backend/src/settings.ts";
+import type * as Campus from "../../packages/campus/src/index.ts";
+import type * as Host from "../../packages/host/src/index.ts";
+import { pathToFileURL } from "node:url";
+import { lentSockets } from "./lentSockets.ts";
 import {
   ADDRESS_IN_USE,
   CONFIG_ENV,
+  isSocketMessage,
   type Ready,
   type ServiceConfig,
   type SettingsMessage,
 } from "./protocol.ts";
+
+/**
+ * A package's module: its built JavaScript (dist/, see scripts/buildNode.mjs) when this launcher
+ * runs built, as `npm start` runs it; else its TypeScript source. The launcher runs in the root.
+ */
+function load<T>(pkg: string, name: string): Promise<T> {
+  const built = import.meta.url.endsWith(".js");
+  // a name, not an expression in import(): a bundler would take in every file the pattern matches
+  const where = built
+    ? pathToFileURL(path.resolve(`packages/${pkg}/dist/${name}.js`)).href
+    : new URL(`../../packages/${pkg}/src/${name}.ts`, import.meta.url).href;
+  return import(where) as Promise<T>;
+}
 
 interface Running {
   ready: Ready;
@@ -17,7 +38,7 @@ interface Running {
 async function start(config: ServiceConfig): Promise<Running> {
   switch (config.kind) {
     case "site": {
-      const { startSite } = await import("../../packages/campus/src/index.ts");
+      const { startSite } = await load<typeof Campus>("campus", "index");
       const site = await startSite(config.site, config.urls, {
         accountsFile: config.accountsFile,
         testControls: config.testControls,
@@ -26,8 +47,8 @@ async function start(config: ServiceConfig): Promise<Running> {
       return { ready: { listening: site.url, accounts: site.accounts }, close: site.close };
     }
     case "backend": {
-      const { startBackend } = await import("../../packages/backend/src/index.ts");
-      const { optionsFromEnv } = await import("../../packages/backend/src/settings.ts");
+      const { startBackend } = await load<typeof BackendIndex>("backend", "index");
+      const { optionsFromEnv } = await load<typeof BackendSettings>("backend", "settings");
       // the Backend's own settings (DATABASE_URL, LATEST_VERSION, …) apply here too; see its README
       const fromEnv = optionsFromEnv();
       const backend = await startBackend({
@@ -56,7 +77,7 @@ async function start(config: ServiceConfig): Promise<Running> {
       };
     }
     case "model": {
-      const { startModel } = await import("../../packages/campus/src/index.ts");
+      const { startModel } = await load<typeof Campus>("campus", "index");
       const model = await startModel(
         config.port,
         { apiKey: config.apiKey, models: config.models },
@@ -65,14 +86,17 @@ async function start(config: ServiceConfig): Promise<Running> {
       return { ready: { listening: model.url }, close: model.close };
     }
     case "host": {
-      const { startHost } = await import("../../packages/host/src/index.ts");
+      const { startHost } = await load<typeof Host>("host", "index");
       const host = await startHost({
         port: config.port,
         settings: config.settings,
         dataDir: config.dataDir,
         testHooks: config.testHooks,
+        // its sockets are the launcher's, so that they outlive this process
+        listeners: lentSockets(config.heldPorts),
       });
       process.on("message", (message: SettingsMessage) => {
+        if (isSocketMessage(message)) return;
         host.setSettings(message.settings);
         process.send?.({ settings: host.settings() } satisfies SettingsMessage);
       });

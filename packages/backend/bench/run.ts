@@ -17,7 +17,7 @@
 // server's peak RSS during that and the p99 of the ordinary requests, alone and beside the big ones.
 // Then 12 users upload a 4890×4890 GIF at once (each re-encoded in seconds) while the first feed page
 // is asked for gzip-compressed beside them; the run prints that request's p99 alone and beside them.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
@@ -376,9 +376,46 @@ async function hotBesideWrites(s: Server): Promise<Load> {
 const ONLY = process.env.BENCH_ONLY?.split(",").filter(Boolean);
 const wanted = (op: string) => !ONLY || ONLY.some((w) => op.includes(w));
 
+/**
+ * The RSS of the Backend as `npm start -w packages/backend` runs it (built, two reading threads),
+ * started on the seeded database and left idle for two seconds.
+ */
+async function idleRss(dataDir: string, databaseUrl?: string, schema?: string): Promise<number> {
+  const child = spawn(process.execPath, [path.join(here, "../dist/main.js")], {
+    stdio: ["ignore", "pipe", "inherit"],
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl ?? "",
+      DATABASE_SCHEMA: schema ?? "",
+      PORT: "0",
+      BACKEND_AUTH: "open",
+      SEED_DEMO: "0",
+      LOG: "0",
+    },
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout!.on("data", (d: Buffer) => d.toString().includes('"backend"') && resolve());
+      child.on("exit", (code) => reject(new Error(`the built Backend exited with ${code}`)));
+    });
+    await new Promise((r) => setTimeout(r, 2000));
+    return rssMb(child.pid!);
+  } finally {
+    const exited = new Promise((r) => child.once("exit", r));
+    child.kill("SIGTERM");
+    await exited;
+  }
+}
+
 async function measureEngine(name: string, s: Server, size: number, insertArgs: string[]) {
   try {
-    console.log(`${name}: Backend RSS idle (2 reading threads) ${rssMb(s.child.pid!).toFixed(0)} MB`);
+    const [dataDir, databaseUrl, schema] = insertArgs;
+    const built = await idleRss(path.join(dataDir, databaseUrl ? "pg-idle" : "sqlite"), databaseUrl, schema);
+    console.log(
+      `${name}: Backend RSS idle, 2 reading threads: ${built.toFixed(0)} MB built (npm start); ` +
+        `the bench's server from the source, after seeding: ${rssMb(s.child.pid!).toFixed(0)} MB`,
+    );
     // the machine may be shared: each engine is compared with floors measured beside it
     const floor = await bare(name, size);
     const read = async (op: string, how: { path?: string; request?: string }) => {
@@ -414,6 +451,11 @@ async function measureEngine(name: string, s: Server, size: number, insertArgs: 
 const sqliteDir = mkdtempSync(path.join(tmpdir(), "halvern-bench-"));
 const gifFile = path.join(sqliteDir, "big.gif");
 try {
+  // the Backend as npm start runs it, for its idle RSS
+  const build = spawnSync(process.execPath, [path.join(here, "../../../scripts/buildNode.mjs"), "backend"], {
+    stdio: "inherit",
+  });
+  if (build.status !== 0) throw new Error("the Backend did not build");
   await bigGif(gifFile);
   console.log(`load generator: ${WRK} (wrk), ${THREADS} threads, ${CONNECTIONS} connections`);
   const sqlite = await seeded("SQLite", [path.join(sqliteDir, "sqlite")]);

@@ -1,14 +1,18 @@
-import { type SpawnOptions, spawn } from "node:child_process";
+import { type SpawnOptions, execFileSync, spawn } from "node:child_process";
 import {
   chmodSync,
   chownSync,
+  closeSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   rmSync,
   statSync,
   writeFileSync,
+  writeSync,
 } from "node:fs";
+import Database from "better-sqlite3";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import sharp from "sharp";
@@ -73,6 +77,17 @@ describe("a data folder the Backend cannot use", () => {
   mkdirSync(lockedDatabase, { mode: 0o700 });
   writeFileSync(path.join(lockedDatabase, "forum.sqlite3"), "", { mode: 0o444 });
   if (asRoot) chownSync(lockedDatabase, NOBODY, NOBODY);
+  // a database whose pages past the schema were overwritten: it opens, and reads wrong later
+  const damaged = path.join(base, "damaged-database");
+  mkdirSync(damaged, { mode: 0o700 });
+  const db = new Database(path.join(damaged, "forum.sqlite3"));
+  db.exec("CREATE TABLE t (x TEXT)");
+  const add = db.prepare("INSERT INTO t (x) VALUES (?)");
+  for (let i = 0; i < 2000; i++) add.run("x".repeat(100));
+  db.close();
+  const fd = openSync(path.join(damaged, "forum.sqlite3"), "r+");
+  writeSync(fd, Buffer.alloc(4096 * 8, 0x5a), 0, 4096 * 8, 4096 * 3);
+  closeSync(fd);
 
   it.each<[string, string, SpawnOptions, RegExp]>([
     ["a file where the folder belongs", file, {}, /a file stands where a folder belongs/],
@@ -89,6 +104,7 @@ describe("a data folder the Backend cannot use", () => {
       asRoot ? { uid: NOBODY, gid: NOBODY } : {},
       /forum\.sqlite3 cannot be opened: EACCES/,
     ],
+    ["a damaged database", damaged, {}, /forum\.sqlite3 is damaged \(.+\); restore it from a backup$/],
   ])("stops the start with one line naming it: %s", async (_what, dataDir, options, reason) => {
     const child = await startChild({ DATA_DIR: dataDir }, options);
     await child.stop();
@@ -146,6 +162,54 @@ describe("modes of what the Backend creates", () => {
   });
 });
 
+describe.skipIf(!asRoot)("a database on a full disk", () => {
+  // a file system of its own, 3 MB, that the database fills up
+  const mount = mkdtempSync(path.join(tmpdir(), "halvern-tmpfs-"));
+  let b: TestBackend;
+  beforeAll(async () => {
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=3m,mode=0700", "tmpfs", mount]);
+    b = await TestBackend.start("sqlite", { dataDir: path.join(mount, "data"), readThreads: 0 });
+    await b.register(U);
+  });
+  afterAll(async () => {
+    await b?.close();
+    execFileSync("umount", [mount]);
+    rmSync(mount, { recursive: true, force: true });
+  });
+
+  it("answers 507 with a message for the writes that do not fit, and keeps reading", async () => {
+    const body = "满".repeat(20_000);
+    const statuses = new Set<number>();
+    for (let i = 0; i < 60 && !statuses.has(507); i++) {
+      statuses.add(
+        (
+          await b.post("/postpost/", {
+            uid: U,
+            title: `帖${i}`,
+            content: body,
+            op: "add_post",
+            type: "学习",
+            hide: "0",
+          })
+        ).status,
+      );
+    }
+    expect([...statuses].sort()).toEqual([200, 507]);
+    const full = await b.post("/postpost/", {
+      uid: U,
+      title: "再来",
+      content: body,
+      op: "add_post",
+      type: "学习",
+      hide: "0",
+    });
+    expect([full.status, decode(full.body.msg)]).toEqual([507, "服务器存储空间不足，请稍后再试"]);
+    expect(
+      (await b.get("/postget/", { op: "get_post", id: U, type: "最近", uid: U, page: "1" })).status,
+    ).toBe(200);
+  });
+});
+
 describe("a picture that does not fit on the disk", () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), "halvern-full-"));
   let child: Child;
@@ -180,8 +244,8 @@ describe("a picture that does not fit on the disk", () => {
       return { status: r.status, body: (await r.json()) as { msg: string } };
     };
     const full = await send(noise);
-    expect(full.status).toBe(500);
-    expect(decode(full.body.msg)).toMatch(/[\u4e00-\u9fff]/);
+    expect(full.status).toBe(507);
+    expect(decode(full.body.msg)).toBe("服务器存储空间不足，请稍后再试");
     expect(readdirSync(path.join(dataDir, "uploads"))).toEqual(before);
     const small = await send(await picture("png", 8, 8));
     expect(small.status).toBe(200);

@@ -75,6 +75,9 @@ describe("MarkdownView with text nested past what the parser takes", () => {
     ["list items inside list items", "- ".repeat(3000) + "深"],
     ["quotes and numbered items mixed", "> 1. ".repeat(2000) + "深"],
     ["emphasis inside emphasis", "*a ".repeat(2500) + "深" + " a*".repeat(2500)],
+    ["a run of emphasis markers", "*".repeat(9995) + "a" + "*".repeat(9994)],
+    ["pictures inside pictures", "![".repeat(5000) + "a" + "](b)".repeat(2498)],
+    ["links inside links", "[".repeat(40) + "a" + "](https://a.example/)".repeat(40)],
   ])(
     "%s: the text is shown plain instead of blanking the page",
     async (_name, text) => {
@@ -89,10 +92,15 @@ describe("MarkdownView with text nested past what the parser takes", () => {
     60_000,
   );
 
-  it("quotes and lists nested as deep as people write them are still drawn", async () => {
-    const host = await mount({ text: "> > > 引用\n\n- a\n  - b\n    - c" });
+  it("quotes, lists, emphasis and rules as people write them are still drawn", async () => {
+    const host = await mount({
+      text:
+        "> > > 引用\n\n- a\n  - b\n    - c\n\n***[**粗*斜*体**](https://a.example/)***\n\n" + "*".repeat(40),
+    });
     expect(host.querySelectorAll("blockquote")).toHaveLength(3);
     expect(host.querySelectorAll("ul")).toHaveLength(3);
+    expect(host.querySelectorAll("strong em, em strong")).not.toHaveLength(0);
+    expect(host.querySelectorAll("hr")).toHaveLength(1);
   });
 });
 
@@ -136,5 +144,23 @@ describe("MarkdownView links and pictures", () => {
   ])("selectable %s sets user-select %s", async (selectable, value) => {
     const host = await mount({ text: "正文", selectable });
     expect((host.firstElementChild as HTMLElement).style.userSelect).toBe(value);
+  });
+});
+
+describe("MarkdownView with raw HTML", () => {
+  it.each<[string, string, string[]]>([
+    [
+      "a comment that starts with a script",
+      "<script>alert(1)</script>\n说得好",
+      ["<script>alert(1)</script>", "说得好"],
+    ],
+    ["the text after an HTML line", "<div>\n后面的字\n\n下一段", ["<div>\n后面的字", "下一段"]],
+    ["HTML inside a paragraph", "前 <b>粗</b> 后", ["前 <b>粗</b> 后"]],
+    ["an HTML comment", "<!-- 注释 -->\n正文", ["<!-- 注释 -->", "正文"]],
+  ])("%s shows as the text it is", async (_name, text, shown) => {
+    const host = await mount({ text });
+    expect([...host.querySelectorAll("p")].map((p) => p.textContent)).toEqual(shown);
+    expect(dangerous(host)).toEqual([]);
+    expect(host.querySelector(".markdown-view :is(b, div, script)")).toBeNull();
   });
 });

@@ -1,14 +1,18 @@
 import { Box, Link } from "@mui/material";
-import { Component, useState, type CSSProperties, type ReactNode } from "react";
+import type { Root } from "mdast";
+import { Component, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
 import Markdown, { type Components } from "react-markdown";
-import remarkGfm from "remark-gfm";
+import type { Processor } from "unified";
+import { cardMarkdown } from "./markdown/card.ts";
+import { parsedNow, parseOffThread, type Parsed } from "./markdown/offThread.ts";
+import { nestsTooDeep } from "./markdown/tree.ts";
 import { webAddressOrUndefined } from "./safeUrl.ts";
 
 /** The box a picture holds while it loads (and when it cannot load): width to height. */
 const RESERVED_RATIO = 4 / 3;
 
 export interface MarkdownViewProps {
-  /** Markdown text; raw HTML in it is never rendered. */
+  /** Markdown text; raw HTML in it is shown as text, never rendered. */
   text: string;
   /** Whether the text can be selected (and copied). */
   selectable?: boolean;
@@ -20,6 +24,8 @@ export interface MarkdownViewProps {
   onLink?: (url: string) => void;
   /** Gets the address of a tapped picture; without it pictures do not react. */
   onPicture?: (url: string) => void;
+  /** Draws only the start of a long text, as much as a feed card's box shows (see markdown/card.ts). */
+  card?: boolean;
 }
 
 function Picture({
@@ -120,32 +126,38 @@ function components(props: MarkdownViewProps): Components {
 /** Keeps only http(s) addresses; the rest are dropped before any element gets them. */
 const urlTransform = (url: string): string | undefined => webAddressOrUndefined(url);
 
-/** How many quotes and list items one line may open inside each other before the text is shown plain. */
-const MAX_NESTING = 32;
-/** One quote or list-item marker at the start of what is left of a line. */
-const CONTAINER_MARKER = /^ {0,3}(?:>|(?:[-+*]|\d{1,9}[.)])(?=[ \t]|$))[ \t]?/;
-
-/**
- * Whether a line opens more quotes and list items inside each other than MAX_NESTING. The parser's
- * time grows much faster than the depth, and a few thousand levels overflow its stack: such a text
- * would freeze and then blank every page that shows it.
- */
-export function nestsTooDeep(text: string): boolean {
-  for (const line of text.split(/\r\n|\r|\n/)) {
-    let rest = line;
-    for (let depth = 0; ; depth++) {
-      const marker = CONTAINER_MARKER.exec(rest);
-      if (!marker) break;
-      if (depth === MAX_NESTING) return true;
-      rest = rest.slice(marker[0].length);
-    }
-  }
-  return false;
+/** Hands react-markdown the tree parsed beforehand (off the main thread) in place of parsing again. */
+function parsedBefore(this: Processor, tree: Root): void {
+  this.parser = () => tree;
 }
 
-function PlainText({ text, fontSize }: { text: string; fontSize?: number }) {
+/**
+ * The parse of `text`: known at once when parsed before, else once a worker has parsed it; "plain"
+ * without parsing when `plain` says so.
+ */
+function useParsed(text: string, plain: boolean): Parsed | undefined {
+  const [result, setResult] = useState<{ text: string; parsed: Parsed } | undefined>(undefined);
+  const now = plain ? "plain" : result?.text === text ? result.parsed : parsedNow(text);
+  useEffect(() => {
+    if (now) return;
+    let live = true;
+    void parseOffThread(text).then((parsed) => {
+      if (live) setResult({ text, parsed });
+    });
+    return () => {
+      live = false;
+    };
+  }, [text, now]);
+  return now;
+}
+
+function PlainText({ text, fontSize, hidden }: { text: string; fontSize?: number; hidden?: boolean }) {
   return (
-    <Box component="p" sx={{ whiteSpace: "pre-wrap", fontSize, my: 1 }}>
+    <Box
+      component="p"
+      aria-hidden={hidden || undefined}
+      sx={{ whiteSpace: "pre-wrap", fontSize, my: 1, visibility: hidden ? "hidden" : undefined }}
+    >
       {text}
     </Box>
   );
@@ -173,11 +185,16 @@ class PlainOnFailure extends Component<
 
 /**
  * A post's or comment's Markdown (with GitHub's tables, strike-through and bare links). Raw HTML in the
- * text is skipped, links and pictures are limited to http(s), and pictures load lazily. A text nested
- * too deeply to parse is shown as plain text instead.
+ * text is shown as text, links and pictures are limited to http(s), and pictures load lazily. The text
+ * is parsed off the main thread; until then its place is kept (the plain text, unseen). A text that
+ * nests too deeply, is too large to draw or takes too long to parse is shown as plain text instead.
  */
 export function MarkdownView(props: MarkdownViewProps): ReactNode {
-  const { text, selectable = true, fontSize } = props;
+  const { selectable = true, fontSize, card = false } = props;
+  const text = useMemo(() => (card ? cardMarkdown(props.text) : props.text), [card, props.text]);
+  // the start of a text that nests too deeply as a whole is shown plain too, as its detail shows it
+  const wholeTooDeep = useMemo(() => text !== props.text && nestsTooDeep(props.text), [text, props.text]);
+  const parsed = useParsed(text, wholeTooDeep);
   const style: CSSProperties = {
     userSelect: selectable ? "text" : "none",
     WebkitUserSelect: selectable ? "text" : "none",
@@ -196,12 +213,12 @@ export function MarkdownView(props: MarkdownViewProps): ReactNode {
         "& th, & td": { border: "1px solid #D6D6D6", px: 1 },
       }}
     >
-      {nestsTooDeep(text) ? (
-        <PlainText text={text} fontSize={fontSize} />
+      {parsed === undefined || parsed === "plain" ? (
+        <PlainText text={text} fontSize={fontSize} hidden={parsed === undefined} />
       ) : (
         <PlainOnFailure key={text} text={text} fontSize={fontSize}>
           <Markdown
-            remarkPlugins={[remarkGfm]}
+            remarkPlugins={[[parsedBefore, parsed]]}
             skipHtml
             urlTransform={urlTransform}
             components={components(props)}

@@ -86,13 +86,18 @@ class Reader {
   }
 }
 
-const WORKER = new URL("./readWorker.ts", import.meta.url).href;
+/** Whether this module runs as built JavaScript (`npm run build:node`) rather than from its source. */
+const BUILT = import.meta.url.endsWith(".js");
+
+const WORKER = new URL(BUILT ? "./readWorker.js" : "./readWorker.ts", import.meta.url).href;
 
 /**
- * The thread's first lines: TypeScript's loader (tsx), registered in the thread itself whatever
- * loader the process runs under, then the reading thread.
+ * The thread's first lines: from the source, TypeScript's loader (tsx), registered in the thread
+ * itself whatever loader the process runs under, then the reading thread; built, the thread alone.
  */
-const BOOT = `import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))})
+const BOOT = BUILT
+  ? `import(${JSON.stringify(WORKER)}).catch((e) => { setImmediate(() => { throw e; }); });`
+  : `import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))})
   .then(({ register }) => { register(); return import(${JSON.stringify(WORKER)}); })
   .catch((e) => { setImmediate(() => { throw e; }); });`;
 

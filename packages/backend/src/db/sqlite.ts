@@ -41,6 +41,7 @@ export class SqliteEngine implements Engine {
   static async open(dataDir: string, readThreads = 0): Promise<SqliteEngine> {
     const file = path.join(dataDir, "forum.sqlite3");
     let db: Database.Database;
+    let damage: unknown;
     try {
       mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       // a new database is readable by this user only; SQLite gives its WAL and shared-memory
@@ -48,11 +49,21 @@ export class SqliteEngine implements Engine {
       closeSync(openSync(file, "a", 0o600));
       db = new Database(file);
       db.pragma("journal_mode = WAL");
+      // a damaged file is found now, with its name, rather than by the first request that reads
+      // the damaged pages
+      const check = db.pragma("quick_check(1)", { simple: true });
+      if (check !== "ok") damage = check;
     } catch (e) {
       // one line for the operator: the file system's code, or what SQLite says
       const code = (e as { code?: string }).code;
       const why = code && !code.startsWith("SQLITE") ? code : (e as Error).message;
       throw new Error(`the database ${file} cannot be opened: ${why}`, { cause: e });
+    }
+    if (damage !== undefined) {
+      db.close();
+      throw new Error(
+        `the database ${file} is damaged (${String(damage).replace(/\s+/g, " ")}); restore it from a backup`,
+      );
     }
     // NORMAL keeps every committed transaction across a crash of this process (WAL is written
     // before COMMIT returns); only an operating-system crash can lose the last commits.

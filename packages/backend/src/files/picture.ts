@@ -1,12 +1,22 @@
-import sharp, { type Metadata } from "sharp";
+import type sharpModule from "sharp";
+import type { Metadata } from "sharp";
 import { HttpError } from "../protocol/errors.ts";
 import { type ImageKind, sniffImage } from "./image.ts";
 
-// every upload is decoded once; keeping decoded pictures around would only hold memory
-sharp.cache(false);
-// each picture on at most two of the decoder's own threads: uploads are queued one or two at a
-// time (see PictureQueue), and leave the processor's other cores to the replies
-sharp.concurrency(Math.min(2, sharp.concurrency()));
+let loaded: Promise<typeof sharpModule> | undefined;
+
+/** The decoder, loaded with the first upload: a Backend that is sent none keeps its 30 MB free. */
+function decoder() {
+  loaded ??= import("sharp").then(({ default: sharp }) => {
+    // every upload is decoded once; keeping decoded pictures around would only hold memory
+    sharp.cache(false);
+    // each picture on at most two of the decoder's own threads: uploads are queued one or two at a
+    // time (see PictureQueue), and leave the processor's other cores to the replies
+    sharp.concurrency(Math.min(2, sharp.concurrency()));
+    return sharp;
+  });
+  return loaded;
+}
 
 export const notAPicture = () => new HttpError(415, "只支持JPEG、PNG、GIF或WebP格式的图片");
 export const damaged = () => new HttpError(415, "图片已损坏");
@@ -31,6 +41,7 @@ export async function cleanPicture(input: Buffer, maxPixels: number): Promise<Cl
   if (declared.width < 1 || declared.height < 1) throw damaged();
   if (declared.width * declared.height > maxPixels) throw tooManyPixels();
 
+  const sharp = await decoder();
   const open = () => sharp(input, { animated: true, limitInputPixels: maxPixels, failOn: "truncated" });
   let meta: Metadata;
   try {

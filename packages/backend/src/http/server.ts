@@ -14,6 +14,7 @@ import type { AuthSettings } from "../auth/settings.ts";
 import { tokenRoutes } from "./auth.ts";
 import { bodyTimeout } from "./bodyTimeout.ts";
 import { type ConnectionLimits, capConnections, refusalReply } from "./connectionCap.ts";
+import { faultOf } from "./faults.ts";
 import { hostCheck } from "./hosts.ts";
 import { clientErrorHandler, frameworkErrors, originOf } from "./refusals.ts";
 import { listingRoute } from "./listing.ts";
@@ -96,7 +97,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.status(status).send({ msg: hex(STATUS_TEXT[status] ?? "请求格式不正确") });
     }
     req.log.error({ err }, "request failed");
-    return reply.status(500).send({ msg: hex("服务器出错了，请稍后再试") });
+    const fault = faultOf(err);
+    if (fault?.retryAfter !== undefined) reply.header("retry-after", fault.retryAfter);
+    return reply.status(fault?.status ?? 500).send({ msg: hex(fault?.text ?? "服务器出错了，请稍后再试") });
   });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ msg: hex(STATUS_TEXT[404]) }));
 

@@ -4,7 +4,10 @@ import { fileURLToPath } from "node:url";
 import { send } from "./respond.ts";
 import type { Routes } from "./server.ts";
 
-export const STATIC_DIR = fileURLToPath(new URL("../../static/", import.meta.url));
+/** The package's static files, from this source file (src/http/) or from a built bundle (dist/). */
+export const STATIC_DIR = fileURLToPath(
+  new URL(import.meta.url.endsWith(".ts") ? "../../static/" : "../static/", import.meta.url),
+);
 
 const TYPES: Record<string, string> = {
   ".js": "text/javascript;charset=UTF-8",

@@ -71,7 +71,7 @@ export const PostListItem = memo(function PostListItem({
         tabIndex={0}
         sx={{ maxHeight: 200, overflowY: "auto" }}
       >
-        <MarkdownView text={hexText(post.content)} selectable={false} />
+        <MarkdownView text={hexText(post.content)} selectable={false} card />
       </Box>
       <Box sx={{ display: "flex", height: 40 }}>
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", gap: 0.5 }}>

@@ -1,0 +1,179 @@
+// What the app's Chromium benches share: the demo stack on free ports with a fresh data folder, the
+// system Chromium, the student's sign-in, the Backend's changing operations as that student, and a
+// watch on the page's long tasks.
+import { chromium, type Page } from "@playwright/test";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+
+export const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
+/** How long any one step may wait (the stack's start, a picture, a screen) before a bench gives up. */
+export const STEP_TIMEOUT = 60_000;
+
+export interface StackLine {
+  app: string;
+  settings: { backendUrl: string; avatarBaseUrl: string };
+}
+
+export async function startStack(dataDir: string) {
+  const child = spawn(process.execPath, ["--import", "tsx", "scripts/stack.ts", "--json"], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: "0", DATA_DIR: dataDir, RATE_LIMIT_MAX: "1000000" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const first = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`the stack did not start within ${STEP_TIMEOUT / 1000} s`));
+    }, STEP_TIMEOUT);
+    createInterface({ input: child.stdout! }).once("line", (line) => {
+      clearTimeout(timer);
+      resolve(line);
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the stack ended (${code})`));
+    });
+  });
+  return { child, line: JSON.parse(first) as StackLine };
+}
+
+export async function stopStack(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once("exit", r));
+  child.kill("SIGTERM");
+  const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+export function chromiumPath(): string {
+  return (
+    process.env.CHROMIUM_PATH ??
+    execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim()
+  );
+}
+
+export async function signIn(page: Page, app: string): Promise<void> {
+  await page.goto(app);
+  await page.getByText("我是学生").click();
+  const cas = page.getByTestId("sign-in-page").last().frameLocator("iframe");
+  await cas.locator("#username").fill("2023010101");
+  await cas.locator("#password").fill("demo123");
+  await cas.locator("#login_submit").click();
+  await page.getByTestId("home-shell").waitFor({ timeout: 30_000 });
+  await page.locator('[data-page-depth="1"]').waitFor({ state: "detached", timeout: 30_000 });
+}
+
+/** Changing operations straight to the Backend, as the signed-in student. */
+export async function backendWriter(page: Page, backendUrl: string) {
+  // the shell's first Backend request brings the token
+  await page.waitForFunction(() => localStorage.getItem("halvern.pref.token") !== null, undefined, {
+    timeout: 60_000,
+  });
+  const token = await page.evaluate(
+    () =>
+      (JSON.parse(JSON.parse(localStorage.getItem("halvern.pref.token")!) as string) as { token: string })
+        .token,
+  );
+  return async (form: Record<string, string>) => {
+    const reply = await page.request.post(`${backendUrl.replace(/\/+$/, "")}/postpost/`, {
+      headers: { authorization: `Bearer ${token}` },
+      form: { uid: "2023010101", ...form },
+    });
+    if (reply.status() !== 200) throw new Error(`${form.op}: ${reply.status()} ${await reply.text()}`);
+  };
+}
+
+/** Watches long tasks (50 ms and more) and the longest gap between frames from now on. */
+export async function watchTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __bench: { longest: number; gap: number; stop: boolean } };
+    w.__bench = { longest: 0, gap: 0, stop: false };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__bench.longest = Math.max(w.__bench.longest, e.duration);
+    }).observe({ type: "longtask" });
+    let last = performance.now();
+    const frame = (t: number) => {
+      w.__bench.gap = Math.max(w.__bench.gap, t - last);
+      last = t;
+      if (!w.__bench.stop) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+export async function readTasks(page: Page): Promise<{ longest: number; gap: number }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __bench: { longest: number; gap: number; stop: boolean } };
+    w.__bench.stop = true;
+    return { longest: w.__bench.longest, gap: w.__bench.gap };
+  });
+}
+
+export const tapTab = (label: string) =>
+  `[...document.querySelectorAll(".MuiBottomNavigationAction-root")].find((b) => b.textContent.includes("${label}")).click();`;
+
+/** The id of the newest post of 最近, as the app's feed reads it (the one just written). */
+export async function newestPostId(page: Page, backendUrl: string): Promise<number> {
+  return page.evaluate(async (backendUrl) => {
+    // the newest post is the one just written; its id comes from the feed the app reads
+    const token = (
+      JSON.parse(JSON.parse(localStorage.getItem("halvern.pref.token")!) as string) as { token: string }
+    ).token;
+    const q = new URLSearchParams({
+      op: "get_post",
+      id: "2023010101",
+      type: "最近",
+      uid: "2023010101",
+      page: "1",
+    });
+    const r = await fetch(`${backendUrl.replace(/\/+$/, "")}/postget/?${q}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return ((await r.json()) as { posts: { pid: number }[] }).posts[0].pid;
+  }, backendUrl);
+}
+
+/**
+ * Runs one bench: the stack on free ports with a fresh data folder, and a Chromium page at 412×915,
+ * handed to `body`; both end after it. A run that goes on past `runTimeout` is stopped.
+ */
+export async function runInChromium(
+  name: string,
+  runTimeout: number,
+  body: (page: Page, line: StackLine) => Promise<void>,
+): Promise<void> {
+  let running: ChildProcess | undefined;
+  const watchdog = setTimeout(() => {
+    console.error(`${name}: still running after ${runTimeout / 60_000} minutes, stopped`);
+    running?.kill("SIGTERM");
+    process.exit(1);
+  }, runTimeout);
+  watchdog.unref();
+  const dataDir = mkdtempSync(path.join(tmpdir(), "halvern-bench-"));
+  try {
+    if (!existsSync(path.join(ROOT, "packages/app/dist/index.html")))
+      throw new Error("build the app first (npm run build)");
+    const { child, line } = await startStack(dataDir);
+    running = child;
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+    try {
+      const page = await browser.newPage({ viewport: { width: 412, height: 915 }, locale: "zh-CN" });
+      // tsx names the functions handed to the page with a helper that only exists on this side
+      await page.addInitScript("globalThis.__name = (f) => f");
+      await body(page, line);
+    } finally {
+      await browser.close();
+      await stopStack(child);
+    }
+  } catch (error) {
+    console.error(`${name}: ${(error as Error).message}`);
+    process.exitCode = 1;
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
