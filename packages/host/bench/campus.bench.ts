@@ -14,7 +14,7 @@ import { signInThroughBridge } from "../test/signin.ts";
 
 const CONNECTIONS = Number(process.env.BRIDGE_BENCH_CONNECTIONS ?? 10);
 const SECONDS = 3;
-const ROUNDS = 2;
+const ROUNDS = 3;
 const SESSIONS = 1000;
 
 const children: ChildProcess[] = [];
@@ -80,12 +80,13 @@ await campusSignIn(campusView, campus as RunningCampus, browser, student);
 const portalName = new URL(nameOf(campusView, campus.portalUrl));
 const campusTarget = {
   url: `http://127.0.0.1:${campusRun.port}${page}`,
-  headers: { host: portalName.host, ...browser.bridge, ...DOCUMENT },
+  // "Host" as wrk spells it, else it adds its own
+  headers: { Host: portalName.host, ...browser.bridge, ...DOCUMENT },
 };
 
 const f = (n: number) => n.toFixed(2);
-await rps(singleTarget.url, singleTarget.headers, 1);
-await rps(campusTarget.url, campusTarget.headers, 1);
+await rps(singleTarget.url, singleTarget.headers, 2);
+await rps(campusTarget.url, campusTarget.headers, 2);
 const totals = { single: 0, campus: 0 };
 for (let round = 1; round <= ROUNDS; round++) {
   const one = await rps(singleTarget.url, singleTarget.headers, SECONDS);

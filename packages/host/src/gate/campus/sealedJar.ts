@@ -9,6 +9,20 @@ const CACHE_LIMIT = 4096;
 interface Opened {
   jar: CookieJar;
   version: number;
+  /** What was read from this version lately (Cookie headers, …), each for a second: cookies expire. */
+  derived: Map<string, { value: string; until: number }>;
+}
+
+/** `key` of `opened`, made by `make` when not made within the last second. */
+function derived(opened: Opened | undefined, key: string, make: () => string): string {
+  if (!opened) return make();
+  const now = Date.now();
+  const hit = opened.derived.get(key);
+  if (hit && hit.until > now) return hit.value;
+  const value = make();
+  if (opened.derived.size > 64) opened.derived.clear();
+  opened.derived.set(key, { value, until: now + 1000 });
+  return value;
 }
 
 /**
@@ -69,6 +83,7 @@ export class SealedJar implements CookieStore {
   private readonly name: string;
   /** The jar as this request last read or wrote it. */
   private last: CookieJar | undefined;
+  private lastOpened: Opened | undefined;
 
   constructor(
     private readonly sessions: SessionStore,
@@ -84,9 +99,13 @@ export class SealedJar implements CookieStore {
     const row = await this.sessions.read(this.credential.row, Date.now());
     if (!row) return (this.last = new CookieJar());
     const same = this.opened.sameVersion(this.name, row.version);
-    const jar = same?.jar ?? openJar(this.credential.key, this.credential.row, row.sealed);
-    this.opened.put(this.name, { jar, version: row.version });
-    return (this.last = jar);
+    this.lastOpened = same ?? {
+      jar: openJar(this.credential.key, this.credential.row, row.sealed),
+      version: row.version,
+      derived: new Map(),
+    };
+    if (!same) this.opened.put(this.name, this.lastOpened);
+    return (this.last = this.lastOpened.jar);
   }
 
   /** Applies `change` to the jar as the database holds it now and writes it back sealed. */
@@ -100,13 +119,17 @@ export class SealedJar implements CookieStore {
       result = change(jar);
       return seal(key, row, Buffer.from(JSON.stringify(jar.serializeSync()), "utf8"));
     });
-    this.opened.put(this.name, { jar, version });
+    this.lastOpened = { jar, version, derived: new Map() };
+    this.opened.put(this.name, this.lastOpened);
     this.last = jar;
     return result;
   }
 
   async cookieHeader(url: string, sameSiteContext: SameSiteContext): Promise<string> {
-    return (await this.current()).getCookieStringSync(url, { sameSiteContext });
+    const jar = await this.current();
+    return derived(this.lastOpened, `h ${sameSiteContext} ${url}`, () =>
+      jar.getCookieStringSync(url, { sameSiteContext }),
+    );
   }
 
   async store(url: string, setCookies: readonly string[], sameSiteContext: SameSiteContext): Promise<void> {
@@ -163,6 +186,7 @@ export class SealedJar implements CookieStore {
   async delete(): Promise<void> {
     this.opened.drop(this.name);
     this.last = undefined;
+    this.lastOpened = undefined;
     await this.sessions.delete(this.credential.row);
   }
 }
