@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { campusSettingsFromEnv, hostModeFromEnv, type CampusSettings } from "./gate/campus/settings.ts";
 import { isBridgeName, modeParts } from "./mode.ts";
-import { BODY_IDLE_MS } from "./bridge/body.ts";
+import { BODY_DEADLINE_MS, BODY_IDLE_MS } from "./bridge/body.ts";
 import { Bridge } from "./bridge/bridge.ts";
 import { backendTicketRoute } from "./backendTicket.ts";
 import { signOutRoute } from "./signOutRoute.ts";
@@ -34,6 +34,8 @@ export interface HostOptions {
   bridge?: BridgeSettings;
   /** How long a request body may send nothing before it is given up (default 15 s). */
   bodyIdleMs?: number;
+  /** How long a whole request body may take (default 120 s). */
+  bodyDeadlineMs?: number;
   /** The access key (tests); default the one kept in the data folder. */
   accessKey?: string;
   /** The Backend's CAS service address; default BACKEND_CAS_SERVICE, else the Backend's address + /auth/cas. */
@@ -86,7 +88,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const connections = options.connections ?? connectionLimitsFromEnv();
   capHostConnections(server.server, connections);
   const bodyIdleMs = options.bodyIdleMs ?? BODY_IDLE_MS;
-  timeOutIdleBodies(server, bodyIdleMs);
+  const bodyDeadlineMs = options.bodyDeadlineMs ?? BODY_DEADLINE_MS;
+  timeOutIdleBodies(server, bodyIdleMs, bodyDeadlineMs);
   let settings = options.settings;
   let ownUrl = "";
   const published = (): AppSettings => ({
@@ -126,6 +129,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     origins: mode.origins,
     jar: mode.jar,
     bodyIdleMs,
+    bodyDeadlineMs,
   });
   if (mode.bridgeDomain) {
     named.domain = mode.bridgeDomain;
