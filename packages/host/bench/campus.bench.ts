@@ -118,12 +118,15 @@ for (let i = 0; i < SESSIONS; i++) {
   await openInFrame(h, b, `${campus.casUrl}/authserver/login`);
 }
 const after = heap();
+// idle: a minute and more without a request, so the host keeps nothing of them but their rows
+await new Promise((r) => setTimeout(r, 95_000));
+const idle = heap();
 const db = ["", "-wal"]
   .map((s) => path.join(dataDir, `host-sessions.sqlite${s}`))
   .reduce((sum, file) => sum + (statSync(file, { throwIfNoEntry: false })?.size ?? 0), 0);
 console.log(
   `\n${SESSIONS} idle campus sessions, each with its sealed jar:` +
-    `\n  heap ${(((after - before) / SESSIONS) | 0).toLocaleString()} bytes a session${global.gc ? "" : " (without --expose-gc)"},` +
+    `\n  heap ${(((after - before) / SESSIONS) | 0).toLocaleString()} bytes a session just used, ${(((idle - before) / SESSIONS) | 0).toLocaleString()} once idle${global.gc ? "" : " (without --expose-gc)"},` +
     ` rss +${((process.memoryUsage().rss - rssBefore) / 1024 / 1024).toFixed(1)} MiB in all` +
     `\n  database ${((db / SESSIONS) | 0).toLocaleString()} bytes a session (SQLite with its log)`,
 );

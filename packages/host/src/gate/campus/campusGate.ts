@@ -61,6 +61,9 @@ export function campusGate(options: CampusGateOptions): Gate {
   void sweep();
   const sweeper = setInterval(sweep, SWEEP_MS);
   sweeper.unref();
+  // jars opened for requests leave memory once their session is idle
+  const forgetter = setInterval(() => opened.sweep(), 30_000);
+  forgetter.unref();
 
   /** The caller of a session: its sealed jar, and the allow-list as its sign-in opens it. */
   const callerOf = async (credential: Credential): Promise<Caller> => {
@@ -171,6 +174,7 @@ export function campusGate(options: CampusGateOptions): Gate {
 
     async close() {
       clearInterval(sweeper);
+      clearInterval(forgetter);
       await store.close();
     },
   };
