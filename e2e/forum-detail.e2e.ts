@@ -84,11 +84,24 @@ test("a student comments, replies, adds a picture and deletes an own comment", a
     await withPicture.locator(".markdown-view img").evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBe(48);
 
-  // the own comment is deleted from its sheet
+  // the own comment is deleted from its sheet, once confirmed; 取消 keeps it
   const mine = commentWith(page, "我也想知道");
   await mine.getByRole("button", { name: "更多" }).click();
-  await page.getByRole("dialog", { name: "评论操作" }).getByRole("button", { name: "删除" }).click();
+  const deletes = recordOps(page, "del_comment");
+  const menu = page.getByRole("dialog", { name: "评论操作" });
+  await menu.getByRole("button", { name: "删除" }).click();
+  const confirm = page.getByRole("dialog", { name: "确定删除这条评论吗？" });
+  await expect(confirm.getByRole("button")).toHaveText(["取消", "删除"]);
+  await expect(page.locator(".MuiDialog-container")).toHaveCSS("opacity", "1");
+  await page.screenshot({ path: "screenshots/forum-confirm-comment.png" });
+  await confirm.getByRole("button", { name: "取消" }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(menu).toBeVisible();
+  expect(deletes).toEqual([]);
+  await menu.getByRole("button", { name: "删除" }).click();
+  await confirm.getByRole("button", { name: "删除" }).click();
   await expect(page.getByText("删除成功")).toBeVisible();
+  expect(deletes).toHaveLength(1);
   await expect(mine).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "评论(5)" })).toBeVisible();
 });
@@ -168,8 +181,22 @@ test("the administrator sees 编辑 and 删除 on another's post; a deletion clo
   await page.getByRole("banner").getByRole("button", { name: "更多" }).click();
   const menu = page.getByRole("dialog", { name: "更多" });
   await expect(menu.getByRole("button")).toHaveText(["编辑", "删除"]);
+  const deletes = recordOps(page, "del_post");
   await menu.getByRole("button", { name: "删除" }).click();
+  const confirm = page.getByRole("dialog", { name: "确定删除这条帖子吗？" });
+  await expect(confirm.getByRole("button")).toHaveText(["取消", "删除"]);
+  await expect(page.locator(".MuiDialog-container")).toHaveCSS("opacity", "1");
+  await page.screenshot({ path: "screenshots/forum-confirm-post.png" });
+  // back closes the question only: the sheet and the post stay
+  await page.goBack();
+  await expect(confirm).toHaveCount(0);
+  await expect(menu).toBeVisible();
+  await expect(page.getByTestId("post-detail")).toBeVisible();
+  expect(deletes).toEqual([]);
+  await menu.getByRole("button", { name: "删除" }).click();
+  await confirm.getByRole("button", { name: "删除" }).click();
   await expect(page.getByText("删除成功")).toBeVisible();
+  expect(deletes).toHaveLength(1);
   await expect(page.getByTestId("post-detail")).toHaveCount(0);
   await expect(page.getByTestId("home-shell")).toBeVisible();
   await expect(cardTitled(page, BIKE)).toHaveCount(0);

@@ -124,8 +124,20 @@ test("a follow from a detail shows in the space, and the followed user opens the
   await back(page, "space-page");
   await expect.poll(() => fetches.length).toBe(1);
 
+  const clears = recordOps(page, "clear_notification");
   await inbox.getByRole("button", { name: "清空消息" }).click();
+  const confirm = page.getByRole("dialog", { name: "确定清空全部消息吗？" });
+  await expect(confirm.getByRole("button")).toHaveText(["取消", "清空"]);
+  await expect(page.locator(".MuiDialog-container")).toHaveCSS("opacity", "1");
+  await page.screenshot({ path: "screenshots/notifications-confirm.png" });
+  await confirm.getByRole("button", { name: "取消" }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(inbox.getByTestId("notification-card").first()).toBeVisible();
+  expect(clears).toEqual([]);
+  await inbox.getByRole("button", { name: "清空消息" }).click();
+  await confirm.getByRole("button", { name: "清空" }).click();
   await expect(page.getByText("已清空消息")).toBeVisible();
+  expect(clears).toHaveLength(1);
   await expect(inbox.getByText("暂无消息")).toBeVisible();
   await expect(inbox.getByTestId("notification-card")).toHaveCount(0);
 });
@@ -154,6 +166,10 @@ test("my posts lists a new post and drops it once it is deleted; one's own space
   await newest.click();
   await page.getByRole("button", { name: "更多" }).first().click();
   await page.getByTestId("post-menu").getByText("删除").click();
+  await page
+    .getByRole("dialog", { name: "确定删除这条帖子吗？" })
+    .getByRole("button", { name: "删除" })
+    .click();
   await expect(page.getByTestId("post-detail")).toHaveCount(0);
   await expect(mine.getByTestId("post-card")).toHaveCount(count - 1);
   await expect(mine.getByRole("heading", { name: "我的第一篇" })).toHaveCount(0);

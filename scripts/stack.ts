@@ -22,6 +22,7 @@ import { relaySettingsFromEnv } from "../packages/host/src/relay/settings.ts";
 import { completeSettings, externalSettings, type AppSettings } from "../packages/host/src/settings.ts";
 import { ADDRESSES, choosePorts, LARGEST_PORT, serviceUrl, type ServiceName } from "./stack/plan.ts";
 import { ADDRESS_IN_USE, type BackendAddresses, type Ready, type SettingsMessage } from "./stack/protocol.ts";
+import { HeldSockets } from "./stack/sockets.ts";
 import { Service, StartFailed } from "./stack/supervisor.ts";
 
 const json = process.argv.includes("--json");
@@ -118,6 +119,8 @@ async function launch(ports: Record<ServiceName, number>): Promise<Started> {
   let settings = hostSettings({ ...urls });
 
   const services = new Map<ServiceName, Service>();
+  // the launcher holds the host's listening sockets: a host that ends leaves no port for another to take
+  const hostSockets = new HeldSockets(ADDRESSES.host);
   services.set(
     "host",
     new Service({
@@ -128,7 +131,9 @@ async function launch(ports: Record<ServiceName, number>): Promise<Started> {
         settings,
         dataDir,
         testHooks: process.env.HALVERN_TEST_HOOKS === "1",
+        heldPorts: hostSockets.ports(),
       }),
+      sockets: hostSockets,
       env: {
         BACKEND_CAS_SERVICE: casService,
         ...campusMode,
@@ -209,6 +214,7 @@ async function launch(ports: Record<ServiceName, number>): Promise<Started> {
   const failed = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
   if (failed) {
     await Promise.all([...services.values()].map((s) => s.stop()));
+    await hostSockets.close();
     throw failed.reason;
   }
   const reports = new Map(

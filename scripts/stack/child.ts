@@ -7,9 +7,11 @@ import type * as BackendSettings from "../../packages/backend/src/settings.ts";
 import type * as Campus from "../../packages/campus/src/index.ts";
 import type * as Host from "../../packages/host/src/index.ts";
 import { pathToFileURL } from "node:url";
+import { lentSockets } from "./lentSockets.ts";
 import {
   ADDRESS_IN_USE,
   CONFIG_ENV,
+  isSocketMessage,
   type Ready,
   type ServiceConfig,
   type SettingsMessage,
@@ -90,8 +92,11 @@ async function start(config: ServiceConfig): Promise<Running> {
         settings: config.settings,
         dataDir: config.dataDir,
         testHooks: config.testHooks,
+        // its sockets are the launcher's, so that they outlive this process
+        listeners: lentSockets(config.heldPorts),
       });
       process.on("message", (message: SettingsMessage) => {
+        if (isSocketMessage(message)) return;
         host.setSettings(message.settings);
         process.send?.({ settings: host.settings() } satisfies SettingsMessage);
       });

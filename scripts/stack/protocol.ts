@@ -24,7 +24,15 @@ export type ServiceConfig =
       defaultAdminIds: string[];
       logger: boolean;
     }
-  | { kind: "host"; port: number; settings: AppSettings; dataDir: string; testHooks: boolean }
+  | {
+      kind: "host";
+      port: number;
+      settings: AppSettings;
+      dataDir: string;
+      testHooks: boolean;
+      /** The ports the launcher holds for the host (see sockets.ts), from an earlier host among them. */
+      heldPorts: number[];
+    }
   | {
       kind: "model";
       host: string;
@@ -66,3 +74,20 @@ export interface SettingsMessage {
 
 /** A child that cannot listen because its address is taken ends with this code (EADDRINUSE on Linux). */
 export const ADDRESS_IN_USE = 98;
+
+/**
+ * The host's listening sockets are the launcher's (see sockets.ts): the host asks for one by port (0:
+ * any free one) and gets it with `listening`, its handle beside it, or the error's code; it gives back
+ * one that served nothing with `release`; and the launcher hands it each connection it accepts itself
+ * (while no host runs, or in a race with the host's own accept) with `connection`, the socket beside it.
+ */
+export type SocketMessage =
+  | { listen: { id: number; port: number } }
+  | { listening: { id: number; port: number } | { id: number; error: string } }
+  | { release: number }
+  | { connection: number };
+
+export function isSocketMessage(message: unknown): message is SocketMessage {
+  if (!message || typeof message !== "object") return false;
+  return ["listen", "listening", "release", "connection"].some((key) => key in message);
+}

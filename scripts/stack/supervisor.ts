@@ -2,7 +2,8 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { CONFIG_ENV, type Ready, type ServiceConfig } from "./protocol.ts";
+import { CONFIG_ENV, isSocketMessage, type Ready, type ServiceConfig } from "./protocol.ts";
+import type { HeldSockets } from "./sockets.ts";
 
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 /** Built (dist/stack/, as `npm start` runs it), the children run built too; else from the source with tsx. */
@@ -37,6 +38,8 @@ export interface ServiceOptions {
   env?: NodeJS.ProcessEnv;
   /** Where the child's output goes, line by line (after the Ready line). */
   log: (line: string) => void;
+  /** The listening sockets the launcher holds for this service and lends to each of its children. */
+  sockets?: HeldSockets;
 }
 
 export class Service {
@@ -66,11 +69,15 @@ export class Service {
     if (!child?.connected) return Promise.reject(new Error(`${this.options.name} is not running`));
     return new Promise((resolve, reject) => {
       const ended = () => reject(new Error(`${this.options.name} ended before it answered`));
-      child.once("exit", ended);
-      child.once("message", (answer) => {
+      const answered = (answer: unknown) => {
+        // what it says about its sockets is for them (sockets.ts)
+        if (isSocketMessage(answer)) return;
+        child.off("message", answered);
         child.off("exit", ended);
         resolve(answer);
-      });
+      };
+      child.once("exit", ended);
+      child.on("message", answered);
       child.send(message as object);
     });
   }
@@ -105,6 +112,7 @@ export class Service {
       // in order; a child that saw the signal itself would only be started again.
       detached: true,
     });
+    this.options.sockets?.attach(child);
     let stderr = "";
     createInterface({ input: child.stderr! }).on("line", (line) => {
       stderr = `${stderr}${line}\n`.slice(-4000);
@@ -123,6 +131,7 @@ export class Service {
           if (report) {
             listening = true;
             clearTimeout(timer);
+            this.options.sockets?.ready();
             return resolve(report);
           }
         }

@@ -1,4 +1,22 @@
 import type { Engine } from "../src/db/engine.ts";
+import type { BackendOptions } from "../src/settings.ts";
+
+/** How the benchmark's Backends run on the database `dataDir` or `databaseUrl` (and schema) names. */
+export const benchBackend = (
+  dataDir: string,
+  databaseUrl?: string,
+  databaseSchema?: string,
+): BackendOptions => ({
+  port: 0,
+  dataDir,
+  databaseUrl,
+  databaseSchema,
+  seedDemo: false,
+  // the figures are of the operations themselves; a deployment adds one token lookup per request
+  auth: "open",
+  rateLimitMax: 1e9,
+  logger: false,
+});
 
 export const BENCH_USERS = 1000;
 export const BENCH_ASKER = "bench0001";

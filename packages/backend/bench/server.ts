@@ -9,7 +9,7 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { openEngine } from "../src/db/open.ts";
 import { startBackend } from "../src/index.ts";
-import { seedBigPost, seedBulk } from "./seed.ts";
+import { benchBackend, seedBigPost, seedBulk } from "./seed.ts";
 
 const [mode, ...args] = process.argv.slice(2);
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
@@ -86,17 +86,7 @@ if (mode === "bare") {
   await engine.run("ANALYZE");
   await engine.close();
   const seedMs = Date.now() - started;
-  const backend = await startBackend({
-    port: 0,
-    dataDir,
-    databaseUrl,
-    databaseSchema,
-    seedDemo: false,
-    // the figures are of the operations themselves; a deployment adds one token lookup per request
-    auth: "open",
-    rateLimitMax: 1e9,
-    logger: false,
-  });
+  const backend = await startBackend(benchBackend(dataDir, databaseUrl, databaseSchema));
   console.log(JSON.stringify({ url: backend.url, seedMs }));
 }
 

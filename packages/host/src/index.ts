@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { campusSettingsFromEnv, hostModeFromEnv, type CampusSettings } from "./gate/campus/settings.ts";
 import { isBridgeName, modeParts } from "./mode.ts";
-import { BODY_IDLE_MS } from "./bridge/body.ts";
+import { BODY_DEADLINE_MS, BODY_IDLE_MS } from "./bridge/body.ts";
 import { Bridge } from "./bridge/bridge.ts";
 import { backendTicketRoute } from "./backendTicket.ts";
 import { signOutRoute } from "./signOutRoute.ts";
@@ -18,6 +18,7 @@ import { allowedHosts } from "./gate/single.ts";
 import { type BridgeSettings, bridgeAllowList, bridgeSettingsFromEnv } from "./bridge/settings.ts";
 import type { AppSettings } from "./settings.ts";
 import { type ConnectionLimits, capHostConnections, connectionLimitsFromEnv } from "./connections.ts";
+import { type Listeners, ownListeners } from "./listeners.ts";
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -33,6 +34,8 @@ export interface HostOptions {
   bridge?: BridgeSettings;
   /** How long a request body may send nothing before it is given up (default 15 s). */
   bodyIdleMs?: number;
+  /** How long a whole request body may take (default 120 s). */
+  bodyDeadlineMs?: number;
   /** The access key (tests); default the one kept in the data folder. */
   accessKey?: string;
   /** The Backend's CAS service address; default BACKEND_CAS_SERVICE, else the Backend's address + /auth/cas. */
@@ -43,6 +46,11 @@ export interface HostOptions {
   relay?: RelaySettings;
   /** Connections each of the host's servers keeps (see connections.ts); default from the environment. */
   connections?: ConnectionLimits;
+  /**
+   * One-person mode: where its listening sockets come from (see listeners.ts); default: it binds them
+   * itself. The launcher lends its own, which outlive the host.
+   */
+  listeners?: Listeners;
 }
 
 export interface RunningHost {
@@ -80,7 +88,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const connections = options.connections ?? connectionLimitsFromEnv();
   capHostConnections(server.server, connections);
   const bodyIdleMs = options.bodyIdleMs ?? BODY_IDLE_MS;
-  timeOutIdleBodies(server, bodyIdleMs);
+  const bodyDeadlineMs = options.bodyDeadlineMs ?? BODY_DEADLINE_MS;
+  timeOutIdleBodies(server, bodyIdleMs, bodyDeadlineMs);
   let settings = options.settings;
   let ownUrl = "";
   const published = (): AppSettings => ({
@@ -107,6 +116,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       port: () => port,
       connections,
       campus,
+      listeners: (!campus && options.listeners) || ownListeners,
     },
     server,
   );
@@ -119,6 +129,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     origins: mode.origins,
     jar: mode.jar,
     bodyIdleMs,
+    bodyDeadlineMs,
   });
   if (mode.bridgeDomain) {
     named.domain = mode.bridgeDomain;
@@ -181,10 +192,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     );
   }
 
-  await server.listen({ port: options.port, host: mode.bind });
-  const address = server.server.address();
-  port = typeof address === "object" && address ? address.port : options.port;
+  const lent = campus ? undefined : options.listeners;
+  if (lent) {
+    await server.ready();
+    port = await lent.listen(server.server, options.port);
+  } else {
+    await server.listen({ port: options.port, host: mode.bind });
+    const address = server.server.address();
+    port = typeof address === "object" && address ? address.port : options.port;
+  }
   ownUrl = mode.publicUrl ?? `http://127.0.0.1:${port}`;
+  // a page of the bridge that the last host served may still be open: its port serves again at once
+  await mode.serveHeld?.(lent?.held.filter((p) => p !== port) ?? []);
   return {
     url: ownUrl,
     launchUrl: mode.launchUrl(ownUrl),

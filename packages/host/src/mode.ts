@@ -12,6 +12,7 @@ import { type CampusSettings, sessionsFile } from "./gate/campus/settings.ts";
 import { openSqliteStore } from "./gate/campus/sqliteStore.ts";
 import type { Gate } from "./gate/gate.ts";
 import { singleGate } from "./gate/single.ts";
+import type { Listeners } from "./listeners.ts";
 import type { AppSettings } from "./settings.ts";
 
 /** What differs between the two ways of running the host. */
@@ -30,6 +31,8 @@ export interface ModeParts {
   launchUrl(url: string): string;
   /** The names of the bridge (campus mode): a request for one of them goes to the bridge. */
   bridgeDomain?: string;
+  /** Serves again the bridge's ports that the launcher held while no host ran (one-person mode). */
+  serveHeld?(ports: readonly number[]): Promise<void>;
 }
 
 export interface ModeOptions {
@@ -40,6 +43,8 @@ export interface ModeOptions {
   port: () => number;
   connections: ConnectionLimits;
   campus?: CampusSettings;
+  /** Where the one-person mode's bridge ports come from (see listeners.ts). */
+  listeners: Listeners;
 }
 
 export async function modeParts(options: ModeOptions, server: FastifyInstance): Promise<ModeParts> {
@@ -49,10 +54,13 @@ export async function modeParts(options: ModeOptions, server: FastifyInstance): 
     const jar = PersistentJar.open(options.dataDir);
     const gate = singleGate({ access, jar, allowList: options.allowList, port: options.port });
     gate.install(server);
+    let locals: LocalOrigins | undefined;
     return {
       gate,
       jar,
-      origins: (handler) => new LocalOrigins(options.dataDir, handler, options.connections),
+      origins: (handler) =>
+        (locals = new LocalOrigins(options.dataDir, handler, options.connections, options.listeners)),
+      serveHeld: (ports) => locals?.serveHeld(ports) ?? Promise.resolve(),
       bind: "127.0.0.1",
       launchUrl: (url) => `${url}/?${ACCESS_PARAM}=${access.key}`,
     };

@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost, type RunningHost } from "../src/index.ts";
 import {
@@ -28,6 +29,7 @@ beforeAll(async () => {
     settings: settingsWith({ portalUrl: portal.origin }),
     dataDir,
     bodyIdleMs: 200,
+    bodyDeadlineMs: 800,
     accessKey: TEST_KEY,
   });
   P = localOf(await open(h, `${portal.origin}/`), portal.origin);
@@ -51,6 +53,36 @@ describe("request bodies that stop arriving", () => {
       port,
       `POST ${path} HTTP/1.1\r\nHost: ${hostHeader}\r\nOrigin: ${origin}\r\nContent-Type: ${type}\r\n` +
         `Cookie: ${ACCESS.cookie}\r\nX-Halvern-Bridge: 1\r\nContent-Length: 100\r\n\r\n{"url":`,
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 408/);
+    expect(portal.seen.length).toBe(before);
+  });
+});
+
+describe("request bodies trickled just often enough never to stop", () => {
+  /** Sends the head, then a byte every 100 ms (under the idle time); answers what came back. */
+  function trickle(port: string, head: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      let text = "";
+      const socket = connect(Number(port), "127.0.0.1", () => socket.write(head));
+      const drip = setInterval(() => socket.write(" "), 100);
+      socket.setEncoding("latin1");
+      socket.on("data", (c: string) => (text += c));
+      socket.on("close", () => (clearInterval(drip), resolve(text)));
+      socket.on("error", (e) => (clearInterval(drip), reject(e)));
+    });
+  }
+
+  it.each([
+    ["the host's /bridge/open", () => h.url, "/bridge/open", "application/json"],
+    ["a bridge page's form post", () => P, "/form", "application/x-www-form-urlencoded"],
+  ] as const)("are answered 408 at the whole-body deadline: %s", async (_name, base, path, type) => {
+    const { host: hostHeader, port, origin } = new URL(base());
+    const before = portal.seen.length;
+    const reply = await trickle(
+      port,
+      `POST ${path} HTTP/1.1\r\nHost: ${hostHeader}\r\nOrigin: ${origin}\r\nContent-Type: ${type}\r\n` +
+        `Cookie: ${ACCESS.cookie}\r\nX-Halvern-Bridge: 1\r\nContent-Length: 100000\r\n\r\n`,
     );
     expect(reply).toMatch(/^HTTP\/1\.1 408/);
     expect(portal.seen.length).toBe(before);

@@ -1,11 +1,6 @@
 import { Box, Drawer } from "@mui/material";
 import type { ReactNode } from "react";
-import { useBackDismiss } from "./backDismiss.ts";
-
-function BackDismiss({ onBack }: { onBack: () => void }) {
-  useBackDismiss(onBack);
-  return null;
-}
+import { BackCloses } from "./BackCloses.tsx";
 
 /**
  * A sheet sliding up from the bottom, closed by a tap beside it, Escape or the system back action;
@@ -36,7 +31,7 @@ export function BottomSheet({
         },
       }}
     >
-      {open && <BackDismiss onBack={onClose} />}
+      {open && <BackCloses onBack={onClose} />}
       <Box sx={{ overflowY: "auto", pb: "env(safe-area-inset-bottom)" }}>{children}</Box>
     </Drawer>
   );

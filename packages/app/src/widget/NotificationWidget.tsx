@@ -1,5 +1,7 @@
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import { memo } from "react";
+import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { NetworkAvatar } from "../ui/NetworkAvatar.tsx";
 import { Colors } from "../ui/colors.ts";
 import { pages } from "../ui/pages.ts";
@@ -9,8 +11,7 @@ import { useScreenState } from "../ui/useScreenState.ts";
 import type { NotificationRecord } from "../util/Catalogue.ts";
 import { hexText } from "../util/forum.ts";
 import { TimeManager } from "../util/TimeManager.ts";
-import { AssetIcon } from "./forum/AssetIcon.tsx";
-import { NotificationState } from "./forum/NotificationState.ts";
+import { CONFIRM_CLEAR, NotificationState } from "./forum/NotificationState.ts";
 
 export { NotificationState };
 
@@ -27,8 +28,8 @@ export function NotificationWidget() {
       <TitledPage
         title="消息"
         actions={
-          <IconButton aria-label="清空消息" onClick={() => void screen.clear()}>
-            <AssetIcon name="clear" size={24} color={Colors.blue} />
+          <IconButton aria-label="清空消息" onClick={screen.askClear}>
+            <DeleteOutlineIcon sx={{ color: Colors.blue }} />
           </IconButton>
         }
       >
@@ -46,6 +47,13 @@ export function NotificationWidget() {
           </PullToRefresh>
         </Box>
       </TitledPage>
+      <ConfirmDialog
+        open={state.confirmingClear}
+        text={CONFIRM_CLEAR}
+        action="清空"
+        onConfirm={() => void screen.clear()}
+        onCancel={screen.cancelClear}
+      />
     </Box>
   );
 }

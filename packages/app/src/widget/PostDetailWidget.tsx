@@ -2,6 +2,7 @@ import ThumbUpIcon from "@mui/icons-material/ThumbUp";
 import { Box, Button, IconButton, List, ListItemButton, ListItemText, Typography } from "@mui/material";
 import { memo, useRef, type RefObject } from "react";
 import { BottomSheet } from "../ui/BottomSheet.tsx";
+import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { Colors } from "../ui/colors.ts";
 import { pages } from "../ui/pages.ts";
 import { TitledPage } from "../ui/TitledPage.tsx";
@@ -16,7 +17,7 @@ import { CommentSheet } from "./forum/CommentSheet.tsx";
 import { FollowButton } from "./forum/FollowButton.tsx";
 import { DetailSkeleton } from "./forum/ForumSkeleton.tsx";
 import { AuthorRow, MUTED, PostContent } from "./forum/PostBody.tsx";
-import { PostDetailState } from "./forum/PostDetailState.ts";
+import { CONFIRM_DELETE, PostDetailState } from "./forum/PostDetailState.ts";
 
 export { PostDetailState };
 
@@ -51,6 +52,13 @@ export function PostDetailWidget({ pid, nid }: { pid: number; nid: number }) {
       </Box>
       <PostMenu screen={screen} open={state.postMenu} />
       <CommentMenu screen={screen} open={state.commentMenu !== undefined} />
+      <ConfirmDialog
+        open={state.confirming !== undefined}
+        text={CONFIRM_DELETE[state.confirming ?? "post"]}
+        action="删除"
+        onConfirm={() => void screen.confirmDelete()}
+        onCancel={screen.cancelDelete}
+      />
       <CommentSheet screen={screen} open={state.commentSheet} text={state.commentText} />
     </TitledPage>
   );
@@ -152,7 +160,7 @@ function PostMenu({ screen, open }: { screen: PostDetailState; open: boolean }) 
             <ListItemButton onClick={() => void screen.edit()}>
               <ListItemText primary="编辑" />
             </ListItemButton>
-            <ListItemButton onClick={() => void screen.deletePost()}>
+            <ListItemButton onClick={screen.askDeletePost}>
               <ListItemText primary="删除" />
             </ListItemButton>
           </>
@@ -166,7 +174,7 @@ function CommentMenu({ screen, open }: { screen: PostDetailState; open: boolean 
   return (
     <BottomSheet open={open} onClose={screen.closeCommentMenu} label="评论操作">
       <List data-testid="comment-menu">
-        <ListItemButton onClick={() => void screen.deleteComment()}>
+        <ListItemButton onClick={screen.askDeleteComment}>
           <ListItemText primary="删除" />
         </ListItemButton>
       </List>

@@ -51,6 +51,8 @@ export async function readAll(
 
 /** How long a request body may send nothing before it is given up. */
 export const BODY_IDLE_MS = 15_000;
+/** How long a whole request body may take, however steadily it arrives. */
+export const BODY_DEADLINE_MS = 120_000;
 
 /**
  * When the reply to `req` ends before its body has arrived (a refusal that does not read it), Node
@@ -77,15 +79,26 @@ export class RequestBodyError extends Error {
 /**
  * Reads a request body, refusing more than `limit` bytes and giving up when nothing arrives for
  * `idleMs`: a client that stops sending would otherwise hold the request (and its memory) for minutes.
- * On refusal the body is left unread; answer with "Connection: close".
+ * A body not in whole after `deadlineMs` is given up too, so that one trickled a byte at a time, just
+ * often enough, cannot hold it either. On refusal the body is left unread; answer with "Connection: close".
  */
-export function readRequest(req: IncomingMessage, limit: number, idleMs: number): Promise<Buffer> {
+export function readRequest(
+  req: IncomingMessage,
+  limit: number,
+  idleMs: number,
+  deadlineMs = BODY_DEADLINE_MS,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let timer: NodeJS.Timeout | undefined;
+    const deadline = setTimeout(
+      () => finish(new RequestBodyError(408, "request body took too long")),
+      deadlineMs,
+    );
     const finish = (error?: Error) => {
       clearTimeout(timer);
+      clearTimeout(deadline);
       req.off("data", onData).off("end", onEnd).off("error", onError);
       if (error) {
         req.pause();

@@ -28,6 +28,8 @@ export interface BridgeOptions {
   jar?: PersistentJar;
   /** How long a request body may send nothing (default BODY_IDLE_MS). */
   bodyIdleMs?: number;
+  /** How long a whole request body may take (default BODY_DEADLINE_MS). */
+  bodyDeadlineMs?: number;
 }
 
 /** Our own paths on every local origin. */
@@ -260,7 +262,9 @@ export class Bridge {
       return sendJson(res, 400, { error: "bad request" });
     }
     if (req.method === "POST") {
-      const value = (await readRequest(req, 8192, this.bodyIdleMs)).toString("utf8");
+      const value = (await readRequest(req, 8192, this.bodyIdleMs, this.options.bodyDeadlineMs)).toString(
+        "utf8",
+      );
       await caller.jar.storeFromScript(url.href, value);
     } else {
       req.resume();
@@ -300,7 +304,7 @@ export class Bridge {
       req.resume();
       return undefined;
     }
-    const body = await readRequest(req, BODY_LIMIT, this.bodyIdleMs);
+    const body = await readRequest(req, BODY_LIMIT, this.bodyIdleMs, this.options.bodyDeadlineMs);
     if (!isRewritable(req.headers["content-type"])) return body;
     return Buffer.from(this.rewriter.toUpstream(body.toString("latin1")), "latin1");
   }

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { type ConnectionLimits, capHostConnections } from "../connections.ts";
+import type { Listeners } from "../listeners.ts";
 import { answerFailure } from "./failure.ts";
 import { PortBook } from "./ports.ts";
 import { OriginRewriter } from "./rewrite.ts";
@@ -31,6 +31,7 @@ export class LocalOrigins {
     dataDir: string,
     private readonly handler: LocalHandler,
     private readonly connections: ConnectionLimits,
+    private readonly listeners: Listeners,
   ) {
     this.ports = PortBook.open(dataDir);
   }
@@ -54,6 +55,11 @@ export class LocalOrigins {
         );
       });
     return this.mapping;
+  }
+
+  /** Serves again the origins that had these ports (which the launcher kept while no host ran). */
+  serveHeld(ports: readonly number[]): Promise<void> {
+    return this.ensure(() => this.ports.originsOn(ports));
   }
 
   async close(): Promise<void> {
@@ -85,14 +91,9 @@ export class LocalOrigins {
   /** Listens on the port the origin had before, else on a free one that never served another origin. */
   private async bind(server: Server, upstream: string): Promise<number> {
     const attempt = (port: number) =>
-      new Promise<number | undefined>((resolve, reject) => {
-        const failed = (error: NodeJS.ErrnoException) =>
-          error.code === "EADDRINUSE" || error.code === "EACCES" ? resolve(undefined) : reject(error);
-        server.once("error", failed);
-        server.listen(port, "127.0.0.1", () => {
-          server.off("error", failed);
-          resolve((server.address() as AddressInfo).port);
-        });
+      this.listeners.listen(server, port).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === "EADDRINUSE" || error.code === "EACCES") return undefined;
+        throw error;
       });
     const before = this.ports.previous(upstream);
     const again = before === undefined ? undefined : await attempt(before);
@@ -101,7 +102,7 @@ export class LocalOrigins {
       const port = await attempt(0);
       if (port === undefined) break;
       if (!this.ports.servedOther(port, upstream)) return port;
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await this.listeners.release(server);
     }
     throw new Error(`no loopback port for ${upstream}`);
   }

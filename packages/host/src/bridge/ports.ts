@@ -39,6 +39,13 @@ export class PortBook {
     return this.byOrigin[origin]?.[0];
   }
 
+  /** The origins whose port now is one of `ports`. */
+  originsOn(ports: readonly number[]): string[] {
+    return Object.entries(this.byOrigin)
+      .filter(([, list]) => ports.includes(list[0]))
+      .map(([origin]) => origin);
+  }
+
   /** True when `port` once served an origin other than `origin`. */
   servedOther(port: number, origin: string): boolean {
     return Object.entries(this.byOrigin).some(([o, ports]) => o !== origin && ports.includes(port));

@@ -49,8 +49,18 @@ describe("notifications", () => {
     expect([toasts, state.state.records.length]).toEqual([["请求出错"], 2]);
   });
 
-  it("clears at once: the Backend's word, then the list fetched again", async () => {
+  it("asks before clearing; 取消 sends nothing and keeps the list", async () => {
     const state = await openNotifications([notice(5, 11)]);
+    state.askClear();
+    expect(state.state.confirmingClear).toBe(true);
+    state.cancelClear();
+    expect([state.state.confirmingClear, state.state.records.length]).toEqual([false, 1]);
+    expect(app.transport.sentOps("clear_notification")).toEqual([]);
+  });
+
+  it("清空 in the dialog: the Backend's word, then the list fetched again", async () => {
+    const state = await openNotifications([notice(5, 11)]);
+    state.askClear();
     app.transport.answer("clear_notification", settledOk({ msg: hex("已清空消息") }));
     app.transport.answer("get_notification", settledOk({ data: [] }));
     const toasts = await toastsDuring(async () => {
@@ -64,7 +74,7 @@ describe("notifications", () => {
       "get_notification",
     ]);
     expect(app.transport.sentOps("clear_notification")[0].map).toEqual({ op: "clear_notification", uid: ME });
-    expect(state.state.records).toEqual([]);
+    expect([state.state.records, state.state.confirmingClear]).toEqual([[], false]);
   });
 
   it("keeps the list and fetches nothing when clearing is refused", async () => {

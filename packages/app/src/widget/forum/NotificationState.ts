@@ -6,7 +6,12 @@ import type { Reply } from "../../util/transport.ts";
 
 export interface NotificationFields {
   records: NotificationRecord[];
+  /** The user is asked whether to clear them all. */
+  confirmingClear: boolean;
 }
+
+/** What the dialog asks before the list is cleared. */
+export const CONFIRM_CLEAR = "确定清空全部消息吗？";
 
 /** The screens a notification opens (from the page registry). */
 export interface NotificationPages {
@@ -36,7 +41,7 @@ export class NotificationState extends ScreenState<NotificationFields> {
     context: ScreenContext,
     private readonly notificationPages: NotificationPages,
   ) {
-    super(context, { records: [] });
+    super(context, { records: [], confirmingClear: false });
   }
 
   override initState(): void {
@@ -52,8 +57,15 @@ export class NotificationState extends ScreenState<NotificationFields> {
     return Promise.resolve();
   };
 
-  /** The clear button: at once, without asking; the Backend's word, then the list again. */
+  /** The clear button: asks first. */
+  askClear = (): void => this.setState({ confirmingClear: true });
+
+  /** 取消 (or back): the list stays. */
+  cancelClear = (): void => this.setState({ confirmingClear: false });
+
+  /** The dialog's 清空: the Backend's word, then the list again. */
   clear = (): Promise<SendOutcome> => {
+    this.setState({ confirmingClear: false });
     const { url, map } = Ops.clearNotification();
     return this.send(this.transport.post(url, map), {
       ok: (reply) => {

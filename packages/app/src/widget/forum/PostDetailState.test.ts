@@ -136,6 +136,24 @@ describe("post actions", () => {
     expect(detailRequests()).toBe(2);
   });
 
+  it.each<[what: string, open: (screen: PostDetailState) => void, ask: keyof PostDetailState, op: string]>([
+    ["the post", (s) => s.openPostMenu(), "askDeletePost", "del_post"],
+    ["a comment", (s) => s.openCommentMenu(s.state.detail!.comments[0]), "askDeleteComment", "del_comment"],
+  ])("删除 of %s asks first; 取消 sends nothing and keeps the sheet", async (_what, open, ask, op) => {
+    const screen = await openDetail(ME, { comments: [comment(4, ME)] });
+    open(screen);
+    (screen[ask] as () => void)();
+    expect(screen.state.confirming).toBe(op === "del_post" ? "post" : "comment");
+    screen.cancelDelete();
+    expect(screen.state.confirming).toBeUndefined();
+    expect([screen.state.postMenu || screen.state.commentMenu !== undefined]).toEqual([true]);
+    expect(app.transport.sentOps(op)).toEqual([]);
+    (screen[ask] as () => void)();
+    app.transport.answer(op, settledOk({ msg: hex("删除成功") }));
+    expect(await toastsDuring(() => screen.confirmDelete())).toEqual(["删除成功"]);
+    expect([app.transport.sentOps(op).length, screen.state.confirming]).toEqual([1, undefined]);
+  });
+
   it("a deletion that went through tells the message and closes the sheet and the detail", async () => {
     const screen = await openDetail(ME);
     screen.openPostMenu();

@@ -21,7 +21,15 @@ export interface DetailFields {
   postMenu: boolean;
   /** The comment whose "more" sheet is open. */
   commentMenu: CommentRecord | undefined;
+  /** The deletion the user is asked to confirm: of the post, or of the comment whose sheet is open. */
+  confirming: "post" | "comment" | undefined;
 }
+
+/** What the dialog asks before each deletion. */
+export const CONFIRM_DELETE = {
+  post: "确定删除这条帖子吗？",
+  comment: "确定删除这条评论吗？",
+} as const;
 
 /** The screens the detail opens (from the page registry). */
 export interface DetailPages {
@@ -58,6 +66,7 @@ export class PostDetailState extends ScreenState<DetailFields> {
       commentSheet: false,
       postMenu: false,
       commentMenu: undefined,
+      confirming: undefined,
     });
   }
 
@@ -146,7 +155,28 @@ export class PostDetailState extends ScreenState<DetailFields> {
     void this._refresh();
   };
 
-  /** "删除": once the Backend has deleted the post, the sheet and the detail close. */
+  /** "删除" in the post's sheet: asks first. */
+  askDeletePost = (): void => {
+    if (this.managesPost) this.setState({ confirming: "post" });
+  };
+
+  /** "删除" in a comment's sheet: asks first. */
+  askDeleteComment = (): void => {
+    if (this.state.commentMenu) this.setState({ confirming: "comment" });
+  };
+
+  /** 取消 (or back): nothing is deleted, the sheet stays. */
+  cancelDelete = (): void => this.setState({ confirming: undefined });
+
+  /** The dialog's 删除: the deletion it asked about. */
+  confirmDelete = async (): Promise<void> => {
+    const what = this.state.confirming;
+    this.setState({ confirming: undefined });
+    if (what === "post") await this.deletePost();
+    else if (what === "comment") await this.deleteComment();
+  };
+
+  /** The confirmed deletion: once the Backend has deleted the post, the sheet and the detail close. */
   deletePost = async (): Promise<void> => {
     if (!this.managesPost) return;
     const { url, map } = Ops.delPost(this.pid);
@@ -226,7 +256,7 @@ export class PostDetailState extends ScreenState<DetailFields> {
     void this._refresh();
   };
 
-  /** "删除" in a comment's sheet; a refusal keeps the sheet open. */
+  /** The confirmed deletion of the comment whose sheet is open; a refusal keeps the sheet open. */
   deleteComment = async (): Promise<void> => {
     const comment = this.state.commentMenu;
     if (!comment || !this.managesComment(comment)) return;
