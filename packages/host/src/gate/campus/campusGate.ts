@@ -29,14 +29,20 @@ export interface CampusGateOptions {
   app: () => AppSettings;
 }
 
-/** The origins whose pages only a session signed in to the CAS may see. */
+const closedOrigins = new WeakMap<AppSettings, Set<string>>();
+
+/** The origins whose pages only a session signed in to the CAS may see (worked out once per settings). */
 function signedInOnly(app: AppSettings): Set<string> {
+  const known = closedOrigins.get(app);
+  if (known) return known;
   const cas = httpOrigin(app.casUrl);
-  return new Set(
+  const closed = new Set(
     [app.portalUrl, app.vpnUrl, app.networkServicesUrl]
       .map(httpOrigin)
       .filter((o): o is string => o !== undefined && o !== cas),
   );
+  closedOrigins.set(app, closed);
+  return closed;
 }
 
 /**
@@ -171,6 +177,8 @@ export function campusGate(options: CampusGateOptions): Gate {
       await store.putEntry(row, seal(key, row, Buffer.from(body, "utf8")), Date.now() + ENTRY_MS);
       return `${new URL(localUrl).origin}${ENTER_PATH}?code=${code.toString("base64url")}`;
     },
+
+    stats: () => ({ jarsInMemory: opened.size }),
 
     async close() {
       clearInterval(sweeper);

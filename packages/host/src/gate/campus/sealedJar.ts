@@ -1,7 +1,7 @@
 import { Cookie, CookieJar, domainMatch } from "tough-cookie";
 import type { SameSiteContext } from "../../bridge/cookieJar.ts";
 import type { CookieStore } from "../../bridge/cookieStore.ts";
-import { type Credential, digest, seal, unseal } from "./seal.ts";
+import { type Credential, seal, unseal } from "./seal.ts";
 import type { SessionStore } from "./store.ts";
 
 const CACHE_LIMIT = 4096;
@@ -107,7 +107,7 @@ export class SealedJar implements CookieStore {
     private readonly credential: Credential,
     private readonly opened: OpenedJars,
   ) {
-    this.name = digest("jar", Buffer.concat([credential.id, credential.key])).toString("base64url");
+    this.name = credential.jarName;
   }
 
   private async current(): Promise<CookieJar> {
