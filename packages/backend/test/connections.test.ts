@@ -82,4 +82,22 @@ describe("connection caps", () => {
     const refused = track(await rawConnect(port, "127.0.0.9"));
     expect(await waitFor(refused, /^HTTP\/1\.1 503 /)).toContain("Connection: close");
   });
+
+  it("counts the connections of a trusted proxy, which carries everyone's, only in the whole", async () => {
+    const behind = await TestBackend.start("sqlite", {
+      maxConnections: 6,
+      maxConnectionsPerAddress: 3,
+      idleConnectionMs: 60_000,
+      trustProxy: ["127.0.0.20"],
+    });
+    const p = (behind.backend.app.server.address() as AddressInfo).port;
+    try {
+      for (let i = 0; i < 5; i++) track(await busyConnection(p, "/userpost/", "127.0.0.20"));
+      const sixth = track(await rawConnect(p, "127.0.0.20"));
+      expect(await askOn(sixth, ABOUT, p)).toBe(200);
+    } finally {
+      for (const c of opened.splice(0)) c.socket.destroy();
+      await behind.close();
+    }
+  });
 });
