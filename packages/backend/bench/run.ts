@@ -26,7 +26,7 @@ import path from "node:path";
 import autocannon, { type Options, type Result } from "autocannon";
 import pg from "pg";
 import sharp from "sharp";
-import { BENCH_ASKER, BIG_POST_COMMENTS } from "./seed.ts";
+import { BENCH_ASKER, BIG_POST_COMMENTS, TOPICS } from "./seed.ts";
 import { type Load, WRK, lua, wrk } from "./wrk.ts";
 
 const FULL = process.argv.includes("--full");
@@ -72,6 +72,20 @@ async function stopServer(s: Server): Promise<number> {
 }
 
 const q = (fields: Record<string, string>) => `?${new URLSearchParams(fields)}`;
+/** Page 1 of a search, as the search page asks for it. */
+const search = (keyword: string) =>
+  `/postget/${q({ op: "search_post", uid: BENCH_ASKER, keyword, page: "1" })}`;
+/**
+ * Two and four Chinese characters held by 2% of the posts (a course name in the title), by all, and
+ * by one (the title of the post with a thousand comments).
+ */
+const SEARCHES: [string, string][] = [
+  ["2 chars, 2% of posts", TOPICS[0].slice(0, 2)],
+  ["4 chars, 2% of posts", TOPICS[1]],
+  ["2 chars, every post", "复习"],
+  ["4 chars, every post", "期末复习"],
+  ["2 chars, one post", "千条"],
+];
 const feed = (type: string) =>
   `/postget/${q({ op: "get_post", id: BENCH_ASKER, type, uid: BENCH_ASKER, page: "1" })}`;
 
@@ -421,6 +435,8 @@ async function measureEngine(name: string, s: Server, size: number, insertArgs: 
       });
     }
     await read("get_detail (random post)", { request: detailLua });
+    for (const [what, keyword] of SEARCHES)
+      await read(`search_post ${keyword} (${what})`, { path: search(keyword) });
     if (wanted("add_comment")) {
       const insert = await insertFloor(name, insertArgs);
       print(name, "add_comment (random post)", await measure(s.url, { request: commentLua }), insert);

@@ -3,8 +3,8 @@
 // and get_detail of random posts driven by wrk, with each figure's ratio to one instance side by
 // side. Beside them HAProxy in front of three bare node:http servers answering a feed page's bytes:
 // the floor that the balancer and the load generator reach, above what the instances do.
-// Every detail answered is a view: after the load, 5000 details of 50 posts go through the balancer
-// (every instance's flushes then hold the same rows), and the run counts the views the database
+// Every detail answered is a view: after the load, 5000 details of 50 posts go to the instances in
+// turn (every instance's flushes then hold the same rows), and the run counts the views the database
 // gained against the replies (the instances are stopped with SIGTERM first, which writes what they
 // counted), and prints how long each stop took. With three instances it then writes 100 posts
 // through the balancer, each followed by a read of the newest posts through it (read-your-writes),
@@ -20,7 +20,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, connect } from "node:net";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { BENCH_ASKER } from "./seed.ts";
@@ -176,16 +176,17 @@ const HOT_POSTS = 50;
 const EXACT_REPLIES = 5000;
 
 /**
- * `EXACT_REPLIES` detail requests of the first `HOT_POSTS` posts through the balancer, 64 at a
- * time; answers how many were answered 200 (each of which counted a view).
+ * `EXACT_REPLIES` detail requests of the first `HOT_POSTS` posts, 64 at a time, to the instances in
+ * turn (straight, so that no connection the balancer drops leaves a request unaccounted for);
+ * answers how many were answered 200 (each of which counted a view).
  */
-async function detailsCounted(url: string): Promise<number> {
+async function detailsCounted(urls: string[]): Promise<number> {
   let next = 0;
   let ok = 0;
   await Promise.all(
     Array.from({ length: 64 }, async () => {
       while (next < EXACT_REPLIES) {
-        next++;
+        const url = urls[next++ % urls.length];
         const pid = 1 + Math.floor(Math.random() * HOT_POSTS);
         const r = await fetch(`${url}/postget/?uid=${BENCH_ASKER}&op=get_detail&nid=0&pid=${pid}`);
         await r.arrayBuffer();
@@ -205,7 +206,7 @@ async function run(db: pg.Client, n: number): Promise<Row> {
   // (wrk cuts the requests under way when it ends: their views are counted, their replies not)
   await new Promise((r) => setTimeout(r, 500));
   const before = await viewsInAll(db);
-  const replies = await detailsCounted(lb.url);
+  const replies = await detailsCounted(group.map((g) => g.url));
   await stop(lb.proc);
   // each instance writes the views it still holds as it stops
   const stopMs = await Promise.all(group.map((g) => stop(g.proc)));
@@ -282,6 +283,28 @@ async function bareFloor(bytes: number): Promise<Load> {
   }
 }
 
+/**
+ * Detail reads of `n` processes reading through the repository at once, each as much as an instance
+ * behind the balancer is asked for at a time: what the database gives that many instances without HTTP.
+ */
+async function databaseFloor(n: number): Promise<number> {
+  const per = Math.ceil(CONNECTIONS / n);
+  const runs = await Promise.all(
+    Array.from({ length: n }, (_, i) =>
+      tsx(
+        "instance.ts",
+        "reads",
+        path.join(work, `reads-${n}-${i}`),
+        PG_URL!,
+        schema,
+        String(SECONDS),
+        String(per),
+      ),
+    ),
+  );
+  return runs.reduce((sum, r) => sum + Number(r.ready.rps), 0);
+}
+
 async function main() {
   const db = new pg.Client({ connectionString: PG_URL, options: `-c search_path=${schema}` });
   try {
@@ -300,6 +323,7 @@ async function main() {
     const feedBytes = (await (await fetch(`${group[0].url}${feedPath}`)).text()).length;
     await stop(group[0].proc);
     const floor = await bareFloor(feedBytes);
+    const dbFloor = [await databaseFloor(1), await databaseFloor(3)];
     const seen = await changesSeen();
 
     const one = rows[0];
@@ -325,6 +349,11 @@ async function main() {
     console.log(
       `${"floor: HAProxy + 3 bare".padEnd(24)}${Math.round(floor.rps)} req/s for a feed page's ${feedBytes} bytes (${(floor.rps / rows[2].feed.rps).toFixed(2)}× 3 instances' get_post)`,
     );
+    console.log(
+      `${"floor: detail reads".padEnd(24)}${Math.round(dbFloor[0])} req/s in 1 process, ${Math.round(dbFloor[1])} in 3 (${(dbFloor[1] / dbFloor[0]).toFixed(2)}×): the repository on the database, without HTTP`,
+    );
+    const load = loadavg().map((l) => l.toFixed(0));
+    console.log(`machine: ${cpus().length} cores, load average ${load.join(", ")} at the end of the run`);
     console.log("");
     console.log(`read-your-writes through the balancer (3 instances): ${seen.readBack} of 100`);
     console.log(

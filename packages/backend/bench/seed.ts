@@ -1,4 +1,5 @@
 import type { Engine } from "../src/db/engine.ts";
+import { searchBody } from "../src/db/searchText.ts";
 import type { BackendOptions } from "../src/settings.ts";
 
 /** How the benchmark's Backends run on the database `dataDir` or `databaseUrl` (and schema) names. */
@@ -28,6 +29,73 @@ const CONTENT =
   "另外周三晚上七点在图书馆三楼有答疑，欢迎大家一起来。";
 
 /**
+ * Course names of four characters: post i's title begins with the (i % 50)-th, so that a course's
+ * name, or a word of it, is held by about 2% of the posts, as a topic is.
+ */
+export const TOPICS = [
+  ...[
+    "线性代数",
+    "概率统计",
+    "离散数学",
+    "大学物理",
+    "有机化学",
+    "细胞生物",
+    "宏观经济",
+    "微观金融",
+    "会计原理",
+    "市场营销",
+  ],
+  ...[
+    "管理基础",
+    "法律常识",
+    "中国近代",
+    "世界古典",
+    "文艺美学",
+    "西方哲思",
+    "逻辑入门",
+    "英语写作",
+    "日语口语",
+    "德法欧陆",
+  ],
+  ...[
+    "程序设计",
+    "数据结构",
+    "操作系统",
+    "计算网络",
+    "编译技术",
+    "人工智能",
+    "机器视觉",
+    "图像处理",
+    "信号与系",
+    "控制工程",
+  ],
+  ...[
+    "电路分析",
+    "模拟电子",
+    "数字逻辑",
+    "嵌入开发",
+    "汇编语言",
+    "软件测试",
+    "项目管理",
+    "体育保健",
+    "心理健康",
+    "职业规划",
+  ],
+  ...[
+    "创新创业",
+    "社会调查",
+    "文献检索",
+    "科技写作",
+    "艺术鉴赏",
+    "音乐欣赏",
+    "书法篆刻",
+    "天文观测",
+    "地理信息",
+    "海洋科学",
+  ],
+];
+
+/**
  * The asker of the benchmark has 1000 notifications, 20 of them unread.
  *
  * Fills an empty database with `posts` posts and `comments` comments, generated inside the
@@ -55,10 +123,14 @@ export async function seedBulk(engine: Engine, posts: number, comments: number):
     );
     await q.run(
       `INSERT INTO posts (pid, uid, title, content, category, hide, time, view_count, comment_count, like_count)
-       SELECT i, 'bench' || ${pad(`(i % ${BENCH_USERS}) + 1`)}, '复习资料分享第' || i || '期', '${CONTENT}',
+       SELECT i, 'bench' || ${pad(`(i % ${BENCH_USERS}) + 1`)}, substr('${TOPICS.join("")}', (i % ${TOPICS.length}) * 4 + 1, 4) || '复习资料分享第' || i || '期', '${CONTENT}',
          (SELECT name FROM categories WHERE position = (i % 7) + 1), 0, ${minutesAgo(`${posts} - i`)}, i % 500, ${perPost}, i % 50
        FROM ${series(posts)}`,
     );
+    // the search index's text: the title as it is (its characters fold to themselves), the body folded
+    await q.run(`INSERT INTO post_search (pid, body) SELECT pid, title || ? FROM posts`, [
+      searchBody("", CONTENT),
+    ]);
     await q.run(
       `INSERT INTO comments (cid, pid, uid, content, reply_cid, hide, time, like_count)
        SELECT i, ((i - 1) % ${posts}) + 1, 'bench' || ${pad(`(i % ${BENCH_USERS}) + 1`)}, '说得好，谢谢分享！第' || i || '条', 0, 0,
@@ -87,12 +159,17 @@ export async function seedBigPost(engine: Engine, posts: number, comments: numbe
   let seed = 1;
   const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
   const text = (n: number) => Array.from({ length: n }, () => common[next() % common.length]).join("");
+  const content = text(2000);
   await engine.tx(async (q) => {
     await q.run(
       `INSERT INTO posts (pid, uid, title, content, category, hide, time, view_count, comment_count, like_count)
        VALUES (?, ?, '千条长评论的帖子', ?, '学习', 0, '2026-01-01T00:00:00', 0, ?, 0)`,
-      [pid, BENCH_ASKER, text(2000), BIG_POST_COMMENTS],
+      [pid, BENCH_ASKER, content, BIG_POST_COMMENTS],
     );
+    await q.run("INSERT INTO post_search (pid, body) VALUES (?, ?)", [
+      pid,
+      searchBody("千条长评论的帖子", content),
+    ]);
     for (let i = 1; i <= BIG_POST_COMMENTS; i++) {
       await q.run(
         `INSERT INTO comments (cid, pid, uid, content, reply_cid, hide, time, like_count)

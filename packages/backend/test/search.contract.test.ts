@@ -89,11 +89,16 @@ describe.each(ENGINES)("search_post on $name", ({ name, available }) => {
       expect(await pidsOf(b, "分页测试")).toEqual(made.slice(3).reverse());
       expect(await pidsOf(b, "分页测试", 2)).toEqual(made.slice(0, 3).reverse());
       expect(await pidsOf(b, "分页测试", 3)).toEqual([]);
+      // two characters the same
+      expect(await pidsOf(b, "分页")).toEqual(made.slice(3).reverse());
+      expect(await pidsOf(b, "分页", 2)).toEqual(made.slice(0, 3).reverse());
     });
 
     it("finds an edited post by its new words only, and a deleted one no more", async () => {
       const p = await b.addPost(B, "出售旧自行车", "二手", "九成新，价格可谈");
       expect(await pidsOf(b, "自行车")).toEqual([p]);
+      // asked before the edit brings them, two characters are found after it all the same
+      expect(await pidsOf(b, "滑板")).toEqual([]);
       const edit = await b.post(POSTS, {
         uid: B,
         title: "出售电动滑板",

@@ -7,8 +7,10 @@ import { ENGINES, testEngine } from "./harness.ts";
 
 /** Takes the search index away again, as a database from before it had none. */
 async function withoutIndex(engine: Engine) {
-  const version = migrations.find((m) => m.fill)!.version;
-  await engine.run("DELETE FROM schema_migrations WHERE version = ?", [version]);
+  const versions = migrations
+    .filter((m) => m.fill || m.statements(engine.kind).some((sql) => sql.includes("post_search")))
+    .map((m) => m.version);
+  for (const v of versions) await engine.run("DELETE FROM schema_migrations WHERE version = ?", [v]);
   await engine.run("DROP TABLE post_search");
   if (engine.kind === "sqlite") {
     await engine.run("DROP TABLE post_fts_terms");

@@ -6,6 +6,7 @@ import { NavigatorView } from "../ui/NavigatorView.tsx";
 import { pages } from "../ui/pages.ts";
 import { theme } from "../ui/theme.ts";
 import { ToastOverlay } from "../ui/ToastOverlay.tsx";
+import { UploadProgressOverlay } from "../ui/UploadProgressOverlay.tsx";
 
 export const APP_TITLE = "Halvern助手";
 
@@ -28,6 +29,7 @@ export function MyApp({
       <div className="halvern-phone">
         <NavigatorView navigator={navigator} platform={platform} />
       </div>
+      <UploadProgressOverlay />
       <ToastOverlay />
     </ThemeProvider>
   );

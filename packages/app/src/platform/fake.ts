@@ -4,6 +4,7 @@ import { FakeCropper } from "./cropper.fake.ts";
 import { FakeGallerySaver } from "./gallery.fake.ts";
 import { FakeModelClient } from "./model.fake.ts";
 import { FakePackageInfo } from "./packageInfo.fake.ts";
+import { FakePictureFitter } from "./pictureFit.fake.ts";
 import { FakePicturePicker } from "./picker.fake.ts";
 import { FakePreferences } from "./preferences.fake.ts";
 import { FakeShareSheet } from "./share.fake.ts";
@@ -16,6 +17,7 @@ export function fakePlatform() {
   const fakes = {
     preferences,
     picker: new FakePicturePicker(),
+    fitter: new FakePictureFitter(),
     cropper: new FakeCropper(),
     gallery: new FakeGallerySaver(),
     share: new FakeShareSheet(),
@@ -28,6 +30,7 @@ export function fakePlatform() {
   const platform = {
     openPreferences: preferences.open,
     picker: fakes.picker,
+    fitter: fakes.fitter,
     cropper: fakes.cropper,
     gallery: fakes.gallery,
     share: fakes.share,

@@ -4,6 +4,7 @@ import type { PictureCropper } from "./cropper.ts";
 import type { GallerySaver } from "./gallery.ts";
 import type { ModelClient } from "./model.ts";
 import type { PackageInfo } from "./packageInfo.ts";
+import type { PictureFitter } from "./pictureFit.ts";
 import type { PicturePicker } from "./picker.ts";
 import type { OpenPreferences } from "./preferences.ts";
 import type { ShareSheet } from "./share.ts";
@@ -15,6 +16,8 @@ import type { WebViewProps } from "./webview.ts";
 export interface Platform {
   openPreferences: OpenPreferences;
   picker: PicturePicker;
+  /** Scales a picked picture down for upload, when it is larger than an upload should be. */
+  fitter: PictureFitter;
   cropper: PictureCropper;
   gallery: GallerySaver;
   share: ShareSheet;

@@ -4,6 +4,7 @@ import type { PictureCropper } from "./cropper.ts";
 import { webGallerySaver } from "./gallery.web.ts";
 import { webModelClient } from "./model.web.ts";
 import { webPackageInfo } from "./packageInfo.web.ts";
+import { webPictureFitter } from "./pictureFit.web.ts";
 import { webPicturePicker } from "./picker.web.ts";
 import { openWebPreferences } from "./preferences.web.ts";
 import { webShareSheet } from "./share.web.ts";
@@ -20,6 +21,7 @@ const webCropper = {
 export const webPlatform = {
   openPreferences: () => openWebPreferences(),
   picker: webPicturePicker,
+  fitter: webPictureFitter,
   cropper: webCropper,
   gallery: webGallerySaver,
   share: webShareSheet,

@@ -6,10 +6,17 @@ const SEPARATOR = /([-/·_,，、]+)/;
 /** The parts of a room code, each but the last ending in its separator. */
 export function roomParts(text: string): string[] {
   const parts: string[] = [];
+  // separators before the first part (none to end) lead it instead
+  let lead = "";
   for (const piece of text.split(SEPARATOR)) {
-    if (SEPARATOR.test(piece) && parts.length > 0) parts[parts.length - 1] += piece;
-    else if (piece !== "") parts.push(piece);
+    if (piece === "") continue;
+    if (!SEPARATOR.test(piece)) {
+      parts.push(lead + piece);
+      lead = "";
+    } else if (parts.length > 0) parts[parts.length - 1] += piece;
+    else lead += piece;
   }
+  if (lead) parts.push(lead);
   return parts;
 }
 

@@ -3,6 +3,7 @@ import { closedAddress, startTestServer, type TestServer } from "./backend.fixtu
 import { Navigate } from "./Navigate.ts";
 import { Network, standardReply, uploadPicture, type Reply } from "./Network.ts";
 import { Session } from "./Session.ts";
+import { uploadProgress } from "./uploadProgress.ts";
 
 let server: TestServer;
 let base = "";
@@ -237,18 +238,29 @@ describe("picture upload", () => {
     expect(body).not.toContain("version");
   });
 
-  it("shows the upload toast on another status, and trims the avatar reply when asked", async () => {
-    reply(413, "too large");
-    expect(
-      (
-        await uploadPicture(
-          `${base}/userpost/`,
-          { op: "upload_avater", id: "1" },
-          { path: "a.png", bytes: new Uint8Array([1]) },
-        )
-      )?.status,
-    ).toBe(413);
-    expect(Navigate.currentToast()?.text).toBe("上传失败，请检查网络连接！");
+  it.each<[status: number, toast: string]>([
+    [413, "图片太大"],
+    [500, "上传失败，请检查网络连接！"],
+    [400, "上传失败，请检查网络连接！"],
+  ])("says what a %d means, whatever the reply holds", async (status, toast) => {
+    reply(status, '{"msg":"6f6b"}', "application/json");
+    const file = { path: "a.png", bytes: new Uint8Array([1]) };
+    expect((await uploadPicture(`${base}/userpost/`, { op: "upload_avater", id: "1" }, file))?.status).toBe(
+      status,
+    );
+    expect(Navigate.currentToast()?.text).toBe(toast);
+  });
+
+  it("is under way for the progress display until it settles", async () => {
+    reply(200, '{"msg":"6f6b"}', "application/json");
+    const file = { path: "a.png", bytes: new Uint8Array([1]) };
+    const sent = uploadPicture(`${base}/postpost/`, { op: "upload_image", uid: "1" }, file);
+    expect(uploadProgress.current()).toMatchObject({ sent: 0 });
+    await sent;
+    expect(uploadProgress.current()).toBeUndefined();
+  });
+
+  it("trims the avatar reply when asked", async () => {
     reply(200, '\n {"code":200,"msg":"6f6b"} \n');
     const r = await uploadPicture(
       `${base}/userpost/`,

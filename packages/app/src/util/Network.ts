@@ -8,12 +8,15 @@ import {
   settledOk,
   settledRefused,
   settledReply,
+  PICTURE_TOO_LARGE,
   UPLOAD_REFUSED,
   type OperationMap,
   type Reply,
   type Settled,
   type UploadFile,
 } from "./transport.ts";
+import { uploadProgress } from "./uploadProgress.ts";
+import { postWithProgress } from "./uploadRequest.ts";
 
 export type { OperationMap, Reply, UploadFile } from "./transport.ts";
 
@@ -89,12 +92,13 @@ async function settle(response: Response): Promise<Settled> {
 }
 
 type Reader = (response: Response) => Promise<Settled>;
+type Sender = (url: string, init: RequestInit) => Promise<Response>;
 
 /** One request; a failure before a reply settles as "failed" without a status. */
-async function once(url: string, init: RequestInit, read: Reader): Promise<Settled> {
+async function once(url: string, init: RequestInit, read: Reader, send: Sender): Promise<Settled> {
   let response: Response;
   try {
-    response = await fetch(url, init);
+    response = await send(url, init);
   } catch {
     return settledFailed();
   }
@@ -118,16 +122,21 @@ function unproven(proof: Exclude<Proof, { kind: "token" }>): Settled {
  * request for which no token can be had is not sent, and one the Backend answers 401 is sent once more
  * with a fresh token. With the host's `backendProof` "none" there is no keeper, and requests go as they are.
  */
-async function exchange(url: string, init: RequestInit = {}, read: Reader = settle): Promise<Settled> {
+async function exchange(
+  url: string,
+  init: RequestInit = {},
+  read: Reader = settle,
+  send: Sender = (u, i) => fetch(u, i),
+): Promise<Settled> {
   const keeper = backendToken();
-  if (!keeper) return once(url, init, read);
+  if (!keeper) return once(url, init, read, send);
   let proof = await keeper.token();
   if (proof.kind !== "token") return unproven(proof);
-  const first = await once(url, withBearer(init, proof.token), read);
+  const first = await once(url, withBearer(init, proof.token), read, send);
   if (first.status !== 401) return first;
   proof = await keeper.renew(proof.token);
   if (proof.kind !== "token") return unproven(proof);
-  return once(url, withBearer(init, proof.token), read);
+  return once(url, withBearer(init, proof.token), read, send);
 }
 
 /** GET `url` + "?" + the map, with "version" added to the map. */
@@ -148,7 +157,9 @@ export function sendPost(url: string, map: OperationMap): Promise<Settled> {
 
 /**
  * One multipart POST with the file part "file" and the given text fields (no "version"). A 200 body is
- * read as UTF-8 JSON (`trim` first when asked); any other status is refused with the upload's own text.
+ * read as UTF-8 JSON (`trim` first when asked); a 413 (the picture is over the Backend's limits) is
+ * refused with "图片太大", any other status with the upload's own text. While it goes out, its
+ * progress is reported to `uploadProgress` (in a browser).
  */
 export function sendUpload(
   url: string,
@@ -161,16 +172,26 @@ export function sendUpload(
   const name = file.path.split(/[\\/]/).pop() || "picture";
   const bytes = file.bytes instanceof Blob ? file.bytes : new Uint8Array(file.bytes);
   form.append("file", new Blob([bytes], { type: "application/octet-stream" }), name);
-  return exchange(url, { method: "POST", body: form }, async (response) => {
-    if (response.status !== 200) return settledRefused(response.status, {}, UPLOAD_REFUSED);
-    try {
-      const text = new TextDecoder("utf-8").decode(await response.arrayBuffer());
-      // a JSON null reads as an empty reply, as for GET and POST
-      return settledOk((JSON.parse(options.trim ? text.trim() : text) ?? {}) as Reply);
-    } catch {
-      return settledFailed(200);
-    }
-  });
+  const meter = uploadProgress.begin();
+  const send: Sender | undefined =
+    typeof XMLHttpRequest === "undefined" ? undefined : (u, i) => postWithProgress(u, i, meter.update);
+  const settled = exchange(
+    url,
+    { method: "POST", body: form },
+    async (response) => {
+      if (response.status === 413) return settledRefused(413, {}, PICTURE_TOO_LARGE);
+      if (response.status !== 200) return settledRefused(response.status, {}, UPLOAD_REFUSED);
+      try {
+        const text = new TextDecoder("utf-8").decode(await response.arrayBuffer());
+        // a JSON null reads as an empty reply, as for GET and POST
+        return settledOk((JSON.parse(options.trim ? text.trim() : text) ?? {}) as Reply);
+      } catch {
+        return settledFailed(200);
+      }
+    },
+    send,
+  );
+  return settled.finally(meter.end);
 }
 
 /** Every exchange with the Backend, as callbacks. */

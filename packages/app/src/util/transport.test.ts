@@ -70,9 +70,15 @@ describe("web transport", () => {
     ["a 200 JSON reply is ok", 200, '{"msg":"6f6b"}', { kind: "ok", status: 200, reply: { msg: "6f6b" } }],
     [
       "another status is refused with the upload's text, whatever the body",
+      500,
+      JSON.stringify({ msg: hex("出错") }),
+      { kind: "refused", status: 500, reply: {}, message: "上传失败，请检查网络连接！" },
+    ],
+    [
+      "a 413 says the picture is too large, whatever the body",
       413,
       JSON.stringify({ msg: hex("太大") }),
-      { kind: "refused", status: 413, reply: {}, message: "上传失败，请检查网络连接！" },
+      { kind: "refused", status: 413, reply: {}, message: "图片太大" },
     ],
     ["a 200 body that is not JSON fails", 200, "stored", { kind: "failed", status: 200 }],
     [

@@ -47,6 +47,9 @@ export function refusalText(reply: Reply): string {
 /** What a refused picture upload tells the user, whatever the reply says. */
 export const UPLOAD_REFUSED = "上传失败，请检查网络连接！";
 
+/** What an upload the Backend found too large (413) tells the user. */
+export const PICTURE_TOO_LARGE = "图片太大";
+
 export const settledOk = (reply: Reply): Settled => ({ kind: "ok", status: 200, reply });
 
 /** A reply with a status other than 200, carrying the standard text for it. */

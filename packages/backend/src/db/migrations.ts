@@ -245,4 +245,18 @@ export const migrations: Migration[] = [
           ]
         : [],
   },
+  {
+    // PostgreSQL: each text's pairs kept in a column, so that a row's pairs are read rather than
+    // computed: the planner may then walk the newest posts and check them one by one (a pair most
+    // posts hold), or take the index (one few hold), as it costs
+    version: 8,
+    statements: (d) =>
+      d === "postgres"
+        ? [
+            `DROP INDEX post_search_pairs`,
+            `ALTER TABLE post_search ADD COLUMN pairs TEXT[] GENERATED ALWAYS AS (post_pairs(body)) STORED`,
+            `CREATE INDEX post_search_pairs ON post_search USING gin (pairs)`,
+          ]
+        : [],
+  },
 ];

@@ -56,11 +56,19 @@ export class Listener {
   async start(): Promise<void> {
     try {
       await this.connect();
-      await this.countPeers();
     } catch (e) {
       await this.stop();
       throw e;
     }
+  }
+
+  /**
+   * Whether a notice would reach anyone: not while this instance listens and knows of no other (a
+   * single instance then spares its transactions the notice); an instance that starts listening says
+   * so before it serves anything.
+   */
+  get heardByOthers(): boolean {
+    return !this.listening || this.peers > 0;
   }
 
   /**
@@ -101,7 +109,10 @@ export class Listener {
   private heard(payload: string): void {
     if (payload.startsWith("hi ")) {
       // another instance listens from now on: its confirmations are waited for too
-      if (payload !== `hi ${this.id}`) this.countPeers().catch(() => undefined);
+      if (payload !== `hi ${this.id}`) {
+        this.peers++;
+        this.countPeers().catch(() => undefined);
+      }
       return;
     }
     if (payload.startsWith("ok ")) {
@@ -151,7 +162,9 @@ export class Listener {
     this.delay = 100;
     this.listening = true;
     this.onConnect();
-    this.send(`hi ${this.id}`).catch(() => undefined);
+    // before this instance serves anything: the others send it their notices from now on
+    await this.send(`hi ${this.id}`).catch(() => undefined);
+    await this.countPeers().catch(() => undefined);
   }
 
   private again(): void {

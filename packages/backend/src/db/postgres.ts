@@ -243,6 +243,7 @@ export class PostgresEngine extends PgQueryable implements Engine {
    * transaction is answered once they have taken it in (see `Listener`).
    */
   async notify(q: Queryable, text: string): Promise<void> {
+    if (this.listener && !this.listener.heardByOthers) return;
     const payload = this.listener ? this.listener.payload(text) : `- ${text}`;
     if (q instanceof PgQueryable) q.notices.push(payload);
     await q.run("SELECT pg_notify(?, ?)", [this.channel, payload]);

@@ -43,7 +43,7 @@ export class Repository {
     this.changes = new Revision(engine, this.askers);
     this.views = new ViewCounts(engine, this.changes);
     this.feeds = new Feeds(engine, this.views, this.askers, this.changes);
-    this.search = new Search(engine, this.views);
+    this.search = new Search(engine, this.views, this.changes);
     this.writes = new Writes(engine, this.changes, clock, this.askers);
     this.social = new Social(engine, clock, this.askers, this.changes);
     this.users = new Users(engine, this.changes, clock);

@@ -199,6 +199,19 @@ describe("composer pictures", () => {
     expect(state.state.content).toBe("正文");
   });
 
+  it("a picture the device cannot read says so and sends nothing; a fitted one goes out as fitted", async () => {
+    const { state } = await openComposer();
+    app.fakes.fitter.unreadable.add("IMG_0001.HEIC");
+    app.fakes.picker.queue.push(picture("IMG_0001.HEIC"));
+    expect(await toastsDuring(() => state.addPicture())).toEqual(["无法读取这张图片"]);
+    expect(app.transport.sentOps("upload_image")).toEqual([]);
+    app.transport.answer("upload_image", settledOk({ msg: hex("b.jpg") }));
+    app.fakes.picker.queue.push(picture("b.jpg"));
+    await state.addPicture();
+    expect(app.fakes.fitter.given.map((p) => p.path)).toEqual(["IMG_0001.HEIC", "b.jpg"]);
+    expect(app.transport.sentOps("upload_image").map((r) => r.file?.path)).toEqual(["b.jpg"]);
+  });
+
   it("a closed picker sends nothing", async () => {
     const { state } = await openComposer();
     await state.addPicture();

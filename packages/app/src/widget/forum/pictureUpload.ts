@@ -1,22 +1,30 @@
 import { Ops } from "../../util/Catalogue.ts";
 import { Constant } from "../../util/Constant.ts";
 import { hexText, pictureMarkdown } from "../../util/forum.ts";
+import { UNREADABLE_PICTURE } from "../../platform/pictureFit.ts";
 import { Navigate } from "../../util/Navigate.ts";
 import { UPLOAD_REFUSED } from "../../util/transport.ts";
 import type { ScreenState } from "../../ui/ScreenState.ts";
 
 /**
- * A picture for a text being written (a comment, a post): one picked from the gallery is uploaded and,
- * when its reply comes, `append` gets its Markdown image line. Closing the picker ends it quietly;
- * an upload that was refused or got no reply says "上传失败，请检查网络连接！".
+ * A picture for a text being written (a comment, a post): one picked from the gallery is scaled down
+ * when it is larger than an upload should be, uploaded and, when its reply comes, `append` gets its
+ * Markdown image line. Closing the picker ends it quietly; a picture the device cannot read says
+ * "无法读取这张图片" and sends nothing; one the Backend finds too large says "图片太大"; an upload
+ * otherwise refused or without a reply says "上传失败，请检查网络连接！".
  * Uploads are not guarded: each appends on its own reply.
  */
 export async function uploadPictureInto(
   screen: ScreenState<object>,
   append: (markdown: string) => void,
 ): Promise<void> {
-  const picked = await screen.context.platform.picker.pickPicture();
-  if (!picked || !screen.alive) return;
+  const { picker, fitter } = screen.context.platform;
+  const chosen = await picker.pickPicture();
+  if (!chosen || !screen.alive) return;
+  const fitted = await fitter.fitForUpload(chosen);
+  if (!screen.alive) return;
+  if (fitted.kind === "unreadable") return Navigate.showToast(UNREADABLE_PICTURE);
+  const picked = fitted.picture;
   const { url, map } = Ops.uploadImage();
   await screen.send(screen.transport.upload(url, map, { path: picked.path, bytes: picked.bytes }), {
     ok: (reply) => {

@@ -58,7 +58,8 @@ describe("the avatar change", () => {
     app.fakes.cropper.answers.push(CROPPED);
     const before = Constant.avatarVersion;
     const toasts = await toastsDuring(() => state.changeAvatar());
-    expect(app.fakes.cropper.seen).toEqual([PICKED.bytes]);
+    // the crop screen gets the picture as fitted for upload
+    expect([app.fakes.fitter.given, app.fakes.cropper.seen]).toEqual([[PICKED], [PICKED.bytes]]);
     const [upload] = transport.sentOps("upload_avater");
     expect([upload.method, upload.url, upload.map]).toEqual([
       "UPLOAD",
@@ -100,6 +101,14 @@ describe("the avatar change", () => {
     expect(await toastsDuring(() => state.changeAvatar())).toEqual(expected);
     expect(Constant.avatarVersion).toBe(before);
     expect(transport.sentOps("get_profile")).toHaveLength(0);
+  });
+
+  it("says 无法读取这张图片 and opens no crop screen for a picture the device cannot read", async () => {
+    const { state, transport } = openEditor(settledOk({ code: 200, msg: "" }));
+    app.fakes.picker.queue.push(PICKED);
+    app.fakes.fitter.unreadable.add(PICKED.path);
+    expect(await toastsDuring(() => state.changeAvatar())).toEqual(["无法读取这张图片"]);
+    expect([app.fakes.cropper.seen, transport.sent]).toEqual([[], []]);
   });
 
   it("says the picture could not be prepared, and sends and changes nothing, when the crop cannot be encoded", async () => {

@@ -1,3 +1,4 @@
+import { jpegName, UNREADABLE_PICTURE } from "../../platform/pictureFit.ts";
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
 import { Ops } from "../../util/Catalogue.ts";
 import { Constant } from "../../util/Constant.ts";
@@ -64,9 +65,13 @@ export class EditProfileState extends ScreenState<{ introduction: string }> {
    * crop that cannot be encoded, which the user is told of.
    */
   async changeAvatar(): Promise<void> {
-    const { picker, cropper } = this.context.platform;
-    const picked = await picker.pickPicture();
-    if (!picked) return;
+    const { picker, fitter, cropper } = this.context.platform;
+    const chosen = await picker.pickPicture();
+    if (!chosen) return;
+    // a phone photo is scaled down first, so that its crop is within the Backend's limits
+    const fitted = await fitter.fitForUpload(chosen);
+    if (fitted.kind === "unreadable") return Navigate.showToast(UNREADABLE_PICTURE);
+    const picked = fitted.picture;
     let cropped: Blob | undefined;
     try {
       cropped = await cropper.cropSquare(picked.bytes);
@@ -112,6 +117,5 @@ export class EditProfileState extends ScreenState<{ introduction: string }> {
 
 /** The cropped picture is a JPEG file of its own: the picked name with a .jpg ending. */
 export function croppedName(path: string): string {
-  const name = path.split(/[\\/]/).pop() || "avatar";
-  return name.replace(/\.[^.]*$/, "") + ".jpg";
+  return jpegName(path, "avatar");
 }
