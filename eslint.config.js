@@ -221,8 +221,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              // the boundary that each page is drawn in is no page
-              group: ["./*", "../*", "!./PageLoadBoundary.tsx"],
+              // the boundary that each page is drawn in, and what it shows while the code comes, are no pages
+              group: ["./*", "../*", "!./PageLoadBoundary.tsx", "!./PageFallback.tsx"],
               message: "ui/pages.ts imports pages with import() only.",
             },
           ],
