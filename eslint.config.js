@@ -107,11 +107,10 @@ const APP_LAYERS = {
 
 /**
  * A screen never imports another screen's page (a `…Widget.tsx` or `…Page.tsx`): it opens it through
- * the page registry ui/pages.ts. SignInPage is the layout both sign-in screens share; DashboardWidget
- * holds the shortcut lists and draws nothing.
+ * the page registry ui/pages.ts. SignInPage is the layout both sign-in screens share.
  */
 const OTHER_SCREEN =
-  "(^|/)(\\.|\\.\\.|widget|home)/(?!(SignInPage|DashboardWidget)(\\.[jt]sx?)?$)[A-Z][A-Za-z]*(Widget|Page)(\\.[jt]sx?)?$";
+  "(^|/)(\\.|\\.\\.|widget|home)/(?!SignInPage(\\.[jt]sx?)?$)[A-Z][A-Za-z]*(Widget|Page)(\\.[jt]sx?)?$";
 
 const APP_TESTS = ["packages/app/src/**/*.test.{ts,tsx}"];
 
@@ -221,8 +220,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              // the boundary that each page is drawn in is no page
-              group: ["./*", "../*", "!./PageLoadBoundary.tsx"],
+              // the boundary that each page is drawn in, and what it shows while the code comes, are no pages
+              group: ["./*", "../*", "!./PageLoadBoundary.tsx", "!./PageFallback.tsx"],
               message: "ui/pages.ts imports pages with import() only.",
             },
           ],

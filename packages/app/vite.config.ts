@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { bundleReport } from "./scripts/bundleReport.ts";
+import { preloadFirstScreen } from "./scripts/firstScreen.ts";
 import { webAppManifest } from "./scripts/manifest.ts";
 import { precompress } from "./scripts/precompress.ts";
 
@@ -29,6 +30,8 @@ export default defineConfig({
   worker: { format: "es", plugins: () => [entitiesWithoutDom] },
   plugins: [
     react(),
+    // the session gate is the first screen of every start
+    preloadFirstScreen("src/home/MyHomePage.tsx"),
     bundleReport(fileURLToPath(new URL("./", import.meta.url))),
     VitePWA({
       strategies: "injectManifest",

@@ -177,3 +177,53 @@ export async function runInChromium(
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+/**
+ * Runs in the page before its scripts: notes the time of the first frame after the marker appears, the
+ * first element inside a page of the navigator (or, on the blank page, the parsed document). A string,
+ * so that nothing the TypeScript runner adds to functions goes into the page.
+ */
+export const markFirstScreen = (blank: string) => `(() => {
+  const drawn = () => requestAnimationFrame(() => (window.__firstScreen ??= performance.now()));
+  if (location.pathname === "/${blank}") {
+    document.addEventListener("DOMContentLoaded", drawn);
+    return;
+  }
+  const seen = new MutationObserver(() => {
+    if (document.querySelector(".halvern-page *")) {
+      seen.disconnect();
+      drawn();
+    }
+  });
+  seen.observe(document, { childList: true, subtree: true });
+})();`;
+
+/** Milliseconds from `act` (run in the page) until `selector` matches and the frame after it is painted. */
+export async function timeUntilPainted(
+  page: Page,
+  act: string,
+  selector: string,
+  count = 1,
+): Promise<number> {
+  return page.evaluate(
+    ({ act, selector, count, timeout }) =>
+      new Promise<number>((resolve, reject) => {
+        const t0 = performance.now();
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`${selector} did not appear within ${timeout / 1000} s`));
+        }, timeout);
+        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+        const check = () => document.querySelectorAll(selector).length >= count;
+        const observer = new MutationObserver(() => {
+          if (!check()) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          done();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        (new Function(act) as () => void)();
+      }),
+    { act, selector, count, timeout: STEP_TIMEOUT },
+  );
+}

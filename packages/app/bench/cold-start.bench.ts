@@ -15,6 +15,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { INITIAL_BUDGET_KB, initialScripts } from "../scripts/bundleReport.ts";
+import { markFirstScreen } from "./benchStack.ts";
 
 const LOADS = 10;
 const GOAL_MS = 500;
@@ -51,25 +52,7 @@ async function startStack(): Promise<{ app: string; stop: () => Promise<void> }>
   };
 }
 
-/**
- * Runs in the page before its scripts: notes the time of the first frame after the marker appears, the
- * first element inside a page of the navigator (or, on the blank page, the parsed document). A string,
- * so that nothing the TypeScript runner adds to functions goes into the page.
- */
-const MARK_FIRST_SCREEN = `(() => {
-  const drawn = () => requestAnimationFrame(() => (window.__firstScreen ??= performance.now()));
-  if (location.pathname === "/${BLANK}") {
-    document.addEventListener("DOMContentLoaded", drawn);
-    return;
-  }
-  const seen = new MutationObserver(() => {
-    if (document.querySelector(".halvern-page *")) {
-      seen.disconnect();
-      drawn();
-    }
-  });
-  seen.observe(document, { childList: true, subtree: true });
-})();`;
+const MARK_FIRST_SCREEN = markFirstScreen(BLANK);
 
 interface Load {
   ms: number;

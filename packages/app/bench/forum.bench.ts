@@ -13,6 +13,7 @@ import {
   type StackLine,
   STEP_TIMEOUT,
   tapTab,
+  timeUntilPainted,
   watchTasks,
 } from "./benchStack.ts";
 
@@ -51,31 +52,6 @@ async function seed(page: Page, stack: StackLine): Promise<void> {
       `![](${scenePicture(stack, 2)})\n\n| 列一 | 列二 |\n| --- | --- |\n| 1 | 2 |`;
     await write({ op: "add_post", title: `图文帖子${i}`, content, type: "生活", hide: "0" });
   }
-}
-
-/** Milliseconds from `act` (run in the page) until `selector` matches and the frame after it is painted. */
-async function timeUntilPainted(page: Page, act: string, selector: string, count = 1): Promise<number> {
-  return page.evaluate(
-    ({ act, selector, count, timeout }) =>
-      new Promise<number>((resolve, reject) => {
-        const t0 = performance.now();
-        const timer = setTimeout(() => {
-          observer.disconnect();
-          reject(new Error(`${selector} did not appear within ${timeout / 1000} s`));
-        }, timeout);
-        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-        const check = () => document.querySelectorAll(selector).length >= count;
-        const observer = new MutationObserver(() => {
-          if (!check()) return;
-          observer.disconnect();
-          clearTimeout(timer);
-          done();
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        (new Function(act) as () => void)();
-      }),
-    { act, selector, count, timeout: STEP_TIMEOUT },
-  );
 }
 
 /**

@@ -9,6 +9,8 @@ import { backendWriter, newestPostId, runInChromium, signIn, STEP_TIMEOUT, tapTa
 
 /** How long the page must stay without a long task before a measurement ends. */
 const QUIET_MS = 2_500;
+/** Rounds of each post; the round of median main-thread time is shown. */
+const ROUNDS = 3;
 /** The whole run ends by then, whatever it waits for. */
 const RUN_TIMEOUT = 10 * 60_000;
 
@@ -84,6 +86,9 @@ async function measure(page: Page, app: string, title: string): Promise<{ feed: 
   return { feed, detail };
 }
 
+/** The round of median total among `rounds`. */
+const medianOf = (rounds: Tasks[]) =>
+  [...rounds].sort((a, b) => a.total - b.total)[Math.floor(rounds.length / 2)];
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const show = (t: Tasks) =>
   t.count ? `${ms(t.total)} in ${t.count} (longest ${ms(t.longest)})` : "none over 50 ms";
@@ -92,17 +97,26 @@ await runInChromium("markdown bench", RUN_TIMEOUT, async (page, line) => {
   await signIn(page, line.app);
   const write = await backendWriter(page, line.settings.backendUrl);
   console.log(
-    "Markdown on the main thread, Chromium 412×915, demo stack: long tasks (50 ms and more), summed",
+    `Markdown on the main thread, Chromium 412×915, demo stack: long tasks (50 ms and more), summed (median of ${ROUNDS} rounds)`,
   );
-  let floor: { feed: Tasks; detail: Tasks } | undefined;
-  // the normal post once unmeasured first, so that every measured round finds the app's code compiled
-  for (const [round, [name, content]] of [CASES[0], ...CASES].entries()) {
+  const once = async (name: string, content: string) => {
     const title = `测量：${name}`.slice(0, 100);
     await write({ op: "add_post", title, content, type: "生活", hide: "0" });
     const pid = await newestPostId(page, line.settings.backendUrl);
     const figures = await measure(page, line.app, title);
     await write({ op: "del_post", pid: String(pid) });
-    if (round === 0) continue;
+    return figures;
+  };
+  // the normal post once unmeasured first, so that every measured round finds the app's code compiled
+  await once(...CASES[0]);
+  let floor: { feed: Tasks; detail: Tasks } | undefined;
+  for (const [name, content] of CASES) {
+    const rounds: { feed: Tasks; detail: Tasks }[] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await once(name, content));
+    const figures = {
+      feed: medianOf(rounds.map((r) => r.feed)),
+      detail: medianOf(rounds.map((r) => r.detail)),
+    };
     floor ??= figures;
     const over = (t: Tasks, f: Tasks) =>
       floor === figures ? "" : `, ${(t.total / Math.max(f.total, 1)).toFixed(1)}× the normal post's`;

@@ -45,7 +45,11 @@ if (mode === "seed") {
   await engine.close();
   console.log(JSON.stringify({ rps: reads / seconds }));
 } else {
-  const backend = await startBackend(benchBackend(dataDir, databaseUrl, databaseSchema));
+  // behind the balancer, as the README's example runs them
+  const backend = await startBackend({
+    ...benchBackend(dataDir, databaseUrl, databaseSchema),
+    trustProxy: ["loopback"],
+  });
   console.log(JSON.stringify({ url: backend.url }));
   process.on("SIGTERM", () => {
     void backend.close().then(() => process.exit(0));

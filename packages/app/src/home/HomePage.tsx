@@ -4,10 +4,11 @@ import PhotoCameraOutlinedIcon from "@mui/icons-material/PhotoCameraOutlined";
 import SchoolIcon from "@mui/icons-material/School";
 import TableChartIcon from "@mui/icons-material/TableChart";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
-import { useCallback, type ReactNode } from "react";
+import { useCallback, useEffect, type ReactNode } from "react";
 import { UpdateDialog } from "../dialog/UpdateDialog.tsx";
 import { Colors } from "../ui/colors.ts";
 import { pages } from "../ui/pages.ts";
+import { preloadShell } from "../ui/preloadShell.ts";
 import { usePageOnTop, useScreenState } from "../ui/useScreenState.ts";
 import { CustomFloatingActionButton } from "./CustomFloatingActionButton.tsx";
 import { HomePageState } from "./HomePageState.ts";
@@ -35,6 +36,8 @@ export function HomePage() {
     (context) => new HomePageState(context),
   );
   const closeDialog = useCallback(() => shell.closeUpdateDialog(), [shell]);
+  // the other tabs' code, once the shell has drawn and the browser is idle
+  useEffect(() => preloadShell(), []);
   // the dialog belongs over the shell: while a page opened from the shell is on top (the timetable
   // import right after a sign-in), it waits, so that page's back and close stay its own
   const onTop = usePageOnTop();

@@ -131,24 +131,30 @@ function parsedBefore(this: Processor, tree: Root): void {
   this.parser = () => tree;
 }
 
+interface Drawn {
+  text: string;
+  parsed: Parsed;
+}
+
 /**
- * The parse of `text`: known at once when parsed before, else once a worker has parsed it; "plain"
- * without parsing when `plain` says so.
+ * What to draw for `text`: its parse when known at once (parsed before), else once a worker has parsed
+ * it, meanwhile the last text drawn (a text that changes, as an answer that streams in, does not
+ * blink); "plain" without parsing when `plain` says so.
  */
-function useParsed(text: string, plain: boolean): Parsed | undefined {
-  const [result, setResult] = useState<{ text: string; parsed: Parsed } | undefined>(undefined);
-  const now = plain ? "plain" : result?.text === text ? result.parsed : parsedNow(text);
+function useParsed(text: string, plain: boolean): Drawn | undefined {
+  const [drawn, setDrawn] = useState<Drawn | undefined>(undefined);
+  const parsed = plain ? "plain" : drawn?.text === text ? drawn.parsed : parsedNow(text);
   useEffect(() => {
-    if (now) return;
+    if (parsed) return;
     let live = true;
-    void parseOffThread(text).then((parsed) => {
-      if (live) setResult({ text, parsed });
+    void parseOffThread(text).then((result) => {
+      if (live) setDrawn({ text, parsed: result });
     });
     return () => {
       live = false;
     };
-  }, [text, now]);
-  return now;
+  }, [text, parsed]);
+  return parsed ? { text, parsed } : drawn;
 }
 
 function PlainText({ text, fontSize, hidden }: { text: string; fontSize?: number; hidden?: boolean }) {
@@ -194,7 +200,7 @@ export function MarkdownView(props: MarkdownViewProps): ReactNode {
   const text = useMemo(() => (card ? cardMarkdown(props.text) : props.text), [card, props.text]);
   // the start of a text that nests too deeply as a whole is shown plain too, as its detail shows it
   const wholeTooDeep = useMemo(() => text !== props.text && nestsTooDeep(props.text), [text, props.text]);
-  const parsed = useParsed(text, wholeTooDeep);
+  const drawn = useParsed(text, wholeTooDeep);
   const style: CSSProperties = {
     userSelect: selectable ? "text" : "none",
     WebkitUserSelect: selectable ? "text" : "none",
@@ -213,17 +219,17 @@ export function MarkdownView(props: MarkdownViewProps): ReactNode {
         "& th, & td": { border: "1px solid #D6D6D6", px: 1 },
       }}
     >
-      {parsed === undefined || parsed === "plain" ? (
-        <PlainText text={text} fontSize={fontSize} hidden={parsed === undefined} />
+      {drawn === undefined || drawn.parsed === "plain" ? (
+        <PlainText text={drawn?.text ?? text} fontSize={fontSize} hidden={drawn === undefined} />
       ) : (
-        <PlainOnFailure key={text} text={text} fontSize={fontSize}>
+        <PlainOnFailure key={drawn.text} text={drawn.text} fontSize={fontSize}>
           <Markdown
-            remarkPlugins={[[parsedBefore, parsed]]}
+            remarkPlugins={[[parsedBefore, drawn.parsed]]}
             skipHtml
             urlTransform={urlTransform}
             components={components(props)}
           >
-            {text}
+            {drawn.text}
           </Markdown>
         </PlainOnFailure>
       )}

@@ -32,4 +32,26 @@ describe("registry pages", () => {
     await act(async () => root!.render(<Opener draw={3} />));
     expect([host.textContent, mounts]).toEqual(["feed", ["feed"]]);
   });
+
+  it("show a placeholder from the first frame while their code comes, then the screen", async () => {
+    let arrive!: (screen: () => React.ReactNode) => void;
+    const page = lazyPage(() => new Promise<() => React.ReactNode>((resolve) => (arrive = resolve)));
+    const host = document.body.appendChild(document.createElement("div"));
+    root = createRoot(host);
+    await act(async () => root!.render(page()));
+    expect(host.querySelector('[data-testid="page-fallback"]')).not.toBeNull();
+    await act(async () => arrive(() => <p>screen</p>));
+    // the framework may hold the reveal back a little: wait for it
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(host.textContent).toBe("screen");
+  });
+
+  it("draw at once once preloaded", async () => {
+    const page = lazyPage(async () => () => <p>ready</p>);
+    await page.preload();
+    const host = document.body.appendChild(document.createElement("div"));
+    root = createRoot(host);
+    act(() => root!.render(page()));
+    expect(host.textContent).toBe("ready");
+  });
 });

@@ -1,4 +1,5 @@
 import { createElement, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { PageFallback } from "./PageFallback.tsx";
 import { PageLoadBoundary } from "./PageLoadBoundary.tsx";
 
 /**
@@ -19,14 +20,14 @@ export function lazyPage<P extends object = Record<string, never>>(
   const lazyOne = () => lazy(async () => ({ default: await preload() }));
   // a failed load stays failed in a lazy component: the retry makes a new one
   let Page = lazyOne();
-  // code loaded before is drawn at once; a page whose code is still loading draws nothing, as a page
-  // being built does. The choice is made when the page first draws and kept while it is mounted: an
+  // code loaded before is drawn at once; a page whose code is still loading shows a placeholder from
+  // its first frame. The choice is made when the page first draws and kept while it is mounted: an
   // opener drawing it again once the code has come must not swap the screen for a new one
   function Entry({ given }: { given: P }) {
     const [ready] = useState(() => loaded);
     return ready
       ? createElement(ready, given)
-      : createElement(Suspense, { fallback: null }, createElement(Page, given));
+      : createElement(Suspense, { fallback: createElement(PageFallback) }, createElement(Page, given));
   }
   const page = (...props: Record<string, never> extends P ? [props?: P] : [props: P]) => {
     const given = props[0] ?? ({} as P);

@@ -97,40 +97,10 @@ export interface CountUserReply {
   state: number;
 }
 
-export interface AboutReply {
-  about: Hex;
-  user: Hex;
-}
-
-export interface RankReply {
-  rank: number;
-  majorNumber: number;
-  majorScores: { rank: number; score: number; update_date: string }[];
-  grade: Hex;
-}
-
-export interface ListReply<T> {
-  data: T[];
-}
-
-export interface PostPageReply {
-  posts: PostSummary[];
-  notifications: number;
-}
-
 export interface FolderEntry {
   /** "file" for a file; any other text is a folder. */
   type: string;
   name: Hex;
-}
-
-export interface MsgReply {
-  msg: Hex;
-}
-
-export interface AvatarUploadReply {
-  code: number;
-  msg: Hex;
 }
 
 /** The "path" of a folder listing: a backslash before each folder name, from the top down. */

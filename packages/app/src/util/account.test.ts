@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { applyForumState } from "../home/checkUpdate.ts";
 import { FakePreferences } from "../platform/preferences.fake.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
-import { Timetables } from "../widget/timetable/memory.ts";
+import { Timetables } from "../widget/timetable/timetables.ts";
 import { claimUnowned, forgetAccount } from "./account.ts";
 import { Constant } from "./Constant.ts";
 import { Session } from "./Session.ts";

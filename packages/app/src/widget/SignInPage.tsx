@@ -1,6 +1,8 @@
 import { Alert, Box, Button } from "@mui/material";
 import type { WebViewController } from "../platform/webview.ts";
+import { useEffect } from "react";
 import { MyTitle } from "../ui/MyTitle.tsx";
+import { preloadShell } from "../ui/preloadShell.ts";
 import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenContext } from "../ui/useScreenState.ts";
 import type { SignInFields } from "./LoginState.ts";
@@ -30,6 +32,8 @@ export function SignInPage({
 }) {
   const { platform } = useScreenContext();
   const WebView = platform.WebView;
+  // while the CAS page is open, the code of the shell that follows the sign-in
+  useEffect(() => preloadShell(), []);
   return (
     <Box sx={{ height: "100%" }} data-testid="sign-in-page">
       <TitledPage title={<MyTitle />}>

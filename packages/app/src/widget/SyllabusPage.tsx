@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useState, type CSSProperties } from "react";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import EventIcon from "@mui/icons-material/Event";
@@ -113,63 +113,74 @@ export function SyllabusPage() {
   );
 }
 
+// The week grids are drawn with plain elements and fixed styles: a term is 25 of them at once, whose
+// thousands of cells would otherwise each have their styles worked out when the tab first opens.
+const WEEK: CSSProperties = {
+  display: "flex",
+  flexDirection: "column",
+  height: "100%",
+  background: "#F7F7F7",
+};
+const HEADER_ROW: CSSProperties = { display: "grid", gridTemplateColumns: "repeat(8, 1fr)" };
+const BODY_SCROLL: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto" };
+const BODY: CSSProperties = { display: "flex", width: "100%", aspectRatio: BODY_RATIO, position: "relative" };
+const DAY: CSSProperties = { flex: 1, position: "relative" };
+const BLOCK_INNER: CSSProperties = {
+  height: "100%",
+  borderRadius: 4,
+  color: "white",
+  fontSize: 11,
+  letterSpacing: 1,
+  lineHeight: 1.3,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  textAlign: "center",
+  whiteSpace: "pre-line",
+  overflow: "hidden",
+  wordBreak: "break-all",
+  padding: "0 2px",
+};
+
 function WeekTable({ week }: { week: WeekPage }) {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "#F7F7F7" }}>
-      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(8, 1fr)" }}>
+    <div style={WEEK}>
+      <div style={HEADER_ROW}>
         <HeaderCell top="星期" bottom="日期" />
         {WEEKDAY_NAMES.map((name, i) => (
           <HeaderCell key={name} top={name} bottom={week.dates[i]} today={week.today === i + 1} />
         ))}
-      </Box>
+      </div>
       {/* scrolls with the keyboard too */}
-      <Box role="region" aria-label="本周课程" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        <Box sx={{ display: "flex", width: "100%", aspectRatio: BODY_RATIO, position: "relative" }}>
+      <div role="region" aria-label="本周课程" tabIndex={0} style={BODY_SCROLL}>
+        <div style={BODY}>
           <PeriodColumn />
           {week.blocks.map((blocks, i) => (
-            <Box key={i} sx={{ flex: 1, position: "relative" }} data-testid={`day-${i + 1}`}>
+            <div key={i} style={DAY} data-testid={`day-${i + 1}`}>
               {blocks.map((block, j) => (
-                <Box
+                <div
                   key={j}
                   data-testid="course-block"
-                  sx={{
+                  style={{
                     position: "absolute",
                     left: 0,
                     right: 0,
                     top: `${block.top * 100}%`,
                     height: `${block.height * 100}%`,
-                    p: "0.5px",
+                    padding: "0.5px",
                     boxSizing: "border-box",
                   }}
                 >
-                  <Box
-                    sx={{
-                      height: "100%",
-                      borderRadius: 1,
-                      bgcolor: COURSE_COLORS[i],
-                      color: "white",
-                      fontSize: 11,
-                      letterSpacing: 1,
-                      lineHeight: 1.3,
-                      display: "flex",
-                      alignItems: "center",
-                      justifyContent: "center",
-                      textAlign: "center",
-                      whiteSpace: "pre-line",
-                      overflow: "hidden",
-                      wordBreak: "break-all",
-                      px: "2px",
-                    }}
-                  >
+                  <div style={{ ...BLOCK_INNER, background: COURSE_COLORS[i] }}>
                     <BlockText text={block.text} />
-                  </Box>
-                </Box>
+                  </div>
+                </div>
               ))}
-            </Box>
+            </div>
           ))}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -186,51 +197,47 @@ function BlockText({ text }: { text: string }) {
   );
 }
 
+const CELL: CSSProperties = {
+  aspectRatio: "1",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  fontSize: 14,
+  lineHeight: 1.3,
+};
+const CELL_DAY: CSSProperties = { ...CELL, background: Colors.white, color: NEAR_BLACK };
+const CELL_TODAY: CSSProperties = { ...CELL, background: TODAY_CELL, color: Colors.lightBlue };
+const PERIODS: CSSProperties = { flex: 1, position: "relative" };
+const PERIOD: CSSProperties = {
+  position: "absolute",
+  left: 0,
+  right: 0,
+  textAlign: "center",
+  fontSize: 12,
+  lineHeight: 1.25,
+  color: NEAR_BLACK,
+};
+
 function HeaderCell({ top, bottom, today = false }: { top: string; bottom: string; today?: boolean }) {
-  const color = today ? Colors.lightBlue : NEAR_BLACK;
   return (
-    <Box
-      data-testid={today ? "today-cell" : undefined}
-      sx={{
-        aspectRatio: "1",
-        bgcolor: today ? TODAY_CELL : Colors.white,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        color,
-        fontSize: 14,
-        lineHeight: 1.3,
-      }}
-    >
+    <div data-testid={today ? "today-cell" : undefined} style={today ? CELL_TODAY : CELL_DAY}>
       <span>{top}</span>
       <span style={{ fontSize: 12 }}>{bottom}</span>
-    </Box>
+    </div>
   );
 }
 
 /** Start and end of every period, at the height of its start. */
 function PeriodColumn() {
   return (
-    <Box sx={{ flex: 1, position: "relative" }}>
+    <div style={PERIODS}>
       {Constant.default_start_time.slice(1).map((start, i) => (
-        <Box
-          key={i}
-          sx={{
-            position: "absolute",
-            top: `${((start.minutes - AXIS_START) / AXIS_MINUTES) * 100}%`,
-            left: 0,
-            right: 0,
-            textAlign: "center",
-            fontSize: 12,
-            lineHeight: 1.25,
-            color: NEAR_BLACK,
-          }}
-        >
+        <div key={i} style={{ ...PERIOD, top: `${((start.minutes - AXIS_START) / AXIS_MINUTES) * 100}%` }}>
           <div>{start.toNumber()}</div>
           <div style={{ color: BLUE_ACCENT }}>{Constant.default_end_time[i + 1].toNumber()}</div>
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }

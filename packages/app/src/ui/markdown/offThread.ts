@@ -11,6 +11,8 @@ export const PARSE_BUDGET_MS = 1_000;
 const WORKERS = 2;
 /** Texts whose result is kept (a feed page's cards come back as the list scrolls). */
 const KEPT = 300;
+/** Workers that failed to start, one after the other, before texts are parsed on the main thread. */
+const START_FAILURES = 3;
 
 const kept = new Map<string, Parsed>();
 function keep(text: string, parsed: Parsed): Parsed {
@@ -32,7 +34,12 @@ class ParseWorker {
   private job: { id: number; job: Job; timer: ReturnType<typeof setTimeout> } | undefined;
   private ids = 0;
 
-  constructor(private readonly next: () => Job | undefined) {
+  private failures = 0;
+
+  constructor(
+    private readonly next: () => Job | undefined,
+    private readonly cannotStart: () => void,
+  ) {
     this.worker = this.spawn();
   }
 
@@ -46,14 +53,20 @@ class ParseWorker {
     worker.onmessage = ({ data }: MessageEvent<ParseAnswer | "ready">) => {
       if (data === "ready") {
         this.ready = true;
+        this.failures = 0;
       } else if (this.job?.id === data.id) {
         this.finish(data.tree ?? "plain");
       }
       this.take();
     };
-    // a worker that cannot start (or dies) leaves its text plain rather than waiting for good
+    // a worker that dies leaves its text plain rather than waiting for good; one that cannot start
+    // (no module workers here) leaves the parsing to the main thread
     worker.onerror = () => {
       if (this.job) this.finish("plain");
+      if (!this.ready && ++this.failures >= START_FAILURES) {
+        this.worker.terminate();
+        return this.cannotStart();
+      }
       this.restart();
     };
     return worker;
@@ -88,7 +101,13 @@ class ParseWorker {
 const queue: Job[] = [];
 const waiting = new Map<string, Promise<Parsed>>();
 let workers: ParseWorker[] | undefined;
-const offThread = typeof Worker !== "undefined";
+let offThread = typeof Worker !== "undefined";
+
+/** Without workers, what waits is parsed here, as every text from now on. */
+function parseHere(): void {
+  offThread = false;
+  for (const job of queue.splice(0)) job.done(markdownTree(job.text) ?? "plain");
+}
 
 /** The result for `text` when it is known now: always where there is no worker to parse in. */
 export function parsedNow(text: string): Parsed | undefined {
@@ -114,7 +133,7 @@ export function parseOffThread(text: string): Promise<Parsed> {
     });
   });
   waiting.set(text, parsed);
-  workers ??= Array.from({ length: WORKERS }, () => new ParseWorker(() => queue.shift()));
+  workers ??= Array.from({ length: WORKERS }, () => new ParseWorker(() => queue.shift(), parseHere));
   for (const worker of workers) worker.take();
   return parsed;
 }

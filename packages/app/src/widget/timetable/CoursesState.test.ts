@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigate } from "../../util/Navigate.ts";
 import type { Course, Timetable } from "../../util/TimeManager.ts";
 import { CoursesState } from "./CoursesState.ts";
-import { Timetables } from "./memory.ts";
-import { plantTimetable, tableWith, timetableApp } from "./testApp.ts";
+import { Timetables } from "./timetables.ts";
+import { plantTimetable, tableWith, timetableApp } from "./timetableApp.fixture.ts";
 
 const MORNING: Course = { name: "高等数学", place: "教1-101", time: "(1,2)" };
 const AFTERNOON: Course = { name: "大学物理", place: "沙教1-201", time: "(13:30 ~ 15:05)" };

@@ -14,7 +14,7 @@ import {
   type Timetable,
 } from "../../util/TimeManager.ts";
 import { readTermStart, readTimetable } from "../../util/timetableStore.ts";
-import { Timetables } from "./memory.ts";
+import { Timetables } from "./timetables.ts";
 
 export interface CoursesFields {
   /** The time the page shows: taken at its creation, then at every minute and on its return to view. */

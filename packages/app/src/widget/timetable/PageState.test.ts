@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Navigate } from "../../util/Navigate.ts";
 import { Settings } from "../../util/Settings.ts";
 import type { Course } from "../../util/TimeManager.ts";
-import { Timetables } from "./memory.ts";
+import { Timetables } from "./timetables.ts";
 import { blocksOf, buildWeek, gridTimeRange, PageState } from "./PageState.ts";
-import { plantTimetable, tableWith, timetableApp } from "./testApp.ts";
+import { plantTimetable, tableWith, timetableApp } from "./timetableApp.fixture.ts";
 
 const course = (time: string, place = "教1-101"): Course => ({ name: "课", place, time });
 const TERM = "2025-02-24"; // a Monday

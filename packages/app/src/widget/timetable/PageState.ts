@@ -15,7 +15,7 @@ import { CALENDAR_FILE, calendarTimeZone, readReminder, writeReminder } from "..
 import { Session } from "../../util/Session.ts";
 import { timetableCalendar } from "../../util/timetableCalendar.ts";
 import { readTermStart, START_TIME_KEY } from "../../util/timetableStore.ts";
-import { Timetables } from "./memory.ts";
+import { Timetables } from "./timetables.ts";
 
 /** The grid's time axis: 08:00 to 23:00. */
 export const AXIS_START = 480;

@@ -6,7 +6,7 @@ import { Settings, type AppSettings } from "../../util/Settings.ts";
 import type { Course, Timetable } from "../../util/TimeManager.ts";
 import { emptyTimetable } from "../../util/TimeManager.ts";
 import { writeTimetable } from "../../util/timetableStore.ts";
-import { Timetables } from "./memory.ts";
+import { Timetables } from "./timetables.ts";
 
 export const PORTAL_BASE = "https://jw.halvern.test";
 /** The signed-in account, whose timetable the tests store. */
@@ -18,7 +18,6 @@ export async function timetableApp() {
   Session.reset();
   Session.id = ACCOUNT;
   Timetables.courselist = {};
-  Timetables.tmpcourselist = {};
   const { platform, fakes } = fakePlatform();
   const store = await platform.openPreferences();
   Constant.preference = store;
