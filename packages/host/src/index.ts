@@ -86,7 +86,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }),
   });
   const connections = options.connections ?? connectionLimitsFromEnv();
-  capHostConnections(server.server, connections);
+  capHostConnections(server.server, connections, campus?.trustProxy);
   const bodyIdleMs = options.bodyIdleMs ?? BODY_IDLE_MS;
   const bodyDeadlineMs = options.bodyDeadlineMs ?? BODY_DEADLINE_MS;
   timeOutIdleBodies(server, bodyIdleMs, bodyDeadlineMs);
