@@ -8,6 +8,7 @@ import { Navigate } from "../util/Navigate.ts";
 import { Session } from "../util/Session.ts";
 import { Settings, type AppSettings } from "../util/Settings.ts";
 import { FakeTransport } from "../util/transport.fake.ts";
+import { settledOk, type Settled } from "../util/transport.ts";
 import { checkUpdate } from "./checkUpdate.ts";
 import { HomePageState } from "./HomePageState.ts";
 import { shellValues } from "../util/shellValues.ts";
@@ -115,10 +116,27 @@ describe("update check", () => {
     expect(shellValues.forum_badge).toBe(true);
   });
 
-  it("without a reply changes nothing and shows nothing", async () => {
+  const body = (change: object) => ({
+    avater: "u1.jpg",
+    nickname: hex("晓"),
+    version: "9.9.9",
+    info: "",
+    url: "",
+    compulsory: 0,
+    isadmin: 1,
+    state: 7,
+    ...change,
+  });
+  it.each<[what: string, answered: Settled | undefined]>([
+    ["no reply at all", undefined],
+    ["a reply whose nickname does not decode", settledOk(body({ nickname: "ff" }))],
+    ["a reply without a version", settledOk(body({ version: undefined }))],
+    ["a reply whose state is no number", settledOk(body({ state: "8" }))],
+  ])("%s changes nothing and shows nothing", async (_what, answered) => {
     Session.nickname = "旧";
     const toast = Navigate.currentToast();
-    const transport = new FakeTransport(); // answers nothing: no reply at all
+    const transport = new FakeTransport(); // without an answer: no reply at all
+    if (answered) transport.answer("countuser", answered);
     const shell = new HomePageState({
       navigator: new Navigator<unknown>("home"),
       platform: shared.platform,
@@ -128,18 +146,13 @@ describe("update check", () => {
     checkUpdate(shell.context, () => redrawn.push("redraw"), shell);
     await new Promise((r) => setTimeout(r, 0)); // the settled request has reached the shell by now
     expect(transport.sentOps("countuser")).toHaveLength(1);
-    expect([redrawn, Session.nickname, shell.state.updateDialog, Navigate.currentToast()]).toEqual([
-      [],
-      "旧",
-      false,
-      toast,
-    ]);
-  });
-
-  it("a nickname that does not decode changes none of the user's values", async () => {
-    Session.nickname = "旧";
-    reply("9.9.9", 0, { nickname: "ff" });
-    const shell = await start();
-    expect([Session.nickname, Session.avatar, shell.state.updateDialog]).toEqual(["旧", "", false]);
+    expect([
+      redrawn,
+      Session.nickname,
+      Session.avatar,
+      shell.state.updateDialog,
+      Navigate.currentToast(),
+    ]).toEqual([[], "旧", "", false, toast]);
+    expect([shellValues.forum_badge, Constant.preference.getInt("state")]).toEqual([false, undefined]);
   });
 });

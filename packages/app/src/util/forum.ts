@@ -1,5 +1,4 @@
-import type { CommentRecord } from "./Catalogue.ts";
-import { Encoding } from "./Encoding.ts";
+import type { CommentRecord } from "./replies.ts";
 
 /** Process-wide values of the forum screens; read when they act, never announced. */
 export const forumValues = {
@@ -10,20 +9,9 @@ export const forumValues = {
   replyTarget: 0,
 };
 
-/** A hex text of a Backend record as the user reads it; a field that is missing or does not decode reads empty. */
-export function hexText(value: unknown): string {
-  if (typeof value !== "string") return "";
-  try {
-    return Encoding.decode(value);
-  } catch {
-    return "";
-  }
-}
-
 /** The Markdown a comment line shows: an answer starts with "回复 ", the answered author's nickname and ": ". */
 export function commentMarkdown(comment: Pick<CommentRecord, "replyid" | "replyname" | "content">): string {
-  const content = hexText(comment.content);
-  return comment.replyid !== 0 ? `回复 ${hexText(comment.replyname)}: ${content}` : content;
+  return comment.replyid !== 0 ? `回复 ${comment.replyname}: ${comment.content}` : comment.content;
 }
 
 /** What an uploaded picture adds to a text being written: its Markdown image on a line of its own. */
@@ -37,9 +25,4 @@ export function pictureMarkdown(url: string): string {
  */
 export function isPostId(pid: unknown): pid is number {
   return typeof pid === "number" && Number.isInteger(pid) && pid > 0;
-}
-
-/** A count as the forum shows it: the decimal number, 0 for anything that is no number. */
-export function countText(value: unknown): string {
-  return typeof value === "number" && Number.isFinite(value) ? String(value) : "0";
 }

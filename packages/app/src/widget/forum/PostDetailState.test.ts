@@ -59,16 +59,34 @@ describe("loading", () => {
     expect(app.transport.sent).toEqual([]);
   });
 
-  it.each<[what: string, comments: unknown, shown: unknown[]]>([
-    ["entries that are no record", [null, 7, "x", comment(1, OTHER)], [comment(1, OTHER)]],
-    ["no list at all", undefined, []],
-    ["a text in place of the list", "评论", []],
-  ])("a reply whose comments hold %s keeps only the comment records", async (_what, comments, shown) => {
-    app.transport.answer("get_detail", () => settledOk({ ...detail(12, OTHER), comments }));
+  it("holds the record decoded: its texts as the user reads them", async () => {
+    app.transport.answer("get_detail", settledOk(detail(12, OTHER, [comment(1, OTHER, 4)])));
     const screen = new PostDetailState(app.context, 12, 0, pagesOpened);
     screen.initState();
     await settle();
-    expect(screen.state.detail?.comments).toEqual(shown);
+    const shown = screen.state.detail;
+    expect([shown?.title, shown?.name, shown?.introduction, shown?.type]).toEqual([
+      "标题12",
+      "作者",
+      "简介",
+      "生活",
+    ]);
+    expect(shown?.comments.map((c) => [c.cid, c.content, c.replyname])).toEqual([[1, "评论1", "被回复者"]]);
+  });
+
+  it.each<[what: string, change: Record<string, unknown>]>([
+    ["comments that hold an entry that is no record", { comments: [null, comment(1, OTHER)] }],
+    ["no list of comments", { comments: undefined }],
+    ["a text in place of the list", { comments: "评论" }],
+    ["a title that is no hex text", { title: "zz" }],
+    ["a title cut inside a character", { title: "e6a1" }],
+    ["a like count that is no number", { like: "3" }],
+  ])("a reply with %s is no reply the page can read: it keeps the last record", async (_what, change) => {
+    const screen = await openDetail();
+    const shown = screen.state.detail;
+    app.transport.answer("get_detail", () => settledOk({ ...detail(12, OTHER), ...change }));
+    expect(await screen._refresh()).toBe("failed");
+    expect(screen.state.detail).toBe(shown);
   });
 
   it("a refused reload keeps the last record", async () => {

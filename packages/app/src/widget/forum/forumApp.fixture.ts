@@ -1,6 +1,6 @@
 import { fakePlatform } from "../../platform/fake.ts";
 import { Navigator } from "../../ui/navigator.ts";
-import type { CommentRecord, DetailRecord, PostSummary } from "../../util/Catalogue.ts";
+import type { WireComment, WireDetail, WirePost } from "../../util/replies.ts";
 import { Session } from "../../util/Session.ts";
 import { Settings, type AppSettings } from "../../util/Settings.ts";
 import { FakeTransport } from "../../util/transport.fake.ts";
@@ -23,12 +23,13 @@ export function forumApp(id = "2023010101", { admin = false } = {}) {
   return { context: { navigator, platform, transport }, navigator, fakes, transport };
 }
 
-export function post(pid: number, liked: 0 | 1 = 0): PostSummary {
+/** A post summary as the Backend sends it. */
+export function post(pid: number, liked: 0 | 1 = 0): WirePost {
   return {
     pid,
     title: hex(`标题${pid}`),
     content: hex("正文"),
-    time: "2026-12-01 08:00:00",
+    time: "2026-12-01T08:00:00",
     avater: "a.png",
     name: hex("作者"),
     type: hex("生活"),
@@ -39,7 +40,7 @@ export function post(pid: number, liked: 0 | 1 = 0): PostSummary {
   };
 }
 
-export function comment(cid: number, uid: string, replyid = 0): CommentRecord {
+export function comment(cid: number, uid: string, replyid = 0): WireComment {
   return {
     cid,
     uid,
@@ -47,7 +48,7 @@ export function comment(cid: number, uid: string, replyid = 0): CommentRecord {
     name: hex("评论者"),
     introduction: hex(""),
     content: hex(`评论${cid}`),
-    time: "2026-12-01 09:00:00",
+    time: "2026-12-01T09:00:00",
     replyid,
     replyname: hex(replyid ? "被回复者" : ""),
     like: 0,
@@ -55,7 +56,7 @@ export function comment(cid: number, uid: string, replyid = 0): CommentRecord {
   };
 }
 
-export function detail(pid: number, uid: string, comments: CommentRecord[] = []): DetailRecord {
+export function detail(pid: number, uid: string, comments: WireComment[] = []): WireDetail {
   const { view: _view, ...summary } = post(pid);
   return { ...summary, uid, introduction: hex("简介"), followed: 0, comments };
 }
