@@ -107,11 +107,10 @@ const APP_LAYERS = {
 
 /**
  * A screen never imports another screen's page (a `…Widget.tsx` or `…Page.tsx`): it opens it through
- * the page registry ui/pages.ts. SignInPage is the layout both sign-in screens share; DashboardWidget
- * holds the shortcut lists and draws nothing.
+ * the page registry ui/pages.ts. SignInPage is the layout both sign-in screens share.
  */
 const OTHER_SCREEN =
-  "(^|/)(\\.|\\.\\.|widget|home)/(?!(SignInPage|DashboardWidget)(\\.[jt]sx?)?$)[A-Z][A-Za-z]*(Widget|Page)(\\.[jt]sx?)?$";
+  "(^|/)(\\.|\\.\\.|widget|home)/(?!SignInPage(\\.[jt]sx?)?$)[A-Z][A-Za-z]*(Widget|Page)(\\.[jt]sx?)?$";
 
 const APP_TESTS = ["packages/app/src/**/*.test.{ts,tsx}"];
 

@@ -31,10 +31,11 @@ export function lentSockets(held: readonly number[]): Listeners {
         error.code = answer.error;
         return waiting.reject(error);
       }
+      // what the launcher accepted on this port may come before the listen below is done
+      serving.set(answer.port, waiting.server);
       waiting.server.once("error", waiting.reject);
       waiting.server.listen(handle as NetServer, () => {
         waiting.server.off("error", waiting.reject);
-        serving.set(answer.port, waiting.server);
         waiting.resolve(answer.port);
       });
     }

@@ -118,8 +118,12 @@ await runInChromium("markdown bench", RUN_TIMEOUT, async (page, line) => {
       detail: medianOf(rounds.map((r) => r.detail)),
     };
     floor ??= figures;
-    const over = (t: Tasks, f: Tasks) =>
-      floor === figures ? "" : `, ${(t.total / Math.max(f.total, 1)).toFixed(1)}× the normal post's`;
+    const over = (t: Tasks, f: Tasks) => {
+      if (floor === figures) return "";
+      const more = t.total - f.total;
+      const ratio = f.total > 0 ? `${(t.total / f.total).toFixed(1)}× the normal post's, ` : "";
+      return `; ${ratio}${more >= 0 ? "+" : "−"}${ms(Math.abs(more))} beside it`;
+    };
     console.log(`  ${name}`);
     console.log(`    feed (tab tap → card drawn)     ${show(figures.feed)}${over(figures.feed, floor.feed)}`);
     console.log(

@@ -15,7 +15,8 @@
 //                       and 100,000, 4 s)
 //   BENCH_DATABASE_URL  the PostgreSQL server (else TEST_DATABASE_URL, DATABASE_URL)
 //   BENCH_SECONDS, BENCH_POSTS, BENCH_COMMENTS, BENCH_THREADS (wrk's, default 4),
-//   BENCH_CONNECTIONS (default 100), BENCH_HAPROXY (default /usr/sbin/haproxy)
+//   BENCH_CONNECTIONS (default 100), BENCH_HAPROXY (default /usr/sbin/haproxy), BENCH_ROUNDS
+//   (default 2: every case is measured once per round, its best figure kept)
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -32,6 +33,7 @@ const POSTS = Number(process.env.BENCH_POSTS ?? (FULL ? 100_000 : 10_000));
 const COMMENTS = Number(process.env.BENCH_COMMENTS ?? (FULL ? 1_000_000 : 100_000));
 const THREADS = Number(process.env.BENCH_THREADS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const HAPROXY = process.env.BENCH_HAPROXY ?? "/usr/sbin/haproxy";
 const PG_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL;
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -314,16 +316,33 @@ async function main() {
     console.log(
       `seeded ${POSTS.toLocaleString("en")} posts, ${COMMENTS.toLocaleString("en")} comments in ${Math.round(Number(ready.seedMs) / 1000)} s; wrk ${THREADS} threads, ${CONNECTIONS} connections, ${SECONDS} s each`,
     );
-    const rows: Row[] = [];
-    for (const n of [1, 2, 3]) {
-      rows.push(await run(db, n));
-      console.log(`  ${n} instance${n > 1 ? "s" : ""} measured`);
-    }
     const group = await instances(1);
     const feedBytes = (await (await fetch(`${group[0].url}${feedPath}`)).text()).length;
     await stop(group[0].proc);
-    const floor = await bareFloor(feedBytes);
-    const dbFloor = [await databaseFloor(1), await databaseFloor(3)];
+    // rounds of every case one after the other, each case's best kept: a machine shared with other
+    // work slows some measurements down, and each round gives every case its chance
+    const rows: Row[] = [];
+    let floor: Load | undefined;
+    let dbFloor = [0, 0];
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const n of [1, 2, 3]) {
+        const r = await run(db, n);
+        const best = rows[n - 1];
+        rows[n - 1] = {
+          ...r,
+          feed: best && best.feed.rps > r.feed.rps ? best.feed : r.feed,
+          detail: best && best.detail.rps > r.detail.rps ? best.detail : r.detail,
+          replies: (best?.replies ?? 0) + r.replies,
+          views: (best?.views ?? 0) + r.views,
+          stopMs: [...(best?.stopMs ?? []), ...r.stopMs],
+        };
+      }
+      const f = await bareFloor(feedBytes);
+      if (!floor || f.rps > floor.rps) floor = f;
+      const d = [await databaseFloor(1), await databaseFloor(3)];
+      dbFloor = [Math.max(dbFloor[0], d[0]), Math.max(dbFloor[1], d[1])];
+      console.log(`  round ${round} of ${ROUNDS} measured`);
+    }
     const seen = await changesSeen();
 
     const one = rows[0];
@@ -338,16 +357,16 @@ async function main() {
     console.log(`${"get_post (最近, page 1)".padEnd(24)}${rows.map((r) => cell(r.feed, one.feed)).join("")}`);
     console.log(`${"get_detail (random)".padEnd(24)}${rows.map((r) => cell(r.detail, one.detail)).join("")}`);
     console.log(
-      `${"views lost".padEnd(24)}${rows.map((r) => `${r.replies - r.views} of ${r.replies} (${HOT_POSTS} posts)`.padEnd(38)).join("")}`,
+      `${"views lost".padEnd(24)}${rows.map((r) => `${r.replies - r.views} of ${r.replies}`.padEnd(38)).join("")}`,
     );
     console.log(
       `${"failed requests".padEnd(24)}${rows.map((r) => `${r.feed.failed + r.detail.failed}`.padEnd(38)).join("")}`,
     );
     console.log(
-      `${"SIGTERM to exit".padEnd(24)}${rows.map((r) => `${r.stopMs.map((m) => Math.round(m)).join(", ")} ms`.padEnd(38)).join("")}`,
+      `${"SIGTERM to exit, most".padEnd(24)}${rows.map((r) => `${Math.round(Math.max(...r.stopMs))} ms`.padEnd(38)).join("")}`,
     );
     console.log(
-      `${"floor: HAProxy + 3 bare".padEnd(24)}${Math.round(floor.rps)} req/s for a feed page's ${feedBytes} bytes (${(floor.rps / rows[2].feed.rps).toFixed(2)}× 3 instances' get_post)`,
+      `${"floor: HAProxy + 3 bare".padEnd(24)}${Math.round(floor!.rps)} req/s for a feed page's ${feedBytes} bytes (${(floor!.rps / rows[2].feed.rps).toFixed(2)}× 3 instances' get_post)`,
     );
     console.log(
       `${"floor: detail reads".padEnd(24)}${Math.round(dbFloor[0])} req/s in 1 process, ${Math.round(dbFloor[1])} in 3 (${(dbFloor[1] / dbFloor[0]).toFixed(2)}×): the repository on the database, without HTTP`,

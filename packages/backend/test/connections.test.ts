@@ -11,14 +11,17 @@ describe("connection caps", () => {
   const opened: RawConnection[] = [];
   const track = (c: RawConnection) => (opened.push(c), c);
 
+  let idle: TestBackend;
   beforeAll(async () => {
+    // the caps on one that closes nothing for being idle while a test runs, however slowly
     b = await TestBackend.start("sqlite", {
       maxConnections: 6,
       maxConnectionsPerAddress: 3,
-      idleConnectionMs: 400,
-      bodyTimeoutMs: 60_000,
+      idleConnectionMs: 120_000,
+      bodyTimeoutMs: 120_000,
     });
     port = (b.backend.app.server.address() as AddressInfo).port;
+    idle = await TestBackend.start("sqlite", { idleConnectionMs: 400 });
   });
   afterEach(async () => {
     for (const c of opened.splice(0)) c.socket.destroy();
@@ -27,7 +30,10 @@ describe("connection caps", () => {
       await new Promise((r) => setTimeout(r, 20));
     }
   });
-  afterAll(async () => b.close());
+  afterAll(async () => {
+    await b.close();
+    await idle.close();
+  });
 
   const connections = () =>
     new Promise<number>((resolve) => b.backend.app.server.getConnections((_e, n) => resolve(n)));
@@ -37,9 +43,10 @@ describe("connection caps", () => {
     ["that never sends a request", ""],
     ["kept alive after its reply", `GET ${ABOUT} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`],
   ])("closes a connection %s once it has been idle a while", async (_what, request) => {
-    const c = track(await rawConnect(port));
+    const p = (idle.backend.app.server.address() as AddressInfo).port;
+    const c = track(await rawConnect(p));
     if (request) {
-      c.socket.write(request.replace("127.0.0.1", `127.0.0.1:${port}`));
+      c.socket.write(request.replace("127.0.0.1", `127.0.0.1:${p}`));
       await waitFor(c, /^HTTP\/1\.1 200 /);
     }
     await c.closed;
@@ -61,17 +68,17 @@ describe("connection caps", () => {
 
   it("makes room at the cap by closing the longest idle connection, for one address and for all", async () => {
     // one address: three idle connections, the fourth closes the first
-    const idle = [];
-    for (let i = 0; i < 3; i++) idle.push(track(await rawConnect(port, "127.0.0.4")));
+    const quiet = [];
+    for (let i = 0; i < 3; i++) quiet.push(track(await rawConnect(port, "127.0.0.4")));
     const fourth = track(await rawConnect(port, "127.0.0.4"));
     expect(await askOn(fourth, ABOUT, port)).toBe(200);
-    await idle[0].closed;
-    expect(idle.slice(1).map((c) => c.socket.destroyed)).toEqual([false, false]);
+    await quiet[0].closed;
+    expect(quiet.slice(1).map((c) => c.socket.destroyed)).toEqual([false, false]);
 
     // in all: five busy from three addresses beside one idle; a seventh closes the idle one
     for (const from of ["127.0.0.5", "127.0.0.5", "127.0.0.6", "127.0.0.6", "127.0.0.7"]) await busy(from);
-    for (const c of idle.slice(1)) c.socket.destroy();
-    await Promise.all(idle.slice(1).map((c) => c.closed));
+    for (const c of quiet.slice(1)) c.socket.destroy();
+    await Promise.all(quiet.slice(1).map((c) => c.closed));
     expect(await askOn(fourth, ABOUT, port)).toBe(200); // still open, and idle again
     const seventh = track(await rawConnect(port, "127.0.0.8"));
     expect(await askOn(seventh, ABOUT, port)).toBe(200);
@@ -81,5 +88,23 @@ describe("connection caps", () => {
     await busy("127.0.0.8");
     const refused = track(await rawConnect(port, "127.0.0.9"));
     expect(await waitFor(refused, /^HTTP\/1\.1 503 /)).toContain("Connection: close");
+  });
+
+  it("counts the connections of a trusted proxy, which carries everyone's, only in the whole", async () => {
+    const behind = await TestBackend.start("sqlite", {
+      maxConnections: 6,
+      maxConnectionsPerAddress: 3,
+      idleConnectionMs: 60_000,
+      trustProxy: ["127.0.0.20"],
+    });
+    const p = (behind.backend.app.server.address() as AddressInfo).port;
+    try {
+      for (let i = 0; i < 5; i++) track(await busyConnection(p, "/userpost/", "127.0.0.20"));
+      const sixth = track(await rawConnect(p, "127.0.0.20"));
+      expect(await askOn(sixth, ABOUT, p)).toBe(200);
+    } finally {
+      for (const c of opened.splice(0)) c.socket.destroy();
+      await behind.close();
+    }
   });
 });

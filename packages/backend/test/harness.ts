@@ -75,8 +75,10 @@ export class TestBackend {
       corsOrigins: ["http://app.test"],
       seedDemo: false,
       rateLimitMax: 100_000,
-      // the suites run many clients at once, all from 127.0.0.1
+      // the suites run many clients at once, all from 127.0.0.1, on a machine that may be so busy
+      // that a client reuses a kept-alive connection a second after it was announced to close
       maxConnectionsPerAddress: 10_000,
+      idleConnectionMs: 30_000,
       // the suites about forum behaviour act as users by their ids; signin.contract.test.ts proves them
       auth: "open",
       ...extra,

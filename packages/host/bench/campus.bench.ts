@@ -8,7 +8,7 @@ import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import type { RunningHost } from "../src/index.ts";
-import { campusHost, campusSignIn, nameOf, newBrowser, openInFrame } from "../test/campusHelpers.ts";
+import { campusHost, campusSignIn, nameOf, newBrowser, openInFrame, send } from "../test/campusHelpers.ts";
 import { ACCESS, DOCUMENT, localOf, open, settingsWith, tempDir } from "../test/helpers.ts";
 import { signInThroughBridge } from "../test/signin.ts";
 
@@ -20,7 +20,10 @@ const SESSIONS = 1000;
 const children: ChildProcess[] = [];
 async function start<T>(...args: string[]): Promise<T> {
   const script = fileURLToPath(new URL("./servers.ts", import.meta.url));
-  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
+  // CAMPUS_BENCH_PROFILE=<folder> writes a CPU profile of the campus host there
+  const profile = process.env.CAMPUS_BENCH_PROFILE;
+  const flags = profile && args[0] === "campus-host" ? ["--cpu-prof", `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...flags, "--import", "tsx", script, ...args], {
     stdio: ["pipe", "pipe", "inherit"],
   });
   children.push(child);
@@ -103,6 +106,16 @@ console.log(
     `  ratio campus/one-person ×${f(totals.campus / totals.single)} (goal ≥ 0.80)`,
 );
 
+// the hosts of the comparison are done; the stand-ins are still needed
+const [standIns, ...hosts] = children;
+await Promise.all(
+  hosts.map((child) => {
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.stdin?.end();
+    return exited;
+  }),
+);
+
 // 1,000 idle sessions, each with a sealed jar (the CAS's cookies of its sign-in form), in this process
 const dataDir = tempDir();
 const h = await campusHost(settings, { dataDir });
@@ -111,28 +124,31 @@ const heap = () => {
   global.gc?.();
   return process.memoryUsage().heapUsed;
 };
+const session = async () => openInFrame(h, await newBrowser(h), `${campus.casUrl}/authserver/login`);
+// warmed up first, so that the code the requests compile is not counted as the sessions' memory
+for (let i = 0; i < 200; i++) await session();
 const before = heap();
 const rssBefore = process.memoryUsage().rss;
 for (let i = 0; i < SESSIONS; i++) {
-  const b = await newBrowser(h);
-  await openInFrame(h, b, `${campus.casUrl}/authserver/login`);
+  await session();
 }
 const after = heap();
+// idle: a minute and more without a request, so the host keeps nothing of them but their rows
+await new Promise((r) => setTimeout(r, 95_000));
+const idle = heap();
+const held = JSON.parse((await send(h, "/bridge/stats")).body) as { jarsInMemory: number };
 const db = ["", "-wal"]
   .map((s) => path.join(dataDir, `host-sessions.sqlite${s}`))
   .reduce((sum, file) => sum + (statSync(file, { throwIfNoEntry: false })?.size ?? 0), 0);
 console.log(
   `\n${SESSIONS} idle campus sessions, each with its sealed jar:` +
-    `\n  heap ${(((after - before) / SESSIONS) | 0).toLocaleString()} bytes a session${global.gc ? "" : " (without --expose-gc)"},` +
+    `\n  heap ${(((after - before) / SESSIONS) | 0).toLocaleString()} bytes a session just used, ${(((idle - before) / SESSIONS) | 0).toLocaleString()} once idle${global.gc ? "" : " (without --expose-gc)"},` +
     ` rss +${((process.memoryUsage().rss - rssBefore) / 1024 / 1024).toFixed(1)} MiB in all` +
-    `\n  database ${((db / SESSIONS) | 0).toLocaleString()} bytes a session (SQLite with its log)`,
+    `\n  jars held in memory once idle: ${held.jarsInMemory} (of ${SESSIONS + 200} sessions)` +
+    `\n  database ${((db / (SESSIONS + 200)) | 0).toLocaleString()} bytes a session (SQLite with its log)`,
 );
 await h.close();
 
-await Promise.all(
-  children.map((child) => {
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.stdin?.end();
-    return exited;
-  }),
-);
+const ended = new Promise((resolve) => standIns.once("exit", resolve));
+standIns.stdin?.end();
+await ended;

@@ -1,4 +1,5 @@
 import type { Server } from "node:http";
+import { compile } from "@fastify/proxy-addr";
 import { type ConnectionLimits, capConnections, refusalReply } from "../../backend/src/http/connectionCap.ts";
 import { whole } from "./relay/settings.ts";
 
@@ -21,7 +22,19 @@ export function connectionLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): C
   };
 }
 
-/** Caps one of the host's servers; a connection refused at the cap is answered 503. */
-export function capHostConnections(server: Server, limits: ConnectionLimits): void {
-  capConnections(server, limits, refusalReply("text/plain; charset=utf-8", "服务繁忙，请稍后再试\n"));
+/**
+ * Caps one of the host's servers; a connection refused at the cap is answered 503. `trustProxy`
+ * (campus mode: the fronts) carry everyone's connections, so only the cap on all applies to them.
+ */
+export function capHostConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  trustProxy: string[] = [],
+): void {
+  const fronts = trustProxy.length ? compile(trustProxy) : undefined;
+  capConnections(
+    server,
+    { ...limits, exempt: fronts && ((address) => fronts(address, 0)) },
+    refusalReply("text/plain; charset=utf-8", "服务繁忙，请稍后再试\n"),
+  );
 }

@@ -86,7 +86,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }),
   });
   const connections = options.connections ?? connectionLimitsFromEnv();
-  capHostConnections(server.server, connections);
+  capHostConnections(server.server, connections, campus?.trustProxy);
   const bodyIdleMs = options.bodyIdleMs ?? BODY_IDLE_MS;
   const bodyDeadlineMs = options.bodyDeadlineMs ?? BODY_DEADLINE_MS;
   timeOutIdleBodies(server, bodyIdleMs, bodyDeadlineMs);
@@ -168,7 +168,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   // Diagnostics: how many upstream connections the bridge has opened (keep-alive keeps this small).
   server.get("/bridge/stats", async (_request, reply) =>
-    reply.header("cache-control", "no-store").send({ connectionsOpened: bridge.connectionsOpened() }),
+    reply
+      .header("cache-control", "no-store")
+      .send({ connectionsOpened: bridge.connectionsOpened(), ...gate.stats?.() }),
   );
 
   // The bridge is asked on the origin the app was opened on (127.0.0.1 or localhost; in campus mode

@@ -64,8 +64,12 @@ describe("request bodies trickled just often enough never to stop", () => {
   function trickle(port: string, head: string): Promise<string> {
     return new Promise((resolve, reject) => {
       let text = "";
-      const socket = connect(Number(port), "127.0.0.1", () => socket.write(head));
-      const drip = setInterval(() => socket.write(" "), 100);
+      let drip: NodeJS.Timeout | undefined;
+      // the drops only once the head is written, however late the connection comes
+      const socket = connect(Number(port), "127.0.0.1", () => {
+        socket.write(head);
+        drip = setInterval(() => socket.write(" "), 100);
+      });
       socket.setEncoding("latin1");
       socket.on("data", (c: string) => (text += c));
       socket.on("close", () => (clearInterval(drip), resolve(text)));

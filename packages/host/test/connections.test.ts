@@ -36,7 +36,7 @@ describe("the host's connection caps", () => {
       dataDir,
       appDir: path.join(dataDir, "no-app"),
       accessKey: TEST_KEY,
-      connections: { max: 4, perAddress: 3, idleMs: 400 },
+      connections: { max: 4, perAddress: 3, idleMs: 1500 },
     });
   });
   afterAll(async () => {

@@ -1,9 +1,7 @@
 import { Box, LinearProgress, Typography } from "@mui/material";
 import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenState } from "../ui/useScreenState.ts";
-import type { Timetable } from "../util/TimeManager.ts";
 import { ImportState } from "./timetable/ImportState.ts";
-import { Timetables } from "./timetable/memory.ts";
 
 export { parseCourseTable, type CourseTable } from "../util/courseTable.ts";
 export { ImportState };
@@ -39,13 +37,3 @@ export function ImportWidget() {
     </Box>
   );
 }
-
-/** The timetable the last import built. */
-// eslint-disable-next-line @typescript-eslint/no-namespace
-export declare namespace ImportWidget {
-  let tmpcourselist: Timetable;
-}
-Object.defineProperty(ImportWidget, "tmpcourselist", {
-  get: () => Timetables.tmpcourselist,
-  set: (table: Timetable) => (Timetables.tmpcourselist = table),
-});

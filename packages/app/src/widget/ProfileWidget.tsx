@@ -10,7 +10,7 @@ import { pages } from "../ui/pages.ts";
 import { useScreenState } from "../ui/useScreenState.ts";
 import { Session } from "../util/Session.ts";
 import { useSessionValue } from "../util/sessionStore.ts";
-import { DashboardWidget } from "./DashboardWidget.tsx";
+import { DashboardWidget } from "./serviceShortcuts.ts";
 import { DashboardGrid } from "./profile/DashboardItem.tsx";
 import { MenuRow } from "./profile/MenuRow.tsx";
 import { ProfileState, type ProfilePages } from "./profile/ProfileState.ts";

@@ -20,8 +20,8 @@ type CountListeners = (applicationName: string) => Promise<number>;
  * A notice goes out in the transaction of its change, as "<sender>.<number> <text>". Each other
  * instance, having taken it in, confirms it ("ok <sender>.<number>"), and the writer answers its
  * client once every listening instance has (or after `CONFIRM_MAX_MS`): a read the client then sends
- * to any instance finds the change there. An instance that starts listening says so ("hi <id>"), so
- * that the others count it at once.
+ * to any instance finds the change there. An instance that starts listening says so ("hi <id>"), and
+ * one that stops ("bye <id>"), so that the others count it at once.
  */
 export class Listener {
   /** Tells this instance's notices from the others'. */
@@ -115,6 +115,14 @@ export class Listener {
       }
       return;
     }
+    if (payload.startsWith("bye ")) {
+      if (payload !== `bye ${this.id}`) {
+        // (counted again later, once its session has ended)
+        this.peers = Math.max(0, this.peers - 1);
+        this.peersCounted = Date.now();
+      }
+      return;
+    }
     if (payload.startsWith("ok ")) {
       const w = this.waiting.get(payload.slice(3));
       if (w && --w.left <= 0) w.done?.();
@@ -178,6 +186,8 @@ export class Listener {
   }
 
   async stop(): Promise<void> {
+    // the others wait for its confirmations no more
+    if (this.listening) await this.send(`bye ${this.id}`).catch(() => undefined);
     this.stopped = true;
     clearTimeout(this.retry);
     const client = this.client;

@@ -54,10 +54,15 @@ export function prover(auth: AuthSettings, tokens: TokenIssuer | undefined) {
 }
 
 /** Every field that names the caller must name the proven one (403), when there is one. */
-export function checkCaller(caller: string | undefined, callerFields: readonly string[], f: Fields): void {
+export function checkCaller(
+  caller: string | undefined,
+  callerFields: readonly string[],
+  fields: Fields,
+): void {
   if (caller === undefined) return;
   for (const name of callerFields) {
-    if (f.has(name) && f.text(name, 64) !== caller) throw new HttpError(403, "身份不符，不能代替他人操作");
+    if (fields.has(name) && fields.text(name, 64) !== caller)
+      throw new HttpError(403, "身份不符，不能代替他人操作");
   }
 }
 

@@ -6,7 +6,7 @@ import multipart from "@fastify/multipart";
 import { compile } from "@fastify/proxy-addr";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { TokenIssuer } from "../auth/tokens.ts";
-import type { Ctx, Operations, UploadedFile } from "../ops/context.ts";
+import type { OperationContext, Operations, UploadedFile } from "../ops/context.ts";
 import { pictureTooLarge } from "../ops/uploads.ts";
 import { HttpError, hex } from "../protocol/errors.ts";
 import { Fields } from "../protocol/fields.ts";
@@ -24,7 +24,7 @@ import { checkCaller, prover } from "./proof.ts";
 import { websiteRoutes } from "./website.ts";
 
 export interface ServerOptions {
-  ctx: Ctx;
+  ctx: OperationContext;
   corsOrigins: string[];
   /** Names a request's Host may carry (see hosts.ts). */
   allowedHosts: string[];
@@ -161,16 +161,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     raw: unknown,
     file?: UploadedFile,
   ) => {
-    const f = Fields.from(raw);
-    const name = f.text("op", 32, { optional: "" });
+    const fields = Fields.from(raw);
+    const name = fields.text("op", 32, { optional: "" });
     const op = Object.hasOwn(ops, name) ? ops[name] : undefined;
     if (!op) throw new HttpError(400, name === "" ? "缺少参数：op" : "未知操作");
     if (Boolean(op.upload) !== (file !== undefined)) {
       throw new HttpError(400, op.upload ? "请以文件形式上传图片" : "这个操作不接受文件");
     }
-    checkCaller(req.caller, op.caller, f);
+    checkCaller(req.caller, op.caller, fields);
     if (op.changes && req.method === "GET") await limitChanges(req);
-    const result = await op.handle(options.ctx, f, file);
+    const result = await op.handle(options.ctx, fields, file);
     if (typeof result === "string" || result instanceof Readable)
       reply.type("application/json; charset=utf-8");
     return result;

@@ -2,7 +2,7 @@ import { createReadStream, statSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { MATERIAL_TYPES, checkName, resolveInside } from "../files/materials.ts";
-import type { Ctx } from "../ops/context.ts";
+import type { OperationContext } from "../ops/context.ts";
 import { HttpError } from "../protocol/errors.ts";
 import { gatePage, homePage, promotionPage } from "./pages.ts";
 
@@ -23,7 +23,7 @@ function sendFile(reply: FastifyReply, file: string, type: string, cache: string
  * The website: avatars and post pictures under /avatar/, material files under /data/, and the
  * public pages. Pictures are served with the type found when they were stored and `nosniff`.
  */
-export function websiteRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function websiteRoutes(app: FastifyInstance, ctx: OperationContext): void {
   app.get("/avatar/:name", async (req, reply) => {
     const { name } = req.params as { name: string };
     const picture = await ctx.pictures.read(name);

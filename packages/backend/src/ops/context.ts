@@ -7,7 +7,8 @@ import type { Repository } from "../repo/repository.ts";
 import type { Settings } from "../settings.ts";
 import type { FeedCache } from "./feedCache.ts";
 
-export interface Ctx {
+/** What every operation works with: the stored data, the settings, the caches and the pictures. */
+export interface OperationContext {
   repo: Repository;
   settings: Settings;
   feedCache: FeedCache;
@@ -35,14 +36,14 @@ export interface Operation {
    * goes out with status 200). Also used when the upload is refused for its size before it is read.
    */
   refusePicture?(err: HttpError): Reply;
-  handle(ctx: Ctx, f: Fields, file?: UploadedFile): Promise<Reply>;
+  handle(ctx: OperationContext, fields: Fields, file?: UploadedFile): Promise<Reply>;
 }
 
 export type Operations = Record<string, Operation>;
 
-export const isAdmin = (ctx: Ctx, uid: string) => ctx.settings.adminIds.has(uid);
+export const isAdmin = (ctx: OperationContext, uid: string) => ctx.settings.adminIds.has(uid);
 
 /** Changes need a user the Backend knows (the app registers its user with "countuser" at start). */
-export async function knownUser(ctx: Ctx, uid: string): Promise<void> {
+export async function knownUser(ctx: OperationContext, uid: string): Promise<void> {
   if (!(await ctx.repo.users.exists(uid))) throw new HttpError(403, "用户未登记，请重新打开应用");
 }

@@ -1,4 +1,4 @@
-import type { Ctx } from "./context.ts";
+import type { OperationContext } from "./context.ts";
 
 /**
  * Removes the uploads that no post, comment or avatar uses `unusedMs` after they were stored (a
@@ -6,7 +6,7 @@ import type { Ctx } from "./context.ts";
  * again. Answers how many were removed.
  */
 export async function sweepUnusedPictures(
-  ctx: Pick<Ctx, "repo" | "pictures">,
+  ctx: Pick<OperationContext, "repo" | "pictures">,
   unusedMs: number,
   now = Date.now(),
 ): Promise<number> {

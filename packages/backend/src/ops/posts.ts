@@ -2,7 +2,7 @@ import { HttpError, badRequest, hex } from "../protocol/errors.ts";
 import { type Fields, LIMITS, MAX_ID } from "../protocol/fields.ts";
 import type { Feed, PostInput } from "../repo/types.ts";
 import { daysAgo } from "../time.ts";
-import { type Ctx, type Operation, isAdmin, knownUser } from "./context.ts";
+import { type OperationContext, type Operation, isAdmin, knownUser } from "./context.ts";
 import { postSummary } from "./records.ts";
 import { isBlank } from "../protocol/texts.ts";
 import { MIN_KEYWORD, searchKey } from "../db/searchText.ts";
@@ -15,15 +15,15 @@ export const ALL = "全部";
 
 const MAX_PAGE = 10_000;
 
-async function postInput(ctx: Ctx, f: Fields): Promise<PostInput> {
-  const uid = f.userId("uid");
-  const title = f.text("title", LIMITS.title);
-  const content = f.text("content", LIMITS.content);
+async function postInput(ctx: OperationContext, fields: Fields): Promise<PostInput> {
+  const uid = fields.userId("uid");
+  const title = fields.text("title", LIMITS.title);
+  const content = fields.text("content", LIMITS.content);
   if (isBlank(title) || isBlank(content)) throw badRequest("标题和内容不能为空");
-  const category = f.text("type", LIMITS.shortText);
+  const category = fields.text("type", LIMITS.shortText);
   if (!(await ctx.repo.meta.categories()).includes(category)) throw badRequest("没有这个分类");
   await knownUser(ctx, uid);
-  return { uid, title, content, category, hide: f.flag("hide") };
+  return { uid, title, content, category, hide: fields.flag("hide") };
 }
 
 const refused = () => new HttpError(403, "帖子不存在或无权操作");
@@ -31,27 +31,27 @@ const refused = () => new HttpError(403, "帖子不存在或无权操作");
 export const postOps: Record<string, Operation> = {
   get_display_types: {
     caller: ["id"],
-    async handle(ctx, f) {
-      if (f.has("id")) f.userId("id");
+    async handle(ctx, fields) {
+      if (fields.has("id")) fields.userId("id");
       return { data: [RECENT, HOT, ...(await ctx.repo.meta.categories())].map(hex) };
     },
   },
 
   get_types: {
     caller: ["id"],
-    async handle(ctx, f) {
-      if (f.has("id")) f.userId("id");
+    async handle(ctx, fields) {
+      if (fields.has("id")) fields.userId("id");
       return { data: [ALL, ...(await ctx.repo.meta.categories())].map(hex) };
     },
   },
 
   get_post: {
     caller: ["uid", "id"],
-    async handle(ctx, f) {
-      const uid = f.userId("uid");
-      if (f.has("id")) f.userId("id");
-      const type = f.text("type", LIMITS.shortText);
-      const page = f.int("page", 1, MAX_PAGE);
+    async handle(ctx, fields) {
+      const uid = fields.userId("uid");
+      if (fields.has("id")) fields.userId("id");
+      const type = fields.text("type", LIMITS.shortText);
+      const page = fields.int("page", 1, MAX_PAGE);
       let feed: Feed;
       if (type === RECENT) feed = { kind: "recent" };
       else if (type === HOT)
@@ -73,11 +73,11 @@ export const postOps: Record<string, Operation> = {
 
   search_post: {
     caller: ["uid"],
-    async handle(ctx, f) {
-      const uid = f.userId("uid");
-      const key = searchKey(f.text("keyword", LIMITS.keyword));
+    async handle(ctx, fields) {
+      const uid = fields.userId("uid");
+      const key = searchKey(fields.text("keyword", LIMITS.keyword));
       if ([...key].length < MIN_KEYWORD) throw badRequest(`请输入至少${MIN_KEYWORD}个字`);
-      const page = f.int("page", 1, MAX_PAGE);
+      const page = fields.int("page", 1, MAX_PAGE);
       const { rows } = await ctx.repo.search.posts(key, uid, page, ctx.settings.pageSize);
       return { posts: rows.map(postSummary) };
     },
@@ -85,10 +85,10 @@ export const postOps: Record<string, Operation> = {
 
   get_detail: {
     caller: ["uid"],
-    async handle(ctx, f) {
-      const uid = f.userId("uid");
-      const pid = f.int("pid", 0, MAX_ID);
-      const nid = f.int("nid", 0, MAX_ID, { optional: 0 });
+    async handle(ctx, fields) {
+      const uid = fields.userId("uid");
+      const pid = fields.int("pid", 0, MAX_ID);
+      const nid = fields.int("nid", 0, MAX_ID, { optional: 0 });
       const found = await ctx.feedCache.threads.detail(ctx.repo, pid, (withComments) =>
         ctx.repo.feeds.detail(pid, uid, nid, withComments ? ctx.settings.commentLimit : 0),
       );
@@ -100,17 +100,17 @@ export const postOps: Record<string, Operation> = {
 
   get_others_post: {
     caller: ["uid"],
-    async handle(ctx, f) {
-      const id = f.userId("id");
-      const uid = f.userId("uid");
+    async handle(ctx, fields) {
+      const id = fields.userId("id");
+      const uid = fields.userId("uid");
       return { data: (await ctx.repo.feeds.postsOf(id, uid, ctx.settings.listLimit)).map(postSummary) };
     },
   },
 
   add_post: {
     caller: ["uid"],
-    async handle(ctx, f) {
-      const input = await postInput(ctx, f);
+    async handle(ctx, fields) {
+      const input = await postInput(ctx, fields);
       await ctx.repo.writes.addPost(input);
       return { msg: hex("发布成功") };
     },
@@ -118,9 +118,9 @@ export const postOps: Record<string, Operation> = {
 
   edit_post: {
     caller: ["uid"],
-    async handle(ctx, f) {
-      const input = await postInput(ctx, f);
-      const pid = f.int("pid", 1, MAX_ID);
+    async handle(ctx, fields) {
+      const input = await postInput(ctx, fields);
+      const pid = fields.int("pid", 1, MAX_ID);
       if ((await ctx.repo.writes.editPost(pid, input, isAdmin(ctx, input.uid))) !== "ok") throw refused();
       return { msg: hex("修改成功") };
     },
@@ -128,9 +128,9 @@ export const postOps: Record<string, Operation> = {
 
   del_post: {
     caller: ["uid"],
-    async handle(ctx, f) {
-      const uid = f.userId("uid");
-      const pid = f.int("pid", 1, MAX_ID);
+    async handle(ctx, fields) {
+      const uid = fields.userId("uid");
+      const pid = fields.int("pid", 1, MAX_ID);
       if ((await ctx.repo.writes.deletePost(pid, uid, isAdmin(ctx, uid))) !== "ok") throw refused();
       return { msg: hex("删除成功") };
     },
@@ -138,9 +138,9 @@ export const postOps: Record<string, Operation> = {
 
   like_post: {
     caller: ["uid"],
-    async handle(ctx, f) {
-      const pid = f.int("pid", 1, MAX_ID);
-      const uid = f.userId("uid");
+    async handle(ctx, fields) {
+      const pid = fields.int("pid", 1, MAX_ID);
+      const uid = fields.userId("uid");
       await knownUser(ctx, uid);
       const r = await ctx.repo.writes.likePost(pid, uid);
       if (r === "missing") throw new HttpError(404, "帖子不存在或已被删除");

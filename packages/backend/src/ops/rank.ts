@@ -1,6 +1,6 @@
 import { badRequest, hex } from "../protocol/errors.ts";
 import type { Fields } from "../protocol/fields.ts";
-import { type Ctx, type Operation } from "./context.ts";
+import { type OperationContext, type Operation } from "./context.ts";
 
 export interface Cohort {
   /** The ranking group: major and year of entry. */
@@ -25,8 +25,8 @@ export function cohortOf(className: string): Cohort | undefined {
 }
 
 /** A weighted score from 0 to 100 with at most two decimals, in hundredths. */
-function scoreCenti(f: Fields): number {
-  const s = f.text("score", 10);
+function scoreCenti(fields: Fields): number {
+  const s = fields.text("score", 10);
   if (!/^\d{1,3}(\.\d{1,2})?$/.test(s)) throw badRequest("成绩格式不正确");
   const centi = Math.round(Number(s) * 100);
   if (centi > 10_000) throw badRequest("成绩必须在0到100之间");
@@ -37,9 +37,9 @@ export const rankOps: Record<string, Operation> = {
   query_rank: {
     caller: ["uid"],
     changes: true,
-    async handle(ctx: Ctx, f) {
-      const centi = scoreCenti(f);
-      const uid = f.userId("uid");
+    async handle(ctx: OperationContext, fields) {
+      const centi = scoreCenti(fields);
+      const uid = fields.userId("uid");
       const user = await ctx.repo.users.user(uid);
       if (!user) throw badRequest("用户未登记，请重新打开应用");
       const cohort = cohortOf(user.class_name);

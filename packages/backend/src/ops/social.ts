@@ -5,9 +5,9 @@ import { notificationRecord } from "./records.ts";
 export const socialOps: Record<string, Operation> = {
   follow_user: {
     caller: ["uid"],
-    async handle(ctx, f) {
-      const id = f.userId("id");
-      const uid = f.userId("uid");
+    async handle(ctx, fields) {
+      const id = fields.userId("id");
+      const uid = fields.userId("uid");
       if (id === uid) throw badRequest("不能关注自己");
       await knownUser(ctx, uid);
       if (!(await ctx.repo.users.user(id))) throw new HttpError(404, "用户不存在");
@@ -18,9 +18,9 @@ export const socialOps: Record<string, Operation> = {
 
   unfollow_user: {
     caller: ["uid"],
-    async handle(ctx, f) {
-      const id = f.userId("id");
-      const uid = f.userId("uid");
+    async handle(ctx, fields) {
+      const id = fields.userId("id");
+      const uid = fields.userId("uid");
       await ctx.repo.social.unfollow(uid, id);
       return { msg: hex("已取消关注") };
     },
@@ -28,8 +28,8 @@ export const socialOps: Record<string, Operation> = {
 
   get_notification: {
     caller: ["uid"],
-    async handle(ctx, f) {
-      const uid = f.userId("uid");
+    async handle(ctx, fields) {
+      const uid = fields.userId("uid");
       return {
         data: (await ctx.repo.social.notifications(uid, ctx.settings.listLimit)).map(notificationRecord),
       };
@@ -38,8 +38,8 @@ export const socialOps: Record<string, Operation> = {
 
   clear_notification: {
     caller: ["uid"],
-    async handle(ctx, f) {
-      const uid = f.userId("uid");
+    async handle(ctx, fields) {
+      const uid = fields.userId("uid");
       const n = await ctx.repo.social.clearNotifications(uid);
       return { msg: hex(n > 0 ? "已清空消息" : "没有消息需要清空") };
     },

@@ -1,6 +1,6 @@
 import { cleanPicture } from "../files/picture.ts";
 import { HttpError, hex } from "../protocol/errors.ts";
-import { type Ctx, type Operation, type UploadedFile, knownUser } from "./context.ts";
+import { type OperationContext, type Operation, type UploadedFile, knownUser } from "./context.ts";
 
 /** The refusal of a picture over the size limit. */
 export function pictureTooLarge(maxBytes: number): HttpError {
@@ -15,7 +15,7 @@ const DAY = 24 * 60 * 60 * 1000;
  * Checks and stores a user's picture in the user's turn (see PictureQueue), within the user's
  * quota of bytes a day; answers its stored name.
  */
-async function picture(ctx: Ctx, uid: string, file: UploadedFile | undefined): Promise<string> {
+async function picture(ctx: OperationContext, uid: string, file: UploadedFile | undefined): Promise<string> {
   if (file === "too-large") throw pictureTooLarge(ctx.settings.uploadMaxBytes);
   if (!file || file.length === 0) throw new HttpError(400, "缺少图片");
   return ctx.pictureQueue.turn(uid, async () => {
@@ -37,8 +37,8 @@ export const uploadOps = {
   upload_image: {
     caller: ["uid"],
     upload: true,
-    async handle(ctx, f, file) {
-      const uid = f.userId("uid");
+    async handle(ctx, fields, file) {
+      const uid = fields.userId("uid");
       await knownUser(ctx, uid);
       return { msg: hex(await picture(ctx, uid, file)) };
     },
@@ -52,8 +52,8 @@ export const uploadOps = {
     caller: ["id"],
     upload: true,
     refusePicture: avatarRefusal,
-    async handle(ctx, f, file) {
-      const uid = f.userId("id");
+    async handle(ctx, fields, file) {
+      const uid = fields.userId("id");
       await knownUser(ctx, uid);
       let name: string;
       try {

@@ -1,6 +1,6 @@
 import { HttpError, badRequest, hex } from "../protocol/errors.ts";
 import { LIMITS } from "../protocol/fields.ts";
-import { type Ctx, type Operation, isAdmin, knownUser } from "./context.ts";
+import { type OperationContext, type Operation, isAdmin, knownUser } from "./context.ts";
 import { isBlank, withoutBidi } from "../protocol/texts.ts";
 
 /** New users appear as 同学 and the last four digits of their number until they pick a nickname. */
@@ -10,21 +10,21 @@ export const userOps: Record<string, Operation> = {
   countuser: {
     caller: ["id"],
     changes: true,
-    async handle(ctx: Ctx, f) {
-      const uid = f.userId("id");
+    async handle(ctx: OperationContext, fields) {
+      const uid = fields.userId("id");
       const user = await ctx.repo.users.recordVisit({
         uid,
-        name: f.text("name", LIMITS.name, { optional: "" }),
-        className: f.text("class", LIMITS.className, { optional: "" }),
-        platform: f.text("platform", LIMITS.shortText, { optional: "" }),
-        version: f.text("version", LIMITS.shortText, { optional: "" }),
+        name: fields.text("name", LIMITS.name, { optional: "" }),
+        className: fields.text("class", LIMITS.className, { optional: "" }),
+        platform: fields.text("platform", LIMITS.shortText, { optional: "" }),
+        version: fields.text("version", LIMITS.shortText, { optional: "" }),
         nickname: defaultNickname(uid),
         avatar: ctx.settings.defaultAvatar,
       });
       // with no version on record the asker's own version is the newest, so no update is offered
       const latest = ctx.settings.latestVersion ??
         (await ctx.repo.meta.latestVersion()) ?? {
-          version: f.text("version", LIMITS.shortText, { optional: "" }),
+          version: fields.text("version", LIMITS.shortText, { optional: "" }),
           info: "",
           url: "",
           compulsory: 0,
@@ -44,9 +44,9 @@ export const userOps: Record<string, Operation> = {
 
   get_profile: {
     caller: ["uid"],
-    async handle(ctx, f) {
-      const id = f.userId("id");
-      const uid = f.userId("uid");
+    async handle(ctx, fields) {
+      const id = fields.userId("id");
+      const uid = fields.userId("uid");
       const p = await ctx.repo.users.profile(id, uid);
       if (!p) throw new HttpError(404, "用户不存在");
       if (id !== uid) await ctx.repo.social.readFollowNotice(uid, id);
@@ -74,9 +74,9 @@ export const userOps: Record<string, Operation> = {
 
   edit_nickname: {
     caller: ["id"],
-    async handle(ctx, f) {
-      const uid = f.userId("id");
-      const nickname = withoutBidi(f.text("nickname", LIMITS.nickname));
+    async handle(ctx, fields) {
+      const uid = fields.userId("id");
+      const nickname = withoutBidi(fields.text("nickname", LIMITS.nickname));
       if (isBlank(nickname)) throw badRequest("昵称不能为空");
       await knownUser(ctx, uid);
       await ctx.repo.users.setNickname(uid, nickname);
@@ -86,9 +86,9 @@ export const userOps: Record<string, Operation> = {
 
   edit_introduction: {
     caller: ["id"],
-    async handle(ctx, f) {
-      const uid = f.userId("id");
-      const text = f.text("introduction", LIMITS.introduction);
+    async handle(ctx, fields) {
+      const uid = fields.userId("id");
+      const text = fields.text("introduction", LIMITS.introduction);
       await knownUser(ctx, uid);
       await ctx.repo.users.setIntroduction(uid, text);
       return { msg: hex("介绍修改成功") };

@@ -41,8 +41,3 @@ export function isNonPublicAddress(address: string): boolean {
   if (family === 0) return true;
   return NON_PUBLIC.check(bare, family === 4 ? "ipv4" : "ipv6");
 }
-
-/** The host part of a URL without IPv6 brackets. */
-export function bareHost(hostname: string): string {
-  return hostname.replace(/^\[|\]$/g, "");
-}

@@ -71,6 +71,8 @@ export interface Gate {
    * through a one-time entry that gives the frame the caller's session).
    */
   frameUrl(caller: Caller, localUrl: string): Promise<string>;
+  /** Figures for /bridge/stats (campus mode: the jars held in memory now). */
+  stats?(): Record<string, number>;
   close(): Promise<void>;
 }
 

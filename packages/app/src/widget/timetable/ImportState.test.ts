@@ -6,8 +6,7 @@ import { Session } from "../../util/Session.ts";
 import type { Timetable } from "../../util/TimeManager.ts";
 import { readTimetable } from "../../util/timetableStore.ts";
 import { ImportState } from "./ImportState.ts";
-import { Timetables } from "./memory.ts";
-import { PORTAL_BASE, plantTimetable, tableWith, timetableApp } from "./testApp.ts";
+import { PORTAL_BASE, plantTimetable, tableWith, timetableApp } from "./timetableApp.fixture.ts";
 
 const COURSE_TABLE = `${PORTAL_BASE}/student/for-std/course-table`;
 const PORTAL_LOGIN = `${PORTAL_BASE}/student/login`;
@@ -54,7 +53,6 @@ describe("importcourse", () => {
     const table = await result;
     expect(app.navigator.stack).toHaveLength(1);
     expect(table?.Week16["1"]).toEqual([{ name: "高等数学", place: "教1-101", time: "(1,2)" }]);
-    expect(Timetables.tmpcourselist).toBe(table);
     expect(app.store.getString("startTime")).toBe("2025-02-24");
     expect(readTimetable(app.store)).toEqual(table);
   });

@@ -7,7 +7,6 @@ import { Session } from "../../util/Session.ts";
 import { Settings } from "../../util/Settings.ts";
 import type { Timetable } from "../../util/TimeManager.ts";
 import { writeTimetable } from "../../util/timetableStore.ts";
-import { Timetables } from "./memory.ts";
 
 /** Course-table pages of the Portal, below its base URL. */
 export const COURSE_TABLE_PATH = {
@@ -59,7 +58,6 @@ export class ImportState extends ScreenState<Record<string, never>> {
     if (!this.open) return;
     const table = parseCourseTable(html);
     if (table && this.store(table.startTime, table.courses)) {
-      Timetables.tmpcourselist = table.courses;
       this.close(table.courses);
       return;
     }

@@ -29,14 +29,20 @@ export interface CampusGateOptions {
   app: () => AppSettings;
 }
 
-/** The origins whose pages only a session signed in to the CAS may see. */
+const closedOrigins = new WeakMap<AppSettings, Set<string>>();
+
+/** The origins whose pages only a session signed in to the CAS may see (worked out once per settings). */
 function signedInOnly(app: AppSettings): Set<string> {
+  const known = closedOrigins.get(app);
+  if (known) return known;
   const cas = httpOrigin(app.casUrl);
-  return new Set(
+  const closed = new Set(
     [app.portalUrl, app.vpnUrl, app.networkServicesUrl]
       .map(httpOrigin)
       .filter((o): o is string => o !== undefined && o !== cas),
   );
+  closedOrigins.set(app, closed);
+  return closed;
 }
 
 /**
@@ -61,6 +67,9 @@ export function campusGate(options: CampusGateOptions): Gate {
   void sweep();
   const sweeper = setInterval(sweep, SWEEP_MS);
   sweeper.unref();
+  // jars opened for requests leave memory once their session is idle
+  const forgetter = setInterval(() => opened.sweep(), 30_000);
+  forgetter.unref();
 
   /** The caller of a session: its sealed jar, and the allow-list as its sign-in opens it. */
   const callerOf = async (credential: Credential): Promise<Caller> => {
@@ -169,8 +178,11 @@ export function campusGate(options: CampusGateOptions): Gate {
       return `${new URL(localUrl).origin}${ENTER_PATH}?code=${code.toString("base64url")}`;
     },
 
+    stats: () => ({ jarsInMemory: opened.size }),
+
     async close() {
       clearInterval(sweeper);
+      clearInterval(forgetter);
       await store.close();
     },
   };

@@ -51,22 +51,39 @@ export class Credential {
     return new Credential(randomBytes(SECRET_BYTES), randomBytes(SECRET_BYTES));
   }
 
+  /** Credentials read lately, by their cookie's text: a browser sends the same one with every request. */
+  private static readonly lately = new Map<string, Credential>();
+
   static parse(text: string | undefined): Credential | undefined {
+    const known = text && Credential.lately.get(text);
+    if (known) return known;
     const m = /^([\w-]{43})\.([\w-]{43})$/.exec(text ?? "");
     if (!m) return undefined;
     const id = Buffer.from(m[1], "base64url");
     const key = Buffer.from(m[2], "base64url");
     if (id.length !== SECRET_BYTES || key.length !== SECRET_BYTES) return undefined;
-    return new Credential(id, key);
+    const credential = new Credential(id, key);
+    if (Credential.lately.size >= 4096) Credential.lately.clear();
+    Credential.lately.set(text!, credential);
+    return credential;
+  }
+
+  private jarNamed: string | undefined;
+
+  /** The name of this session's opened jar in memory (from the id and the key: a forged key opens none). */
+  get jarName(): string {
+    return (this.jarNamed ??= digest("jar", Buffer.concat([this.id, this.key])).toString("base64url"));
   }
 
   toString(): string {
     return `${this.id.toString("base64url")}.${this.key.toString("base64url")}`;
   }
 
+  private named: string | undefined;
+
   /** A name of the session for rate limits and fetched-ahead replies: not the id, not the key. */
   get tag(): string {
-    return digest("tag", this.id).subarray(0, 12).toString("base64url");
+    return (this.named ??= digest("tag", this.id).subarray(0, 12).toString("base64url"));
   }
 
   same(other: Credential): boolean {

@@ -1,14 +1,17 @@
 import { Cookie, CookieJar, domainMatch } from "tough-cookie";
 import type { SameSiteContext } from "../../bridge/cookieJar.ts";
 import type { CookieStore } from "../../bridge/cookieStore.ts";
-import { type Credential, digest, seal, unseal } from "./seal.ts";
+import { type Credential, seal, unseal } from "./seal.ts";
 import type { SessionStore } from "./store.ts";
 
 const CACHE_LIMIT = 4096;
+/** A jar not used this long is dropped from memory: an idle session costs the host nothing but its row. */
+const IDLE_MS = 60_000;
 
 interface Opened {
   jar: CookieJar;
   version: number;
+  usedAt?: number;
   /** What was read from this version lately (Cookie headers, …), each for a second: cookies expire. */
   derived: Map<string, { value: string; until: number }>;
 }
@@ -32,16 +35,35 @@ function derived(opened: Opened | undefined, key: string, make: () => string): s
  */
 export class OpenedJars {
   private readonly entries = new Map<string, Opened>();
+  private sweptAt = 0;
+
+  constructor(private readonly idleMs = IDLE_MS) {}
+
+  /** The version of the jar held open for `name`, if any. */
+  versionOf(name: string): number | undefined {
+    return this.entries.get(name)?.version;
+  }
 
   /** The jar as read at `version`, when the row still has that version (no need to unseal it again). */
   sameVersion(name: string, version: number): Opened | undefined {
     const hit = this.entries.get(name);
-    return hit?.version === version ? hit : undefined;
+    if (hit?.version !== version) return undefined;
+    hit.usedAt = Date.now();
+    return hit;
   }
 
   put(name: string, opened: Opened): void {
+    const now = Date.now();
+    if (now - this.sweptAt > this.idleMs / 2) this.sweep(now);
     if (this.entries.size >= CACHE_LIMIT && !this.entries.has(name)) this.entries.clear();
+    opened.usedAt = now;
     this.entries.set(name, opened);
+  }
+
+  /** Drops the jars not used for `idleMs`. */
+  sweep(now = Date.now()): void {
+    this.sweptAt = now;
+    for (const [k, v] of this.entries) if ((v.usedAt ?? 0) < now - this.idleMs) this.entries.delete(k);
   }
 
   drop(name: string): void {
@@ -90,21 +112,35 @@ export class SealedJar implements CookieStore {
     private readonly credential: Credential,
     private readonly opened: OpenedJars,
   ) {
-    this.name = digest("jar", Buffer.concat([credential.id, credential.key])).toString("base64url");
+    this.name = credential.jarName;
   }
 
   private async current(): Promise<CookieJar> {
     // one request (the hops of one redirect chain) reads the row once
     if (this.last) return this.last;
-    const row = await this.sessions.read(this.credential.row, Date.now());
+    const row = await this.sessions.read(this.credential.row, Date.now(), this.opened.versionOf(this.name));
     if (!row) return (this.last = new CookieJar());
     const same = this.opened.sameVersion(this.name, row.version);
+    // the version changed between the two looks of the cache: read it whole
+    if (!same && !row.sealed) return this.reread();
     this.lastOpened = same ?? {
       jar: openJar(this.credential.key, this.credential.row, row.sealed),
       version: row.version,
       derived: new Map(),
     };
     if (!same) this.opened.put(this.name, this.lastOpened);
+    return (this.last = this.lastOpened.jar);
+  }
+
+  private async reread(): Promise<CookieJar> {
+    const row = await this.sessions.read(this.credential.row, Date.now());
+    if (!row?.sealed) return (this.last = new CookieJar());
+    this.lastOpened = {
+      jar: openJar(this.credential.key, this.credential.row, row.sealed),
+      version: row.version,
+      derived: new Map(),
+    };
+    this.opened.put(this.name, this.lastOpened);
     return (this.last = this.lastOpened.jar);
   }
 

@@ -7,7 +7,7 @@ import { HomePageState } from "../home/HomePageState.ts";
 import "../home/shellStart.ts";
 import { Settings } from "../util/Settings.ts";
 import { Session } from "../util/Session.ts";
-import { DashboardWidget, studentWebItems, teacherWebItems, type Webitem } from "./DashboardWidget.tsx";
+import { DashboardWidget, studentWebItems, teacherWebItems, type Webitem } from "./serviceShortcuts.ts";
 import { freshApp } from "./portalSite.fixture.ts";
 
 const PUBLIC = fileURLToPath(new URL("../../public/", import.meta.url));
