@@ -1,8 +1,6 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
 import { Ops, type FolderEntry } from "../../util/Catalogue.ts";
-import { Encoding } from "../../util/Encoding.ts";
 import { Settings } from "../../util/Settings.ts";
-import type { Reply } from "../../util/transport.ts";
 
 export enum DataType {
   FOLDER = "FOLDER",
@@ -31,15 +29,8 @@ export interface DataFields {
 export const LIBRARY_TITLE = "资料库";
 
 /** The entries of a listing: "file" is a file, any other type a folder. */
-function entriesOf(reply: Reply): DataInfo[] {
-  const data = Array.isArray(reply.data) ? (reply.data as Partial<FolderEntry>[]) : [];
-  return data.map(
-    (e) =>
-      new DataInfo(
-        e.type === "file" ? DataType.FILE : DataType.FOLDER,
-        Encoding.decode(typeof e.name === "string" ? e.name : ""),
-      ),
-  );
+function entriesOf(data: FolderEntry[]): DataInfo[] {
+  return data.map((e) => new DataInfo(e.type === "file" ? DataType.FILE : DataType.FOLDER, e.name));
 }
 
 /**
@@ -92,18 +83,13 @@ export class DataState extends ScreenState<DataFields> {
 
   /** Lists the folder at `path` (the one on show when not given); the reply shows it. */
   async _refreshList(path: readonly string[] = this.state.path): Promise<void> {
-    const { url, map } = Ops.listFolder([...path]);
     this.asked = [...path];
     const listing = ++this.listings;
-    const outcome = await this.send(this.transport.get(url, map), {
-      ok: (reply) => {
+    // a listing of another shape (a name that does not decode) ends as "failed": the rows stay as they were
+    const outcome = await this.call(Ops.listFolder([...path]), {
+      ok: ({ data }) => {
         if (listing !== this.listings) return; // a newer listing was asked for meanwhile
-        try {
-          this.setState({ entries: entriesOf(reply), path: [...path] });
-        } catch {
-          // a name that does not decode: the rows stay as they were
-          this.notOpened();
-        }
+        this.setState({ entries: entriesOf(data), path: [...path] });
       },
     });
     if ((outcome === "refused" || outcome === "failed") && listing === this.listings) this.notOpened();
