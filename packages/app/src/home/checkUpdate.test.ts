@@ -11,7 +11,7 @@ import { FakeTransport } from "../util/transport.fake.ts";
 import { settledOk, type Settled } from "../util/transport.ts";
 import { checkUpdate } from "./checkUpdate.ts";
 import { HomePageState } from "./HomePageState.ts";
-import { shellValues } from "../util/shellValues.ts";
+import { freshProcessValues } from "../util/processValues.ts";
 
 const hex = (t: string) => Buffer.from(t, "utf8").toString("hex");
 
@@ -48,10 +48,16 @@ function reply(version: string, state: number | undefined, extra: object = {}) {
 }
 
 let shared = fakePlatform();
+/** The shell's shared values, a fresh set for each test. */
+let values = freshProcessValues();
 
 /** One home-shell start; resolves once the reply has been applied. */
 async function start(): Promise<HomePageState> {
-  const shell = new HomePageState({ navigator: new Navigator<unknown>("home"), platform: shared.platform });
+  const shell = new HomePageState({
+    navigator: new Navigator<unknown>("home"),
+    platform: shared.platform,
+    values,
+  });
   const applied = new Promise<void>((resolve) => checkUpdate(shell.context, resolve, shell));
   await applied;
   return shell;
@@ -65,7 +71,7 @@ beforeEach(async () => {
   Session.id = "2023010101";
   Session.name = "林晓";
   Session.className = "计算机2301";
-  shellValues.forum_badge = false;
+  values = freshProcessValues();
   queries.length = 0;
 });
 
@@ -93,19 +99,19 @@ describe("update check", () => {
     reply(version, 0);
     const shell = await start();
     expect(shell.state.updateDialog).toBe(dialog);
-    expect(shellValues.update_info).toBe("修复了课表导入");
+    expect(values.shellValues.update_info).toBe("修复了课表导入");
   });
 
   it("raises the badge only when the forum state changed since the last start", async () => {
     reply("1.2.0", 0);
     await start();
-    expect(shellValues.forum_badge).toBe(false); // an absent key counts as 0
+    expect(values.shellValues.forum_badge).toBe(false); // an absent key counts as 0
     reply("1.2.0", 5);
     await start();
-    expect([shellValues.forum_badge, Constant.preference.getInt("state")]).toEqual([true, 5]);
-    shellValues.forum_badge = false;
+    expect([values.shellValues.forum_badge, Constant.preference.getInt("state")]).toEqual([true, 5]);
+    values.shellValues.forum_badge = false;
     await start();
-    expect(shellValues.forum_badge).toBe(false);
+    expect(values.shellValues.forum_badge).toBe(false);
   });
 
   it("on a refusal shows the message, offers no dialog and still reads the state", async () => {
@@ -113,7 +119,7 @@ describe("update check", () => {
     const shell = await start();
     expect(Navigate.currentToast()?.text).toBe("服务器维护中");
     expect(shell.state.updateDialog).toBe(false);
-    expect(shellValues.forum_badge).toBe(true);
+    expect(values.shellValues.forum_badge).toBe(true);
   });
 
   const body = (change: object) => ({
@@ -141,6 +147,7 @@ describe("update check", () => {
       navigator: new Navigator<unknown>("home"),
       platform: shared.platform,
       transport,
+      values,
     });
     const redrawn: string[] = [];
     checkUpdate(shell.context, () => redrawn.push("redraw"), shell);
@@ -153,6 +160,6 @@ describe("update check", () => {
       shell.state.updateDialog,
       Navigate.currentToast(),
     ]).toEqual([[], "旧", "", false, toast]);
-    expect([shellValues.forum_badge, Constant.preference.getInt("state")]).toEqual([false, undefined]);
+    expect([values.shellValues.forum_badge, Constant.preference.getInt("state")]).toEqual([false, undefined]);
   });
 });

@@ -4,7 +4,7 @@ import { Constant } from "../util/Constant.ts";
 import type { Reply } from "../util/transport.ts";
 import { Session } from "../util/Session.ts";
 import type { ShellStartTask } from "./HomePageState.ts";
-import { shellValues } from "../util/shellValues.ts";
+import type { ShellValues } from "../util/shellValues.ts";
 
 /**
  * Once per home shell: reports the user and the app version ("countuser"), refreshes the avatar,
@@ -15,13 +15,13 @@ export const checkUpdate: ShellStartTask = (context, redraw, shell) => {
   Session.appVersion = context.platform.packageInfo.versionName();
   void shell.call(Ops.countuser(), {
     ok: (reply) => {
-      applyUpdateReply(reply, () => shell.showUpdateDialog());
-      applyForumState(reply);
+      applyUpdateReply(reply, shell.values.shellValues, () => shell.showUpdateDialog());
+      applyForumState(reply, shell.values.shellValues);
       redraw();
     },
     // after the standard toast
     refused: (reply) => {
-      applyForumState(reply);
+      applyForumState(reply, shell.values.shellValues);
       redraw();
     },
     // no reply, or one of another shape (a text that does not decode): nothing happens, not even the
@@ -31,7 +31,11 @@ export const checkUpdate: ShellStartTask = (context, redraw, shell) => {
 };
 
 /** The user's values and the version record of a decoded 200 reply. */
-export function applyUpdateReply(reply: CountUserReply, showDialog: () => void): void {
+export function applyUpdateReply(
+  reply: CountUserReply,
+  shellValues: ShellValues,
+  showDialog: () => void,
+): void {
   Session.avatar = reply.avater;
   Session.nickname = reply.nickname;
   shellValues.lastest_version = reply.version;
@@ -47,7 +51,7 @@ export function applyUpdateReply(reply: CountUserReply, showDialog: () => void):
  * A reported forum state other than the stored one is stored and raises the badge. The stored state is
  * the signed-in account's: another account's counts as absent.
  */
-export function applyForumState(reply: Reply | CountUserReply): void {
+export function applyForumState(reply: Reply | CountUserReply, shellValues: ShellValues): void {
   const state = reply.state;
   if (typeof state !== "number" || !Number.isSafeInteger(state)) return;
   const store = Constant.preference;

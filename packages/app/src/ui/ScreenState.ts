@@ -1,5 +1,6 @@
 import type { Platform } from "../platform/index.ts";
 import { Navigate, type PageNavigator } from "../util/Navigate.ts";
+import { processValues, type ProcessValues } from "../util/processValues.ts";
 import { exchange, type Request } from "../util/Catalogue.ts";
 import type { Reply, Settled, Transport } from "../util/transport.ts";
 import { webTransport } from "../util/transport.web.ts";
@@ -11,6 +12,8 @@ export interface ScreenContext {
   platform: Platform;
   /** How the screen sends Backend operations; the browser's own when absent (state tests give a fake). */
   transport?: Transport;
+  /** The values screens share (`shellValues`, `forumValues`, `Timetables`); the process's when absent. */
+  values?: ProcessValues;
 }
 
 /** What a screen does with each ending of an operation; exactly one of them runs. */
@@ -36,12 +39,15 @@ export abstract class ScreenState<S extends object> {
   private disposed = false;
   /** The context's transport, or the browser's own. */
   readonly transport: Transport;
+  /** The context's shared values, or the process's. */
+  readonly values: ProcessValues;
 
   protected constructor(
     readonly context: ScreenContext,
     public state: S,
   ) {
     this.transport = context.transport ?? webTransport;
+    this.values = context.values ?? processValues;
   }
 
   get alive(): boolean {

@@ -1,13 +1,18 @@
 import type { CommentRecord } from "./replies.ts";
 
-/** Process-wide values of the forum screens; read when they act, never announced. */
-export const forumValues = {
+/** Values of the forum screens; read when they act, never announced. */
+export interface ForumValues {
   /**
    * Whom the comment sheet answers: 0 for the post itself, else the "cid" of the comment answered.
    * Both ways into the sheet set it first; it keeps its last value after the detail closes.
    */
-  replyTarget: 0,
-};
+  replyTarget: number;
+}
+
+export const createForumValues = (): ForumValues => ({ replyTarget: 0 });
+
+/** The process's forum values. */
+export const forumValues = createForumValues();
 
 /** The Markdown a comment line shows: an answer starts with "回复 ", the answered author's nickname and ": ". */
 export function commentMarkdown(comment: Pick<CommentRecord, "replyid" | "replyname" | "content">): string {

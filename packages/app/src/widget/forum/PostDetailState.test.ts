@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { DetailRecord } from "../../util/Catalogue.ts";
-import { forumValues } from "../../util/forum.ts";
 import {
   UPLOAD_REFUSED,
   settledFailed,
@@ -246,15 +245,15 @@ describe("comment sheet", () => {
   it("a reply names the comment answered; the target outlives the screen until the next opening sets it", async () => {
     const screen = await openDetail();
     screen.replyTo(comment(31, OTHER));
-    expect(forumValues.replyTarget).toBe(31);
+    expect(app.values.forumValues.replyTarget).toBe(31);
     app.transport.answer("add_comment", settledOk({}));
     await screen.sendComment();
     expect(app.transport.sentOps("add_comment")[0].map.replyid).toBe("31");
     screen.dispose();
-    expect(forumValues.replyTarget).toBe(31);
+    expect(app.values.forumValues.replyTarget).toBe(31);
     const next = await openDetail();
     next.commentOnPost();
-    expect(forumValues.replyTarget).toBe(0);
+    expect(app.values.forumValues.replyTarget).toBe(0);
   });
 
   it("closing without sending keeps the text for the next opening and fetches the post", async () => {

@@ -1,5 +1,5 @@
 import { Ops, type CommentRecord, type DetailRecord } from "../../util/Catalogue.ts";
-import { forumValues, isPostId } from "../../util/forum.ts";
+import { isPostId } from "../../util/forum.ts";
 import { Navigate } from "../../util/Navigate.ts";
 import { Session } from "../../util/Session.ts";
 import { ScreenState, type ScreenContext, type SendOutcome } from "../../ui/ScreenState.ts";
@@ -182,13 +182,13 @@ export class PostDetailState extends ScreenState<DetailFields> {
 
   /** The bottom bar's wide button: a comment on the post itself. */
   commentOnPost = (): void => {
-    forumValues.replyTarget = 0;
+    this.values.forumValues.replyTarget = 0;
     this.showCommentDialog();
   };
 
   /** A comment's reply icon: an answer to that comment. */
   replyTo = (comment: CommentRecord): void => {
-    forumValues.replyTarget = comment.cid;
+    this.values.forumValues.replyTarget = comment.cid;
     this.showCommentDialog();
   };
 
@@ -208,7 +208,7 @@ export class PostDetailState extends ScreenState<DetailFields> {
   sendComment = async (): Promise<void> => {
     if (this.state.sending) return;
     this.setState({ sending: true });
-    await this.call(Ops.addComment(this.pid, this.state.commentText, forumValues.replyTarget), {
+    await this.call(Ops.addComment(this.pid, this.state.commentText, this.values.forumValues.replyTarget), {
       ok: (reply) => {
         toastMsg(reply);
         this.setState({ commentText: "", sending: false });

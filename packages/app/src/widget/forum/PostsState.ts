@@ -1,5 +1,4 @@
 import { Ops, type PostSummary } from "../../util/Catalogue.ts";
-import { shellValues } from "../../util/shellValues.ts";
 import { ScreenState, type ScreenContext, type SendOutcome } from "../../ui/ScreenState.ts";
 
 /** The categories shown before the Backend's list arrives; the first one is requested at the start. */
@@ -55,7 +54,7 @@ export class PostsState extends ScreenState<PostsFields> {
   }
 
   override initState(): void {
-    shellValues.forum_badge = false;
+    this.values.shellValues.forum_badge = false;
     void this.call(Ops.getDisplayTypes(), {
       ok: ({ data }) => {
         // the tabs are made once: a list asked again (the network came back) leaves the user's tab

@@ -4,6 +4,7 @@ import type { WireComment, WireDetail, WirePost } from "../../util/replies.ts";
 import { Session } from "../../util/Session.ts";
 import { Settings, type AppSettings } from "../../util/Settings.ts";
 import { FakeTransport } from "../../util/transport.fake.ts";
+import { freshProcessValues } from "../../util/processValues.ts";
 
 export const BACKEND = "https://api.halvern.test";
 export const PICTURES = "https://www.halvern.test/avatar/";
@@ -20,7 +21,8 @@ export function forumApp(id = "2023010101", { admin = false } = {}) {
   const { platform, fakes } = fakePlatform();
   const transport = new FakeTransport();
   const navigator = new Navigator<unknown>("home");
-  return { context: { navigator, platform, transport }, navigator, fakes, transport };
+  const values = freshProcessValues();
+  return { context: { navigator, platform, transport, values }, navigator, fakes, transport, values };
 }
 
 /** A post summary as the Backend sends it. */
