@@ -56,4 +56,15 @@ test("the materials library walks two folders down, naming the path in its bar; 
   const file = await page.request.get(tab.url());
   expect([file.status(), file.headers()["content-type"]]).toEqual([200, "application/pdf"]);
   expect((await file.body()).subarray(0, 5).toString()).toBe("%PDF-");
+
+  // with the network gone, each back still goes a folder nearer the top, and the third leaves
+  await page.bringToFront();
+  await page.route("**/dataget/**", (route) => route.abort("internetdisconnected"));
+  await page.goBack();
+  await expect(page.getByText("网络不可用，请检查网络连接")).toBeVisible();
+  await page.goBack();
+  await expect(path).toHaveText("资料库 / 课件 / 高等数学");
+  await page.goBack();
+  await expect(library).toHaveCount(0);
+  await expect(page.getByTestId("profile-page")).toBeVisible();
 });

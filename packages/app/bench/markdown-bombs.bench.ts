@@ -25,6 +25,9 @@ const CASES: [string, string][] = [
   ["'*'×9995 + 'a' + '*'×9994", "*".repeat(9995) + "a" + "*".repeat(9994)],
   ["'!['×5000 + 'a' + '](b)'×2498", "![".repeat(5000) + "a" + "](b)".repeat(2498)],
   ["'a\\n=\\n'×4997", "a\n=\n".repeat(4997)],
+  // quick to parse, long to draw
+  ["'[^a]'×4990 + its footnote", "[^a]".repeat(4990) + "\n\n[^a]: b"],
+  ["'[a](https://b.example/) '×1000", "[a](https://b.example/) ".repeat(1000)],
 ];
 
 interface Tasks {
@@ -118,8 +121,12 @@ await runInChromium("markdown bench", RUN_TIMEOUT, async (page, line) => {
       detail: medianOf(rounds.map((r) => r.detail)),
     };
     floor ??= figures;
-    const over = (t: Tasks, f: Tasks) =>
-      floor === figures ? "" : `, ${(t.total / Math.max(f.total, 1)).toFixed(1)}× the normal post's`;
+    const over = (t: Tasks, f: Tasks) => {
+      if (floor === figures) return "";
+      const more = t.total - f.total;
+      const ratio = f.total > 0 ? `${(t.total / f.total).toFixed(1)}× the normal post's, ` : "";
+      return `; ${ratio}${more >= 0 ? "+" : "−"}${ms(Math.abs(more))} beside it`;
+    };
     console.log(`  ${name}`);
     console.log(`    feed (tab tap → card drawn)     ${show(figures.feed)}${over(figures.feed, floor.feed)}`);
     console.log(

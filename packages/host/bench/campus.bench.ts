@@ -106,6 +106,16 @@ console.log(
     `  ratio campus/one-person ×${f(totals.campus / totals.single)} (goal ≥ 0.80)`,
 );
 
+// the hosts of the comparison are done; the stand-ins are still needed
+const [standIns, ...hosts] = children;
+await Promise.all(
+  hosts.map((child) => {
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.stdin?.end();
+    return exited;
+  }),
+);
+
 // 1,000 idle sessions, each with a sealed jar (the CAS's cookies of its sign-in form), in this process
 const dataDir = tempDir();
 const h = await campusHost(settings, { dataDir });
@@ -139,10 +149,6 @@ console.log(
 );
 await h.close();
 
-await Promise.all(
-  children.map((child) => {
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.stdin?.end();
-    return exited;
-  }),
-);
+const ended = new Promise((resolve) => standIns.once("exit", resolve));
+standIns.stdin?.end();
+await ended;

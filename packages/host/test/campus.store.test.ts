@@ -50,6 +50,9 @@ describe.each(engines)("the session store on %s", (_name, available, open) => {
     expect(await s.update(r, 1, (cur) => (expect(cur).toBeUndefined(), Buffer.from("one")))).toBe(1);
     expect(await s.update(r, 2, (cur) => Buffer.concat([cur!, Buffer.from("+two")]))).toBe(2);
     expect(await s.read(r, 3)).toEqual({ sealed: Buffer.from("one+two"), version: 2 });
+    // a reader that has version 2 open is not sent it again; one with version 1 is
+    expect(await s.read(r, 3, 2)).toEqual({ version: 2 });
+    expect(await s.read(r, 3, 1)).toEqual({ sealed: Buffer.from("one+two"), version: 2 });
     await s.delete(r);
     expect(await s.read(r, 4)).toBeUndefined();
   });
@@ -62,7 +65,7 @@ describe.each(engines)("the session store on %s", (_name, available, open) => {
         s.update(r, 1, (cur) => Buffer.from(`${cur?.toString() ?? ""}[${i}]`)),
       ),
     );
-    const text = (await s.read(r, 2))!.sealed.toString();
+    const text = (await s.read(r, 2))!.sealed!.toString();
     for (let i = 0; i < 20; i++) expect(text).toContain(`[${i}]`);
   });
 

@@ -8,9 +8,10 @@ import { Navigate } from "../util/Navigate.ts";
 import { Session } from "../util/Session.ts";
 import { Settings, type AppSettings } from "../util/Settings.ts";
 import { FakeTransport } from "../util/transport.fake.ts";
+import { settledOk, type Settled } from "../util/transport.ts";
 import { checkUpdate } from "./checkUpdate.ts";
 import { HomePageState } from "./HomePageState.ts";
-import { shellValues } from "../util/shellValues.ts";
+import { freshProcessValues } from "../util/processValues.ts";
 
 const hex = (t: string) => Buffer.from(t, "utf8").toString("hex");
 
@@ -47,10 +48,16 @@ function reply(version: string, state: number | undefined, extra: object = {}) {
 }
 
 let shared = fakePlatform();
+/** The shell's shared values, a fresh set for each test. */
+let values = freshProcessValues();
 
 /** One home-shell start; resolves once the reply has been applied. */
 async function start(): Promise<HomePageState> {
-  const shell = new HomePageState({ navigator: new Navigator<unknown>("home"), platform: shared.platform });
+  const shell = new HomePageState({
+    navigator: new Navigator<unknown>("home"),
+    platform: shared.platform,
+    values,
+  });
   const applied = new Promise<void>((resolve) => checkUpdate(shell.context, resolve, shell));
   await applied;
   return shell;
@@ -64,7 +71,7 @@ beforeEach(async () => {
   Session.id = "2023010101";
   Session.name = "林晓";
   Session.className = "计算机2301";
-  shellValues.forum_badge = false;
+  values = freshProcessValues();
   queries.length = 0;
 });
 
@@ -92,19 +99,19 @@ describe("update check", () => {
     reply(version, 0);
     const shell = await start();
     expect(shell.state.updateDialog).toBe(dialog);
-    expect(shellValues.update_info).toBe("修复了课表导入");
+    expect(values.shellValues.update_info).toBe("修复了课表导入");
   });
 
   it("raises the badge only when the forum state changed since the last start", async () => {
     reply("1.2.0", 0);
     await start();
-    expect(shellValues.forum_badge).toBe(false); // an absent key counts as 0
+    expect(values.shellValues.forum_badge).toBe(false); // an absent key counts as 0
     reply("1.2.0", 5);
     await start();
-    expect([shellValues.forum_badge, Constant.preference.getInt("state")]).toEqual([true, 5]);
-    shellValues.forum_badge = false;
+    expect([values.shellValues.forum_badge, Constant.preference.getInt("state")]).toEqual([true, 5]);
+    values.shellValues.forum_badge = false;
     await start();
-    expect(shellValues.forum_badge).toBe(false);
+    expect(values.shellValues.forum_badge).toBe(false);
   });
 
   it("on a refusal shows the message, offers no dialog and still reads the state", async () => {
@@ -112,34 +119,47 @@ describe("update check", () => {
     const shell = await start();
     expect(Navigate.currentToast()?.text).toBe("服务器维护中");
     expect(shell.state.updateDialog).toBe(false);
-    expect(shellValues.forum_badge).toBe(true);
+    expect(values.shellValues.forum_badge).toBe(true);
   });
 
-  it("without a reply changes nothing and shows nothing", async () => {
+  const body = (change: object) => ({
+    avater: "u1.jpg",
+    nickname: hex("晓"),
+    version: "9.9.9",
+    info: "",
+    url: "",
+    compulsory: 0,
+    isadmin: 1,
+    state: 7,
+    ...change,
+  });
+  it.each<[what: string, answered: Settled | undefined]>([
+    ["no reply at all", undefined],
+    ["a reply whose nickname does not decode", settledOk(body({ nickname: "ff" }))],
+    ["a reply without a version", settledOk(body({ version: undefined }))],
+    ["a reply whose state is no number", settledOk(body({ state: "8" }))],
+  ])("%s changes nothing and shows nothing", async (_what, answered) => {
     Session.nickname = "旧";
     const toast = Navigate.currentToast();
-    const transport = new FakeTransport(); // answers nothing: no reply at all
+    const transport = new FakeTransport(); // without an answer: no reply at all
+    if (answered) transport.answer("countuser", answered);
     const shell = new HomePageState({
       navigator: new Navigator<unknown>("home"),
       platform: shared.platform,
       transport,
+      values,
     });
     const redrawn: string[] = [];
     checkUpdate(shell.context, () => redrawn.push("redraw"), shell);
     await new Promise((r) => setTimeout(r, 0)); // the settled request has reached the shell by now
     expect(transport.sentOps("countuser")).toHaveLength(1);
-    expect([redrawn, Session.nickname, shell.state.updateDialog, Navigate.currentToast()]).toEqual([
-      [],
-      "旧",
-      false,
-      toast,
-    ]);
-  });
-
-  it("a nickname that does not decode changes none of the user's values", async () => {
-    Session.nickname = "旧";
-    reply("9.9.9", 0, { nickname: "ff" });
-    const shell = await start();
-    expect([Session.nickname, Session.avatar, shell.state.updateDialog]).toEqual(["旧", "", false]);
+    expect([
+      redrawn,
+      Session.nickname,
+      Session.avatar,
+      shell.state.updateDialog,
+      Navigate.currentToast(),
+    ]).toEqual([[], "旧", "", false, toast]);
+    expect([values.shellValues.forum_badge, Constant.preference.getInt("state")]).toEqual([false, undefined]);
   });
 });

@@ -1,11 +1,10 @@
 import { isOwn, markOwn } from "../util/account.ts";
 import { Ops, type CountUserReply } from "../util/Catalogue.ts";
 import { Constant } from "../util/Constant.ts";
-import { Encoding } from "../util/Encoding.ts";
 import type { Reply } from "../util/transport.ts";
 import { Session } from "../util/Session.ts";
 import type { ShellStartTask } from "./HomePageState.ts";
-import { shellValues } from "../util/shellValues.ts";
+import type { ShellValues } from "../util/shellValues.ts";
 
 /**
  * Once per home shell: reports the user and the app version ("countuser"), refreshes the avatar,
@@ -14,39 +13,35 @@ import { shellValues } from "../util/shellValues.ts";
  */
 export const checkUpdate: ShellStartTask = (context, redraw, shell) => {
   Session.appVersion = context.platform.packageInfo.versionName();
-  const request = Ops.countuser();
-  void shell.send(shell.transport.get(request.url, request.map), {
+  void shell.call(Ops.countuser(), {
     ok: (reply) => {
-      applyUpdateReply(reply as Partial<CountUserReply>, () => shell.showUpdateDialog());
-      applyForumState(reply);
+      applyUpdateReply(reply, shell.values.shellValues, () => shell.showUpdateDialog());
+      applyForumState(reply, shell.values.shellValues);
       redraw();
     },
     // after the standard toast
     refused: (reply) => {
-      applyForumState(reply);
+      applyForumState(reply, shell.values.shellValues);
       redraw();
     },
-    // no reply: nothing happens, not even the screens' network notice
+    // no reply, or one of another shape (a text that does not decode): nothing happens, not even the
+    // screens' network notice
     failed: () => {},
   });
 };
 
-/** The user's values and the version record of a 200 reply; a text that does not decode changes nothing. */
-export function applyUpdateReply(reply: Partial<CountUserReply>, showDialog: () => void): void {
-  let nickname: string;
-  let info: string;
-  try {
-    nickname = Encoding.decode(String(reply.nickname ?? ""));
-    info = Encoding.decode(String(reply.info ?? ""));
-  } catch {
-    return;
-  }
-  Session.avatar = String(reply.avater ?? "");
-  Session.nickname = nickname;
-  shellValues.lastest_version = String(reply.version ?? "");
-  shellValues.update_info = info;
-  shellValues.download_url = String(reply.url ?? "");
-  shellValues.update_compulsory = Number(reply.compulsory ?? 0) || 0;
+/** The user's values and the version record of a decoded 200 reply. */
+export function applyUpdateReply(
+  reply: CountUserReply,
+  shellValues: ShellValues,
+  showDialog: () => void,
+): void {
+  Session.avatar = reply.avater;
+  Session.nickname = reply.nickname;
+  shellValues.lastest_version = reply.version;
+  shellValues.update_info = reply.info;
+  shellValues.download_url = reply.url;
+  shellValues.update_compulsory = reply.compulsory || 0;
   Session.isAdmin = reply.isadmin === 1;
   // any difference counts, an older version on the server too
   if (Session.appVersion !== shellValues.lastest_version) showDialog();
@@ -56,7 +51,7 @@ export function applyUpdateReply(reply: Partial<CountUserReply>, showDialog: () 
  * A reported forum state other than the stored one is stored and raises the badge. The stored state is
  * the signed-in account's: another account's counts as absent.
  */
-export function applyForumState(reply: Reply): void {
+export function applyForumState(reply: Reply | CountUserReply, shellValues: ShellValues): void {
   const state = reply.state;
   if (typeof state !== "number" || !Number.isSafeInteger(state)) return;
   const store = Constant.preference;

@@ -1,5 +1,7 @@
 import type { Platform } from "../platform/index.ts";
 import { Navigate, type PageNavigator } from "../util/Navigate.ts";
+import { processValues, type ProcessValues } from "../util/processValues.ts";
+import { exchange, type Request } from "../util/Catalogue.ts";
 import type { Reply, Settled, Transport } from "../util/transport.ts";
 import { webTransport } from "../util/transport.web.ts";
 import { answered, forget, noReply } from "./networkNotice.ts";
@@ -10,11 +12,14 @@ export interface ScreenContext {
   platform: Platform;
   /** How the screen sends Backend operations; the browser's own when absent (state tests give a fake). */
   transport?: Transport;
+  /** The values screens share (`shellValues`, `forumValues`, `Timetables`); the process's when absent. */
+  values?: ProcessValues;
 }
 
 /** What a screen does with each ending of an operation; exactly one of them runs. */
-export interface SendHandlers {
-  ok(reply: Reply): void;
+export interface SendHandlers<T = Reply> {
+  /** The 200 reply, decoded when the operation was sent with `call`. */
+  ok(reply: T): void;
   /** After the standard toast of a refusal. */
   refused?(reply: Reply, status: number): void;
   /** No reply came (or none that reads): the screen says so in its own words, or nothing. */
@@ -34,12 +39,15 @@ export abstract class ScreenState<S extends object> {
   private disposed = false;
   /** The context's transport, or the browser's own. */
   readonly transport: Transport;
+  /** The context's shared values, or the process's. */
+  readonly values: ProcessValues;
 
   protected constructor(
     readonly context: ScreenContext,
     public state: S,
   ) {
     this.transport = context.transport ?? webTransport;
+    this.values = context.values ?? processValues;
   }
 
   get alive(): boolean {
@@ -63,7 +71,7 @@ export abstract class ScreenState<S extends object> {
    * toast. Once the page is gone nothing runs and nothing is shown. The promise always resolves, so a
    * spinner or a pull-to-refresh can stop on it.
    */
-  async send(operation: Promise<Settled>, handlers: SendHandlers): Promise<SendOutcome> {
+  async send<T>(operation: Promise<Settled<T>>, handlers: SendHandlers<T>): Promise<SendOutcome> {
     const settled = await operation;
     if (!this.alive) return "gone";
     switch (settled.kind) {
@@ -82,6 +90,14 @@ export abstract class ScreenState<S extends object> {
         break;
     }
     return settled.kind;
+  }
+
+  /**
+   * Sends one operation of the catalogue and hands its decoded reply to `ok`. A 200 reply of another
+   * shape ends as one that does not read (`failed`).
+   */
+  call<T>(request: Request<T>, handlers: SendHandlers<T>): Promise<SendOutcome> {
+    return this.send(exchange(this.transport, request), handlers);
   }
 
   /** Called once when the page appears; screens fetch their data here. */

@@ -3,8 +3,9 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { png } from "../../../backend/test/images.ts";
 import { TestBackend, type Json } from "../../../backend/test/harness.ts";
-import { Ops, type Request } from "./Catalogue.ts";
+import { decodeSettled, exchange, Ops, type Request } from "./Catalogue.ts";
 import { Encoding } from "./Encoding.ts";
+import { decoderOf, detailRecord, ReplyShapeError } from "./replies.ts";
 import { Session } from "./Session.ts";
 import { Settings, type AppSettings } from "./Settings.ts";
 import type { Settled } from "./transport.ts";
@@ -12,8 +13,10 @@ import { webTransport } from "./transport.web.ts";
 
 /*
  * Every builder's request goes through the screens' transport to a real Backend, with the values the
- * screens send. A builder that leaves a field out or misnames it, sends a value in the wrong form, or
- * names the wrong endpoint or op is refused there, and shows up here as an exchange that is not "ok".
+ * screens send, and its reply through the builder's decoder. A builder that leaves a field out or
+ * misnames it, sends a value in the wrong form, or names the wrong endpoint or op is refused there; a
+ * decoder that expects another shape than the Backend's replies fails it. Either shows up here as an
+ * exchange that is not "ok".
  */
 
 const ME = "2023010101";
@@ -30,13 +33,17 @@ type Way = "get" | "post" | "upload";
 
 const picture = { path: "/sdcard/DCIM/头像.png", bytes: png(8, 8) };
 
-function send(request: Request, way: Way): Promise<Settled> {
-  if (way === "upload") return webTransport.upload(request.url, request.map, picture);
-  return webTransport[way](request.url, request.map);
+/** Sends the request the way the screens do and decodes its reply with the builder's decoder. */
+async function send<T>(request: Request<T>, way: Way): Promise<Settled<T>> {
+  if (way !== "upload") {
+    expect(request.method).toBe(way);
+    return exchange(webTransport, request);
+  }
+  return decodeSettled(await webTransport.upload(request.url, request.map, picture), request.decode);
 }
 
 /** The reply's own refusal text where there is one, for the failure message. */
-const why = (settled: Settled) =>
+const why = (settled: Settled<unknown>) =>
   settled.kind === "refused" ? `${settled.status} ${settled.message}` : settled.kind;
 
 let backend: TestBackend;
@@ -78,7 +85,7 @@ afterAll(() => backend?.close());
 
 describe("every operation builder is understood by the Backend", () => {
   // in this order: the deletions come last so that the cases before them find what they need
-  it.each<[string, Way, (f: Fixture) => Request]>([
+  it.each<[string, Way, (f: Fixture) => Request<unknown>]>([
     ["countuser", "get", () => Ops.countuser()],
     ["own profile", "get", () => Ops.getOwnProfile()],
     ["another user's profile", "get", () => Ops.getProfile(OTHER)],
@@ -110,16 +117,50 @@ describe("every operation builder is understood by the Backend", () => {
     const settled = await send(build(fixture), way);
     expect(settled.kind, why(settled)).toBe("ok");
     // an avatar upload tells a refused picture in "code"
-    if (settled.kind === "ok" && "code" in settled.reply) expect(settled.reply.code).toBe(200);
+    const reply = settled.kind === "ok" ? (settled.reply as { code?: number }) : {};
+    if ("code" in reply) expect(reply.code).toBe(200);
   });
 
   it("a folder deep in the materials tree is listed by its path", async () => {
     const settled = await send(Ops.listFolder(["数学", "期末"]), "get");
     if (settled.kind !== "ok") throw new Error(why(settled));
-    const entries = (settled.reply.data as Json[]).map((e) => ({
-      type: e.type,
-      name: Encoding.decode(e.name),
-    }));
-    expect(entries).toEqual([{ type: "file", name: "2023试卷.pdf" }]);
+    expect(settled.reply.data).toEqual([{ type: "file", name: "2023试卷.pdf" }]);
+  });
+
+  it("a post's detail arrives as a plain record: texts decoded, the Backend's times kept as it sends them", async () => {
+    const settled = await send(Ops.getDetail(fixture.post), "get");
+    if (settled.kind !== "ok") throw new Error(why(settled));
+    const { title, comments, time } = settled.reply;
+    expect(title).toBe("线性代数期末复习资料");
+    expect(comments.map((c) => c.content)).toEqual(["谢谢分享", "期末考试范围是哪几章？", "收到"]);
+    // the answer names the nickname of the comment it answers, decoded as well
+    expect(comments[2].replyname).toBe(comments[0].name);
+    expect(comments[0].name).not.toMatch(/^[0-9a-f]+$/);
+    // the fixtures' times are written the same way
+    expect(time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d/);
+  });
+});
+
+describe("a reply of another shape", () => {
+  const decode = decoderOf(detailRecord);
+  let real: Json;
+  beforeAll(async () => {
+    real = (await backend.detail(fixture.post, ME)).body;
+    expect(decode(real).title).toBe("线性代数期末复习资料");
+  });
+
+  it.each<[what: string, change: (r: Json) => Json]>([
+    ["a text that is no hex", (r) => ({ ...r, title: "zz" })],
+    ["a hex text cut inside a character", (r) => ({ ...r, name: "e6a1" })],
+    ["a text field missing", ({ content: _content, ...r }) => r],
+    ["a count that is a text", (r) => ({ ...r, like: "3" })],
+    ["comments that are no list", (r) => ({ ...r, comments: "评论" })],
+    ["a comment that is no record", (r) => ({ ...r, comments: [...r.comments, null] })],
+  ])("%s is refused by the decoder, and the exchange ends as one that does not read", (_what, change) => {
+    expect(() => decode(change(real))).toThrow(ReplyShapeError);
+    expect(decodeSettled({ kind: "ok", status: 200, reply: change(real) }, decode)).toEqual({
+      kind: "failed",
+      status: 200,
+    });
   });
 });

@@ -1,17 +1,34 @@
 /**
- * Every Backend operation: one builder per operation giving its endpoint and its map with the fields in
- * the order the Backend expects, and the records of the replies. User texts in replies are hex (decode
- * them with Encoding.decode); "version" is added by Network.
+ * Every Backend operation: one builder per operation giving its endpoint, its map with the fields in
+ * the order the Backend expects, and the decoder of its 200 reply (replies.ts), so that a screen gets
+ * plain records with their texts decoded. "version" is added by Network.
  */
-import type { OperationMap } from "./Network.ts";
+import * as replies from "./replies.ts";
+import { decoderOf, ReplyShapeError } from "./replies.ts";
 import { Session } from "./Session.ts";
 import { Settings } from "./Settings.ts";
+import { type OperationMap, type Reply, type Settled, type Transport } from "./transport.ts";
+
+export type {
+  CommentRecord,
+  CountUserReply,
+  DetailRecord,
+  FolderEntry,
+  NotificationRecord,
+  PostSummary,
+  ProfileRecord,
+} from "./replies.ts";
 
 export type Endpoint = "/userget/" | "/postget/" | "/dataget/" | "/userpost/" | "/postpost/";
 
-export interface Request {
+/** One operation to send: where, how, and what its 200 reply decodes to. */
+export interface Request<T = unknown> {
   url: string;
   map: OperationMap;
+  /** GET for the reading endpoints, a form POST for the changing ones (uploads go as multipart). */
+  method: "get" | "post";
+  /** The plain record of a 200 reply; throws a ReplyShapeError for a reply of another shape. */
+  decode(reply: Reply): T;
 }
 
 /** The full address of an endpoint: the Backend base URL followed by its path. */
@@ -19,89 +36,41 @@ export function endpointUrl(endpoint: Endpoint): string {
   return Settings.get().backendUrl.replace(/\/+$/, "") + endpoint;
 }
 
-/** The request of one operation: its endpoint's address and its map. */
-const requestTo = (endpoint: Endpoint, map: OperationMap): Request => ({ url: endpointUrl(endpoint), map });
+const READING: ReadonlySet<Endpoint> = new Set(["/userget/", "/postget/", "/dataget/"]);
+
+/** The request of one operation: its endpoint's address, its map and its reply's decoder. */
+function requestTo<T>(endpoint: Endpoint, map: OperationMap, decode: (reply: unknown) => T): Request<T> {
+  return { url: endpointUrl(endpoint), map, method: READING.has(endpoint) ? "get" : "post", decode };
+}
+
+/**
+ * A settled exchange with its 200 reply decoded. A reply of another shape settles as one that does not
+ * read: "failed" with its status, which each screen answers as it answers a reply that is not JSON.
+ */
+export function decodeSettled<T>(settled: Settled, decode: (reply: Reply) => T): Settled<T> {
+  if (settled.kind === "refused") return settled;
+  if (settled.kind === "failed") return settled;
+  try {
+    return { ...settled, reply: decode(settled.reply) };
+  } catch (err) {
+    if (err instanceof ReplyShapeError) return { kind: "failed", status: 200 };
+    throw err;
+  }
+}
+
+/** Sends a request by its method and decodes the reply on arrival. */
+export async function exchange<T>(transport: Transport, request: Request<T>): Promise<Settled<T>> {
+  const settled = await transport[request.method](request.url, request.map);
+  return decodeSettled<T>(settled, (reply) => request.decode(reply));
+}
+
+const profile = decoderOf(replies.profileRecord);
+const postPage = decoderOf(replies.postPageReply);
+const postList = decoderOf(replies.postListReply);
+const categories = decoderOf(replies.categoriesReply);
+const message = decoderOf(replies.messageReply);
 /** A number field as the Backend reads it: the whole part in decimal digits. */
 const integerText = (n: number) => String(Math.trunc(n));
-
-// ---- reply records ----
-
-/** Hex text. */
-export type Hex = string;
-
-export interface PostSummary {
-  pid: number;
-  title: Hex;
-  content: Hex;
-  time: string;
-  avater: string;
-  name: Hex;
-  type: Hex;
-  view: number;
-  comment: number;
-  like: number;
-  liked: 0 | 1;
-}
-
-export interface CommentRecord {
-  cid: number;
-  uid: string;
-  avater: string;
-  name: Hex;
-  introduction: Hex;
-  content: Hex;
-  time: string;
-  replyid: number;
-  replyname: Hex;
-  like: number;
-  liked: 0 | 1;
-}
-
-export interface DetailRecord extends Omit<PostSummary, "view"> {
-  uid: string;
-  introduction: Hex;
-  followed: number;
-  comments: CommentRecord[];
-}
-
-export interface NotificationRecord {
-  nickname: Hex;
-  avater: string;
-  time: string;
-  text: Hex;
-  title: Hex;
-  pid: number;
-  nid: number;
-  /** Who caused it: a follow notice (pid 0) opens this user's space. */
-  uid?: string;
-}
-
-export interface ProfileRecord {
-  avater: string;
-  nickname: Hex;
-  introduction: Hex;
-  post_num: number;
-  followed: number;
-  following: number;
-  follower: number;
-}
-
-export interface CountUserReply {
-  avater: string;
-  nickname: Hex;
-  version: string;
-  info: Hex;
-  url: string;
-  compulsory: number;
-  isadmin: number;
-  state: number;
-}
-
-export interface FolderEntry {
-  /** "file" for a file; any other text is a folder. */
-  type: string;
-  name: Hex;
-}
 
 /** The "path" of a folder listing: a backslash before each folder name, from the top down. */
 export function folderPath(folders: readonly string[]): string {
@@ -111,90 +80,101 @@ export function folderPath(folders: readonly string[]): string {
 // ---- reading operations (GET) ----
 
 export const Ops = {
-  countuser: (): Request =>
-    requestTo("/userget/", {
-      op: "countuser",
-      name: Session.name,
-      id: Session.id,
-      class: Session.className,
-      platform: "Android",
-    }),
+  countuser: () =>
+    requestTo(
+      "/userget/",
+      { op: "countuser", name: Session.name, id: Session.id, class: Session.className, platform: "Android" },
+      decoderOf(replies.countUserReply),
+    ),
   /** The user's own profile. */
-  getOwnProfile: (): Request =>
-    requestTo("/userget/", { op: "get_profile", uid: Session.id, id: Session.id }),
+  getOwnProfile: () =>
+    requestTo("/userget/", { op: "get_profile", uid: Session.id, id: Session.id }, profile),
   /** Another user's space. */
-  getProfile: (id: string): Request => requestTo("/userget/", { op: "get_profile", id, uid: Session.id }),
-  about: (): Request => requestTo("/userget/", { op: "about" }),
+  getProfile: (id: string) => requestTo("/userget/", { op: "get_profile", id, uid: Session.id }, profile),
+  about: () => requestTo("/userget/", { op: "about" }, decoderOf(replies.aboutReply)),
   /** `score` goes out with exactly two decimals. */
-  queryRank: (score: number): Request =>
-    requestTo("/userget/", { op: "query_rank", score: score.toFixed(2), uid: Session.id }),
-  getDisplayTypes: (): Request => requestTo("/postget/", { op: "get_display_types", id: Session.id }),
-  getPost: (type: string, page: number): Request =>
-    requestTo("/postget/", {
-      op: "get_post",
-      id: Session.id,
-      type,
-      uid: Session.id,
-      page: integerText(page),
-    }),
-  /** Posts whose title or body holds `keyword`, newest first: "posts", post summary records. */
-  searchPost: (keyword: string, page: number): Request =>
-    requestTo("/postget/", { op: "search_post", uid: Session.id, keyword, page: integerText(page) }),
-  getDetail: (pid: number, nid = 0): Request =>
-    requestTo("/postget/", {
-      uid: Session.id,
-      pid: integerText(pid),
-      op: "get_detail",
-      nid: integerText(nid),
-    }),
-  getOthersPost: (id: string): Request =>
-    requestTo("/postget/", { op: "get_others_post", id, uid: Session.id }),
-  getNotification: (): Request => requestTo("/postget/", { op: "get_notification", uid: Session.id }),
-  getTypes: (): Request => requestTo("/postget/", { op: "get_types", id: Session.id }),
-  listFolder: (folders: readonly string[]): Request => requestTo("/dataget/", { path: folderPath(folders) }),
+  queryRank: (score: number) =>
+    requestTo(
+      "/userget/",
+      { op: "query_rank", score: score.toFixed(2), uid: Session.id },
+      decoderOf(replies.rankReply),
+    ),
+  getDisplayTypes: () => requestTo("/postget/", { op: "get_display_types", id: Session.id }, categories),
+  getPost: (type: string, page: number) =>
+    requestTo(
+      "/postget/",
+      { op: "get_post", id: Session.id, type, uid: Session.id, page: integerText(page) },
+      postPage,
+    ),
+  /** Posts whose title or body holds `keyword`, newest first. */
+  searchPost: (keyword: string, page: number) =>
+    requestTo(
+      "/postget/",
+      { op: "search_post", uid: Session.id, keyword, page: integerText(page) },
+      postPage,
+    ),
+  getDetail: (pid: number, nid = 0) =>
+    requestTo(
+      "/postget/",
+      { uid: Session.id, pid: integerText(pid), op: "get_detail", nid: integerText(nid) },
+      decoderOf(replies.detailRecord),
+    ),
+  getOthersPost: (id: string) =>
+    requestTo("/postget/", { op: "get_others_post", id, uid: Session.id }, postList),
+  getNotification: () =>
+    requestTo(
+      "/postget/",
+      { op: "get_notification", uid: Session.id },
+      decoderOf(replies.notificationsReply),
+    ),
+  getTypes: () => requestTo("/postget/", { op: "get_types", id: Session.id }, categories),
+  listFolder: (folders: readonly string[]) =>
+    requestTo("/dataget/", { path: folderPath(folders) }, decoderOf(replies.folderReply)),
 
   // ---- changing operations (POST form) ----
 
-  likePost: (pid: number): Request =>
-    requestTo("/postpost/", { op: "like_post", pid: integerText(pid), uid: Session.id }),
-  likeComment: (cid: number): Request =>
-    requestTo("/postpost/", { op: "like_comment", cid: integerText(cid), uid: Session.id }),
-  addComment: (pid: number, content: string, replyid = 0): Request =>
-    requestTo("/postpost/", {
-      uid: Session.id,
-      content,
-      pid: integerText(pid),
-      op: "add_comment",
-      replyid: integerText(replyid),
-      hide: "0",
-    }),
-  delComment: (cid: number): Request =>
-    requestTo("/postpost/", { uid: Session.id, op: "del_comment", cid: integerText(cid) }),
-  delPost: (pid: number): Request =>
-    requestTo("/postpost/", { uid: Session.id, op: "del_post", pid: integerText(pid) }),
-  followUser: (id: string): Request => requestTo("/postpost/", { op: "follow_user", id, uid: Session.id }),
-  unfollowUser: (id: string): Request =>
-    requestTo("/postpost/", { op: "unfollow_user", id, uid: Session.id }),
-  addPost: (title: string, content: string, type: string): Request =>
-    requestTo("/postpost/", { uid: Session.id, title, content, op: "add_post", type, hide: "0" }),
-  editPost: (pid: number, title: string, content: string, type: string): Request =>
-    requestTo("/postpost/", {
-      uid: Session.id,
-      title,
-      content,
-      op: "edit_post",
-      type,
-      hide: "0",
-      pid: integerText(pid),
-    }),
-  clearNotification: (): Request => requestTo("/postpost/", { op: "clear_notification", uid: Session.id }),
-  editNickname: (nickname: string): Request =>
-    requestTo("/userpost/", { id: Session.id, nickname, op: "edit_nickname" }),
-  editIntroduction: (introduction: string): Request =>
-    requestTo("/userpost/", { id: Session.id, introduction, op: "edit_introduction" }),
+  likePost: (pid: number) =>
+    requestTo("/postpost/", { op: "like_post", pid: integerText(pid), uid: Session.id }, message),
+  likeComment: (cid: number) =>
+    requestTo("/postpost/", { op: "like_comment", cid: integerText(cid), uid: Session.id }, message),
+  addComment: (pid: number, content: string, replyid = 0) =>
+    requestTo(
+      "/postpost/",
+      {
+        uid: Session.id,
+        content,
+        pid: integerText(pid),
+        op: "add_comment",
+        replyid: integerText(replyid),
+        hide: "0",
+      },
+      message,
+    ),
+  delComment: (cid: number) =>
+    requestTo("/postpost/", { uid: Session.id, op: "del_comment", cid: integerText(cid) }, message),
+  delPost: (pid: number) =>
+    requestTo("/postpost/", { uid: Session.id, op: "del_post", pid: integerText(pid) }, message),
+  followUser: (id: string) => requestTo("/postpost/", { op: "follow_user", id, uid: Session.id }, message),
+  unfollowUser: (id: string) =>
+    requestTo("/postpost/", { op: "unfollow_user", id, uid: Session.id }, message),
+  addPost: (title: string, content: string, type: string) =>
+    requestTo("/postpost/", { uid: Session.id, title, content, op: "add_post", type, hide: "0" }, message),
+  editPost: (pid: number, title: string, content: string, type: string) =>
+    requestTo(
+      "/postpost/",
+      { uid: Session.id, title, content, op: "edit_post", type, hide: "0", pid: integerText(pid) },
+      message,
+    ),
+  clearNotification: () => requestTo("/postpost/", { op: "clear_notification", uid: Session.id }, message),
+  editNickname: (nickname: string) =>
+    requestTo("/userpost/", { id: Session.id, nickname, op: "edit_nickname" }, message),
+  editIntroduction: (introduction: string) =>
+    requestTo("/userpost/", { id: Session.id, introduction, op: "edit_introduction" }, message),
 
   // ---- uploads (multipart; no "version") ----
 
-  uploadImage: (): Request => requestTo("/postpost/", { op: "upload_image", uid: Session.id }),
-  uploadAvater: (): Request => requestTo("/userpost/", { op: "upload_avater", id: Session.id }),
+  /** The stored picture's name in "msg". */
+  uploadImage: () => requestTo("/postpost/", { op: "upload_image", uid: Session.id }, message),
+  uploadAvater: () =>
+    requestTo("/userpost/", { op: "upload_avater", id: Session.id }, decoderOf(replies.avatarUploadReply)),
 };

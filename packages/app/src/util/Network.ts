@@ -1,5 +1,4 @@
 import { backendToken, SIGN_IN_EXPIRED, SIGN_IN_EXPIRED_REPLY, type Proof } from "./backendToken.ts";
-import { Encoding } from "./Encoding.ts";
 import { Navigate } from "./Navigate.ts";
 import { Session } from "./Session.ts";
 import {
@@ -255,9 +254,4 @@ export function standardReply(
     if (status === 200) onOk(reply);
     else showReplyError(reply);
   };
-}
-
-/** A 200 reply whose "msg" is a success text chosen by the Backend: show it as a toast. */
-export function toastMsg(reply: Reply): void {
-  if (typeof reply.msg === "string") Navigate.showToast(Encoding.decode(reply.msg));
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { applyForumState } from "../home/checkUpdate.ts";
 import { FakePreferences } from "../platform/preferences.fake.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
-import { Timetables } from "../widget/timetable/timetables.ts";
+import { Timetables } from "./timetables.ts";
 import { claimUnowned, forgetAccount } from "./account.ts";
 import { Constant } from "./Constant.ts";
 import { Session } from "./Session.ts";
@@ -99,7 +99,7 @@ describe("the forum state behind the badge is counted per account", () => {
     for (const [id, state, badge] of steps) {
       forgetAccount();
       signIn(id);
-      applyForumState({ state });
+      applyForumState({ state }, shellValues);
       expect([id, shellValues.forum_badge]).toEqual([id, badge]);
     }
   });

@@ -1,27 +1,33 @@
 import { forgetAtSignOut } from "./account.ts";
 import { sessionChanged } from "./sessionStore.ts";
 
-let forumBadge = false;
+/** Values of the home shell and the update check; read by the screens when they draw. */
+export function createShellValues() {
+  let forumBadge = false;
+  return {
+    /**
+     * A new forum state was reported; the centre button shows its red dot until the feed starts. The
+     * shell stays drawn while both change it, so the button follows it with `useSessionValue`.
+     */
+    get forum_badge(): boolean {
+      return forumBadge;
+    },
+    set forum_badge(raised: boolean) {
+      if (raised === forumBadge) return;
+      forumBadge = raised;
+      sessionChanged();
+    },
+    lastest_version: "",
+    update_info: "",
+    download_url: "",
+    update_compulsory: 0,
+  };
+}
 
-/** Process-wide values of the home shell and the update check; read by the screens when they draw. */
-export const shellValues = {
-  /**
-   * A new forum state was reported; the centre button shows its red dot until the feed starts. The
-   * shell stays drawn while both change it, so the button follows it with `useSessionValue`.
-   */
-  get forum_badge(): boolean {
-    return forumBadge;
-  },
-  set forum_badge(raised: boolean) {
-    if (raised === forumBadge) return;
-    forumBadge = raised;
-    sessionChanged();
-  },
-  lastest_version: "",
-  update_info: "",
-  download_url: "",
-  update_compulsory: 0,
-};
+export type ShellValues = ReturnType<typeof createShellValues>;
+
+/** The process's shell values. */
+export const shellValues = createShellValues();
 
 // the badge told the account that signed out about posts it had not seen
 forgetAtSignOut(() => (shellValues.forum_badge = false));

@@ -116,7 +116,7 @@ function hash(text: string): string {
 function description(course: Course, teacher: string | undefined): string {
   const lines: string[] = [];
   if (teacher !== undefined) {
-    lines.push(`教师：${teacher}`);
+    if (teacher) lines.push(`教师：${teacher}`);
     if (course.detail) lines.push(`班级：${course.detail}`);
   } else if (course.detail) lines.push(`教师：${course.detail}`);
   return lines.join("\n");

@@ -15,10 +15,10 @@ export interface UploadFile {
 /**
  * How one Backend exchange ended, exactly one of: a 200 JSON reply; a JSON reply with another status
  * (`message` is the text the user is shown for it); no usable reply at all (`status` is set when a reply
- * came whose body was not JSON).
+ * came whose body was not JSON). `T` is what a 200 reply was decoded to.
  */
-export type Settled =
-  | { kind: "ok"; status: 200; reply: Reply }
+export type Settled<T = Reply> =
+  | { kind: "ok"; status: 200; reply: T }
   | { kind: "refused"; status: number; reply: Reply; message: string }
   | { kind: "failed"; status?: number };
 

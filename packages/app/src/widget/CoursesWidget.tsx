@@ -8,7 +8,7 @@ import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenState } from "../ui/useScreenState.ts";
 import { courseTimeRange, hasRange, type Course, type Timetable } from "../util/TimeManager.ts";
 import { CoursesState } from "./timetable/CoursesState.ts";
-import { Timetables } from "./timetable/timetables.ts";
+import { Timetables } from "../util/timetables.ts";
 
 export { CoursesState };
 

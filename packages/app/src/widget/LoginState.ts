@@ -3,6 +3,7 @@ import { Analyze } from "../util/Analyze.ts";
 import { backendToken } from "../util/backendToken.ts";
 import { Constant } from "../util/Constant.ts";
 import { PortalPages } from "../util/PortalPages.ts";
+import { forgetAccount } from "../util/account.ts";
 import { Session } from "../util/Session.ts";
 import { endWebSignIn, webSignOutPending } from "../util/webSignOut.ts";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState.ts";
@@ -135,6 +136,8 @@ abstract class SignInState extends ScreenState<SignInFields> {
   }
 
   private complete(user: SignedIn): void {
+    // someone else signed in over the pages of the last person (a sign-in again): what they left goes
+    if (Session.id !== "" && Session.id !== user.id) forgetAccount();
     Session.name = user.name;
     Session.id = user.id;
     Session.className = user.className;

@@ -9,7 +9,6 @@ import { PullToRefresh } from "../ui/PullToRefresh.tsx";
 import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenState } from "../ui/useScreenState.ts";
 import type { NotificationRecord } from "../util/Catalogue.ts";
-import { hexText } from "../util/forum.ts";
 import { TimeManager } from "../util/TimeManager.ts";
 import { CONFIRM_CLEAR, NotificationState } from "./forum/NotificationState.ts";
 
@@ -85,14 +84,14 @@ export const NotificationListItem = memo(function NotificationListItem({
         <NetworkAvatar name={record.avater} size={36} />
         <Box sx={{ minWidth: 0 }}>
           <Typography noWrap sx={{ fontSize: 15 }}>
-            {hexText(record.nickname)}
+            {record.nickname}
           </Typography>
           <Typography sx={{ fontSize: 13, color: "rgba(0, 0, 0, 0.54)" }}>
             {TimeManager.timeprocesser(record.time)}
           </Typography>
         </Box>
       </Box>
-      <Typography sx={{ fontSize: 20, mt: 1, wordBreak: "break-word" }}>{hexText(record.text)}</Typography>
+      <Typography sx={{ fontSize: 20, mt: 1, wordBreak: "break-word" }}>{record.text}</Typography>
       <Typography
         sx={{
           fontSize: 18,
@@ -104,7 +103,7 @@ export const NotificationListItem = memo(function NotificationListItem({
           wordBreak: "break-word",
         }}
       >
-        {hexText(record.title)}
+        {record.title}
       </Typography>
     </ButtonBase>
   );

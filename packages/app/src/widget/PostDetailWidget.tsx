@@ -9,7 +9,6 @@ import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenState } from "../ui/useScreenState.ts";
 import type { DetailRecord } from "../util/Catalogue.ts";
 import { Constant } from "../util/Constant.ts";
-import { countText, hexText } from "../util/forum.ts";
 import { TimeManager } from "../util/TimeManager.ts";
 import { AssetIcon } from "./forum/AssetIcon.tsx";
 import { CommentList } from "./forum/CommentItem.tsx";
@@ -78,8 +77,8 @@ const DetailBody = memo(function DetailBody({
     <Box data-testid="post-detail" sx={{ p: 1.5 }}>
       <AuthorRow
         avatar={detail.avater}
-        nickname={hexText(detail.name)}
-        line={hexText(detail.introduction)}
+        nickname={detail.name}
+        line={detail.introduction}
         onTap={() => screen.openSpace(detail.uid)}
         action={
           screen.showsFollow && (
@@ -88,8 +87,8 @@ const DetailBody = memo(function DetailBody({
         }
       />
       <PostContent
-        title={hexText(detail.title)}
-        content={hexText(detail.content)}
+        title={detail.title}
+        content={detail.content}
         onLink={screen.openLink}
         onPicture={screen.openPicture}
       />
@@ -97,7 +96,7 @@ const DetailBody = memo(function DetailBody({
         {TimeManager.timeprocesser(detail.time)}
       </Typography>
       <Typography component="h3" sx={{ fontSize: 20, my: 1.5 }}>
-        评论({countText(detail.comment)})
+        评论({String(detail.comment)})
       </Typography>
       <CommentList comments={detail.comments} actions={screen} scroller={scroller} />
     </Box>
@@ -135,7 +134,7 @@ function BottomBar({ screen, detail }: { screen: PostDetailState; detail: Detail
       </Button>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", minWidth: 48 }}>
         <IconButton
-          aria-label={`点赞 ${detail ? countText(detail.like) : "0"}`}
+          aria-label={`点赞 ${detail ? String(detail.like) : "0"}`}
           data-liked={liked}
           onClick={() => void screen.like()}
           sx={{ p: 0.5 }}
@@ -143,7 +142,7 @@ function BottomBar({ screen, detail }: { screen: PostDetailState; detail: Detail
           <ThumbUpIcon sx={{ color: Constant.alter_colors[liked] }} />
         </IconButton>
         <Typography data-testid="detail-like-count" sx={{ fontSize: 12, lineHeight: 1 }}>
-          {detail ? countText(detail.like) : "0"}
+          {detail ? String(detail.like) : "0"}
         </Typography>
       </Box>
     </Box>

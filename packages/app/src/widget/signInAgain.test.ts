@@ -99,9 +99,11 @@ describe("signing in again", () => {
     expect(stack()).toEqual(["home", "composer"]);
   });
 
-  it("by someone else is a sign-in of its own: stored, and the whole stack replaced", async () => {
+  it("by someone else is a sign-in of its own: stored, the whole stack replaced, the last person's values gone", async () => {
+    Object.assign(Session, { isAdmin: true, nickname: "上一位", postCount: 7 });
     signInAgainAs("2023010199");
     await attempt(1);
     expect([Session.id, app.store.getString("id"), stack()]).toEqual(["2023010199", "2023010199", ["home"]]);
+    expect([Session.isAdmin, Session.nickname, Session.postCount]).toEqual([false, "", 0]);
   });
 });

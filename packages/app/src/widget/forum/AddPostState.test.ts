@@ -42,7 +42,8 @@ const typed = (state: AddPostState, title: string, content: string) => {
 
 const picture = (path: string) => ({ path, bytes: new Blob([new Uint8Array([0xff, 0xd8])]) });
 
-const EDITED: EditedPost = { pid: 42, title: hex("旧标题"), content: hex("# 旧内容"), type: hex("学习") };
+// the detail page hands over its decoded record
+const EDITED: EditedPost = { pid: 42, title: "旧标题", content: "# 旧内容", type: "学习" };
 
 describe("composer categories", () => {
   it("offers the Backend's list without its first entry, decoded; a new post keeps the first", async () => {
@@ -55,7 +56,7 @@ describe("composer categories", () => {
     ["the last equal entry", "学习", 3],
     ["the first entry for a category not in the list", "公告", 0],
   ])("an edit selects %s", async (_what, type, selected) => {
-    const { state } = await openComposer({ ...EDITED, type: hex(type) });
+    const { state } = await openComposer({ ...EDITED, type });
     expect(state.state.selected).toBe(selected);
   });
 
@@ -90,7 +91,7 @@ describe("composer publishing", () => {
     expect([state.state.busy, app.navigator.stack.length]).toEqual([false, 1]);
   });
 
-  it("sends an edit on the decoded fields with its pid", async () => {
+  it("sends an edit on the record's fields with its pid", async () => {
     const { state } = await openComposer(EDITED);
     expect([state.state.title, state.state.content, state.titleFilled]).toEqual(["旧标题", "# 旧内容", true]);
     app.transport.answer("edit_post", settledOk({ msg: hex("修改成功") }));

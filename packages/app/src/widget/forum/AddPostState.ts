@@ -2,7 +2,6 @@ import type { PreferencesStore } from "../../platform/preferences.ts";
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
 import { Ops, type DetailRecord } from "../../util/Catalogue.ts";
 import { Constant } from "../../util/Constant.ts";
-import { hexText } from "../../util/forum.ts";
 import { Navigate } from "../../util/Navigate.ts";
 import { Session } from "../../util/Session.ts";
 import { readDraft, removeDraft, writeDraft, type ComposerDraft } from "./composerDraft.ts";
@@ -59,13 +58,13 @@ export class AddPostState extends ScreenState<AddPostFields> {
     const store = post ? undefined : draftStore();
     const draft: ComposerDraft | undefined = store && readDraft(store, Session.id);
     super(context, {
-      title: post ? hexText(post.title) : (draft?.title ?? ""),
-      content: post ? hexText(post.content) : (draft?.content ?? ""),
+      title: post ? post.title : (draft?.title ?? ""),
+      content: post ? post.content : (draft?.content ?? ""),
       categories: [DEFAULT_CATEGORY],
       selected: 0,
       busy: false,
     });
-    this.chosen = post ? hexText(post.type) : draft?.category;
+    this.chosen = post ? post.type : draft?.category;
   }
 
   /** Both app-bar pills act only while the title holds something; the content does not count. */
@@ -79,10 +78,9 @@ export class AddPostState extends ScreenState<AddPostFields> {
 
   /** The postable categories: the Backend's list without its first entry. */
   async loadTypes(): Promise<void> {
-    const { url, map } = Ops.getTypes();
-    await this.send(this.transport.get(url, map), {
-      ok: (reply) => {
-        const categories = (Array.isArray(reply.data) ? reply.data : []).slice(1).map(hexText);
+    await this.call(Ops.getTypes(), {
+      ok: ({ data }) => {
+        const categories = data.slice(1);
         const wanted = this.chosen === undefined ? -1 : categories.lastIndexOf(this.chosen);
         this.setState({ categories, selected: wanted >= 0 ? wanted : 0 });
       },
@@ -141,13 +139,12 @@ export class AddPostState extends ScreenState<AddPostFields> {
     const type = categories[selected];
     if (type === undefined) return Navigate.showToast(NO_CATEGORY);
     this.setState({ busy: true });
-    const { url, map } = this.post
+    const request = this.post
       ? Ops.editPost(this.post.pid, title, content, type)
       : Ops.addPost(title, content, type);
-    await this.send(this.transport.post(url, map), {
-      ok: (reply) => {
-        const said = hexText(reply.msg);
-        if (said) Navigate.showToast(said);
+    await this.call(request, {
+      ok: ({ msg }) => {
+        if (msg) Navigate.showToast(msg);
         const store = this.post ? undefined : draftStore();
         if (store) removeDraft(store, Session.id);
         this.setState({ busy: false });

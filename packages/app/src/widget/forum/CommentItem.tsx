@@ -7,7 +7,7 @@ import { NetworkAvatar } from "../../ui/NetworkAvatar.tsx";
 import { Colors } from "../../ui/colors.ts";
 import type { CommentRecord } from "../../util/Catalogue.ts";
 import { Constant } from "../../util/Constant.ts";
-import { commentMarkdown, countText, hexText } from "../../util/forum.ts";
+import { commentMarkdown } from "../../util/forum.ts";
 import { TimeManager } from "../../util/TimeManager.ts";
 import { AssetIcon } from "./AssetIcon.tsx";
 import { MUTED } from "./PostBody.tsx";
@@ -52,7 +52,7 @@ export const CommentItem = memo(function CommentItem({
         <Box
           role="button"
           tabIndex={0}
-          aria-label={`查看${hexText(comment.name) || "TA"}的主页`}
+          aria-label={`查看${comment.name || "TA"}的主页`}
           onKeyDown={onActivateKeys(() => actions.openSpace(comment.uid))}
           sx={{ alignSelf: "flex-start", borderRadius: "50%" }}
         >
@@ -60,10 +60,10 @@ export const CommentItem = memo(function CommentItem({
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontSize: 15 }}>
-            {hexText(comment.name)}
+            {comment.name}
           </Typography>
           <Typography noWrap sx={{ fontSize: 13, color: MUTED }}>
-            {hexText(comment.introduction)}
+            {comment.introduction}
           </Typography>
           <Box data-testid="comment-text" sx={{ cursor: "auto" }}>
             <MarkdownView
@@ -90,13 +90,13 @@ export const CommentItem = memo(function CommentItem({
               </IconButton>
             )}
             <ButtonBase
-              aria-label={`点赞 ${countText(comment.like)}`}
+              aria-label={`点赞 ${String(comment.like)}`}
               data-liked={comment.liked}
               onClick={stop(() => actions.likeComment(comment))}
               sx={{ gap: 0.5, px: 1, py: 0.75, borderRadius: 1, fontSize: 14 }}
             >
               <AssetIcon name="like" size={20} color={Constant.alter_colors[comment.liked === 1 ? 1 : 0]} />
-              <span data-testid="like-count">{countText(comment.like)}</span>
+              <span data-testid="like-count">{String(comment.like)}</span>
             </ButtonBase>
             <IconButton aria-label="回复" size="small" onClick={stop(() => actions.replyTo(comment))}>
               <AssetIcon name="comment" size={20} color={Colors.grey} />

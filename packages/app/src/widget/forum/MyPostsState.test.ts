@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
 import { settledOk, settledRefused } from "../../util/transport.ts";
 import { MyPostsState } from "./MyPostsState.ts";
-import { forumApp, hex, settle } from "./forumApp.fixture.ts";
+import { forumApp, post, settle } from "./forumApp.fixture.ts";
 
 const ME = "2023010101";
 
@@ -13,14 +13,14 @@ describe("my posts", () => {
   });
 
   it("asks for the user's own posts as a space would, replaces the list, keeps it when refused", async () => {
-    app.transport.answer("get_others_post", settledOk({ data: [{ pid: 9, title: hex("我的") }] }));
+    app.transport.answer("get_others_post", settledOk({ data: [post(9)] }));
     const state = new MyPostsState(app.context);
     await state._refresh();
     await settle();
     expect(app.transport.sent.map((r) => [r.method, r.url, r.map])).toEqual([
       ["GET", "https://api.halvern.test/postget/", { op: "get_others_post", id: ME, uid: ME }],
     ]);
-    expect(state.state.posts.map((p) => p.pid)).toEqual([9]);
+    expect(state.state.posts.map((p) => [p.pid, p.title])).toEqual([[9, "标题9"]]);
 
     app.transport.answer("get_others_post", settledOk({ data: [] }));
     await state._refresh();

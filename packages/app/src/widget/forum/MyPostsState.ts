@@ -1,7 +1,6 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
 import { Ops, type PostSummary } from "../../util/Catalogue.ts";
 import { Session } from "../../util/Session.ts";
-import { postsOf } from "./PostsState.ts";
 
 export interface MyPostsFields {
   posts: PostSummary[];
@@ -19,9 +18,8 @@ export class MyPostsState extends ScreenState<MyPostsFields> {
 
   /** Resolves once the request has been sent; the list changes when the reply arrives. */
   _refresh = (): Promise<void> => {
-    const { url, map } = Ops.getOthersPost(Session.id);
-    void this.send(this.transport.get(url, map), {
-      ok: (reply) => this.setState({ posts: postsOf(reply, "data") }),
+    void this.call(Ops.getOthersPost(Session.id), {
+      ok: ({ data }) => this.setState({ posts: data }),
     });
     return Promise.resolve();
   };

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { NotificationRecord } from "../../util/Catalogue.ts";
+import type { WireNotification } from "../../util/replies.ts";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
 import { settledOk, settledRefused } from "../../util/transport.ts";
 import { NotificationState } from "./NotificationState.ts";
@@ -7,10 +7,10 @@ import { forumApp, hex, settle } from "./forumApp.fixture.ts";
 
 const ME = "2023010101";
 
-const notice = (pid: number, nid: number, uid?: string): NotificationRecord => ({
+const notice = (pid: number, nid: number, uid?: string): WireNotification => ({
   nickname: hex("林晓"),
   avater: "u2.png",
-  time: "2026-12-20 08:00:00",
+  time: "2026-12-20T08:00:00",
   text: hex(pid === 0 ? "关注了你" : "评论了你的帖子：好"),
   title: hex(pid === 0 ? "新的关注" : "帖子"),
   pid,
@@ -23,7 +23,7 @@ beforeEach(async () => {
   app = forumApp(ME);
 });
 
-async function openNotifications(records: NotificationRecord[]) {
+async function openNotifications(records: WireNotification[]) {
   app.transport.answer("get_notification", settledOk({ data: records }));
   const state = new NotificationState(app.context, {
     detail: (pid, nid) => ({ detail: [pid, nid] }),
@@ -86,7 +86,7 @@ describe("notifications", () => {
 });
 
 describe("opening a notification", () => {
-  it.each<[what: string, record: NotificationRecord, page: unknown]>([
+  it.each<[what: string, record: WireNotification, page: unknown]>([
     [
       "a post's notice opens its detail with the notification",
       notice(5, 11, "2023020202"),

@@ -1,8 +1,7 @@
 import { ScreenState, type ScreenContext, type SendOutcome } from "../../ui/ScreenState.ts";
 import { Ops, type NotificationRecord } from "../../util/Catalogue.ts";
-import { hexText, isPostId } from "../../util/forum.ts";
+import { isPostId } from "../../util/forum.ts";
 import { Navigate } from "../../util/Navigate.ts";
-import type { Reply } from "../../util/transport.ts";
 
 export interface NotificationFields {
   records: NotificationRecord[];
@@ -19,19 +18,13 @@ export interface NotificationPages {
   space(uid: string): unknown;
 }
 
-function recordsOf(reply: Reply): NotificationRecord[] {
-  const list = reply.data;
-  if (!Array.isArray(list)) return [];
-  return list.filter((n): n is NotificationRecord => typeof n === "object" && n !== null);
-}
-
 /** The page a notification leads to: its post, or for a follow notice (no post) the follower's space. */
 export function notificationTarget(
   record: NotificationRecord,
   notificationPages: NotificationPages,
 ): unknown | undefined {
   if (isPostId(record.pid)) return notificationPages.detail(record.pid, record.nid);
-  if (typeof record.uid === "string" && record.uid !== "") return notificationPages.space(record.uid);
+  if (record.uid) return notificationPages.space(record.uid);
   return undefined;
 }
 
@@ -50,9 +43,8 @@ export class NotificationState extends ScreenState<NotificationFields> {
 
   /** Resolves once the request has been sent; the list changes when the reply arrives. */
   _refresh = (): Promise<void> => {
-    const { url, map } = Ops.getNotification();
-    void this.send(this.transport.get(url, map), {
-      ok: (reply) => this.setState({ records: recordsOf(reply) }),
+    void this.call(Ops.getNotification(), {
+      ok: ({ data }) => this.setState({ records: data }),
     });
     return Promise.resolve();
   };
@@ -66,11 +58,9 @@ export class NotificationState extends ScreenState<NotificationFields> {
   /** The dialog's 清空: the Backend's word, then the list again. */
   clear = (): Promise<SendOutcome> => {
     this.setState({ confirmingClear: false });
-    const { url, map } = Ops.clearNotification();
-    return this.send(this.transport.post(url, map), {
-      ok: (reply) => {
-        const said = hexText(reply.msg);
-        if (said) Navigate.showToast(said);
+    return this.call(Ops.clearNotification(), {
+      ok: ({ msg }) => {
+        if (msg) Navigate.showToast(msg);
         void this._refresh();
       },
     });

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { DetailRecord } from "../../util/Catalogue.ts";
-import { forumValues } from "../../util/forum.ts";
 import {
   UPLOAD_REFUSED,
   settledFailed,
@@ -59,16 +58,34 @@ describe("loading", () => {
     expect(app.transport.sent).toEqual([]);
   });
 
-  it.each<[what: string, comments: unknown, shown: unknown[]]>([
-    ["entries that are no record", [null, 7, "x", comment(1, OTHER)], [comment(1, OTHER)]],
-    ["no list at all", undefined, []],
-    ["a text in place of the list", "评论", []],
-  ])("a reply whose comments hold %s keeps only the comment records", async (_what, comments, shown) => {
-    app.transport.answer("get_detail", () => settledOk({ ...detail(12, OTHER), comments }));
+  it("holds the record decoded: its texts as the user reads them", async () => {
+    app.transport.answer("get_detail", settledOk(detail(12, OTHER, [comment(1, OTHER, 4)])));
     const screen = new PostDetailState(app.context, 12, 0, pagesOpened);
     screen.initState();
     await settle();
-    expect(screen.state.detail?.comments).toEqual(shown);
+    const shown = screen.state.detail;
+    expect([shown?.title, shown?.name, shown?.introduction, shown?.type]).toEqual([
+      "标题12",
+      "作者",
+      "简介",
+      "生活",
+    ]);
+    expect(shown?.comments.map((c) => [c.cid, c.content, c.replyname])).toEqual([[1, "评论1", "被回复者"]]);
+  });
+
+  it.each<[what: string, change: Record<string, unknown>]>([
+    ["comments that hold an entry that is no record", { comments: [null, comment(1, OTHER)] }],
+    ["no list of comments", { comments: undefined }],
+    ["a text in place of the list", { comments: "评论" }],
+    ["a title that is no hex text", { title: "zz" }],
+    ["a title cut inside a character", { title: "e6a1" }],
+    ["a like count that is no number", { like: "3" }],
+  ])("a reply with %s is no reply the page can read: it keeps the last record", async (_what, change) => {
+    const screen = await openDetail();
+    const shown = screen.state.detail;
+    app.transport.answer("get_detail", () => settledOk({ ...detail(12, OTHER), ...change }));
+    expect(await screen._refresh()).toBe("failed");
+    expect(screen.state.detail).toBe(shown);
   });
 
   it("a refused reload keeps the last record", async () => {
@@ -228,15 +245,15 @@ describe("comment sheet", () => {
   it("a reply names the comment answered; the target outlives the screen until the next opening sets it", async () => {
     const screen = await openDetail();
     screen.replyTo(comment(31, OTHER));
-    expect(forumValues.replyTarget).toBe(31);
+    expect(app.values.forumValues.replyTarget).toBe(31);
     app.transport.answer("add_comment", settledOk({}));
     await screen.sendComment();
     expect(app.transport.sentOps("add_comment")[0].map.replyid).toBe("31");
     screen.dispose();
-    expect(forumValues.replyTarget).toBe(31);
+    expect(app.values.forumValues.replyTarget).toBe(31);
     const next = await openDetail();
     next.commentOnPost();
-    expect(forumValues.replyTarget).toBe(0);
+    expect(app.values.forumValues.replyTarget).toBe(0);
   });
 
   it("closing without sending keeps the text for the next opening and fetches the post", async () => {

@@ -1,19 +1,17 @@
 import { Ops, type CommentRecord, type DetailRecord } from "../../util/Catalogue.ts";
-import { forumValues, hexText, isPostId } from "../../util/forum.ts";
+import { isPostId } from "../../util/forum.ts";
 import { Navigate } from "../../util/Navigate.ts";
 import { Session } from "../../util/Session.ts";
-import type { Reply } from "../../util/transport.ts";
 import { ScreenState, type ScreenContext, type SendOutcome } from "../../ui/ScreenState.ts";
 import { likeOnce } from "./likes.ts";
 import { uploadPictureInto } from "./pictureUpload.ts";
-import { recordsOf } from "./PostsState.ts";
 
 export interface DetailFields {
   /** The comment sheet's text: kept while the screen lives, cleared once a comment is sent. */
   commentText: string;
   /** An "add_comment" of the sheet is on its way. */
   sending: boolean;
-  /** The last "get_detail" reply. */
+  /** The last "get_detail" reply, decoded. */
   detail: DetailRecord | undefined;
   /** The comment sheet is open. */
   commentSheet: boolean;
@@ -42,9 +40,8 @@ export interface DetailPages {
 }
 
 /** The success text of a changing operation, when the Backend gave one. */
-function toastMsg(reply: Reply): void {
-  const text = hexText(reply.msg);
-  if (text) Navigate.showToast(text);
+function toastMsg({ msg }: { msg: string }): void {
+  if (msg) Navigate.showToast(msg);
 }
 
 /**
@@ -78,16 +75,8 @@ export class PostDetailState extends ScreenState<DetailFields> {
   _refresh = async (): Promise<SendOutcome | undefined> => {
     // no post has this id (a follow notice carries 0): there is nothing to ask for
     if (!isPostId(this.pid)) return undefined;
-    const { url, map } = Ops.getDetail(this.pid, this.nid);
-    return this.send(this.transport.get(url, map), {
-      // a line is drawn for each comment record; anything else in the list would break the whole page
-      ok: (reply) =>
-        this.setState({
-          detail: {
-            ...reply,
-            comments: recordsOf<CommentRecord>(reply, "comments"),
-          } as unknown as DetailRecord,
-        }),
+    return this.call(Ops.getDetail(this.pid, this.nid), {
+      ok: (detail) => this.setState({ detail }),
     });
   };
 
@@ -124,8 +113,8 @@ export class PostDetailState extends ScreenState<DetailFields> {
   toggleFollow = async (): Promise<void> => {
     const { detail } = this.state;
     if (!detail) return;
-    const { url, map } = detail.followed === 0 ? Ops.followUser(detail.uid) : Ops.unfollowUser(detail.uid);
-    await this.send(this.transport.post(url, map), { ok: () => void this._refresh() });
+    const request = detail.followed === 0 ? Ops.followUser(detail.uid) : Ops.unfollowUser(detail.uid);
+    await this.call(request, { ok: () => void this._refresh() });
   };
 
   openSpace = (uid: string): void => {
@@ -179,8 +168,7 @@ export class PostDetailState extends ScreenState<DetailFields> {
   /** The confirmed deletion: once the Backend has deleted the post, the sheet and the detail close. */
   deletePost = async (): Promise<void> => {
     if (!this.managesPost) return;
-    const { url, map } = Ops.delPost(this.pid);
-    await this.send(this.transport.post(url, map), {
+    await this.call(Ops.delPost(this.pid), {
       ok: (reply) => {
         toastMsg(reply);
         this.closePostMenu();
@@ -194,13 +182,13 @@ export class PostDetailState extends ScreenState<DetailFields> {
 
   /** The bottom bar's wide button: a comment on the post itself. */
   commentOnPost = (): void => {
-    forumValues.replyTarget = 0;
+    this.values.forumValues.replyTarget = 0;
     this.showCommentDialog();
   };
 
   /** A comment's reply icon: an answer to that comment. */
   replyTo = (comment: CommentRecord): void => {
-    forumValues.replyTarget = comment.cid;
+    this.values.forumValues.replyTarget = comment.cid;
     this.showCommentDialog();
   };
 
@@ -220,8 +208,7 @@ export class PostDetailState extends ScreenState<DetailFields> {
   sendComment = async (): Promise<void> => {
     if (this.state.sending) return;
     this.setState({ sending: true });
-    const { url, map } = Ops.addComment(this.pid, this.state.commentText, forumValues.replyTarget);
-    await this.send(this.transport.post(url, map), {
+    await this.call(Ops.addComment(this.pid, this.state.commentText, this.values.forumValues.replyTarget), {
       ok: (reply) => {
         toastMsg(reply);
         this.setState({ commentText: "", sending: false });
@@ -260,8 +247,7 @@ export class PostDetailState extends ScreenState<DetailFields> {
   deleteComment = async (): Promise<void> => {
     const comment = this.state.commentMenu;
     if (!comment || !this.managesComment(comment)) return;
-    const { url, map } = Ops.delComment(comment.cid);
-    await this.send(this.transport.post(url, map), {
+    await this.call(Ops.delComment(comment.cid), {
       ok: (reply) => {
         toastMsg(reply);
         this.closeCommentMenu();

@@ -8,7 +8,6 @@ import { pages } from "../../ui/pages.ts";
 import { useScreenContext } from "../../ui/useScreenState.ts";
 import { Ops, type PostSummary } from "../../util/Catalogue.ts";
 import { Constant } from "../../util/Constant.ts";
-import { countText, hexText } from "../../util/forum.ts";
 import { TimeManager } from "../../util/TimeManager.ts";
 import { webTransport } from "../../util/transport.web.ts";
 import { AssetIcon } from "./AssetIcon.tsx";
@@ -54,15 +53,15 @@ export const PostListItem = memo(function PostListItem({
         <NetworkAvatar name={post.avater} />
         <Box sx={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
           <Typography noWrap sx={{ fontSize: 15 }}>
-            {hexText(post.name)}
+            {post.name}
           </Typography>
           <Typography sx={{ fontSize: 13, color: MUTED }}>{TimeManager.timeprocesser(post.time)}</Typography>
         </Box>
         <Box sx={{ flex: 1 }} />
-        <Typography sx={{ fontSize: 18, color: Colors.blue, flexShrink: 0 }}>{hexText(post.type)}</Typography>
+        <Typography sx={{ fontSize: 18, color: Colors.blue, flexShrink: 0 }}>{post.type}</Typography>
       </Box>
       <Typography component="h2" sx={{ fontSize: 20, mt: 1, wordBreak: "break-word" }}>
-        {hexText(post.title)}
+        {post.title}
       </Typography>
       <Box
         data-testid="post-card-body"
@@ -71,29 +70,29 @@ export const PostListItem = memo(function PostListItem({
         tabIndex={0}
         sx={{ maxHeight: 200, overflowY: "auto" }}
       >
-        <MarkdownView text={hexText(post.content)} selectable={false} card />
+        <MarkdownView text={post.content} selectable={false} card />
       </Box>
       <Box sx={{ display: "flex", height: 40 }}>
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", gap: 0.5 }}>
           <AssetIcon name="eye" size={24} color={Colors.grey} />
-          <span data-testid="view-count">{countText(post.view)}</span>
+          <span data-testid="view-count">{String(post.view)}</span>
         </Box>
         <Box
           onClick={keepToCounter}
           sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", gap: 0.5 }}
         >
           <AssetIcon name="comment" size={24} color={Colors.grey} />
-          <span data-testid="comment-count">{countText(post.comment)}</span>
+          <span data-testid="comment-count">{String(post.comment)}</span>
         </Box>
         <ButtonBase
           // named with the count it shows, so that the spoken name holds the visible text
-          aria-label={`点赞 ${countText(post.like)}`}
+          aria-label={`点赞 ${String(post.like)}`}
           data-liked={post.liked}
           onClick={like}
           sx={{ flex: 1, gap: 0.5, borderRadius: 1, fontSize: "1rem" }}
         >
           <AssetIcon name="like" size={24} color={Constant.alter_colors[post.liked === 1 ? 1 : 0]} />
-          <span data-testid="like-count">{countText(post.like)}</span>
+          <span data-testid="like-count">{String(post.like)}</span>
         </ButtonBase>
       </Box>
     </Box>

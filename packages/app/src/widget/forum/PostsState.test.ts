@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { shellValues } from "../../util/shellValues.ts";
 import { settledFailed, settledOk, settledRefused, type Settled } from "../../util/transport.ts";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
 import { BACKEND, deferred, forumApp, hex, post, settle } from "./forumApp.fixture.ts";
@@ -31,9 +30,9 @@ const requestedPages = () => app.transport.sentOps("get_post").map((r) => [r.map
 
 describe("start", () => {
   it("clears the badge, asks for the categories, then page 1 of 最近 with the catalogue's fields", async () => {
-    shellValues.forum_badge = true;
+    app.values.shellValues.forum_badge = true;
     const screen = feed();
-    expect(shellValues.forum_badge).toBe(false);
+    expect(app.values.shellValues.forum_badge).toBe(false);
     expect(app.transport.sent.map((r) => [r.method, r.url, r.map.op])).toEqual([
       ["GET", `${BACKEND}/postget/`, "get_display_types"],
       ["GET", `${BACKEND}/postget/`, "get_post"],

@@ -1,7 +1,4 @@
 import { Ops, type PostSummary } from "../../util/Catalogue.ts";
-import { hexText } from "../../util/forum.ts";
-import { shellValues } from "../../util/shellValues.ts";
-import type { Reply } from "../../util/transport.ts";
 import { ScreenState, type ScreenContext, type SendOutcome } from "../../ui/ScreenState.ts";
 
 /** The categories shown before the Backend's list arrives; the first one is requested at the start. */
@@ -20,16 +17,6 @@ export interface PostsFields {
   /** Counts the pages turned to by the arrows whose list has come: each new one is shown from its top. */
   pageTurns: number;
 }
-
-/** The records of a reply's list; anything else there is no record. */
-export function recordsOf<T extends object>(reply: Reply, key: string): T[] {
-  const list = reply[key];
-  if (!Array.isArray(list)) return [];
-  return list.filter((p): p is T => typeof p === "object" && p !== null);
-}
-
-/** The post summaries of a reply's list. */
-export const postsOf = (reply: Reply, key: string): PostSummary[] => recordsOf<PostSummary>(reply, key);
 
 /** The screens the feed opens (from the page registry). */
 export interface FeedPages {
@@ -67,15 +54,13 @@ export class PostsState extends ScreenState<PostsFields> {
   }
 
   override initState(): void {
-    shellValues.forum_badge = false;
-    const { url, map } = Ops.getDisplayTypes();
-    void this.send(this.transport.get(url, map), {
-      ok: (reply) => {
+    this.values.shellValues.forum_badge = false;
+    void this.call(Ops.getDisplayTypes(), {
+      ok: ({ data }) => {
         // the tabs are made once: a list asked again (the network came back) leaves the user's tab
         if (this.state.tabIndex !== undefined) return;
-        const data = Array.isArray(reply.data) ? reply.data : [];
         // the selected category and the page stay; nothing is requested
-        this.setState({ categories: data.map(hexText), tabIndex: 0 });
+        this.setState({ categories: data, tabIndex: 0 });
       },
     });
     void this._RefreshList();
@@ -96,12 +81,11 @@ export class PostsState extends ScreenState<PostsFields> {
 
   private requestPage(turned: boolean): Promise<SendOutcome> {
     const type = this.state.selected;
-    const { url, map } = Ops.getPost(type, this.page);
-    return this.send(this.transport.get(url, map), {
-      ok: (reply) =>
+    return this.call(Ops.getPost(type, this.page), {
+      ok: ({ posts, notifications }) =>
         this.setState((s) => ({
-          postLists: { ...s.postLists, [type]: postsOf(reply, "posts") },
-          notifications: typeof reply.notifications === "number" ? reply.notifications : 0,
+          postLists: { ...s.postLists, [type]: posts },
+          notifications,
           pageTurns: turned ? s.pageTurns + 1 : s.pageTurns,
         })),
     });

@@ -1,6 +1,5 @@
 import { ScreenState, type ScreenContext, type SendOutcome } from "../../ui/ScreenState.ts";
 import { Ops, type PostSummary } from "../../util/Catalogue.ts";
-import { postsOf } from "./PostsState.ts";
 
 export interface SearchFields {
   /** The text in the field, as typed. */
@@ -56,14 +55,13 @@ export class SearchState extends ScreenState<SearchFields> {
   /** A refused keyword leaves the keyword and the list shown as they were. */
   private requestPage(keyword: string, turned: boolean): Promise<SendOutcome> {
     this.asked = keyword;
-    const { url, map } = Ops.searchPost(keyword, this.page);
-    return this.send(this.transport.get(url, map), {
-      ok: (reply) => {
+    return this.call(Ops.searchPost(keyword, this.page), {
+      ok: ({ posts }) => {
         // a late reply for a keyword asked for before the last one is not shown
         if (keyword !== this.asked) return;
         this.setState((s) => ({
           searched: keyword,
-          posts: postsOf(reply, "posts"),
+          posts,
           pageTurns: turned ? s.pageTurns + 1 : s.pageTurns,
         }));
       },

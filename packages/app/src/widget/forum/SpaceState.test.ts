@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
 import { settledOk, settledRefused, type Settled } from "../../util/transport.ts";
-import { deferred, forumApp, hex, settle } from "./forumApp.fixture.ts";
+import { deferred, forumApp, hex, post, settle } from "./forumApp.fixture.ts";
 import { SpaceState } from "./SpaceState.ts";
 
 const ME = "2023010101";
@@ -18,12 +18,7 @@ const profile = (followed: number, follower: number) =>
     following: 5,
     follower,
   });
-const POSTS = settledOk({
-  data: [
-    { pid: 7, title: hex("第一篇") },
-    { pid: 3, title: hex("第二篇") },
-  ],
-});
+const POSTS = settledOk({ data: [post(7), post(3)] });
 
 let app: ReturnType<typeof forumApp>;
 beforeEach(async () => {
@@ -45,7 +40,8 @@ describe("user space", () => {
       ["GET", "https://api.halvern.test/postget/", { op: "get_others_post", id: OWNER, uid: ME }],
       ["GET", "https://api.halvern.test/userget/", { op: "get_profile", id: OWNER, uid: ME }],
     ]);
-    expect(state.state).toEqual({
+    const { posts, ...profileShown } = state.state;
+    expect(profileShown).toEqual({
       avater: "u2.png",
       nickname: "林晓",
       introduction: "喜欢跑步",
@@ -53,8 +49,11 @@ describe("user space", () => {
       followed: 0,
       follower: 3,
       postNum: 2,
-      posts: POSTS.kind === "ok" ? POSTS.reply.data : [],
     });
+    expect(posts.map((p) => [p.pid, p.title, p.name])).toEqual([
+      [7, "标题7", "作者"],
+      [3, "标题3", "作者"],
+    ]);
     expect([state.showsFollow, state.title]).toEqual([true, "TA的主页"]);
   });
 

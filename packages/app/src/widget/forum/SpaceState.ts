@@ -1,8 +1,6 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
 import { Ops, type PostSummary } from "../../util/Catalogue.ts";
-import { hexText } from "../../util/forum.ts";
 import { Session } from "../../util/Session.ts";
-import { postsOf } from "./PostsState.ts";
 
 export interface SpaceFields {
   avater: string;
@@ -15,9 +13,6 @@ export interface SpaceFields {
   postNum: number;
   posts: PostSummary[];
 }
-
-/** A count of a profile record; anything that is no number reads 0. */
-const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
 /**
  * One user's space: the profile, the counters and every post of `uid`, with the follow button on
@@ -56,21 +51,19 @@ export class SpaceState extends ScreenState<SpaceFields> {
 
   /** Asks for the posts and, without waiting, the profile; resolves once both have been sent. */
   _refresh = (): Promise<void> => {
-    const posts = Ops.getOthersPost(this.uid);
-    void this.send(this.transport.get(posts.url, posts.map), {
-      ok: (reply) => this.setState({ posts: postsOf(reply, "data") }),
+    void this.call(Ops.getOthersPost(this.uid), {
+      ok: ({ data }) => this.setState({ posts: data }),
     });
-    const profile = Ops.getProfile(this.uid);
-    void this.send(this.transport.get(profile.url, profile.map), {
-      ok: (reply) =>
+    void this.call(Ops.getProfile(this.uid), {
+      ok: (profile) =>
         this.setState({
-          avater: typeof reply.avater === "string" ? reply.avater : "",
-          nickname: hexText(reply.nickname),
-          postNum: count(reply.post_num),
-          followed: count(reply.followed),
-          follower: count(reply.follower),
-          following: count(reply.following),
-          introduction: hexText(reply.introduction),
+          avater: profile.avater,
+          nickname: profile.nickname,
+          postNum: profile.post_num,
+          followed: profile.followed,
+          follower: profile.follower,
+          following: profile.following,
+          introduction: profile.introduction,
         }),
     });
     return Promise.resolve();
@@ -79,7 +72,7 @@ export class SpaceState extends ScreenState<SpaceFields> {
   /** "+关注" or "√已关注": the button changes only with the refetch after the Backend agreed. */
   toggleFollow = async (): Promise<void> => {
     if (!this.showsFollow) return;
-    const { url, map } = this.state.followed !== 0 ? Ops.unfollowUser(this.uid) : Ops.followUser(this.uid);
-    await this.send(this.transport.post(url, map), { ok: () => void this._refresh() });
+    const request = this.state.followed !== 0 ? Ops.unfollowUser(this.uid) : Ops.followUser(this.uid);
+    await this.call(request, { ok: () => void this._refresh() });
   };
 }

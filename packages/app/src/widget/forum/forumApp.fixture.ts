@@ -1,9 +1,10 @@
 import { fakePlatform } from "../../platform/fake.ts";
 import { Navigator } from "../../ui/navigator.ts";
-import type { CommentRecord, DetailRecord, PostSummary } from "../../util/Catalogue.ts";
+import type { WireComment, WireDetail, WirePost } from "../../util/replies.ts";
 import { Session } from "../../util/Session.ts";
 import { Settings, type AppSettings } from "../../util/Settings.ts";
 import { FakeTransport } from "../../util/transport.fake.ts";
+import { freshProcessValues } from "../../util/processValues.ts";
 
 export const BACKEND = "https://api.halvern.test";
 export const PICTURES = "https://www.halvern.test/avatar/";
@@ -20,15 +21,17 @@ export function forumApp(id = "2023010101", { admin = false } = {}) {
   const { platform, fakes } = fakePlatform();
   const transport = new FakeTransport();
   const navigator = new Navigator<unknown>("home");
-  return { context: { navigator, platform, transport }, navigator, fakes, transport };
+  const values = freshProcessValues();
+  return { context: { navigator, platform, transport, values }, navigator, fakes, transport, values };
 }
 
-export function post(pid: number, liked: 0 | 1 = 0): PostSummary {
+/** A post summary as the Backend sends it. */
+export function post(pid: number, liked: 0 | 1 = 0): WirePost {
   return {
     pid,
     title: hex(`标题${pid}`),
     content: hex("正文"),
-    time: "2026-12-01 08:00:00",
+    time: "2026-12-01T08:00:00",
     avater: "a.png",
     name: hex("作者"),
     type: hex("生活"),
@@ -39,7 +42,7 @@ export function post(pid: number, liked: 0 | 1 = 0): PostSummary {
   };
 }
 
-export function comment(cid: number, uid: string, replyid = 0): CommentRecord {
+export function comment(cid: number, uid: string, replyid = 0): WireComment {
   return {
     cid,
     uid,
@@ -47,7 +50,7 @@ export function comment(cid: number, uid: string, replyid = 0): CommentRecord {
     name: hex("评论者"),
     introduction: hex(""),
     content: hex(`评论${cid}`),
-    time: "2026-12-01 09:00:00",
+    time: "2026-12-01T09:00:00",
     replyid,
     replyname: hex(replyid ? "被回复者" : ""),
     like: 0,
@@ -55,7 +58,7 @@ export function comment(cid: number, uid: string, replyid = 0): CommentRecord {
   };
 }
 
-export function detail(pid: number, uid: string, comments: CommentRecord[] = []): DetailRecord {
+export function detail(pid: number, uid: string, comments: WireComment[] = []): WireDetail {
   const { view: _view, ...summary } = post(pid);
   return { ...summary, uid, introduction: hex("简介"), followed: 0, comments };
 }

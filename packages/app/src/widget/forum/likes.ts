@@ -1,4 +1,4 @@
-import type { Request } from "../../util/Catalogue.ts";
+import { exchange, type Request } from "../../util/Catalogue.ts";
 import { Navigate } from "../../util/Navigate.ts";
 import type { Transport } from "../../util/transport.ts";
 
@@ -15,14 +15,13 @@ export interface Likeable {
  */
 export async function likeOnce(
   record: Likeable,
-  request: () => Request,
+  request: () => Request<unknown>,
   transport: Transport,
   onChanged: () => void,
 ): Promise<boolean> {
   if (record.liked === 1) return false;
   record.liked = 1;
-  const { url, map } = request();
-  const settled = await transport.post(url, map);
+  const settled = await exchange(transport, request());
   if (settled.kind === "ok") onChanged();
   else if (settled.kind === "refused") Navigate.showToast(settled.message);
   return true;

@@ -1,6 +1,6 @@
-import { Ops } from "../../util/Catalogue.ts";
+import { decodeSettled, Ops } from "../../util/Catalogue.ts";
 import { Constant } from "../../util/Constant.ts";
-import { hexText, pictureMarkdown } from "../../util/forum.ts";
+import { pictureMarkdown } from "../../util/forum.ts";
 import { UNREADABLE_PICTURE } from "../../platform/pictureFit.ts";
 import { Navigate } from "../../util/Navigate.ts";
 import { UPLOAD_REFUSED } from "../../util/transport.ts";
@@ -25,14 +25,20 @@ export async function uploadPictureInto(
   if (!screen.alive) return;
   if (fitted.kind === "unreadable") return Navigate.showToast(UNREADABLE_PICTURE);
   const picked = fitted.picture;
-  const { url, map } = Ops.uploadImage();
-  await screen.send(screen.transport.upload(url, map, { path: picked.path, bytes: picked.bytes }), {
-    ok: (reply) => {
-      const name = hexText(reply.msg);
-      // a reply without the stored picture's name gives nothing to show
-      if (!name) return Navigate.showToast(UPLOAD_REFUSED);
-      append(pictureMarkdown(Constant.getAvater(name)));
-    },
-    failed: () => Navigate.showToast(UPLOAD_REFUSED),
+  const request = Ops.uploadImage();
+  const upload = screen.transport.upload(request.url, request.map, {
+    path: picked.path,
+    bytes: picked.bytes,
   });
+  await screen.send(
+    upload.then((settled) => decodeSettled(settled, request.decode)),
+    {
+      ok: ({ msg: name }) => {
+        // a reply without the stored picture's name gives nothing to show
+        if (!name) return Navigate.showToast(UPLOAD_REFUSED);
+        append(pictureMarkdown(Constant.getAvater(name)));
+      },
+      failed: () => Navigate.showToast(UPLOAD_REFUSED),
+    },
+  );
 }

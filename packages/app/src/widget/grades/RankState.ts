@@ -1,14 +1,12 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
 import { Ops } from "../../util/Catalogue.ts";
-import { Encoding } from "../../util/Encoding.ts";
 import { Navigate } from "../../util/Navigate.ts";
-import type { Reply } from "../../util/transport.ts";
 
 /** One entry of the major's score list, as the reply gives it. */
 export interface ScoreEntry {
-  rank: unknown;
-  score: unknown;
-  update_date: unknown;
+  rank: number;
+  score: number;
+  update_date: string;
 }
 
 export interface RankFields {
@@ -25,27 +23,10 @@ export const RANK_COLUMNS = ["排名", "加权分", "更新日期"] as const;
 export const NO_REPLY_TOAST = "连接失败，请检查网络";
 export const OWN_MARK = "(我)";
 
-const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
-
 /** The cells of one row: the user's own rank carries "(我)". */
 export function rankRow(entry: ScoreEntry, ownRank: number): [string, string, string] {
-  const rank = text(entry.rank);
-  return [rank === String(ownRank) ? rank + OWN_MARK : rank, text(entry.score), text(entry.update_date)];
-}
-
-function entriesOf(reply: Reply): ScoreEntry[] {
-  const list = reply.majorScores;
-  if (!Array.isArray(list)) return [];
-  return list.filter((e): e is ScoreEntry => typeof e === "object" && e !== null);
-}
-
-function decodedGrade(reply: Reply): string {
-  if (typeof reply.grade !== "string") return "";
-  try {
-    return Encoding.decode(reply.grade);
-  } catch {
-    return "";
-  }
+  const rank = String(entry.rank);
+  return [entry.rank === ownRank ? rank + OWN_MARK : rank, String(entry.score), entry.update_date];
 }
 
 /** The ranking: sends the weighted score and shows the user's rank within the major's score list. */
@@ -70,14 +51,8 @@ export class RankState extends ScreenState<RankFields> {
   }
 
   async _refresh(): Promise<void> {
-    const { url, map } = Ops.queryRank(this.score);
-    await this.send(this.transport.get(url, map), {
-      ok: (reply) =>
-        this.setState({
-          rank: Number(reply.rank) || 0,
-          majorScores: entriesOf(reply),
-          titleSuffix: `(${decodedGrade(reply)})`,
-        }),
+    await this.call(Ops.queryRank(this.score), {
+      ok: ({ rank, majorScores, grade }) => this.setState({ rank, majorScores, titleSuffix: `(${grade})` }),
       failed: () => Navigate.showToast(NO_REPLY_TOAST),
     });
   }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
 import { FakeTransport } from "../../util/transport.fake.ts";
-import { settledOk, settledRefused, type Settled } from "../../util/transport.ts";
+import { settledFailed, settledOk, settledRefused, type Settled } from "../../util/transport.ts";
 import { BACKEND, hex, profileApp } from "../profile/profile.fixture.ts";
 import { DataState, fileAddress } from "./DataState.ts";
 
@@ -21,7 +21,7 @@ const LIBRARY: Record<string, { type: string; name: string }[]> = {
   "\\课件\\第一章": [entry("file", "1.1 函数#极限?.pdf")],
 };
 
-function openLibrary(answer?: (path: string) => Settled) {
+function openLibrary(answer?: (path: string) => Settled | Promise<Settled>) {
   const transport = new FakeTransport().answer("", (r) =>
     answer ? answer(r.map.path) : settledOk({ data: LIBRARY[r.map.path] ?? [] }),
   );
@@ -30,6 +30,16 @@ function openLibrary(answer?: (path: string) => Settled) {
   const names = () => state.rows.map((r) => `${r.type} ${r.name}`);
   const tap = (name: string) => state.onTap(state.rows.find((r) => r.name === name)!);
   return { state, transport, paths, names, tap };
+}
+
+/** Opens the library and goes down to 课件 / 第一章; gives the page's back handler. */
+async function twoFoldersDown(state: DataState, tap: (name: string) => Promise<void>) {
+  state.initState();
+  await settle();
+  const back = app.navigator.stack[app.navigator.stack.length - 1].onBack!;
+  await tap("课件");
+  await tap("第一章");
+  return back;
 }
 
 describe("the materials library", () => {
@@ -92,5 +102,46 @@ describe("the materials library", () => {
     expect(toasts).toEqual(["目录不存在"]);
     expect(names()).toEqual(["FOLDER 课件", "FOLDER 复习资料", "FILE 校园风景.png"]);
     expect([state.state.path, state.title]).toEqual([[], "资料库"]);
+    // and back from there leaves the page, as at the top
+    expect(state.up()).toBe(false);
+  });
+
+  it("back still leaves when the folders above cannot be listed (no network): one back a folder, as deep as it went", async () => {
+    let offline = false;
+    const { state, tap, paths } = openLibrary((path) =>
+      offline ? settledFailed() : settledOk({ data: LIBRARY[path] ?? [] }),
+    );
+    const back = await twoFoldersDown(state, tap);
+    offline = true;
+    const answers = [];
+    for (let i = 0; i < 3; i++) {
+      answers.push(await back());
+      await settle();
+    }
+    expect(answers).toEqual([true, true, false]);
+    expect(paths().slice(3)).toEqual(["\\课件", ""]);
+    // the folder on show stays drawn as it was, its rows its own
+    expect(state.title).toBe("资料库 / 课件 / 第一章");
+    state.dispose();
+  });
+
+  it("two backs before the first listing comes go up two folders, and only the newest listing is drawn", async () => {
+    const pending: ((s: Settled) => void)[] = [];
+    let held = false;
+    const { state, tap, paths } = openLibrary((path) =>
+      held ? new Promise<Settled>((r) => pending.push(r)) : settledOk({ data: LIBRARY[path] ?? [] }),
+    );
+    const back = await twoFoldersDown(state, tap);
+    held = true;
+    expect([await back(), await back()]).toEqual([true, true]);
+    expect(paths().slice(3)).toEqual(["\\课件", ""]);
+    // the top's listing comes first, the older one after it
+    pending[1](settledOk({ data: LIBRARY[""] }));
+    await settle();
+    pending[0](settledOk({ data: LIBRARY["\\课件"] }));
+    await settle();
+    expect(state.title).toBe("资料库");
+    expect(await back()).toBe(false);
+    state.dispose();
   });
 });

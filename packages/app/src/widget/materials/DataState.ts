@@ -1,8 +1,6 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
 import { Ops, type FolderEntry } from "../../util/Catalogue.ts";
-import { Encoding } from "../../util/Encoding.ts";
 import { Settings } from "../../util/Settings.ts";
-import type { Reply } from "../../util/transport.ts";
 
 export enum DataType {
   FOLDER = "FOLDER",
@@ -31,15 +29,8 @@ export interface DataFields {
 export const LIBRARY_TITLE = "资料库";
 
 /** The entries of a listing: "file" is a file, any other type a folder. */
-function entriesOf(reply: Reply): DataInfo[] {
-  const data = Array.isArray(reply.data) ? (reply.data as Partial<FolderEntry>[]) : [];
-  return data.map(
-    (e) =>
-      new DataInfo(
-        e.type === "file" ? DataType.FILE : DataType.FOLDER,
-        Encoding.decode(typeof e.name === "string" ? e.name : ""),
-      ),
-  );
+function entriesOf(data: FolderEntry[]): DataInfo[] {
+  return data.map((e) => new DataInfo(e.type === "file" ? DataType.FILE : DataType.FOLDER, e.name));
 }
 
 /**
@@ -55,10 +46,16 @@ export function fileAddress(path: readonly string[], name: string): string {
  * "资料库": walks the Backend's shared folders and opens files outside the app. The bar names the
  * folder on show from the top (资料库 / 课件 / 高等数学), and back goes up one folder, leaving the page
  * only at the top. A folder's path and its rows change together, when its listing comes; a refused
- * listing leaves both as they were. Replies are applied as they come, without queueing.
+ * listing leaves both as they were. Requests are not queued; only the reply to the newest one is drawn.
+ * Back counts from the folder asked for last (or the one on show, when a folder below it could not be
+ * opened), so two quick backs go up two folders and a back whose listing is refused (no network) still
+ * brings the next back nearer the top, where back leaves.
  */
 export class DataState extends ScreenState<DataFields> {
   private removeBackHandler: (() => void) | undefined;
+  /** The folder of the newest listing asked for, and its number among the listings. */
+  private asked: readonly string[] = [];
+  private listings = 0;
 
   constructor(context: ScreenContext) {
     super(context, { entries: [], path: [] });
@@ -86,21 +83,26 @@ export class DataState extends ScreenState<DataFields> {
 
   /** Lists the folder at `path` (the one on show when not given); the reply shows it. */
   async _refreshList(path: readonly string[] = this.state.path): Promise<void> {
-    const { url, map } = Ops.listFolder([...path]);
-    await this.send(this.transport.get(url, map), {
-      ok: (reply) => {
-        try {
-          this.setState({ entries: entriesOf(reply), path: [...path] });
-        } catch {
-          // a name that does not decode: the rows stay as they were
-        }
+    this.asked = [...path];
+    const listing = ++this.listings;
+    // a listing of another shape (a name that does not decode) ends as "failed": the rows stay as they were
+    const outcome = await this.call(Ops.listFolder([...path]), {
+      ok: ({ data }) => {
+        if (listing !== this.listings) return; // a newer listing was asked for meanwhile
+        this.setState({ entries: entriesOf(data), path: [...path] });
       },
     });
+    if ((outcome === "refused" || outcome === "failed") && listing === this.listings) this.notOpened();
   }
 
-  /** Back: one folder up; false at the top, where back leaves the page. */
+  /** A folder that could not be opened is not where back counts from; one above the folder on show still is. */
+  private notOpened(): void {
+    if (this.asked.length > this.state.path.length) this.asked = this.state.path;
+  }
+
+  /** Back: one folder above the one asked for last; false at the top, where back leaves the page. */
   up(): boolean {
-    const { path } = this.state;
+    const path = this.asked;
     if (path.length === 0) return false;
     void this._refreshList(path.slice(0, -1));
     return true;

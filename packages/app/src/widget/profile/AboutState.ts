@@ -1,6 +1,5 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
 import { Ops } from "../../util/Catalogue.ts";
-import { Encoding } from "../../util/Encoding.ts";
 import { Navigate } from "../../util/Navigate.ts";
 import { Settings } from "../../util/Settings.ts";
 
@@ -26,18 +25,8 @@ export class AboutState extends ScreenState<AboutFields> {
   }
 
   async _refresh(): Promise<void> {
-    const { url, map } = Ops.about();
-    await this.send(this.transport.get(url, map), {
-      ok: (reply) => {
-        try {
-          const about = Encoding.decode(typeof reply.about === "string" ? reply.about : "");
-          const user = Encoding.decode(typeof reply.user === "string" ? reply.user : "");
-          this.setState({ about, user });
-        } catch {
-          // a text that does not decode: the page keeps its texts
-        }
-      },
-    });
+    // a reply of another shape (a text that does not decode): the page keeps its texts
+    await this.call(Ops.about(), { ok: ({ about, user }) => this.setState({ about, user }) });
   }
 
   /** "加入用户群": the QQ messenger's join page, outside the app. */

@@ -1,8 +1,7 @@
 import { jpegName, UNREADABLE_PICTURE } from "../../platform/pictureFit.ts";
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { Ops } from "../../util/Catalogue.ts";
+import { decodeSettled, Ops } from "../../util/Catalogue.ts";
 import { Constant } from "../../util/Constant.ts";
-import { Encoding } from "../../util/Encoding.ts";
 import { Navigate } from "../../util/Navigate.ts";
 import { Session } from "../../util/Session.ts";
 import { applyToSession, fetchOwnProfile } from "./profileReply.ts";
@@ -81,23 +80,19 @@ export class EditProfileState extends ScreenState<{ introduction: string }> {
       return;
     }
     if (!cropped) return;
-    const { url, map } = Ops.uploadAvater();
-    const settled = await this.transport.upload(
-      url,
-      map,
+    const request = Ops.uploadAvater();
+    const uploaded = await this.transport.upload(
+      request.url,
+      request.map,
       { path: croppedName(picked.path), bytes: cropped },
       { trim: true },
     );
+    // a reply of another shape counts as one that does not read: no answer the user could act on
+    const settled = decodeSettled(uploaded, request.decode);
     switch (settled.kind) {
       case "ok": {
         const { code, msg } = settled.reply;
-        let message = "";
-        try {
-          message = typeof msg === "string" ? Encoding.decode(msg) : "";
-        } catch {
-          // a message that does not decode is not shown; the outcome still counts
-        }
-        if (message) Navigate.showToast(message);
+        if (msg) Navigate.showToast(msg);
         if (code === 200) {
           Constant.avatarVersion += 1;
           // the new picture has a name of its own, which the pages below need even if this one is gone

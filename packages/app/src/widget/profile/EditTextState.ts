@@ -1,7 +1,6 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { Ops, type Request } from "../../util/Catalogue.ts";
+import { exchange, Ops, type Request } from "../../util/Catalogue.ts";
 import { Navigate } from "../../util/Navigate.ts";
-import { toastMsg } from "../../util/Network.ts";
 
 export interface EditTextFields {
   text: string;
@@ -19,7 +18,7 @@ export const NO_CONNECTION = "连接失败，请检查网络";
 abstract class EditTextState extends ScreenState<EditTextFields> {
   abstract readonly limit: number;
   abstract readonly tooLong: string;
-  protected abstract request(text: string): Request;
+  protected abstract request(text: string): Request<{ msg: string }>;
 
   constructor(context: ScreenContext) {
     super(context, { text: "" });
@@ -42,18 +41,13 @@ abstract class EditTextState extends ScreenState<EditTextFields> {
       Navigate.showToast(this.tooLong);
       return;
     }
-    const { url, map } = this.request(text);
-    const settled = await this.transport.post(url, map);
+    const settled = await exchange(this.transport, this.request(text));
     await this.send(Promise.resolve(settled), {
-      ok: (reply) => {
-        try {
-          toastMsg(reply);
-        } catch {
-          // a message that does not decode is not shown; the save still went through
-        }
+      ok: ({ msg }) => {
+        if (msg) Navigate.showToast(msg);
         this.context.navigator.pop();
       },
-      // a reply that is no JSON is no answer either, but only a request that got none says so
+      // a reply that is no JSON (or not of its shape) is no answer either, but only a request that got none says so
       failed: () => settled.status === undefined && Navigate.showToast(NO_CONNECTION),
     });
   }
@@ -63,7 +57,7 @@ abstract class EditTextState extends ScreenState<EditTextFields> {
 export class EditProfilePageState extends EditTextState {
   readonly limit = 10;
   readonly tooLong = "昵称长度不能超过10！";
-  protected request(text: string): Request {
+  protected request(text: string) {
     return Ops.editNickname(text);
   }
 }
@@ -72,7 +66,7 @@ export class EditProfilePageState extends EditTextState {
 export class EditIntroductionPageState extends EditTextState {
   readonly limit = 50;
   readonly tooLong = "介绍长度不能超过50！";
-  protected request(text: string): Request {
+  protected request(text: string) {
     return Ops.editIntroduction(text);
   }
 }

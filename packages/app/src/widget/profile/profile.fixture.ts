@@ -1,6 +1,7 @@
 import { Session } from "../../util/Session.ts";
 import { Settings } from "../../util/Settings.ts";
 import { FakeTransport } from "../../util/transport.fake.ts";
+import type { WireProfile } from "../../util/replies.ts";
 import { settledOk } from "../../util/transport.ts";
 import { freshApp } from "../portalSite.fixture.ts";
 
@@ -25,7 +26,7 @@ export async function profileApp() {
 }
 
 /** The Backend's profile record of the demo student. */
-export const PROFILE = {
+export const PROFILE: WireProfile = {
   avater: "a1.jpg",
   nickname: hex("思远"),
   introduction: hex("热爱编程"),

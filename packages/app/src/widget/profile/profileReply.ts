@@ -1,9 +1,7 @@
 import type { ScreenState } from "../../ui/ScreenState.ts";
-import { Ops, type ProfileRecord } from "../../util/Catalogue.ts";
-import { Encoding } from "../../util/Encoding.ts";
+import { exchange, Ops, type ProfileRecord } from "../../util/Catalogue.ts";
 import { Navigate } from "../../util/Navigate.ts";
 import { Session } from "../../util/Session.ts";
-import type { Reply } from "../../util/transport.ts";
 
 /** A "get_profile" reply as the profile pages use it: texts decoded, counters as integers. */
 export interface Profile {
@@ -15,26 +13,15 @@ export interface Profile {
   follower: number;
 }
 
-const integer = (value: unknown): number => {
-  const n = typeof value === "number" ? value : Number(value);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-};
-
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
-/**
- * Reads a profile record. A text that does not decode throws, so the caller's update is abandoned as a
- * whole and the page keeps what it showed.
- */
-export function readProfile(reply: Reply): Profile {
-  const r = reply as Partial<Record<keyof ProfileRecord, unknown>>;
+/** The profile pages' view of a decoded profile record. */
+export function readProfile(record: ProfileRecord): Profile {
   return {
-    avatar: text(r.avater),
-    nickname: Encoding.decode(text(r.nickname)),
-    introduction: Encoding.decode(text(r.introduction)),
-    postCount: integer(r.post_num),
-    following: integer(r.following),
-    follower: integer(r.follower),
+    avatar: record.avater,
+    nickname: record.nickname,
+    introduction: record.introduction,
+    postCount: Math.trunc(record.post_num),
+    following: Math.trunc(record.following),
+    follower: Math.trunc(record.follower),
   };
 }
 
@@ -45,15 +32,10 @@ export function readProfile(reply: Reply): Profile {
  * reply with decodable texts came.
  */
 export async function fetchOwnProfile(page: ScreenState<object>): Promise<Profile | undefined> {
-  const { url, map } = Ops.getOwnProfile();
-  const settled = await page.transport.get(url, map);
+  const settled = await exchange(page.transport, Ops.getOwnProfile());
   if (settled.kind === "refused" && page.alive) Navigate.showToast(settled.message);
-  if (settled.kind !== "ok") return undefined;
-  try {
-    return readProfile(settled.reply);
-  } catch {
-    return undefined; // a text that does not decode: the pages keep what they show
-  }
+  // a reply of another shape (a text that does not decode): the pages keep what they show
+  return settled.kind === "ok" ? readProfile(settled.reply) : undefined;
 }
 
 /** Puts the signed-in user's profile into `Session`, which every mounted page draws from. */

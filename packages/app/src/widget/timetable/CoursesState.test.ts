@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigate } from "../../util/Navigate.ts";
 import type { Course, Timetable } from "../../util/TimeManager.ts";
 import { CoursesState } from "./CoursesState.ts";
-import { Timetables } from "./timetables.ts";
 import { plantTimetable, tableWith, timetableApp } from "./timetableApp.fixture.ts";
 
 const MORNING: Course = { name: "高等数学", place: "教1-101", time: "(1,2)" };
@@ -86,7 +85,7 @@ describe("title and today's list", () => {
     plantTimetable(app, TERM, tableWith(3, 3, [AFTERNOON, MORNING]));
     const state = openToday();
     expect(state.today.map((c) => c.name)).toEqual(["高等数学", "大学物理"]);
-    expect(Timetables.courselist.Week3["3"]).toEqual([AFTERNOON, MORNING]);
+    expect(app.values.Timetables.courselist.Week3["3"]).toEqual([AFTERNOON, MORNING]);
   });
 
   it("shows only the card on a day without courses", async () => {
@@ -122,7 +121,7 @@ describe("import from the today view", () => {
     plantTimetable(app, TERM, imported); // what the import page stores before it closes
     app.navigator.pop(imported);
     await vi.advanceTimersByTimeAsync(0);
-    expect(Timetables.courselist).toBe(imported);
+    expect(app.values.Timetables.courselist).toBe(imported);
     expect(state.title).toBe("第3周 周三");
     expect(state.today).toHaveLength(2);
     expect(state.state.card.status).toBe("1小时0分钟后开始");

@@ -14,7 +14,6 @@ import {
   type Timetable,
 } from "../../util/TimeManager.ts";
 import { readTermStart, readTimetable } from "../../util/timetableStore.ts";
-import { Timetables } from "./timetables.ts";
 
 export interface CoursesFields {
   /** The time the page shows: taken at its creation, then at every minute and on its return to view. */
@@ -100,7 +99,7 @@ export class CoursesState extends ScreenState<CoursesFields> {
       setTimeout(() => void this.openImport(), 0);
       return;
     }
-    Timetables.courselist = readTimetable(Constant.preference);
+    this.values.Timetables.courselist = readTimetable(Constant.preference);
     this.showWeek(termStart);
   }
 
@@ -131,7 +130,7 @@ export class CoursesState extends ScreenState<CoursesFields> {
   private showWeek(termStart: Date): void {
     const { now, weekday } = this.state;
     const week = currentWeek(now, termStart);
-    const table = Timetables.courselist;
+    const table = this.values.Timetables.courselist;
     const card = chooseCard(dayList(table, week, weekday), new TimeManager().date(now));
     // a course to come or in progress always says so; the finished card says nothing
     const tomorrow = card.status === "" ? tomorrowLine(table, now, termStart) : undefined;
@@ -145,7 +144,7 @@ export class CoursesState extends ScreenState<CoursesFields> {
 
   /** Today's courses in stored order (latest first). */
   todayStored(): Course[] {
-    return dayList(Timetables.courselist, this.state.week, this.state.weekday);
+    return dayList(this.values.Timetables.courselist, this.state.week, this.state.weekday);
   }
 
   /** Today's courses as listed, earliest first. */
@@ -161,7 +160,7 @@ export class CoursesState extends ScreenState<CoursesFields> {
   async openImport(): Promise<void> {
     const result = await this.context.navigator.push<Timetable>(this.importPage());
     if (!result) return;
-    Timetables.courselist = result;
+    this.values.Timetables.courselist = result;
     if (!this.alive) return;
     // the card follows the new timetable at once too, not only at the next visit
     this.showWeek(readTermStart(Constant.preference) ?? this.state.termStart);

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Navigate } from "../../util/Navigate.ts";
 import { Settings } from "../../util/Settings.ts";
 import type { Course } from "../../util/TimeManager.ts";
-import { Timetables } from "./timetables.ts";
 import { blocksOf, buildWeek, gridTimeRange, PageState } from "./PageState.ts";
 import { plantTimetable, tableWith, timetableApp } from "./timetableApp.fixture.ts";
 
@@ -62,7 +61,7 @@ describe("opening page", () => {
     vi.useFakeTimers({ now: new Date(now) });
     const app = await timetableApp();
     plantTimetable(app, TERM, tableWith(3, 3, [course("(1,2)")]));
-    Timetables.courselist = tableWith(3, 3, [course("(1,2)")]);
+    app.values.Timetables.courselist = tableWith(3, 3, [course("(1,2)")]);
     const state = new PageState(app.context, () => "import");
     state.initState();
     return state;
@@ -105,7 +104,7 @@ describe("opening page", () => {
     app.navigator.pop(imported);
     await done;
     expect([state.state.page, state.state.shownWeek]).toEqual([2, 3]);
-    expect(Timetables.courselist).toBe(imported);
+    expect(app.values.Timetables.courselist).toBe(imported);
   });
 });
 
@@ -117,7 +116,7 @@ describe("导出到日历", () => {
       { name: "数据结构", place: "沙教1-201", time: "(1,2)", detail: "李明华" },
     ]);
     plantTimetable(app, TERM, table);
-    Timetables.courselist = table;
+    app.values.Timetables.courselist = table;
     return { app, state: new PageState(app.context, () => "import") };
   }
 

@@ -15,7 +15,6 @@ import { CALENDAR_FILE, calendarTimeZone, readReminder, writeReminder } from "..
 import { Session } from "../../util/Session.ts";
 import { timetableCalendar } from "../../util/timetableCalendar.ts";
 import { readTermStart, START_TIME_KEY } from "../../util/timetableStore.ts";
-import { Timetables } from "./timetables.ts";
 
 /** The grid's time axis: 08:00 to 23:00. */
 export const AXIS_START = 480;
@@ -157,7 +156,7 @@ export class PageState extends ScreenState<PageFields> {
 
   _buildTable(week: number): WeekPage {
     const { termStartTime, now, currentWeek } = this.state;
-    return buildWeek(Timetables.courselist, termStartTime ?? now, week, now, currentWeek);
+    return buildWeek(this.values.Timetables.courselist, termStartTime ?? now, week, now, currentWeek);
   }
 
   /** A swipe to page `page`. */
@@ -170,7 +169,7 @@ export class PageState extends ScreenState<PageFields> {
   async importNow(): Promise<void> {
     const result = await this.context.navigator.push<Timetable>(this.importPage());
     if (!result) return;
-    Timetables.courselist = result;
+    this.values.Timetables.courselist = result;
     if (!this.alive) return;
     this.start();
     Navigate.showToast("课表导入完成！");
@@ -195,7 +194,7 @@ export class PageState extends ScreenState<PageFields> {
     const startTime = Constant.preference.getString(START_TIME_KEY);
     if (!startTime || this.state.exporting) return;
     const text = timetableCalendar({
-      timetable: Timetables.courselist,
+      timetable: this.values.Timetables.courselist,
       startTime,
       timeZone: calendarTimeZone(),
       reminder: this.state.reminder,

@@ -6,7 +6,7 @@ import { Settings, type AppSettings } from "../../util/Settings.ts";
 import type { Course, Timetable } from "../../util/TimeManager.ts";
 import { emptyTimetable } from "../../util/TimeManager.ts";
 import { writeTimetable } from "../../util/timetableStore.ts";
-import { Timetables } from "./timetables.ts";
+import { freshProcessValues } from "../../util/processValues.ts";
 
 export const PORTAL_BASE = "https://jw.halvern.test";
 /** The signed-in account, whose timetable the tests store. */
@@ -17,12 +17,13 @@ export async function timetableApp() {
   Settings.set({ portalUrl: PORTAL_BASE } as AppSettings);
   Session.reset();
   Session.id = ACCOUNT;
-  Timetables.courselist = {};
   const { platform, fakes } = fakePlatform();
   const store = await platform.openPreferences();
   Constant.preference = store;
   const navigator = new Navigator<unknown>("home");
-  return { context: { navigator, platform }, navigator, fakes, store };
+  // the timetable in memory is this process's own
+  const values = freshProcessValues();
+  return { context: { navigator, platform, values }, navigator, fakes, store, values };
 }
 
 /** A timetable with `courses` on day key `day` of week `week` (all other lists empty). */

@@ -30,16 +30,18 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
     client.release();
   }
   return {
-    async read(row, now) {
-      const { rows } = await pool.query<{ sealed: Buffer; version: string; seen: string }>(
-        "SELECT sealed, version, seen FROM host_sessions WHERE id = $1",
-        [row],
+    async read(row, now, known) {
+      // the jar only when it is not the version the caller has open
+      const { rows } = await pool.query<{ sealed: Buffer | null; version: string; seen: string }>(
+        "SELECT CASE WHEN version = $2 THEN NULL ELSE sealed END AS sealed, version, seen FROM host_sessions WHERE id = $1",
+        [row, known ?? -1],
       );
       const found = rows[0];
       if (!found) return undefined;
       if (Number(found.seen) < now - SEEN_EVERY_MS)
         await pool.query("UPDATE host_sessions SET seen = $2 WHERE id = $1", [row, now]);
-      return { sealed: found.sealed, version: Number(found.version) };
+      const version = Number(found.version);
+      return found.sealed === null ? { version } : { sealed: found.sealed, version };
     },
     async update(row, now, change) {
       const c = await pool.connect();

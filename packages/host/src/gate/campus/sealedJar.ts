@@ -39,6 +39,11 @@ export class OpenedJars {
 
   constructor(private readonly idleMs = IDLE_MS) {}
 
+  /** The version of the jar held open for `name`, if any. */
+  versionOf(name: string): number | undefined {
+    return this.entries.get(name)?.version;
+  }
+
   /** The jar as read at `version`, when the row still has that version (no need to unseal it again). */
   sameVersion(name: string, version: number): Opened | undefined {
     const hit = this.entries.get(name);
@@ -113,15 +118,29 @@ export class SealedJar implements CookieStore {
   private async current(): Promise<CookieJar> {
     // one request (the hops of one redirect chain) reads the row once
     if (this.last) return this.last;
-    const row = await this.sessions.read(this.credential.row, Date.now());
+    const row = await this.sessions.read(this.credential.row, Date.now(), this.opened.versionOf(this.name));
     if (!row) return (this.last = new CookieJar());
     const same = this.opened.sameVersion(this.name, row.version);
+    // the version changed between the two looks of the cache: read it whole
+    if (!same && !row.sealed) return this.reread();
     this.lastOpened = same ?? {
       jar: openJar(this.credential.key, this.credential.row, row.sealed),
       version: row.version,
       derived: new Map(),
     };
     if (!same) this.opened.put(this.name, this.lastOpened);
+    return (this.last = this.lastOpened.jar);
+  }
+
+  private async reread(): Promise<CookieJar> {
+    const row = await this.sessions.read(this.credential.row, Date.now());
+    if (!row?.sealed) return (this.last = new CookieJar());
+    this.lastOpened = {
+      jar: openJar(this.credential.key, this.credential.row, row.sealed),
+      version: row.version,
+      derived: new Map(),
+    };
+    this.opened.put(this.name, this.lastOpened);
     return (this.last = this.lastOpened.jar);
   }
 

@@ -20,6 +20,9 @@ export function openSqliteStore(file: string): SessionStore {
   const select = db.prepare<[Buffer], { sealed: Buffer; version: number; seen: number }>(
     "SELECT sealed, version, seen FROM sessions WHERE id = ?",
   );
+  const head = db.prepare<[Buffer], { version: number; seen: number }>(
+    "SELECT version, seen FROM sessions WHERE id = ?",
+  );
   const touch = db.prepare("UPDATE sessions SET seen = ? WHERE id = ?");
   const upsert = db.prepare(
     `INSERT INTO sessions (id, sealed, version, seen) VALUES (?, ?, 1, ?)
@@ -39,11 +42,15 @@ export function openSqliteStore(file: string): SessionStore {
     },
   );
   return {
-    async read(row, now) {
-      const found = select.get(row);
+    async read(row, now, known) {
+      // the version first: most reads find the jar they already have open
+      const found: { version: number; seen: number; sealed?: Buffer } | undefined =
+        known === undefined ? select.get(row) : head.get(row);
       if (!found) return undefined;
       if (found.seen < now - SEEN_EVERY_MS) touch.run(now, row);
-      return { sealed: found.sealed, version: found.version };
+      if (found.version === known) return { version: found.version };
+      const whole = found.sealed ? found : select.get(row);
+      return whole?.sealed ? { sealed: whole.sealed, version: whole.version } : undefined;
     },
     async update(row, now, change) {
       // IMMEDIATE: the write lock is taken before the read, so no other writer comes between

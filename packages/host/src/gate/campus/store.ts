@@ -4,8 +4,11 @@
  * (`sqliteStore.ts`, one host) and PostgreSQL (`postgresStore.ts`, several hosts on one database).
  */
 export interface SessionStore {
-  /** The sealed jar of `row` and its version, or undefined; marks the session seen (at most once a minute). */
-  read(row: Buffer, now: number): Promise<{ sealed: Buffer; version: number } | undefined>;
+  /**
+   * The sealed jar of `row` and its version, or undefined; marks the session seen (at most once a
+   * minute). When the version is `known` the jar is not sent (the caller has it open already).
+   */
+  read(row: Buffer, now: number, known?: number): Promise<{ sealed?: Buffer; version: number } | undefined>;
   /**
    * Replaces the sealed jar of `row` with `change(current)` while holding the row, so that writes of
    * two hosts at the same moment follow each other: each changes what the other wrote.
