@@ -83,7 +83,8 @@ export class SqliteEngine implements Engine {
           kind: "sqlite-writer",
           file,
         });
-        // the writing thread copies the log into the database (see readWorker.ts)
+        // the writing thread copies the log into the database (see readWorker.ts); this connection
+        // does so only once the log is four times as long, when that thread falls behind
         engine.autoCheckpoint(false);
       } catch (e) {
         db.close();
@@ -95,9 +96,12 @@ export class SqliteEngine implements Engine {
 
   private checkpointsHere = true;
 
-  /** Whether a commit of this connection copies the log into the database once it is long. */
+  /**
+   * Whether a commit of this connection copies the log into the database once it is a thousand
+   * pages long (SQLite's own bound), or only at four thousand, behind a thread that copies it.
+   */
   private autoCheckpoint(on: boolean) {
-    this.db.pragma(`wal_autocheckpoint = ${on ? 1000 : 0}`);
+    this.db.pragma(`wal_autocheckpoint = ${on ? 1000 : 4000}`);
     this.checkpointsHere = on;
   }
 
