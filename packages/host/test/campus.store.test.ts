@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { openPostgresStore } from "../src/gate/campus/postgresStore.ts";
 import { openSqliteStore } from "../src/gate/campus/sqliteStore.ts";
-import type { SessionStore } from "../src/gate/campus/store.ts";
+import { ENDED, type SessionStore } from "../src/gate/campus/store.ts";
 import { tempDir } from "./helpers.ts";
 import { PG_URL, pgSchema } from "./pgSchema.ts";
 
@@ -56,6 +56,23 @@ describe.each(engines)("the session store on %s", (_name, available, open) => {
     await s.delete(r);
     expect(await s.read(r, 4)).toBeUndefined();
   });
+
+  it.skipIf(!available)(
+    "takes no write on a deleted row (a reply landing after the sign-out), until swept",
+    async () => {
+      const s = await opened();
+      const [r, never] = [row(), row()];
+      await s.update(r, 1, () => Buffer.from("jar"));
+      await s.delete(r);
+      await s.delete(never);
+      expect(await s.update(r, 2, () => Buffer.from("late"))).toBe(ENDED);
+      expect(await s.update(never, 2, () => Buffer.from("late"))).toBe(ENDED);
+      expect(await s.read(r, 3)).toBeUndefined();
+      expect(await s.read(r, 3, ENDED)).toBeUndefined();
+      await s.sweep(Date.now() + 1);
+      expect(await s.update(r, 4, () => Buffer.from("new"))).toBe(1);
+    },
+  );
 
   it.skipIf(!available)("applies changes made at the same moment one after another, none lost", async () => {
     const s = await opened();

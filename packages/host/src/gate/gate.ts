@@ -14,8 +14,11 @@ export interface Caller {
   readonly jar: CookieStore;
   /** The upstream addresses this caller may reach now (checked again at every redirect hop). */
   readonly allow: OriginCheck;
-  /** Ends what the host keeps for this caller (campus mode: the session's sealed jar goes at once). */
-  end?(): Promise<void>;
+  /**
+   * Ends what the host keeps for this caller (campus mode: the session's sealed jar goes at once, and
+   * the answer is the Set-Cookie of the browser's next session).
+   */
+  end?(): Promise<string | undefined>;
   /** A short-lived stand-in of the caller for the rate limits (never the credential itself). */
   readonly rateKey: string;
 }

@@ -92,7 +92,11 @@ export function campusGate(options: CampusGateOptions): Gate {
           return url;
         },
       },
-      end: () => jar.delete(),
+      // the browser gets a fresh session: the ended one's row refuses every later write (store.ts)
+      end: async () => {
+        await jar.delete();
+        return appSessionCookie(Credential.fresh());
+      },
     };
   };
 
@@ -142,6 +146,12 @@ export function campusGate(options: CampusGateOptions): Gate {
       if (route === "relay") {
         const token = bearerOf(headers.authorization);
         if (!token || !(await tokens.confirms(token))) return 403;
+        // counted by the token, not the session: anyone can make up sessions, not tokens
+        const caller = await callerOf(credential);
+        return {
+          ...caller,
+          rateKey: digest("relay", Buffer.from(token)).subarray(0, 12).toString("base64url"),
+        };
       }
       return callerOf(credential);
     },
@@ -191,7 +201,10 @@ export function campusGate(options: CampusGateOptions): Gate {
   async function enter(req: IncomingMessage, entry: BridgeEntry): Promise<BridgeVerdict> {
     const text = new URL(req.url ?? "/", entry.local).searchParams.get("code") ?? "";
     const code = Buffer.from(text, "base64url");
-    if (code.length !== 32 || req.method !== "GET") return { kind: "refused" };
+    // only a frame takes a handoff: a link opened on its own would put its maker's session in the
+    // browser, and a person signing in there would sign in the maker's session
+    const frame = req.headers["sec-fetch-dest"] === "iframe";
+    if (code.length !== 32 || req.method !== "GET" || !frame) return { kind: "refused" };
     const { row, key } = entryKey(code);
     const sealed = await store.takeEntry(row, Date.now());
     const plain = sealed && unseal(key, row, sealed);
