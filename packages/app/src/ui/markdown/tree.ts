@@ -11,9 +11,20 @@ const CONTAINER_MARKER = /^ {0,3}(?:>|(?:[-+*]|\d{1,9}[.)])(?=[ \t]|$))[ \t]?/;
 const LONG_DELIMITER_RUN = new RegExp(`[*_]{${MAX_NESTING + 1},}`);
 /** A line that is a rule (or a heading's underline) and nothing else. */
 const RULE_LINE = /^[ \t]*[-*_=]+[-*_= \t]*$/;
-/** Deepest tree that is drawn, and most nodes: beyond, the text is shown plain. */
+/** Deepest tree that is drawn, and most drawing work (see DRAW_WEIGHT): beyond, the text is shown plain. */
 const MAX_TREE_DEPTH = 100;
-const MAX_TREE_NODES = 6_000;
+const MAX_DRAW_WEIGHT = 2_000;
+/**
+ * What a node costs to draw beside a plain element: a link or picture is a component of its own, and a
+ * footnote reference also adds a link back to it under the text.
+ */
+const DRAW_WEIGHT: Partial<Record<Nodes["type"], number>> = {
+  link: 6,
+  linkReference: 6,
+  image: 6,
+  imageReference: 6,
+  footnoteReference: 10,
+};
 
 /**
  * Whether a text nests more deeply than people write: a line that opens more than MAX_NESTING quotes
@@ -45,13 +56,17 @@ export function nestsTooDeep(text: string): boolean {
   return false;
 }
 
-/** Whether a parsed tree is small and shallow enough to draw on the reader's main thread. */
+/**
+ * Whether a parsed tree is small and shallow enough to draw on the reader's main thread, where it is
+ * drawn in one go: a thousand table cells or a few hundred links already take more than 50 ms there.
+ */
 function fitsToDraw(tree: Root): boolean {
-  let nodes = 0;
+  let weight = 0;
   const stack: [Nodes, number][] = [[tree, 1]];
   while (stack.length) {
     const [node, depth] = stack.pop()!;
-    if (++nodes > MAX_TREE_NODES || depth > MAX_TREE_DEPTH) return false;
+    weight += DRAW_WEIGHT[node.type] ?? 1;
+    if (weight > MAX_DRAW_WEIGHT || depth > MAX_TREE_DEPTH) return false;
     if ("children" in node) for (const child of node.children) stack.push([child, depth + 1]);
   }
   return true;
