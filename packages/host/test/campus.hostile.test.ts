@@ -21,7 +21,8 @@ beforeAll(async () => {
       return res.end("{}");
     }
     const answer = (cookie: string) => {
-      res.writeHead(200, { "content-type": "text/html", "set-cookie": `${cookie}; Path=/` });
+      const policy = url.pathname === "/csp" ? { "content-security-policy": "script-src 'self'" } : {};
+      res.writeHead(200, { "content-type": "text/html", "set-cookie": `${cookie}; Path=/`, ...policy });
       res.end(`<html><head></head><body>cookies: ${req.headers.cookie ?? ""}</body></html>`);
     };
     if (url.pathname === "/slow") {
@@ -86,6 +87,17 @@ describe("a campus host against another student", () => {
     expect(after).not.toContain("late=1");
     expect(after).not.toContain("cbefore=1");
   });
+
+  it.each(["/p?n=f", "/csp"])(
+    "lets only the app and the bridge frame a page (%s), beside the page's own policy",
+    async (path) => {
+      const b = await newBrowser(h);
+      await openInFrame(h, b, `${site.origin}/p?n=f0`);
+      const policy = String((await page(b, path)).headers["content-security-policy"]);
+      expect(policy).toContain(`frame-ancestors ${h.url} http://*.bridge.localhost:${h.port}`);
+      if (path === "/csp") expect(policy).toMatch(/script-src 'self' 'nonce-/);
+    },
+  );
 
   it("counts the relay by the Backend token, so sessions made up per request do not reset the limit", async () => {
     const statuses: number[] = [];

@@ -74,6 +74,11 @@ export interface Gate {
    * through a one-time entry that gives the frame the caller's session).
    */
   frameUrl(caller: Caller, localUrl: string): Promise<string>;
+  /**
+   * The pages that may frame the bridge's replies (a CSP source list), when the gate limits it
+   * (campus mode: the app and the bridge's own names, so no other site frames a page of a session).
+   */
+  readonly frameAncestors?: string;
   /** Figures for /bridge/stats (campus mode: the jars held in memory now). */
   stats?(): Record<string, number>;
   close(): Promise<void>;

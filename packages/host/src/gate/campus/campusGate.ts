@@ -56,7 +56,8 @@ function signedInOnly(app: AppSettings): Set<string> {
  */
 export function campusGate(options: CampusGateOptions): Gate {
   const { settings, store } = options;
-  const publicHost = new URL(settings.publicUrl).host;
+  const pub = new URL(settings.publicUrl);
+  const publicHost = pub.host;
   const opened = new OpenedJars();
   const tokens = new TokenCheck(() => options.app().backendUrl);
   const perSession = new WindowCounter(settings.limits.bridgePerMinute);
@@ -132,6 +133,8 @@ export function campusGate(options: CampusGateOptions): Gate {
     },
 
     appOrigins: () => [settings.publicUrl],
+
+    frameAncestors: `${settings.publicUrl} ${pub.protocol}//*.${settings.bridgeDomain}${pub.port ? `:${pub.port}` : ""}`,
 
     async appCaller(route: AppRoute, headers: IncomingHttpHeaders) {
       const credential = credentialIn(headers.cookie, APP_COOKIE);
