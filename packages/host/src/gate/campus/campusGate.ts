@@ -64,7 +64,7 @@ export function campusGate(options: CampusGateOptions): Gate {
   const perAddress = new WindowCounter(settings.limits.bridgePerAddressPerMinute);
   const trusted = compile(settings.trustProxy);
 
-  const sweep = () => store.sweep(Date.now() - settings.sessionIdleMs).catch(() => 0);
+  const sweep = () => store.sweep(Date.now() - settings.sessionIdleMs, Date.now()).catch(() => 0);
   void sweep();
   const sweeper = setInterval(sweep, SWEEP_MS);
   sweeper.unref();

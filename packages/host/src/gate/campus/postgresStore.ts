@@ -82,8 +82,8 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
         [row, ENDED, Date.now()],
       );
     },
-    async sweep(before) {
-      await pool.query("DELETE FROM host_entries WHERE expires < $1", [before]);
+    async sweep(before, now) {
+      await pool.query("DELETE FROM host_entries WHERE expires < $1", [now]);
       return (await pool.query("DELETE FROM host_sessions WHERE seen < $1", [before])).rowCount ?? 0;
     },
     async putEntry(row, sealed, expires) {

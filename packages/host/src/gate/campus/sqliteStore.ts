@@ -65,8 +65,8 @@ export function openSqliteStore(file: string): SessionStore {
     async delete(row) {
       end.run(row, Date.now());
     },
-    async sweep(before) {
-      sweepEntries.run(before);
+    async sweep(before, now) {
+      sweepEntries.run(now);
       return sweepSessions.run(before).changes;
     },
     async putEntry(row, sealed, expires) {

@@ -20,8 +20,11 @@ export interface SessionStore {
    * still on its way when the person signed out), swept with the idle sessions.
    */
   delete(row: Buffer): Promise<void>;
-  /** Deletes the sessions not seen since `before` and the entries expired by then; answers how many sessions went. */
-  sweep(before: number): Promise<number>;
+  /**
+   * Deletes the sessions not seen since `before` and the entries expired by `now` (an entry's code may
+   * be in a log somewhere: what it sealed goes soon after its minute); answers how many sessions went.
+   */
+  sweep(before: number, now: number): Promise<number>;
   /** A one-time entry (the bridge's handoff of a session to a frame), kept until `expires`. */
   putEntry(row: Buffer, sealed: Buffer, expires: number): Promise<void>;
   /** Takes an entry out (once: a second take finds nothing); undefined when absent or expired. */
