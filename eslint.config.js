@@ -26,6 +26,27 @@ const NODE_LAYERS = {
       http: ["seed"],
     },
   },
+  // files; the gate (who may come in, to which upstreams); the bridge and the model relay; the routes
+  // and the start at the root. The gate takes from the bridge only the types of what it hands out.
+  host: {
+    base: ["settings.ts", "connections.ts", "listeners.ts"],
+    top: [
+      "index.ts",
+      "mode.ts",
+      "appFiles.ts",
+      "appHeaders.ts",
+      "backendTicket.ts",
+      "bodyIdle.ts",
+      "signOutRoute.ts",
+    ],
+    folders: {
+      files: ["gate", "bridge", "relay"],
+      gate: ["relay"],
+      bridge: ["relay"],
+      relay: ["bridge"],
+    },
+    typesOnly: { gate: ["bridge"] },
+  },
   // http (the server pieces); cas; the Portal, the other services and the model stand-in
   campus: {
     base: ["fixtures.ts", "sessions.ts"],
@@ -42,7 +63,7 @@ const NODE_LAYERS = {
 
 const stem = (file) => file.replace(/\.ts$/, "");
 
-function nodeLayerRules(pkg, { base, top, folders }) {
+function nodeLayerRules(pkg, { base, top, folders, typesOnly = {} }) {
   const names = Object.keys(folders);
   const topImport = {
     regex: `^(\\.\\./)+(${top.map(stem).join("|")})(\\.[jt]s)?$`,
@@ -60,6 +81,15 @@ function nodeLayerRules(pkg, { base, top, folders }) {
                   {
                     group: above.map((f) => `**/${f}/*`),
                     message: `${pkg}/src/${folder} must not import ${above.join(", ")}.`,
+                  },
+                ]
+              : []),
+            ...(typesOnly[folder]
+              ? [
+                  {
+                    group: typesOnly[folder].map((f) => `**/${f}/*`),
+                    allowTypeImports: true,
+                    message: `${pkg}/src/${folder} takes only types from ${typesOnly[folder].join(", ")}.`,
                   },
                 ]
               : []),

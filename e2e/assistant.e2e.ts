@@ -102,6 +102,40 @@ test("while waiting a 思考中… bubble stands last; Enter sends on a desktop 
   await expect(field(page)).toHaveValue("再问");
 });
 
+test("an Enter that ends a composition of the input method sends nothing, as Chromium and Safari report it", async ({
+  page,
+}) => {
+  await field(page).click();
+  // Chromium: the Enter comes while the composition is still open
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.imeSetComposition", { text: "ni", selectionStart: 2, selectionEnd: 2 });
+  await cdp.send("Input.dispatchKeyEvent", {
+    type: "rawKeyDown",
+    key: "Enter",
+    code: "Enter",
+    windowsVirtualKeyCode: 13,
+  });
+  await cdp.send("Input.dispatchKeyEvent", {
+    type: "keyUp",
+    key: "Enter",
+    code: "Enter",
+    windowsVirtualKeyCode: 13,
+  });
+  await cdp.send("Input.insertText", { text: "你好" });
+  // Safari: the composition has ended when its Enter comes, which carries the input method's key code
+  await field(page).evaluate((el) =>
+    el.dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Enter", keyCode: 229, bubbles: true, cancelable: true }),
+    ),
+  );
+  await page.waitForTimeout(300);
+  await expect(rows(page)).toHaveCount(0);
+  await expect(field(page)).toHaveValue("你好");
+  // and the Enter after it sends
+  await field(page).press("Enter");
+  await expect(rows(page)).toHaveCount(2);
+});
+
 test("a network failure reads 网络连接失败，请稍后重试", async ({ page }) => {
   await page.route("**/v1beta/models/**", (route) => route.abort("internetdisconnected"));
   const answer = await ask(page, "在吗？");

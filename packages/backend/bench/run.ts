@@ -289,33 +289,49 @@ const gzipFeedOptions = (url: string, duration: number): Options => ({
   requests: [{ method: "GET", path: feed("最近"), headers: { "accept-encoding": "gzip" } }],
 });
 
-/** 12 users upload the big GIF at once, from a process of their own, beside the gzip feed. */
-async function uploadsBeside(name: string, s: Server, gifFile: string) {
-  const alone = await autocannon(gzipFeedOptions(s.url, SECONDS));
+/** The gzip feed's p99 alone, and beside 12 users uploading the big GIF at once from a process of their own. */
+async function uploadsAgainst(url: string, gifFile: string) {
+  const alone = await autocannon(gzipFeedOptions(url, SECONDS));
   let stop = () => {};
   const beside = new Promise<Result>((resolve, reject) => {
-    const run = autocannon(gzipFeedOptions(s.url, 3600), (err, result) =>
+    const run = autocannon(gzipFeedOptions(url, 3600), (err, result) =>
       err ? reject(err) : resolve(result),
     );
     stop = () => run.stop();
   });
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", path.join(here, "uploads.ts"), s.url, gifFile, String(UPLOADS)],
+    ["--import", "tsx", path.join(here, "uploads.ts"), url, gifFile, String(UPLOADS)],
     { stdio: ["ignore", "pipe", "inherit"] },
   );
   let out = "";
   child.stdout!.on("data", (d: Buffer) => (out += d.toString()));
   await new Promise((r) => child.once("exit", r));
   stop();
-  const besideResult = await beside;
   const { seconds, statuses } = JSON.parse(out) as { seconds: number; statuses: number[] };
-  const ok = statuses.filter((x) => x === 200).length;
-  console.log(
-    `${name}: ${UPLOADS} uploads of a ${GIF_SIDE}×${GIF_SIDE} GIF at once: ${ok} stored in ${seconds.toFixed(1)} s; ` +
-      `gzip feed page p99 ${alone.latency.p99} ms alone, ${besideResult.latency.p99} ms beside them ` +
-      `(${alone.requests.average.toFixed(0)} and ${besideResult.requests.average.toFixed(0)} req/s)`,
-  );
+  return { alone, beside: await beside, seconds, stored: statuses.filter((x) => x === 200).length };
+}
+
+/**
+ * 12 uploads of the big GIF beside the gzip feed: on the Backend as it runs (the picture queue),
+ * then on one that decodes every upload at once, its peer, started on the same database.
+ */
+async function uploadsBeside(name: string, s: Server, gifFile: string, args: string[]) {
+  const show = (how: string, r: Awaited<ReturnType<typeof uploadsAgainst>>) =>
+    console.log(
+      `${pad(`${name} ${how}`, 44)} ${r.stored}/${UPLOADS} stored in ${r.seconds.toFixed(1)} s; gzip feed page ` +
+        `p99 ${r.alone.latency.p99} ms alone, ${r.beside.latency.p99} ms beside them ` +
+        `(×${(r.beside.latency.p99 / Math.max(1, r.alone.latency.p99)).toFixed(2)}; ` +
+        `${r.alone.requests.average.toFixed(0)} and ${r.beside.requests.average.toFixed(0)} req/s)`,
+    );
+  console.log(`${name}: ${UPLOADS} users upload a ${GIF_SIDE}×${GIF_SIDE} GIF at once`);
+  show("queued (PICTURE_WORKERS=1)", await uploadsAgainst(s.url, gifFile));
+  const peer = await startServer(["unqueued", ...args]);
+  try {
+    show("all decoded at once (no queue)", await uploadsAgainst(peer.url, gifFile));
+  } finally {
+    await stopServer(peer);
+  }
 }
 
 /** A bare server answering as many bytes as the Backend's first feed page, measured now. */
@@ -442,7 +458,13 @@ async function measureEngine(name: string, s: Server, size: number, insertArgs: 
       print(name, "add_comment (random post)", await measure(s.url, { request: commentLua }), insert);
     }
     if (wanted("big")) await bigReplies(name, s);
-    if (wanted("uploads")) await uploadsBeside(name, s, gifFile);
+    if (wanted("uploads")) {
+      // the seeded database the Backend runs on (see seeded() below)
+      const backendArgs = databaseUrl
+        ? [path.join(dataDir, "pg"), databaseUrl, schema]
+        : [path.join(dataDir, "sqlite")];
+      await uploadsBeside(name, s, gifFile, backendArgs);
+    }
   } finally {
     console.log(`${name}: peak RSS of the server ${(await stopServer(s)).toFixed(0)} MB`);
   }

@@ -2,7 +2,9 @@
 // event loop: `backend <dataDir> [databaseUrl schema]` seeds a database and runs the Backend on it;
 // `bare <bytes>` answers every request with one fixed JSON body of that size; `insert <dataDir>
 // [databaseUrl schema]` answers every POST after one INSERT of its form fields into a table of its
-// own, on the engine and with the settings the Backend uses (the floor of a write).
+// own, on the engine and with the settings the Backend uses (the floor of a write); `unqueued
+// <dataDir> [databaseUrl schema]` runs the Backend on a database seeded before, with every upload
+// decoded at once.
 import { createServer } from "node:http";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -75,6 +77,15 @@ if (mode === "bare") {
     });
   });
   listening(server);
+} else if (mode === "unqueued") {
+  // the Backend on a database seeded before, decoding every upload at once (no queue): the peer of
+  // the picture queue
+  const [dataDir, databaseUrl, databaseSchema] = args;
+  const backend = await startBackend({
+    ...benchBackend(dataDir, databaseUrl, databaseSchema),
+    pictureWorkers: 64,
+  });
+  console.log(JSON.stringify({ url: backend.url, seedMs: 0 }));
 } else {
   const [dataDir, databaseUrl, databaseSchema] = args;
   const started = Date.now();

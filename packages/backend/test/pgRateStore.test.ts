@@ -28,14 +28,26 @@ describe.skipIf(!PG_URL)("rate counts of several instances in PostgreSQL", () =>
     expect(hits.map((h) => h.count).sort((x, y) => x - y)).toEqual(
       Array.from({ length: 36 }, (_, i) => i + 1),
     );
-    expect(new Set(hits.map((h) => h.resetAt))).toEqual(new Set([now + 60_000]));
+    // the window ends a minute on, told in the asking instance's clock
+    for (const h of hits) expect(Math.abs(h.resetAt - (now + 60_000))).toBeLessThan(5_000);
     // another client has a count of its own
     expect((await stores[1].hit("ip:10.0.0.7", 60_000, now)).count).toBe(1);
     // the window over, the count starts again
-    expect(await stores[2].hit("u:2023000001", 60_000, now + 60_000)).toEqual({
-      count: 1,
-      resetAt: now + 120_000,
-    });
-    expect((await stores[0].hit("u:2023000001", 60_000, now + 60_001)).count).toBe(2);
+    expect((await stores[2].hit("ip:10.0.0.8", 300, Date.now())).count).toBe(1);
+    expect((await stores[0].hit("ip:10.0.0.8", 300, Date.now())).count).toBe(2);
+    await new Promise((r) => setTimeout(r, 400));
+    expect((await stores[1].hit("ip:10.0.0.8", 300, Date.now())).count).toBe(1);
+  });
+
+  it("keep to the database's clock, so that instances whose clocks differ share each window", async () => {
+    const [a, b] = engines.map((e) => new PostgresRateStore(e));
+    const now = Date.now();
+    expect((await a.hit("u:2023000002", 10_000, now)).count).toBe(1);
+    // an instance whose clock runs eleven seconds ahead neither starts the window again nor drops it
+    const ahead = await b.hit("u:2023000002", 10_000, now + 11_000);
+    expect(ahead.count).toBe(2);
+    expect(Math.abs(ahead.resetAt - (now + 21_000))).toBeLessThan(5_000);
+    // nor one whose clock runs behind keeps a window that has ended
+    expect((await a.hit("u:2023000002", 10_000, now - 11_000)).count).toBe(3);
   });
 });

@@ -1,7 +1,7 @@
 import type { Server } from "node:http";
 import { compile } from "@fastify/proxy-addr";
 import { type ConnectionLimits, capConnections, refusalReply } from "../../backend/src/http/connectionCap.ts";
-import { whole } from "./relay/settings.ts";
+import { whole } from "./settings.ts";
 
 export type { ConnectionLimits };
 

@@ -93,3 +93,13 @@ export function completeSettings(given: Partial<AppSettings>, fallback: AppSetti
   }
   return out;
 }
+
+/** A whole number above 0 from the environment variable `name`, else `fallback`. */
+export function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value <= 0)
+    throw new Error(`${name} must be a whole number above 0, not ${text}`);
+  return value;
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AllowList } from "../src/gate/allowList.ts";
-import { isNonPublicAddress } from "../src/bridge/addresses.ts";
+import { isNonPublicAddress } from "../src/gate/addresses.ts";
 import type { RunningHost } from "../src/index.ts";
 import {
   ACCESS,

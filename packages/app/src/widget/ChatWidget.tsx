@@ -232,8 +232,10 @@ const sendsOnEnter = () => window.matchMedia("(hover: hover) and (pointer: fine)
 
 function InputRow({ chat, input, busy }: { chat: ChatState; input: string; busy: boolean }) {
   const onKeyDown = (e: KeyboardEvent) => {
-    // Shift+Enter is a new line; an Enter that ends a composition (pinyin) belongs to the input method
-    if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing || !sendsOnEnter()) return;
+    // Shift+Enter is a new line; an Enter that ends a composition (pinyin) belongs to the input method:
+    // Chromium sends it while composing, Safari just after, with the input method's key code 229
+    const composing = e.nativeEvent.isComposing || e.nativeEvent.keyCode === 229;
+    if (e.key !== "Enter" || e.shiftKey || composing || !sendsOnEnter()) return;
     e.preventDefault();
     if (!busy) void chat.sendInput();
   };

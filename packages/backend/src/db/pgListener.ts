@@ -132,7 +132,20 @@ export class Listener {
     const tag = payload.slice(0, space);
     if (tag.slice(0, tag.indexOf(".")) === this.id) return;
     this.onNotice(payload.slice(space + 1));
-    this.send(`ok ${tag}`).catch(() => undefined);
+    this.tell(`ok ${tag}`);
+  }
+
+  /**
+   * Sends a notice of its own (a confirmation, a greeting) on the listening connection, which is
+   * idle otherwise: the pool may be taken by writes that wait for this very confirmation on the
+   * other instances, and by long reads. Without that connection, on the pool.
+   */
+  private tell(payload: string): Promise<unknown> {
+    const client = this.listening ? this.client : undefined;
+    const sent = client
+      ? client.query("SELECT pg_notify($1, $2)", [this.channel, payload])
+      : this.send(payload);
+    return sent.catch(() => undefined);
   }
 
   private async connect(): Promise<void> {
@@ -171,7 +184,7 @@ export class Listener {
     this.listening = true;
     this.onConnect();
     // before this instance serves anything: the others send it their notices from now on
-    await this.send(`hi ${this.id}`).catch(() => undefined);
+    await this.tell(`hi ${this.id}`);
     await this.countPeers().catch(() => undefined);
   }
 
@@ -187,7 +200,7 @@ export class Listener {
 
   async stop(): Promise<void> {
     // the others wait for its confirmations no more
-    if (this.listening) await this.send(`bye ${this.id}`).catch(() => undefined);
+    if (this.listening) await this.tell(`bye ${this.id}`);
     this.stopped = true;
     clearTimeout(this.retry);
     const client = this.client;

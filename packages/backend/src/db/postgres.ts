@@ -117,14 +117,11 @@ export class PostgresEngine extends PgQueryable implements Engine {
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     const q = new PgQueryable(client);
+    let result: T;
     try {
       await client.query("BEGIN");
-      const result = await fn(q);
+      result = await fn(q);
       await client.query("COMMIT");
-      // answered once the other instances have taken the change in: a read the client sends to
-      // any of them next finds it
-      if (q.notices.length) await this.listener?.confirmed(q.notices);
-      return result;
     } catch (e) {
       await client.query("ROLLBACK").catch(() => undefined);
       this.listener?.forget(q.notices);
@@ -132,6 +129,10 @@ export class PostgresEngine extends PgQueryable implements Engine {
     } finally {
       client.release();
     }
+    // answered once the other instances have taken the change in: a read the client sends to any
+    // of them next finds it (the connection is free meanwhile)
+    if (q.notices.length) await this.listener?.confirmed(q.notices);
+    return result;
   }
 
   async migrate(): Promise<void> {

@@ -1,6 +1,6 @@
 import { lookup as dnsLookup, type LookupAddress } from "node:dns";
 import type { LookupFunction } from "node:net";
-import { isNonPublicAddress } from "../bridge/addresses.ts";
+import { isNonPublicAddress } from "./addresses.ts";
 
 export interface AllowListSource {
   /** Origins (or addresses whose origin counts) the bridge may reach. */

@@ -1,3 +1,5 @@
+import { whole } from "../settings.ts";
+
 /** The two models the app asks for, by the names it sends. */
 export const APP_MODELS = ["gemini-pro", "gemini-pro-vision"] as const;
 export type AppModel = (typeof APP_MODELS)[number];
@@ -29,15 +31,6 @@ export const RELAY_DEFAULTS = {
   rateWindowMs: 60_000,
   timeoutMs: 60_000,
 } as const;
-
-export function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === "") return fallback;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value <= 0)
-    throw new Error(`${name} must be a whole number above 0, not ${text}`);
-  return value;
-}
 
 /**
  * GENAI_API_KEY, GENAI_API_BASE, GENAI_PROVIDER (gemini | openai), GENAI_TEXT_MODEL,
