@@ -30,7 +30,8 @@ export function signOutRoute(server: FastifyInstance, options: SignOutRouteOptio
     const settings = options.settings();
     const cas = await options.bridge.signOut(settings.casUrl, universitySites(settings), caller);
     // campus mode: the session's whole jar goes now, whatever the CAS answered
-    await caller.end?.();
+    const renewed = await caller.end?.();
+    if (renewed) reply.header("set-cookie", renewed);
     return reply.send({ cas });
   });
 }

@@ -123,11 +123,14 @@ describe.skipIf(!PG_URL)("two campus hosts on one PostgreSQL", () => {
     const b = await newBrowser(one);
     await openInFrame(one, b, `${site.origin}/p?n=both`);
     expect((await page(two, b, "n=q")).body).toContain("cboth=1");
-    const before = (await schema.pool.query("SELECT 1 FROM host_sessions")).rowCount;
+    // what is left of a signed-out session is a mark without a jar (it refuses late writes)
+    const jars = async () =>
+      (await schema.pool.query("SELECT 1 FROM host_sessions WHERE sealed <> ''")).rowCount;
+    const before = await jars();
     expect(
       (await send(two, "/auth/signout", { method: "POST", headers: { ...b.app, origin: two.url } })).status,
     ).toBe(200);
-    expect((await schema.pool.query("SELECT 1 FROM host_sessions")).rowCount).toBe(before! - 1);
+    expect(await jars()).toBe(before! - 1);
     expect((await page(one, b, "n=r")).body).not.toContain("cboth=1");
   });
 });

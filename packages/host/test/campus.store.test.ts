@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { openPostgresStore } from "../src/gate/campus/postgresStore.ts";
 import { openSqliteStore } from "../src/gate/campus/sqliteStore.ts";
-import type { SessionStore } from "../src/gate/campus/store.ts";
+import { ENDED, type SessionStore } from "../src/gate/campus/store.ts";
 import { tempDir } from "./helpers.ts";
 import { PG_URL, pgSchema } from "./pgSchema.ts";
 
@@ -57,6 +57,23 @@ describe.each(engines)("the session store on %s", (_name, available, open) => {
     expect(await s.read(r, 4)).toBeUndefined();
   });
 
+  it.skipIf(!available)(
+    "takes no write on a deleted row (a reply landing after the sign-out), until swept",
+    async () => {
+      const s = await opened();
+      const [r, never] = [row(), row()];
+      await s.update(r, 1, () => Buffer.from("jar"));
+      await s.delete(r);
+      await s.delete(never);
+      expect(await s.update(r, 2, () => Buffer.from("late"))).toBe(ENDED);
+      expect(await s.update(never, 2, () => Buffer.from("late"))).toBe(ENDED);
+      expect(await s.read(r, 3)).toBeUndefined();
+      expect(await s.read(r, 3, ENDED)).toBeUndefined();
+      await s.sweep(Date.now() + 1, 0);
+      expect(await s.update(r, 4, () => Buffer.from("new"))).toBe(1);
+    },
+  );
+
   it.skipIf(!available)("applies changes made at the same moment one after another, none lost", async () => {
     const s = await opened();
     const r = row();
@@ -78,7 +95,7 @@ describe.each(engines)("the session store on %s", (_name, available, open) => {
       await s.update(recent, 500_000, () => Buffer.from("r"));
       await s.update(readLately, 1_000, () => Buffer.from("l"));
       await s.read(readLately, 400_000);
-      expect(await s.sweep(300_000)).toBe(1);
+      expect(await s.sweep(300_000, 0)).toBe(1);
       expect(await s.read(idle, 600_000)).toBeUndefined();
       expect(await s.read(recent, 600_000)).toBeDefined();
       expect(await s.read(readLately, 600_000)).toBeDefined();
@@ -93,5 +110,10 @@ describe.each(engines)("the session store on %s", (_name, available, open) => {
     expect(await s.takeEntry(a, 50)).toEqual(Buffer.from("x"));
     expect(await s.takeEntry(a, 50)).toBeUndefined();
     expect(await s.takeEntry(b, 101)).toBeUndefined();
+    // an expired entry goes at the next sweep, however recent the sessions it counts as idle
+    const c = row();
+    await s.putEntry(c, Buffer.from("z"), 100);
+    await s.sweep(0, 101);
+    expect(await s.takeEntry(c, 50)).toBeUndefined();
   });
 });

@@ -9,7 +9,8 @@ export function pictureTooLarge(maxBytes: number): HttpError {
   return new HttpError(413, `图片太大了，最大${size}`);
 }
 
-const DAY = 24 * 60 * 60 * 1000;
+/** The span of the per-user upload quota. */
+export const QUOTA_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Checks and stores a user's picture in the user's turn (see PictureQueue), within the user's
@@ -19,7 +20,7 @@ async function picture(ctx: OperationContext, uid: string, file: UploadedFile | 
   if (file === "too-large") throw pictureTooLarge(ctx.settings.uploadMaxBytes);
   if (!file || file.length === 0) throw new HttpError(400, "缺少图片");
   return ctx.pictureQueue.turn(uid, async () => {
-    const used = await ctx.repo.uploads.bytesSince(uid, Date.now() - DAY);
+    const used = await ctx.repo.uploads.bytesSince(uid, Date.now() - QUOTA_WINDOW_MS);
     if (used + file.length > ctx.settings.uploadQuotaBytes) {
       throw new HttpError(429, "今天上传的图片太多了，请明天再试");
     }

@@ -126,6 +126,9 @@ export class Bridge {
 
   private async handle(req: IncomingMessage, res: ServerResponse, entry: BridgeEntry): Promise<void> {
     closeWhenBodyStalls(req, res, this.bodyIdleMs);
+    const { frameAncestors } = this.options.gate;
+    // a policy of its own, enforced beside the page's (see sendReply)
+    if (frameAncestors) res.setHeader("content-security-policy", `frame-ancestors ${frameAncestors}`);
     const verdict = await this.options.gate.bridgeCaller(req, entry, this.rewriter);
     const refuse = (status = 403) => sendText(res, status, messagePage("Forbidden", "request refused"));
     if (verdict.kind === "refused") {

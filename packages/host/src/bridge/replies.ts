@@ -74,6 +74,14 @@ export interface ReplyOptions {
   external?: string;
 }
 
+/** `headers` with the policy set on `res` beforehand (the bridge's own) kept beside the page's. */
+function withOwnPolicy(res: ServerResponse, headers: HeaderMap): HeaderMap {
+  const own = res.getHeader("content-security-policy");
+  const page = headers["content-security-policy"];
+  if (own === undefined || page === undefined) return headers;
+  return { ...headers, "content-security-policy": [String(own), ...(Array.isArray(page) ? page : [page])] };
+}
+
 /**
  * Sends an upstream reply to the browser: headers cleaned and mapped; text bodies decoded and their
  * addresses mapped to the local origins; the bridge script first in every HTML document.
@@ -94,7 +102,7 @@ export async function sendReply(
     if (length !== undefined && !(bodyless && Buffer.isBuffer(reply.body)))
       headers["content-length"] = length;
     if (options.document && !bodyless) withoutScripts(headers, contentType);
-    res.writeHead(reply.status, headers);
+    res.writeHead(reply.status, withOwnPolicy(res, headers));
     if (bodyless) {
       if (!Buffer.isBuffer(reply.body)) await (reply.body as { dump?: () => Promise<void> }).dump?.();
       return void res.end();
@@ -143,7 +151,7 @@ export async function sendReply(
     withoutScripts(headers, contentType);
   }
   headers["content-length"] = String(chunks.reduce((n, c) => n + c.length, 0));
-  res.writeHead(reply.status, headers);
+  res.writeHead(reply.status, withOwnPolicy(res, headers));
   for (const chunk of chunks) res.write(chunk);
   res.end();
 }

@@ -14,8 +14,11 @@ export interface Caller {
   readonly jar: CookieStore;
   /** The upstream addresses this caller may reach now (checked again at every redirect hop). */
   readonly allow: OriginCheck;
-  /** Ends what the host keeps for this caller (campus mode: the session's sealed jar goes at once). */
-  end?(): Promise<void>;
+  /**
+   * Ends what the host keeps for this caller (campus mode: the session's sealed jar goes at once, and
+   * the answer is the Set-Cookie of the browser's next session).
+   */
+  end?(): Promise<string | undefined>;
   /** A short-lived stand-in of the caller for the rate limits (never the credential itself). */
   readonly rateKey: string;
 }
@@ -71,6 +74,11 @@ export interface Gate {
    * through a one-time entry that gives the frame the caller's session).
    */
   frameUrl(caller: Caller, localUrl: string): Promise<string>;
+  /**
+   * The pages that may frame the bridge's replies (a CSP source list), when the gate limits it
+   * (campus mode: the app and the bridge's own names, so no other site frames a page of a session).
+   */
+  readonly frameAncestors?: string;
   /** Figures for /bridge/stats (campus mode: the jars held in memory now). */
   stats?(): Record<string, number>;
   close(): Promise<void>;

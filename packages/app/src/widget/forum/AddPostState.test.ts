@@ -270,6 +270,34 @@ describe("what the writer chose and typed stays", () => {
     expect([...prefs.backing.keys()].filter((k) => k.startsWith("draft."))).toEqual([]);
   });
 
+  it("a picture whose upload ends after the composer was left goes into the draft, unless the post went out", async () => {
+    const left = (await openComposer()).state;
+    typed(left, "长帖", "写了很久");
+    const reply = deferred<Settled>();
+    app.transport.answer("upload_image", () => reply.promise);
+    app.fakes.picker.queue.push(picture("p.jpg"));
+    const upload = left.addPicture();
+    await settle();
+    left.dispose();
+    reply.resolve(settledOk({ msg: hex("p.jpg") }));
+    await upload;
+    const again = (await openComposer()).state;
+    expect(again.state.content).toBe(`写了很久\n![](${PICTURES}p.jpg?v=0)\n`);
+
+    // published while its picture was on its way: no draft comes back
+    const late = deferred<Settled>();
+    app.transport.answer("upload_image", () => late.promise);
+    app.fakes.picker.queue.push(picture("q.jpg"));
+    const second = again.addPicture();
+    await settle();
+    app.transport.answer("add_post", settledOk({ msg: hex("发布成功") }));
+    await again.publish();
+    again.dispose();
+    late.resolve(settledOk({ msg: hex("q.jpg") }));
+    await second;
+    expect([...prefs.backing.keys()].filter((k) => k.startsWith("draft."))).toEqual([]);
+  });
+
   it("清空 empties the composer and forgets the draft; an edit leaves the draft alone", async () => {
     const { state } = await openComposer();
     typed(state, "草稿", "内容");

@@ -49,6 +49,8 @@ export class AddPostState extends ScreenState<AddPostFields> {
    * again (the network came back) selects it again instead of the first entry.
    */
   private chosen: string | undefined;
+  /** The Backend has taken the post: nothing more goes into a draft. */
+  private published = false;
 
   constructor(
     context: ScreenContext,
@@ -145,6 +147,7 @@ export class AddPostState extends ScreenState<AddPostFields> {
     await this.call(request, {
       ok: ({ msg }) => {
         if (msg) Navigate.showToast(msg);
+        this.published = true;
         const store = this.post ? undefined : draftStore();
         if (store) removeDraft(store, Session.id);
         this.setState({ busy: false });
@@ -158,7 +161,24 @@ export class AddPostState extends ScreenState<AddPostFields> {
     });
   };
 
-  /** The add-photo button: the picture's Markdown image goes at the end of the content as it is then. */
-  addPicture = (): Promise<void> =>
-    uploadPictureInto(this, (line) => this.change((s) => ({ content: s.content + line })));
+  /**
+   * The add-photo button: the picture's Markdown image goes at the end of the content as it is then;
+   * when the composer of a new post was left before the upload ended, at the end of the draft's.
+   */
+  addPicture = (): Promise<void> => {
+    const account = Session.id;
+    return uploadPictureInto(
+      this,
+      (line) => this.change((s) => ({ content: s.content + line })),
+      (line) => this.keepInDraft(account, line),
+    );
+  };
+
+  /** A picture line for the draft of `account` once the page is gone, while that account is signed in. */
+  private keepInDraft(account: string, line: string): void {
+    const store = this.post || this.published || Session.id !== account ? undefined : draftStore();
+    if (!store) return;
+    const draft = readDraft(store, account) ?? { title: "", content: "" };
+    writeDraft(store, account, { ...draft, content: draft.content + line });
+  }
 }

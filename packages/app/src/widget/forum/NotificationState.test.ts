@@ -64,7 +64,8 @@ describe("notifications", () => {
     app.transport.answer("clear_notification", settledOk({ msg: hex("已清空消息") }));
     app.transport.answer("get_notification", settledOk({ data: [] }));
     const toasts = await toastsDuring(async () => {
-      await state.clear();
+      // a double tap on 清空 answers the one question once
+      await Promise.all([state.clear(), state.clear()]);
       await settle();
     });
     expect(toasts).toEqual(["已清空消息"]);
@@ -79,6 +80,7 @@ describe("notifications", () => {
 
   it("keeps the list and fetches nothing when clearing is refused", async () => {
     const state = await openNotifications([notice(5, 11)]);
+    state.askClear();
     app.transport.answer("clear_notification", settledRefused(429, { msg: hex("操作太频繁") }));
     expect(await toastsDuring(() => state.clear())).toEqual(["操作太频繁"]);
     expect([state.state.records.length, app.transport.sentOps("get_notification").length]).toEqual([1, 1]);

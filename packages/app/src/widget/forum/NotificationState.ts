@@ -55,8 +55,12 @@ export class NotificationState extends ScreenState<NotificationFields> {
   /** 取消 (or back): the list stays. */
   cancelClear = (): void => this.setState({ confirmingClear: false });
 
-  /** The dialog's 清空: the Backend's word, then the list again. */
-  clear = (): Promise<SendOutcome> => {
+  /**
+   * The dialog's 清空: the Backend's word, then the list again. Only an open question is answered, so
+   * a second tap while the dialog fades out sends nothing.
+   */
+  clear = async (): Promise<SendOutcome | undefined> => {
+    if (!this.state.confirmingClear) return undefined;
     this.setState({ confirmingClear: false });
     return this.call(Ops.clearNotification(), {
       ok: ({ msg }) => {

@@ -12,11 +12,13 @@ import type { ScreenState } from "../../ui/ScreenState.ts";
  * Markdown image line. Closing the picker ends it quietly; a picture the device cannot read says
  * "无法读取这张图片" and sends nothing; one the Backend finds too large says "图片太大"; an upload
  * otherwise refused or without a reply says "上传失败，请检查网络连接！".
- * Uploads are not guarded: each appends on its own reply.
+ * Uploads are not guarded: each appends on its own reply. One whose reply comes after the page was
+ * left gives its line to `appendGone`, when given (the composer keeps it in the draft).
  */
 export async function uploadPictureInto(
   screen: ScreenState<object>,
   append: (markdown: string) => void,
+  appendGone?: (markdown: string) => void,
 ): Promise<void> {
   const { picker, fitter } = screen.context.platform;
   const chosen = await picker.pickPicture();
@@ -30,15 +32,17 @@ export async function uploadPictureInto(
     path: picked.path,
     bytes: picked.bytes,
   });
-  await screen.send(
-    upload.then((settled) => decodeSettled(settled, request.decode)),
-    {
-      ok: ({ msg: name }) => {
-        // a reply without the stored picture's name gives nothing to show
-        if (!name) return Navigate.showToast(UPLOAD_REFUSED);
-        append(pictureMarkdown(Constant.getAvater(name)));
-      },
-      failed: () => Navigate.showToast(UPLOAD_REFUSED),
+  const decoded = upload.then((settled) => decodeSettled(settled, request.decode));
+  const outcome = await screen.send(decoded, {
+    ok: ({ msg: name }) => {
+      // a reply without the stored picture's name gives nothing to show
+      if (!name) return Navigate.showToast(UPLOAD_REFUSED);
+      append(pictureMarkdown(Constant.getAvater(name)));
     },
-  );
+    failed: () => Navigate.showToast(UPLOAD_REFUSED),
+  });
+  if (outcome !== "gone" || !appendGone) return;
+  const settled = await decoded;
+  if (settled.kind === "ok" && settled.reply.msg)
+    appendGone(pictureMarkdown(Constant.getAvater(settled.reply.msg)));
 }

@@ -56,14 +56,15 @@ function signedInOnly(app: AppSettings): Set<string> {
  */
 export function campusGate(options: CampusGateOptions): Gate {
   const { settings, store } = options;
-  const publicHost = new URL(settings.publicUrl).host;
+  const pub = new URL(settings.publicUrl);
+  const publicHost = pub.host;
   const opened = new OpenedJars();
   const tokens = new TokenCheck(() => options.app().backendUrl);
   const perSession = new WindowCounter(settings.limits.bridgePerMinute);
   const perAddress = new WindowCounter(settings.limits.bridgePerAddressPerMinute);
   const trusted = compile(settings.trustProxy);
 
-  const sweep = () => store.sweep(Date.now() - settings.sessionIdleMs).catch(() => 0);
+  const sweep = () => store.sweep(Date.now() - settings.sessionIdleMs, Date.now()).catch(() => 0);
   void sweep();
   const sweeper = setInterval(sweep, SWEEP_MS);
   sweeper.unref();
@@ -92,7 +93,11 @@ export function campusGate(options: CampusGateOptions): Gate {
           return url;
         },
       },
-      end: () => jar.delete(),
+      // the browser gets a fresh session: the ended one's row refuses every later write (store.ts)
+      end: async () => {
+        await jar.delete();
+        return appSessionCookie(Credential.fresh());
+      },
     };
   };
 
@@ -129,6 +134,8 @@ export function campusGate(options: CampusGateOptions): Gate {
 
     appOrigins: () => [settings.publicUrl],
 
+    frameAncestors: `${settings.publicUrl} ${pub.protocol}//*.${settings.bridgeDomain}${pub.port ? `:${pub.port}` : ""}`,
+
     async appCaller(route: AppRoute, headers: IncomingHttpHeaders) {
       const credential = credentialIn(headers.cookie, APP_COOKIE);
       if (!credential) return 403;
@@ -142,6 +149,12 @@ export function campusGate(options: CampusGateOptions): Gate {
       if (route === "relay") {
         const token = bearerOf(headers.authorization);
         if (!token || !(await tokens.confirms(token))) return 403;
+        // counted by the token, not the session: anyone can make up sessions, not tokens
+        const caller = await callerOf(credential);
+        return {
+          ...caller,
+          rateKey: digest("relay", Buffer.from(token)).subarray(0, 12).toString("base64url"),
+        };
       }
       return callerOf(credential);
     },
@@ -191,7 +204,10 @@ export function campusGate(options: CampusGateOptions): Gate {
   async function enter(req: IncomingMessage, entry: BridgeEntry): Promise<BridgeVerdict> {
     const text = new URL(req.url ?? "/", entry.local).searchParams.get("code") ?? "";
     const code = Buffer.from(text, "base64url");
-    if (code.length !== 32 || req.method !== "GET") return { kind: "refused" };
+    // only a frame takes a handoff: a link opened on its own would put its maker's session in the
+    // browser, and a person signing in there would sign in the maker's session
+    const frame = req.headers["sec-fetch-dest"] === "iframe";
+    if (code.length !== 32 || req.method !== "GET" || !frame) return { kind: "refused" };
     const { row, key } = entryKey(code);
     const sealed = await store.takeEntry(row, Date.now());
     const plain = sealed && unseal(key, row, sealed);
@@ -203,7 +219,8 @@ export function campusGate(options: CampusGateOptions): Gate {
     return {
       kind: "enter",
       setCookie: bridgeSessionCookie(credential, settings.bridgeDomain),
-      location: target.pathname + target.search + target.hash,
+      // whole: a path of "//other.example/…" alone would read as another site
+      location: target.href,
     };
   }
 }

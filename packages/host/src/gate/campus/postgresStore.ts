@@ -1,5 +1,5 @@
 import pg from "pg";
-import { SEEN_EVERY_MS, type SessionStore } from "./store.ts";
+import { ENDED, SEEN_EVERY_MS, type SessionStore } from "./store.ts";
 
 /** The lock under which hosts starting at once create the tables one after another. */
 const SCHEMA_LOCK = 0x48_41_4c_56; // "HALV"
@@ -33,8 +33,8 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
     async read(row, now, known) {
       // the jar only when it is not the version the caller has open
       const { rows } = await pool.query<{ sealed: Buffer | null; version: string; seen: string }>(
-        "SELECT CASE WHEN version = $2 THEN NULL ELSE sealed END AS sealed, version, seen FROM host_sessions WHERE id = $1",
-        [row, known ?? -1],
+        "SELECT CASE WHEN version = $2 THEN NULL ELSE sealed END AS sealed, version, seen FROM host_sessions WHERE id = $1 AND version <> $3",
+        [row, known ?? -2, ENDED],
       );
       const found = rows[0];
       if (!found) return undefined;
@@ -58,6 +58,10 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
         );
         const current = rows[0] && Number(rows[0].version) > 0 ? rows[0].sealed : undefined;
         const next = change(current);
+        if (rows[0] && Number(rows[0].version) === ENDED) {
+          await c.query("COMMIT");
+          return ENDED;
+        }
         const updated = await c.query<{ version: string }>(
           "UPDATE host_sessions SET sealed = $2, version = version + 1, seen = $3 WHERE id = $1 RETURNING version",
           [row, next, now],
@@ -72,10 +76,14 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
       }
     },
     async delete(row) {
-      await pool.query("DELETE FROM host_sessions WHERE id = $1", [row]);
+      await pool.query(
+        `INSERT INTO host_sessions (id, sealed, version, seen) VALUES ($1, '', $2, $3)
+         ON CONFLICT (id) DO UPDATE SET sealed = '', version = $2, seen = $3`,
+        [row, ENDED, Date.now()],
+      );
     },
-    async sweep(before) {
-      await pool.query("DELETE FROM host_entries WHERE expires < $1", [before]);
+    async sweep(before, now) {
+      await pool.query("DELETE FROM host_entries WHERE expires < $1", [now]);
       return (await pool.query("DELETE FROM host_sessions WHERE seen < $1", [before])).rowCount ?? 0;
     },
     async putEntry(row, sealed, expires) {

@@ -2,7 +2,7 @@ import { Cookie, CookieJar, domainMatch } from "tough-cookie";
 import type { SameSiteContext } from "../../bridge/cookieJar.ts";
 import type { CookieStore } from "../../bridge/cookieStore.ts";
 import { type Credential, seal, unseal } from "./seal.ts";
-import type { SessionStore } from "./store.ts";
+import { ENDED, type SessionStore } from "./store.ts";
 
 const CACHE_LIMIT = 4096;
 /** A jar not used this long is dropped from memory: an idle session costs the host nothing but its row. */
@@ -155,6 +155,13 @@ export class SealedJar implements CookieStore {
       result = change(jar);
       return seal(key, row, Buffer.from(JSON.stringify(jar.serializeSync()), "utf8"));
     });
+    if (version === ENDED) {
+      // signed out meanwhile: nothing was kept, and this request goes on with an empty jar
+      this.opened.drop(this.name);
+      this.lastOpened = undefined;
+      this.last = new CookieJar();
+      return result;
+    }
     this.lastOpened = { jar, version, derived: new Map() };
     this.opened.put(this.name, this.lastOpened);
     this.last = jar;

@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { chmodSync, closeSync, openSync } from "node:fs";
-import { SEEN_EVERY_MS, type SessionStore } from "./store.ts";
+import { ENDED, SEEN_EVERY_MS, type SessionStore } from "./store.ts";
 
 /** The sessions in a SQLite file of the data folder (mode 0600), for one host. */
 export function openSqliteStore(file: string): SessionStore {
@@ -28,7 +28,10 @@ export function openSqliteStore(file: string): SessionStore {
     `INSERT INTO sessions (id, sealed, version, seen) VALUES (?, ?, 1, ?)
      ON CONFLICT (id) DO UPDATE SET sealed = excluded.sealed, version = sessions.version + 1, seen = excluded.seen`,
   );
-  const remove = db.prepare("DELETE FROM sessions WHERE id = ?");
+  const end = db.prepare(
+    `INSERT INTO sessions (id, sealed, version, seen) VALUES (?, x'', ${ENDED}, ?)
+     ON CONFLICT (id) DO UPDATE SET sealed = x'', version = ${ENDED}, seen = excluded.seen`,
+  );
   const sweepSessions = db.prepare("DELETE FROM sessions WHERE seen < ?");
   const sweepEntries = db.prepare("DELETE FROM entries WHERE expires < ?");
   const putEntry = db.prepare("INSERT OR REPLACE INTO entries (id, sealed, expires) VALUES (?, ?, ?)");
@@ -37,7 +40,10 @@ export function openSqliteStore(file: string): SessionStore {
   );
   const update = db.transaction(
     (row: Buffer, now: number, change: (current: Buffer | undefined) => Buffer) => {
-      upsert.run(row, change(select.get(row)?.sealed), now);
+      const current = select.get(row);
+      const next = change(current?.sealed);
+      if (current?.version === ENDED) return ENDED;
+      upsert.run(row, next, now);
       return select.get(row)!.version;
     },
   );
@@ -46,7 +52,7 @@ export function openSqliteStore(file: string): SessionStore {
       // the version first: most reads find the jar they already have open
       const found: { version: number; seen: number; sealed?: Buffer } | undefined =
         known === undefined ? select.get(row) : head.get(row);
-      if (!found) return undefined;
+      if (!found || found.version === ENDED) return undefined;
       if (found.seen < now - SEEN_EVERY_MS) touch.run(now, row);
       if (found.version === known) return { version: found.version };
       const whole = found.sealed ? found : select.get(row);
@@ -57,10 +63,10 @@ export function openSqliteStore(file: string): SessionStore {
       return update.immediate(row, now, change);
     },
     async delete(row) {
-      remove.run(row);
+      end.run(row, Date.now());
     },
-    async sweep(before) {
-      sweepEntries.run(before);
+    async sweep(before, now) {
+      sweepEntries.run(now);
       return sweepSessions.run(before).changes;
     },
     async putEntry(row, sealed, expires) {
