@@ -70,5 +70,21 @@ describe.each(ENGINES)(
       expect(last.comments).toHaveLength(CLIENTS * ROUNDS);
       expect(last.comment).toBe(CLIENTS * ROUNDS);
     });
+    it.skipIf(!available)(
+      "the hot list, served as last built to others, shows its writer their own change",
+      async () => {
+        const [author, liker] = ids;
+        const pid = pids.get(author)!;
+        const hot = async (uid: string) =>
+          (await b.get("/postget/", { op: "get_post", uid, type: "热门", page: "1" })).body.posts as Json[];
+        const likes = async () => (await b.detail(pid, author)).body.like as number;
+        expect((await hot(author)).map((p) => p.pid)).toContain(pid); // kept from now on
+        const before = await likes();
+        await b.post("/postpost/", { op: "like_post", pid: String(pid), uid: liker });
+        expect((await hot(liker)).find((p) => p.pid === pid)?.like).toBe(before + 1);
+        await b.post("/postpost/", { op: "del_post", pid: String(pid), uid: author });
+        expect((await hot(author)).map((p) => p.pid)).not.toContain(pid);
+      },
+    );
   },
 );

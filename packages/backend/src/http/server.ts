@@ -6,7 +6,7 @@ import multipart from "@fastify/multipart";
 import { compile } from "@fastify/proxy-addr";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { TokenIssuer } from "../auth/tokens.ts";
-import type { OperationContext, Operations, UploadedFile } from "../ops/context.ts";
+import type { Operation, OperationContext, Operations, UploadedFile } from "../ops/context.ts";
 import { pictureTooLarge } from "../ops/uploads.ts";
 import { HttpError, hex } from "../protocol/errors.ts";
 import { Fields } from "../protocol/fields.ts";
@@ -170,7 +170,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     checkCaller(req.caller, op.caller, fields);
     if (op.changes && req.method === "GET") await limitChanges(req);
-    const result = await op.handle(options.ctx, fields, file, op.upload ? senderGone(reply) : undefined);
+    let result: Awaited<ReturnType<typeof op.handle>>;
+    try {
+      result = await op.handle(options.ctx, fields, file, op.upload ? senderGone(reply) : undefined);
+    } finally {
+      // pages served as last built are not served so to whoever changed something since
+      if (req.method === "POST" || op.changes) options.ctx.repo.writers.touch(...callers(req, op, fields));
+    }
     if (typeof result === "string" || result instanceof Readable)
       reply.type("application/json; charset=utf-8");
     return result;
@@ -246,4 +252,16 @@ async function readMultipart(
     throw new HttpError(400, "上传内容不完整，请重试");
   }
   return { fields, file };
+}
+
+/** Who a request comes from: the proven caller, else the well-formed fields that name them. */
+function callers(req: FastifyRequest, op: Operation, fields: Fields): string[] {
+  if (req.caller !== undefined) return [req.caller];
+  return op.caller.flatMap((name) => {
+    try {
+      return fields.has(name) ? [fields.userId(name)] : [];
+    } catch {
+      return [];
+    }
+  });
 }

@@ -5,6 +5,8 @@ import { Threads } from "./threads.ts";
 
 interface Page {
   revision: number;
+  /** `Repository.writers.now()` before it was read. */
+  writersAt: number;
   expires: number;
   pids: number[];
   /** Each post summary as JSON without "view", "liked" and the closing brace. */
@@ -54,8 +56,8 @@ const AHEAD_IDLE_MS = 60_000;
  * One build per page at a time: requests that find the page out of date wait for the build that
  * reads at their revision rather than each starting one, so what they changed themselves is in
  * the page they get. Pages asked with `ahead` (the hot list, whose ranking costs a scan of recent
- * activity) are served as last built while one build runs, and `refresh` rebuilds them off the
- * request path.
+ * activity) are served as last built while one build runs, but not to one who changed something
+ * through this instance since that page was read, and `refresh` rebuilds them off the request path.
  */
 export class FeedCache {
   private readonly pages = new Map<string, Slot>();
@@ -78,7 +80,7 @@ export class FeedCache {
     load: () => Promise<Viewed>,
     ahead = false,
   ): Promise<string> {
-    const page = await this.page(repo, key, load, ahead);
+    const page = await this.page(repo, key, asker, load, ahead);
     const { liked, unread } = await this.askerView(repo, page, asker);
     const posts = page.heads.map((head, i) => {
       const pid = page.pids[i];
@@ -125,10 +127,16 @@ export class FeedCache {
     for (const slot of this.pages.values()) await slot.building?.page.catch(() => undefined);
   }
 
-  private page(repo: Repository, key: string, load: () => Promise<Viewed>, ahead: boolean): Promise<Page> {
+  private page(
+    repo: Repository,
+    key: string,
+    asker: string,
+    load: () => Promise<Viewed>,
+    ahead: boolean,
+  ): Promise<Page> {
     if (this.ttlMs <= 0) {
       this.builds++;
-      return load().then((viewed) => pageOf(repo.revision, 0, viewed));
+      return load().then((viewed) => pageOf(repo.revision, 0, 0, viewed));
     }
     const now = Date.now();
     let slot = this.pages.get(key);
@@ -146,7 +154,8 @@ export class FeedCache {
       this.pages.set(key, slot);
       if (this.pages.size > this.maxPages) this.pages.delete(this.pages.keys().next().value!);
     }
-    if (slot.ahead && slot.page) {
+    // one who changed something since the page was read waits for a page that has it
+    if (slot.ahead && slot.page && !repo.writers.changedSince(asker, slot.page.writersAt)) {
       if (!slot.building) this.build(key, slot).catch(() => undefined);
       return Promise.resolve(slot.page);
     }
@@ -157,11 +166,12 @@ export class FeedCache {
   private build(key: string, slot: Slot): Promise<Page> {
     this.builds++;
     const revision = slot.repo.revision;
+    const writersAt = slot.repo.writers.now();
     const expires = Date.now() + this.ttlMs;
     const building = {
       revision,
       page: slot.load().then((viewed) => {
-        const page = pageOf(revision, expires, viewed);
+        const page = pageOf(revision, writersAt, expires, viewed);
         // a build that read at an older revision than the page kept does not replace it
         if (!slot.page || slot.page.revision <= revision) slot.page = page;
         return page;
@@ -176,9 +186,10 @@ export class FeedCache {
   }
 }
 
-function pageOf(revision: number, expires: number, { rows, counters }: Viewed): Page {
+function pageOf(revision: number, writersAt: number, expires: number, { rows, counters }: Viewed): Page {
   return {
     revision,
+    writersAt,
     expires,
     pids: rows.map((r) => r.pid),
     heads: rows.map((r) => {

@@ -22,6 +22,8 @@ export class Repository {
   private readonly changes: Revision;
   /** When each user's unread count and liked posts last changed through this instance. */
   readonly askers = new AskerChanges();
+  /** When each user last changed anything through this instance (the caller of a changing request). */
+  readonly writers = new AskerChanges();
   readonly views: ViewCounts;
   readonly feeds: Feeds;
   readonly search: Search;
