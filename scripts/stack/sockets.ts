@@ -16,6 +16,8 @@ export class HeldSockets {
   /** The ports the current host has taken; its connections go to it. */
   private taken = new Set<number>();
   private serving = false;
+  /** Connections on their way to the current host, with their ports, until their message is written. */
+  private readonly unsent = new Map<Socket, number>();
 
   constructor(private readonly address: string) {}
 
@@ -35,7 +37,9 @@ export class HeldSockets {
       else if ("release" in message) this.release(message.release);
     });
     child.once("exit", () => {
-      if (this.child === child) this.child = undefined;
+      if (this.child !== child) return;
+      this.child = undefined;
+      this.ended();
     });
   }
 
@@ -52,6 +56,8 @@ export class HeldSockets {
   close(): Promise<void> {
     for (const sockets of this.waiting.values()) for (const socket of sockets) socket.destroy();
     this.waiting.clear();
+    for (const socket of this.unsent.keys()) socket.destroy();
+    this.unsent.clear();
     return Promise.all(
       [...this.servers.values()].map(
         (server) => new Promise<void>((resolve) => server.close(() => resolve())),
@@ -94,14 +100,29 @@ export class HeldSockets {
     return server;
   }
 
-  /** A connection accepted here: to the host when it has taken the port, else held until it serves. */
+  /**
+   * A connection accepted here: to the host when it has taken the port, else held until it serves. It
+   * stays open here until its message is written to the host: one still waiting in the channel's queue
+   * when the host ends (which that queue then never sends nor closes) is held for the next host.
+   */
   private pass(port: number, socket: Socket): void {
     const child = this.child;
     if (child?.connected && this.taken.has(port)) {
-      child.send({ connection: port } satisfies SocketMessage, socket, (error) => {
+      this.unsent.set(socket, port);
+      child.send({ connection: port } satisfies SocketMessage, socket, { keepOpen: true }, (error) => {
+        if (!this.unsent.delete(socket)) return;
         if (error) this.hold(port, socket);
+        // the host has its own descriptor of it now (or the connection ends with the host)
+        else socket.destroy();
       });
     } else this.hold(port, socket);
+  }
+
+  /** The host ended: what it was never sent waits for the next one. */
+  private ended(): void {
+    const unsent = [...this.unsent];
+    this.unsent.clear();
+    for (const [socket, port] of unsent) this.hold(port, socket);
   }
 
   private hold(port: number, socket: Socket): void {

@@ -181,7 +181,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         clearInterval(sweeper);
         clearInterval(refresher);
         await app.close();
-        await repo.views.flush().catch(() => undefined);
+        // (a row held elsewhere past the flush's lock timeout loses them: said, not hidden)
+        await repo.views.flush().catch((e) => app.log.error(e, "views counted but not written"));
         await engine.close();
       },
     };

@@ -14,8 +14,14 @@ describe.skipIf(!PG_URL)("notices between instances on one PostgreSQL", () => {
     a = await PostgresEngine.open(PG_URL!, schema);
     await a.migrate();
     b = await PostgresEngine.open(PG_URL!, schema);
-    await a.listen(() => undefined, () => undefined);
-    await b.listen((text) => heard.push(text), () => undefined);
+    await a.listen(
+      () => undefined,
+      () => undefined,
+    );
+    await b.listen(
+      (text) => heard.push(text),
+      () => undefined,
+    );
     watcher = new pg.Client({ connectionString: PG_URL });
     await watcher.connect();
     await watcher.query(`LISTEN "${a.channel}"`);

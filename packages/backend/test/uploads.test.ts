@@ -171,4 +171,29 @@ describe.each(ENGINES)("upload quota and unused pictures on $name", ({ name, ava
     await b.backend.sweepPictures(Date.now() + 2 * DAY);
     expect(await served(inPost)).toBe(200);
   });
+
+  it.skipIf(!available)(
+    "counts removed uploads in the day's quota when they go before the day ends",
+    async () => {
+      // pictures unused for an hour go: the day's quota still counts the bytes they took
+      const hourly = await TestBackend.start(name, {
+        uploadQuotaBytes: (await cleanPicture(png(40, 40), 1e6)).bytes.length + png(40, 40).length,
+        unusedPictureMs: 60 * 60 * 1000,
+      });
+      try {
+        await hourly.register(U);
+        const upload = () => hourly.upload("/postpost/", { op: "upload_image", uid: U }, png(40, 40));
+        const first = decode((await upload()).body.msg);
+        expect((await upload()).status).toBe(200);
+        expect(await hourly.backend.sweepPictures(Date.now() + 2 * 60 * 60 * 1000)).toBe(2);
+        expect((await fetch(`${hourly.backend.avatarBaseUrl}${first}`)).status).toBe(404);
+        expect((await upload()).status).toBe(429);
+        // a day on, the quota is whole again, and the records of what was removed are gone with it
+        expect(await hourly.backend.sweepPictures(Date.now() + DAY + 1000)).toBe(0);
+        expect(await hourly.backend.repo.uploads.bytesSince(U, 0)).toBe(0);
+      } finally {
+        await hourly.close();
+      }
+    },
+  );
 });

@@ -73,4 +73,25 @@ describe.skipIf(!PG_URL)("view counts of several instances on one PostgreSQL", (
     );
     expect(rows.map((r) => [r.pid, r.view_count])).toEqual(POSTS.map((pid) => [pid, expected.get(pid) ?? 0]));
   });
+
+  it("keep one flush waiting behind a held row at most, so that stopping ends soon and keeps the views", async () => {
+    const ra = new Repository(a);
+    const [before] = await a.all<{ view_count: number }>("SELECT view_count FROM posts WHERE pid = 30");
+    await holder.query("BEGIN");
+    await holder.query("SELECT pid FROM posts WHERE pid = 30 FOR UPDATE");
+    // the server's flusher goes on ticking meanwhile: a second of ticks, a view between each
+    const ticks: Promise<void>[] = [];
+    for (let i = 0; i < 20; i++) {
+      ra.views.count(30);
+      ticks.push(ra.views.flush());
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    // each flush still waiting gives up after a while; a pile of them would take that long each
+    const outcome = await Promise.allSettled(ticks);
+    expect(outcome.every((o) => o.status === "rejected")).toBe(true);
+    await holder.query("COMMIT");
+    await ra.views.flush();
+    const [after] = await a.all<{ view_count: number }>("SELECT view_count FROM posts WHERE pid = 30");
+    expect(after.view_count - before.view_count).toBe(20);
+  }, 40_000);
 });

@@ -70,6 +70,18 @@ describe("a campus host against another student", () => {
     expect((await send(h, localUrl, { headers: frame })).status).toBe(403);
   });
 
+  it("sends an entry on only to the page's own origin, a path of two slashes too", async () => {
+    const b = await newBrowser(h);
+    const opened = await send(h, "/bridge/open", {
+      method: "POST",
+      headers: { ...b.app, "content-type": "application/json" },
+      body: JSON.stringify({ url: `${site.origin}//evil.example/x` }),
+    });
+    const { localUrl } = JSON.parse(opened.body) as { localUrl: string };
+    const entered = await send(h, localUrl, { headers: frame });
+    expect(new URL(entered.headers.location!, localUrl).origin).toBe(nameOf(h, site.origin));
+  });
+
   it("keeps no cookie of a reply that lands after the sign-out, and gives the browser a new session", async () => {
     const b = await newBrowser(h);
     await openInFrame(h, b, `${site.origin}/p?n=before`);

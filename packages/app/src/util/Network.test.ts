@@ -251,6 +251,23 @@ describe("picture upload", () => {
     expect(Navigate.currentToast()?.text).toBe(toast);
   });
 
+  it.each<[status: number, body: string, toast: string]>([
+    [429, '{"msg":"e69c8de58aa1e599a8e7b981e5bf99"}', "服务器繁忙"],
+    [503, '{"msg":"e69c8de58aa1e599a8e7b981e5bf99"}', "服务器繁忙"],
+    [507, '{"msg":"e69c8de58aa1e599a8e7b981e5bf99"}', "服务器繁忙"],
+    [503, "服务繁忙，请稍后再试\n", "上传失败，请检查网络连接！"],
+  ])(
+    "tells the Backend's reason for a %d (over the quota, busy, out of room)",
+    async (status, body, toast) => {
+      reply(status, body, "application/json; charset=utf-8");
+      const file = { path: "a.png", bytes: new Uint8Array([1]) };
+      expect((await uploadPicture(`${base}/postpost/`, { op: "upload_image", uid: "1" }, file))?.status).toBe(
+        status,
+      );
+      expect(Navigate.currentToast()?.text).toBe(toast);
+    },
+  );
+
   it("is under way for the progress display until it settles", async () => {
     reply(200, '{"msg":"6f6b"}', "application/json");
     const file = { path: "a.png", bytes: new Uint8Array([1]) };

@@ -155,10 +155,29 @@ export function sendPost(url: string, map: OperationMap): Promise<Settled> {
 }
 
 /**
+ * Statuses whose reason the user can act on (over the day's quota or still working, the Backend busy,
+ * out of room): an upload refused with one shows the Backend's own text, not the network hint.
+ */
+const TOLD_STATUSES = new Set([429, 503, 507]);
+
+async function toldRefusal(response: Response): Promise<Settled> {
+  try {
+    const reply = decodeReplyBody(await response.arrayBuffer(), response.headers.get("content-type"));
+    const message = refusalText((reply ?? {}) as Reply);
+    if (typeof (reply as Reply | null)?.msg === "string" && message !== "请求出错") {
+      return settledRefused(response.status, reply as Reply, message);
+    }
+  } catch {
+    // no JSON reason: the plain upload text
+  }
+  return settledRefused(response.status, {}, UPLOAD_REFUSED);
+}
+
+/**
  * One multipart POST with the file part "file" and the given text fields (no "version"). A 200 body is
  * read as UTF-8 JSON (`trim` first when asked); a 413 (the picture is over the Backend's limits) is
- * refused with "图片太大", any other status with the upload's own text. While it goes out, its
- * progress is reported to `uploadProgress` (in a browser).
+ * refused with "图片太大", a 429/503/507 with the Backend's "msg", any other status with the upload's
+ * own text. While it goes out, its progress is reported to `uploadProgress` (in a browser).
  */
 export function sendUpload(
   url: string,
@@ -179,6 +198,7 @@ export function sendUpload(
     { method: "POST", body: form },
     async (response) => {
       if (response.status === 413) return settledRefused(413, {}, PICTURE_TOO_LARGE);
+      if (TOLD_STATUSES.has(response.status)) return toldRefusal(response);
       if (response.status !== 200) return settledRefused(response.status, {}, UPLOAD_REFUSED);
       try {
         const text = new TextDecoder("utf-8").decode(await response.arrayBuffer());
@@ -215,7 +235,7 @@ export class Network {
 export type UploadResult = { status: 200; reply: Reply } | { status: number; reply?: undefined };
 
 /**
- * The screen's own upload step: on 200 the decoded reply; any other status shows "上传失败，请检查网络连接！".
+ * The screen's own upload step: on 200 the decoded reply; any other status shows its text (see sendUpload).
  * Resolves undefined when the request failed before a response, or a 200 body was not JSON.
  */
 export async function uploadPicture(

@@ -1,9 +1,11 @@
 import type { OperationContext } from "./context.ts";
+import { QUOTA_WINDOW_MS } from "./uploads.ts";
 
 /**
  * Removes the uploads that no post, comment or avatar uses `unusedMs` after they were stored (a
  * picture uploaded for a post that was never sent); those found in use are marked and not looked at
- * again. Answers how many were removed.
+ * again; those removed keep their record until their day in the quota is over. Answers how many
+ * were removed.
  */
 export async function sweepUnusedPictures(
   ctx: Pick<OperationContext, "repo" | "pictures">,
@@ -14,7 +16,11 @@ export async function sweepUnusedPictures(
   let removed = 0;
   for (;;) {
     const due = await uploads.due(now - unusedMs, 100);
-    if (due.length === 0) return removed;
+    if (due.length === 0) {
+      // a removed upload's bytes count in its user's quota until its day is over
+      await uploads.forgetRemoved(now - QUOTA_WINDOW_MS);
+      return removed;
+    }
     for (const name of due) {
       if (await uploads.inUse(name)) {
         await uploads.keep(name);
@@ -26,7 +32,7 @@ export async function sweepUnusedPictures(
         // already gone (removed by hand, or by another instance): only the record is left
         if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
       }
-      await uploads.forget(name);
+      await uploads.removed(name);
       removed++;
     }
   }

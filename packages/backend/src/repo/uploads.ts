@@ -22,7 +22,7 @@ export class Uploads {
     return Number(row?.n ?? 0);
   }
 
-  /** Uploads stored before `before` that no check has found in use yet, oldest first. */
+  /** Uploads stored before `before` that no check has found in use nor removed yet, oldest first. */
   async due(before: number, limit: number): Promise<string[]> {
     const rows = await this.engine.all<{ name: string }>(
       "SELECT name FROM uploads WHERE kept = 0 AND stored < ? ORDER BY stored LIMIT ?",
@@ -47,7 +47,16 @@ export class Uploads {
     await this.engine.run("UPDATE uploads SET kept = 1 WHERE name = ?", [name]);
   }
 
-  async forget(name: string): Promise<void> {
-    await this.engine.run("DELETE FROM uploads WHERE name = ?", [name]);
+  /**
+   * The picture `name` is gone: its record stays, out of the sweep's way, while its bytes still
+   * count in its user's quota.
+   */
+  async removed(name: string): Promise<void> {
+    await this.engine.run("UPDATE uploads SET kept = -1 WHERE name = ?", [name]);
+  }
+
+  /** Forgets the removed pictures stored before `before` (epoch ms). */
+  async forgetRemoved(before: number): Promise<void> {
+    await this.engine.run("DELETE FROM uploads WHERE kept = -1 AND stored < ?", [before]);
   }
 }

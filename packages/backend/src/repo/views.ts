@@ -50,6 +50,8 @@ export class ViewCounts {
   private epoch = 0;
   /** Flushes, and reads that must not overlap one, run here one after another. */
   private lane: Promise<unknown> = Promise.resolve();
+  /** The flush that waits for the one under way, if any. */
+  private nextFlush?: Promise<void>;
 
   constructor(
     private readonly engine: Engine,
@@ -79,9 +81,20 @@ export class ViewCounts {
     return this.inLane(async () => this.addPending(await query()));
   }
 
-  /** Writes the views counted since the last flush: a few statements, however many posts were seen. */
+  /**
+   * Writes the views counted since the last flush: a few statements, however many posts were seen.
+   * One flush at most waits behind the one under way, and later calls join it: a flush waiting for
+   * a row another session holds would otherwise have the server's ticks pile up behind it, each to
+   * wait its turn (and a stopping server's last flush behind them all).
+   */
   flush(): Promise<void> {
-    return this.inLane(() => this.write());
+    if (this.nextFlush) return this.nextFlush;
+    const run = this.inLane(() => {
+      this.nextFlush = undefined;
+      return this.write();
+    });
+    this.nextFlush = run;
+    return run;
   }
 
   private addPending(rows: PostRow[]): Viewed {

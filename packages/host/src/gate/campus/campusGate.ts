@@ -219,7 +219,8 @@ export function campusGate(options: CampusGateOptions): Gate {
     return {
       kind: "enter",
       setCookie: bridgeSessionCookie(credential, settings.bridgeDomain),
-      location: target.pathname + target.search + target.hash,
+      // whole: a path of "//other.example/…" alone would read as another site
+      location: target.href,
     };
   }
 }
