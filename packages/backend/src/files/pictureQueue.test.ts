@@ -56,6 +56,23 @@ describe("the picture queue", () => {
     expect(order.indexOf("a2 starts")).toBeGreaterThan(order.indexOf("a1 ends"));
   });
 
+  it("drops an upload whose sender left while it waited, and frees its place for the user's next", async () => {
+    const q = new PictureQueue(1, 32, 1);
+    const first = gate();
+    const ran: string[] = [];
+    const left = new AbortController();
+    const inWork = q.turn("a", async () => (ran.push("first"), first.opened));
+    const abandoned = q.turn("a", async () => void ran.push("abandoned"), left.signal);
+    left.abort();
+    // the user's places: the one in work, the one that left (free again), and this one
+    const next = q.turn("a", async () => void ran.push("next"));
+    first.open();
+    await inWork;
+    await expect(abandoned).rejects.toMatchObject({ status: 499 });
+    await next;
+    expect(ran).toEqual(["first", "next"]);
+  });
+
   it("goes on with a user's next upload after one that failed", async () => {
     const q = new PictureQueue(1);
     const failed = q.turn("a", async () => {

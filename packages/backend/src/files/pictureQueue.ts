@@ -2,6 +2,8 @@ import { HttpError } from "../protocol/errors.ts";
 
 export const STILL_WORKING = "上一张图片还在处理，请稍后再试";
 export const BUSY = "服务器繁忙，请稍后再试";
+/** Nobody reads it: the sender of the upload has gone. */
+const GONE = "上传已取消";
 
 /**
  * The work of decoding and writing again uploaded pictures, which takes seconds for a large one on
@@ -24,18 +26,28 @@ export class PictureQueue {
     private readonly perUserWaiting = 2,
   ) {}
 
-  /** Runs `work` in `user`'s turn, once the user's earlier uploads are done. */
-  turn<T>(user: string, work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` in `user`'s turn, once the user's earlier uploads are done. An upload whose sender
+   * has gone (`signal` aborted) before its turn came is dropped then, and gives its place back at once.
+   */
+  turn<T>(user: string, work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
     const entry = this.turns.get(user) ?? { tail: Promise.resolve(), queued: 0 };
     // the one in work, and those behind it
     if (entry.queued > this.perUserWaiting) return Promise.reject(new HttpError(429, STILL_WORKING));
     entry.queued++;
     this.turns.set(user, entry);
-    const run = entry.tail.then(work, work);
-    entry.tail = run.then(
-      () => this.done(user, entry),
-      () => this.done(user, entry),
-    );
+    let placed = true;
+    const release = () => {
+      if (placed) this.done(user, entry);
+      placed = false;
+    };
+    signal?.addEventListener("abort", release, { once: true });
+    const start = () => {
+      signal?.removeEventListener("abort", release);
+      return signal?.aborted ? Promise.reject(new HttpError(499, GONE)) : work();
+    };
+    const run = entry.tail.then(start, start);
+    entry.tail = run.then(release, release);
     return run;
   }
 

@@ -170,7 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     checkCaller(req.caller, op.caller, fields);
     if (op.changes && req.method === "GET") await limitChanges(req);
-    const result = await op.handle(options.ctx, fields, file);
+    const result = await op.handle(options.ctx, fields, file, op.upload ? senderGone(reply) : undefined);
     if (typeof result === "string" || result instanceof Readable)
       reply.type("application/json; charset=utf-8");
     return result;
@@ -206,6 +206,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 function uploadRefusal(ops: Operations | undefined) {
   const uploads = Object.values(ops ?? {}).filter((op) => op.upload);
   return uploads.length === 1 ? uploads[0].refusePicture : undefined;
+}
+
+/** Aborted when the connection closes before the reply has gone out (a waiting upload is dropped). */
+function senderGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return gone.signal;
 }
 
 /**

@@ -36,7 +36,8 @@ export interface Operation {
    * goes out with status 200). Also used when the upload is refused for its size before it is read.
    */
   refusePicture?(err: HttpError): Reply;
-  handle(ctx: OperationContext, fields: Fields, file?: UploadedFile): Promise<Reply>;
+  /** `gone` is aborted when the request's sender leaves before its reply. */
+  handle(ctx: OperationContext, fields: Fields, file?: UploadedFile, gone?: AbortSignal): Promise<Reply>;
 }
 
 export type Operations = Record<string, Operation>;

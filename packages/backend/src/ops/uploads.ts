@@ -16,19 +16,28 @@ export const QUOTA_WINDOW_MS = 24 * 60 * 60 * 1000;
  * Checks and stores a user's picture in the user's turn (see PictureQueue), within the user's
  * quota of bytes a day; answers its stored name.
  */
-async function picture(ctx: OperationContext, uid: string, file: UploadedFile | undefined): Promise<string> {
+async function picture(
+  ctx: OperationContext,
+  uid: string,
+  file: UploadedFile | undefined,
+  gone?: AbortSignal,
+): Promise<string> {
   if (file === "too-large") throw pictureTooLarge(ctx.settings.uploadMaxBytes);
   if (!file || file.length === 0) throw new HttpError(400, "缺少图片");
-  return ctx.pictureQueue.turn(uid, async () => {
-    const used = await ctx.repo.uploads.bytesSince(uid, Date.now() - QUOTA_WINDOW_MS);
-    if (used + file.length > ctx.settings.uploadQuotaBytes) {
-      throw new HttpError(429, "今天上传的图片太多了，请明天再试");
-    }
-    const clean = await ctx.pictureQueue.slot(() => cleanPicture(file, ctx.settings.uploadMaxPixels));
-    const name = await ctx.pictures.add(clean.kind, clean.bytes);
-    await ctx.repo.uploads.record(name, uid, clean.bytes.length, Date.now());
-    return name;
-  });
+  return ctx.pictureQueue.turn(
+    uid,
+    async () => {
+      const used = await ctx.repo.uploads.bytesSince(uid, Date.now() - QUOTA_WINDOW_MS);
+      if (used + file.length > ctx.settings.uploadQuotaBytes) {
+        throw new HttpError(429, "今天上传的图片太多了，请明天再试");
+      }
+      const clean = await ctx.pictureQueue.slot(() => cleanPicture(file, ctx.settings.uploadMaxPixels));
+      const name = await ctx.pictures.add(clean.kind, clean.bytes);
+      await ctx.repo.uploads.record(name, uid, clean.bytes.length, Date.now());
+      return name;
+    },
+    gone,
+  );
 }
 
 const avatarRefusal = (e: HttpError) => ({ code: e.status, msg: hex(e.message) });
@@ -38,10 +47,10 @@ export const uploadOps = {
   upload_image: {
     caller: ["uid"],
     upload: true,
-    async handle(ctx, fields, file) {
+    async handle(ctx, fields, file, gone) {
       const uid = fields.userId("uid");
       await knownUser(ctx, uid);
-      return { msg: hex(await picture(ctx, uid, file)) };
+      return { msg: hex(await picture(ctx, uid, file, gone)) };
     },
   },
 
@@ -53,12 +62,12 @@ export const uploadOps = {
     caller: ["id"],
     upload: true,
     refusePicture: avatarRefusal,
-    async handle(ctx, fields, file) {
+    async handle(ctx, fields, file, gone) {
       const uid = fields.userId("id");
       await knownUser(ctx, uid);
       let name: string;
       try {
-        name = await picture(ctx, uid, file);
+        name = await picture(ctx, uid, file, gone);
       } catch (e) {
         if (e instanceof HttpError) return avatarRefusal(e);
         throw e;
