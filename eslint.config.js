@@ -136,11 +136,11 @@ const APP_LAYERS = {
 };
 
 /**
- * A screen never imports another screen's page (a `…Widget.tsx` or `…Page.tsx`): it opens it through
- * the page registry ui/pages.ts. SignInPage is the layout both sign-in screens share.
+ * A screen never imports another screen's page (a `…Widget.tsx` or `…Page.tsx`), in its own feature
+ * folder of widget/ or another's: it opens it through the page registry ui/pages.ts. SignInPage is the layout both sign-in screens share.
  */
-const OTHER_SCREEN =
-  "(^|/)(\\.|\\.\\.|widget|home)/(?!SignInPage(\\.[jt]sx?)?$)[A-Z][A-Za-z]*(Widget|Page)(\\.[jt]sx?)?$";
+const FEATURES = ["timetable", "forum", "grades", "chat", "profile", "materials", "signin", "browser"];
+const OTHER_SCREEN = `(^|/)(\\.|\\.\\.|widget|home|${FEATURES.join("|")})/(?!SignInPage(\\.[jt]sx?)?$)[A-Z][A-Za-z]*(Widget|Page)(\\.[jt]sx?)?$`;
 
 const APP_TESTS = ["packages/app/src/**/*.test.{ts,tsx}"];
 

@@ -72,6 +72,31 @@ test("a 6000×4000 photo of 20 MB goes into a post scaled to 2560 px, upright, w
   expect([stored.format, stored.width, stored.height]).toEqual(["jpeg", 1707, 2560]);
 });
 
+test("a picture still going up when the composer is left by back is in the draft at the next visit", async ({
+  page,
+  stack,
+}) => {
+  await signInAsStudent(page, stack.app);
+  await openForum(page);
+  let composer = await openComposer(page);
+  await composer.getByLabel("标题").fill("出一台显示器");
+  const picture = await sharp(randomBytes(300 * 300 * 3), { raw: { width: 300, height: 300, channels: 3 } })
+    .png()
+    .toBuffer();
+  await slowUploads(page, 100_000);
+  const uploaded = page.waitForResponse(
+    (r) => r.url().endsWith("/postpost/") && r.request().method() === "POST",
+  );
+  await insertPicture(page, { name: "screen.png", mimeType: "image/png", buffer: picture });
+  await expect(page.getByTestId("upload-progress")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("composer")).toHaveCount(0);
+  expect((await uploaded).status()).toBe(200);
+  composer = await openComposer(page);
+  await expect(composer.getByLabel("标题")).toHaveValue("出一台显示器");
+  await expect(composer.getByLabel("内容")).toHaveValue(/^\n!\[\]\(http[^)]+\)\n$/);
+});
+
 test("a picture the browser cannot decode says 无法读取这张图片, for a post and for the avatar", async ({
   page,
   stack,

@@ -3,7 +3,7 @@
 // written apart, so this is where a difference between them shows.
 import { courseTablePage, loadFixtures, type Person } from "@halvern/campus";
 import { describe, expect, it } from "vitest";
-import { parseCourseTable } from "../src/widget/ImportWidget.tsx";
+import { parseCourseTable } from "../src/widget/timetable/ImportWidget.tsx";
 
 /** Week membership written out plainly for the forms the fixtures use. */
 function heldIn(weeks: string, week: number): boolean {

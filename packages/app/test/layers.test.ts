@@ -30,6 +30,14 @@ describe("app layers and the page registry", () => {
     ["a screen imports no other screen", "widget/Probe.tsx", 'import "./ImportWidget.tsx";', [LAYERS]],
     ["nor without the extension", "widget/Probe.tsx", 'import "./ImportWidget";', [LAYERS]],
     ["nor by its .js name", "widget/Probe.tsx", 'import "./ImportWidget.js";', [LAYERS]],
+    ["nor one of its own feature", "widget/forum/Probe.tsx", 'import "./PostsWidget.tsx";', [LAYERS]],
+    [
+      "nor one of another feature",
+      "widget/forum/Probe.tsx",
+      'import "../timetable/ImportWidget.tsx";',
+      [LAYERS],
+    ],
+    ["the sign-in screens share their layout", "widget/signin/Probe.tsx", 'import "./SignInPage.tsx";', []],
     [
       "a screen's state imports no screen",
       "widget/timetable/Probe.ts",

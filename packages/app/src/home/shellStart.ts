@@ -1,5 +1,5 @@
 import { Session } from "../util/Session.ts";
-import { DashboardWidget } from "../widget/serviceShortcuts.ts";
+import { DashboardWidget } from "../widget/profile/serviceShortcuts.ts";
 import { checkUpdate } from "./checkUpdate.ts";
 import { shellStartTasks } from "./HomePageState.ts";
 

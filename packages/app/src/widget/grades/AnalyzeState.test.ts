@@ -3,7 +3,7 @@ import { FakeWebView, type FakePage } from "../../platform/webview.fake.ts";
 import { programmePage, row, table } from "../../util/programmePage.fixture.ts";
 import { programmeText } from "../../util/scoreAnalysis.ts";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
-import { CAS, casFormHtml, freshApp, PORTAL, type Site } from "../portalSite.fixture.ts";
+import { CAS, casFormHtml, freshApp, PORTAL, type Site } from "../signin/portalSite.fixture.ts";
 import { AnalyzeState, NO_GRADE_TOAST, NO_REQUIRED_SCORE } from "./AnalyzeState.ts";
 
 const PROGRAMME = `${PORTAL}/student/for-std/program-completion-preview`;

@@ -4,7 +4,7 @@ import { Settings } from "../../util/Settings.ts";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
 import { FakeTransport } from "../../util/transport.fake.ts";
 import { settledFailed, settledOk, settledRefused, type Settled } from "../../util/transport.ts";
-import { freshApp } from "../portalSite.fixture.ts";
+import { freshApp } from "../signin/portalSite.fixture.ts";
 import { NO_REPLY_TOAST, RankState } from "./RankState.ts";
 
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");

@@ -3,7 +3,7 @@ import { Navigate } from "../../util/Navigate.ts";
 import { Session } from "../../util/Session.ts";
 import { Settings } from "../../util/Settings.ts";
 import { signOut } from "../../util/signOut.ts";
-import type { Webitem } from "../serviceShortcuts.ts";
+import type { Webitem } from "./serviceShortcuts.ts";
 import { applyToSession, fetchOwnProfile } from "./profileReply.ts";
 
 export interface ProfileFields {

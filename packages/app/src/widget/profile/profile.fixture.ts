@@ -3,7 +3,7 @@ import { Settings } from "../../util/Settings.ts";
 import { FakeTransport } from "../../util/transport.fake.ts";
 import type { WireProfile } from "../../util/replies.ts";
 import { settledOk } from "../../util/transport.ts";
-import { freshApp } from "../portalSite.fixture.ts";
+import { freshApp } from "../signin/portalSite.fixture.ts";
 
 export const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 
