@@ -22,4 +22,36 @@ export function useArrowKeysWhileOnTop(swiper: SwiperClass | undefined): void {
     if (onTop) swiper.keyboard.enable();
     else swiper.keyboard.disable();
   }, [swiper, onTop]);
+  useTurnsThatEnd(swiper);
+}
+
+/**
+ * A turn asked for before the last one was drawn (two arrow presses in quick succession) can end
+ * where it started: the browser then runs no transition and sends no transitionend, and Swiper stays
+ * "animating", which makes it ignore the wheel until the next turn. A turn that has not ended a little
+ * after its time is ended here.
+ */
+function useTurnsThatEnd(swiper: SwiperClass | undefined): void {
+  useEffect(() => {
+    if (!swiper || swiper.destroyed) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => {
+          if (swiper.destroyed || !swiper.animating) return;
+          const waiting = (swiper as unknown as { onSlideToWrapperTransitionEnd?: EventListener })
+            .onSlideToWrapperTransitionEnd;
+          if (waiting) swiper.wrapperEl.removeEventListener("transitionend", waiting);
+          swiper.transitionEnd(true);
+        },
+        (swiper.params.speed ?? 300) + 150,
+      );
+    };
+    swiper.on("transitionStart", watch);
+    return () => {
+      clearTimeout(timer);
+      if (!swiper.destroyed) swiper.off("transitionStart", watch);
+    };
+  }, [swiper]);
 }
