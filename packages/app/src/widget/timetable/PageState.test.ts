@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Session } from "../../util/Session.ts";
 import { Navigate } from "../../util/Navigate.ts";
 import type { Course } from "../../util/TimeManager.ts";
 import { blocksOf, buildWeek, gridTimeRange, PageState } from "./PageState.ts";
@@ -142,6 +143,18 @@ describe("导出到日历", () => {
     expect(file.text).toContain("DESCRIPTION:教师：李明华");
     expect(Navigate.currentToast()?.text).toBe("已导出");
     expect(state.state.exportOpen).toBe(false);
+  });
+
+  it("exports nothing of a term another account imported", async () => {
+    const { app, state } = await opened();
+    const signedIn = Session.id;
+    Session.id = "20050012";
+    try {
+      await state.exportCalendar();
+    } finally {
+      Session.id = signedIn;
+    }
+    expect(app.fakes.share.files).toEqual([]);
   });
 
   it.each([

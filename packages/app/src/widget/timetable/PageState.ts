@@ -190,7 +190,8 @@ export class PageState extends ScreenState<PageFields> {
 
   /** "导出": the stored timetable as one calendar file, through the share sheet. */
   async exportCalendar(): Promise<void> {
-    const startTime = Constant.preference.getString(START_TIME_KEY);
+    // the term start only of a timetable the signed-in account imported itself
+    const startTime = readTermStart(Constant.preference) && Constant.preference.getString(START_TIME_KEY);
     if (!startTime || this.state.exporting) return;
     const text = timetableCalendar({
       timetable: this.values.Timetables.courselist,
