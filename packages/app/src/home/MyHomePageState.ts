@@ -1,6 +1,5 @@
 import { claimUnowned } from "../util/account.ts";
 import { Constant } from "../util/Constant.ts";
-import { Session } from "../util/Session.ts";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState.ts";
 
 export interface MyHomePageFields {
@@ -45,10 +44,10 @@ export class MyHomePageState extends ScreenState<MyHomePageFields> {
     }
     // values stored before they carried their account were this account's
     claimUnowned(store, id);
-    Session.id = id;
-    Session.name = name;
-    Session.isTeacher = isTeacher;
-    if (!isTeacher) Session.className = className ?? "";
+    this.values.Session.id = id;
+    this.values.Session.name = name;
+    this.values.Session.isTeacher = isTeacher;
+    if (!isTeacher) this.values.Session.className = className ?? "";
     this.context.navigator.replaceAll(this.pages.home());
   }
 

@@ -1,7 +1,7 @@
 import type { Platform } from "../platform/index.ts";
 import { Navigate, type PageNavigator } from "../util/Navigate.ts";
 import { processValues, type ProcessValues } from "../util/processValues.ts";
-import { exchange, type Request } from "../util/Catalogue.ts";
+import { exchange, opsFor, type Operations, type Request } from "../util/Catalogue.ts";
 import type { Reply, Settled, Transport } from "../util/transport.ts";
 import { webTransport } from "../util/transport.web.ts";
 import { answered, forget, noReply } from "./networkNotice.ts";
@@ -12,8 +12,16 @@ export interface ScreenContext {
   platform: Platform;
   /** How the screen sends Backend operations; the browser's own when absent (state tests give a fake). */
   transport?: Transport;
-  /** The values screens share (`shellValues`, `forumValues`, `Timetables`); the process's when absent. */
+  /**
+   * The values screens share (`Session`, `Settings`, `shellValues`, `forumValues`, `Timetables`); the
+   * process's when absent.
+   */
   values?: ProcessValues;
+}
+
+/** The shared values a state of `context` reads (before its constructor has run too). */
+export function valuesOf(context: ScreenContext): ProcessValues {
+  return context.values ?? processValues;
 }
 
 /** What a screen does with each ending of an operation; exactly one of them runs. */
@@ -41,13 +49,20 @@ export abstract class ScreenState<S extends object> {
   readonly transport: Transport;
   /** The context's shared values, or the process's. */
   readonly values: ProcessValues;
+  private operations: Operations | undefined;
 
   protected constructor(
     readonly context: ScreenContext,
     public state: S,
   ) {
     this.transport = context.transport ?? webTransport;
-    this.values = context.values ?? processValues;
+    this.values = valuesOf(context);
+  }
+
+  /** The Backend operations for the context's user and settings. */
+  get ops(): Operations {
+    this.operations ??= opsFor(this.values);
+    return this.operations;
   }
 
   get alive(): boolean {

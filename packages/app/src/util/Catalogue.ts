@@ -5,8 +5,8 @@
  */
 import * as replies from "./replies.ts";
 import { decoderOf, ReplyShapeError } from "./replies.ts";
-import { Session } from "./Session.ts";
-import { Settings } from "./Settings.ts";
+import { Session, type SessionValues } from "./Session.ts";
+import { Settings, type SettingsHolder } from "./Settings.ts";
 import { type OperationMap, type Reply, type Settled, type Transport } from "./transport.ts";
 
 export type {
@@ -32,15 +32,25 @@ export interface Request<T = unknown> {
 }
 
 /** The full address of an endpoint: the Backend base URL followed by its path. */
-export function endpointUrl(endpoint: Endpoint): string {
-  return Settings.get().backendUrl.replace(/\/+$/, "") + endpoint;
+export function endpointUrl(endpoint: Endpoint, settings: SettingsHolder = Settings): string {
+  return settings.get().backendUrl.replace(/\/+$/, "") + endpoint;
 }
 
 const READING: ReadonlySet<Endpoint> = new Set(["/userget/", "/postget/", "/dataget/"]);
 
 /** The request of one operation: its endpoint's address, its map and its reply's decoder. */
-function requestTo<T>(endpoint: Endpoint, map: OperationMap, decode: (reply: unknown) => T): Request<T> {
-  return { url: endpointUrl(endpoint), map, method: READING.has(endpoint) ? "get" : "post", decode };
+function requestIn<T>(
+  settings: SettingsHolder,
+  endpoint: Endpoint,
+  map: OperationMap,
+  decode: (reply: unknown) => T,
+): Request<T> {
+  return {
+    url: endpointUrl(endpoint, settings),
+    map,
+    method: READING.has(endpoint) ? "get" : "post",
+    decode,
+  };
 }
 
 /**
@@ -79,102 +89,124 @@ export function folderPath(folders: readonly string[]): string {
 
 // ---- reading operations (GET) ----
 
-export const Ops = {
-  countuser: () =>
-    requestTo(
-      "/userget/",
-      { op: "countuser", name: Session.name, id: Session.id, class: Session.className, platform: "Android" },
-      decoderOf(replies.countUserReply),
-    ),
-  /** The user's own profile. */
-  getOwnProfile: () =>
-    requestTo("/userget/", { op: "get_profile", uid: Session.id, id: Session.id }, profile),
-  /** Another user's space. */
-  getProfile: (id: string) => requestTo("/userget/", { op: "get_profile", id, uid: Session.id }, profile),
-  about: () => requestTo("/userget/", { op: "about" }, decoderOf(replies.aboutReply)),
-  /** `score` goes out with exactly two decimals. */
-  queryRank: (score: number) =>
-    requestTo(
-      "/userget/",
-      { op: "query_rank", score: score.toFixed(2), uid: Session.id },
-      decoderOf(replies.rankReply),
-    ),
-  getDisplayTypes: () => requestTo("/postget/", { op: "get_display_types", id: Session.id }, categories),
-  getPost: (type: string, page: number) =>
-    requestTo(
-      "/postget/",
-      { op: "get_post", id: Session.id, type, uid: Session.id, page: integerText(page) },
-      postPage,
-    ),
-  /** Posts whose title or body holds `keyword`, newest first. */
-  searchPost: (keyword: string, page: number) =>
-    requestTo(
-      "/postget/",
-      { op: "search_post", uid: Session.id, keyword, page: integerText(page) },
-      postPage,
-    ),
-  getDetail: (pid: number, nid = 0) =>
-    requestTo(
-      "/postget/",
-      { uid: Session.id, pid: integerText(pid), op: "get_detail", nid: integerText(nid) },
-      decoderOf(replies.detailRecord),
-    ),
-  getOthersPost: (id: string) =>
-    requestTo("/postget/", { op: "get_others_post", id, uid: Session.id }, postList),
-  getNotification: () =>
-    requestTo(
-      "/postget/",
-      { op: "get_notification", uid: Session.id },
-      decoderOf(replies.notificationsReply),
-    ),
-  getTypes: () => requestTo("/postget/", { op: "get_types", id: Session.id }, categories),
-  listFolder: (folders: readonly string[]) =>
-    requestTo("/dataget/", { path: folderPath(folders) }, decoderOf(replies.folderReply)),
+/** What the builders read: who the user is and where the Backend is (a state's context gives its own). */
+export interface OpsValues {
+  Session: SessionValues;
+  Settings: SettingsHolder;
+}
 
-  // ---- changing operations (POST form) ----
+/** The builders for one user and one set of settings. */
+export function opsFor({ Session, Settings }: OpsValues) {
+  const requestTo = <T>(endpoint: Endpoint, map: OperationMap, decode: (reply: unknown) => T) =>
+    requestIn(Settings, endpoint, map, decode);
+  return {
+    countuser: () =>
+      requestTo(
+        "/userget/",
+        {
+          op: "countuser",
+          name: Session.name,
+          id: Session.id,
+          class: Session.className,
+          platform: "Android",
+        },
+        decoderOf(replies.countUserReply),
+      ),
+    /** The user's own profile. */
+    getOwnProfile: () =>
+      requestTo("/userget/", { op: "get_profile", uid: Session.id, id: Session.id }, profile),
+    /** Another user's space. */
+    getProfile: (id: string) => requestTo("/userget/", { op: "get_profile", id, uid: Session.id }, profile),
+    about: () => requestTo("/userget/", { op: "about" }, decoderOf(replies.aboutReply)),
+    /** `score` goes out with exactly two decimals. */
+    queryRank: (score: number) =>
+      requestTo(
+        "/userget/",
+        { op: "query_rank", score: score.toFixed(2), uid: Session.id },
+        decoderOf(replies.rankReply),
+      ),
+    getDisplayTypes: () => requestTo("/postget/", { op: "get_display_types", id: Session.id }, categories),
+    getPost: (type: string, page: number) =>
+      requestTo(
+        "/postget/",
+        { op: "get_post", id: Session.id, type, uid: Session.id, page: integerText(page) },
+        postPage,
+      ),
+    /** Posts whose title or body holds `keyword`, newest first. */
+    searchPost: (keyword: string, page: number) =>
+      requestTo(
+        "/postget/",
+        { op: "search_post", uid: Session.id, keyword, page: integerText(page) },
+        postPage,
+      ),
+    getDetail: (pid: number, nid = 0) =>
+      requestTo(
+        "/postget/",
+        { uid: Session.id, pid: integerText(pid), op: "get_detail", nid: integerText(nid) },
+        decoderOf(replies.detailRecord),
+      ),
+    getOthersPost: (id: string) =>
+      requestTo("/postget/", { op: "get_others_post", id, uid: Session.id }, postList),
+    getNotification: () =>
+      requestTo(
+        "/postget/",
+        { op: "get_notification", uid: Session.id },
+        decoderOf(replies.notificationsReply),
+      ),
+    getTypes: () => requestTo("/postget/", { op: "get_types", id: Session.id }, categories),
+    listFolder: (folders: readonly string[]) =>
+      requestTo("/dataget/", { path: folderPath(folders) }, decoderOf(replies.folderReply)),
 
-  likePost: (pid: number) =>
-    requestTo("/postpost/", { op: "like_post", pid: integerText(pid), uid: Session.id }, message),
-  likeComment: (cid: number) =>
-    requestTo("/postpost/", { op: "like_comment", cid: integerText(cid), uid: Session.id }, message),
-  addComment: (pid: number, content: string, replyid = 0) =>
-    requestTo(
-      "/postpost/",
-      {
-        uid: Session.id,
-        content,
-        pid: integerText(pid),
-        op: "add_comment",
-        replyid: integerText(replyid),
-        hide: "0",
-      },
-      message,
-    ),
-  delComment: (cid: number) =>
-    requestTo("/postpost/", { uid: Session.id, op: "del_comment", cid: integerText(cid) }, message),
-  delPost: (pid: number) =>
-    requestTo("/postpost/", { uid: Session.id, op: "del_post", pid: integerText(pid) }, message),
-  followUser: (id: string) => requestTo("/postpost/", { op: "follow_user", id, uid: Session.id }, message),
-  unfollowUser: (id: string) =>
-    requestTo("/postpost/", { op: "unfollow_user", id, uid: Session.id }, message),
-  addPost: (title: string, content: string, type: string) =>
-    requestTo("/postpost/", { uid: Session.id, title, content, op: "add_post", type, hide: "0" }, message),
-  editPost: (pid: number, title: string, content: string, type: string) =>
-    requestTo(
-      "/postpost/",
-      { uid: Session.id, title, content, op: "edit_post", type, hide: "0", pid: integerText(pid) },
-      message,
-    ),
-  clearNotification: () => requestTo("/postpost/", { op: "clear_notification", uid: Session.id }, message),
-  editNickname: (nickname: string) =>
-    requestTo("/userpost/", { id: Session.id, nickname, op: "edit_nickname" }, message),
-  editIntroduction: (introduction: string) =>
-    requestTo("/userpost/", { id: Session.id, introduction, op: "edit_introduction" }, message),
+    // ---- changing operations (POST form) ----
 
-  // ---- uploads (multipart; no "version") ----
+    likePost: (pid: number) =>
+      requestTo("/postpost/", { op: "like_post", pid: integerText(pid), uid: Session.id }, message),
+    likeComment: (cid: number) =>
+      requestTo("/postpost/", { op: "like_comment", cid: integerText(cid), uid: Session.id }, message),
+    addComment: (pid: number, content: string, replyid = 0) =>
+      requestTo(
+        "/postpost/",
+        {
+          uid: Session.id,
+          content,
+          pid: integerText(pid),
+          op: "add_comment",
+          replyid: integerText(replyid),
+          hide: "0",
+        },
+        message,
+      ),
+    delComment: (cid: number) =>
+      requestTo("/postpost/", { uid: Session.id, op: "del_comment", cid: integerText(cid) }, message),
+    delPost: (pid: number) =>
+      requestTo("/postpost/", { uid: Session.id, op: "del_post", pid: integerText(pid) }, message),
+    followUser: (id: string) => requestTo("/postpost/", { op: "follow_user", id, uid: Session.id }, message),
+    unfollowUser: (id: string) =>
+      requestTo("/postpost/", { op: "unfollow_user", id, uid: Session.id }, message),
+    addPost: (title: string, content: string, type: string) =>
+      requestTo("/postpost/", { uid: Session.id, title, content, op: "add_post", type, hide: "0" }, message),
+    editPost: (pid: number, title: string, content: string, type: string) =>
+      requestTo(
+        "/postpost/",
+        { uid: Session.id, title, content, op: "edit_post", type, hide: "0", pid: integerText(pid) },
+        message,
+      ),
+    clearNotification: () => requestTo("/postpost/", { op: "clear_notification", uid: Session.id }, message),
+    editNickname: (nickname: string) =>
+      requestTo("/userpost/", { id: Session.id, nickname, op: "edit_nickname" }, message),
+    editIntroduction: (introduction: string) =>
+      requestTo("/userpost/", { id: Session.id, introduction, op: "edit_introduction" }, message),
 
-  /** The stored picture's name in "msg". */
-  uploadImage: () => requestTo("/postpost/", { op: "upload_image", uid: Session.id }, message),
-  uploadAvater: () =>
-    requestTo("/userpost/", { op: "upload_avater", id: Session.id }, decoderOf(replies.avatarUploadReply)),
-};
+    // ---- uploads (multipart; no "version") ----
+
+    /** The stored picture's name in "msg". */
+    uploadImage: () => requestTo("/postpost/", { op: "upload_image", uid: Session.id }, message),
+    uploadAvater: () =>
+      requestTo("/userpost/", { op: "upload_avater", id: Session.id }, decoderOf(replies.avatarUploadReply)),
+  };
+}
+
+export type Operations = ReturnType<typeof opsFor>;
+
+/** The builders for the process's user and settings. */
+export const Ops: Operations = opsFor({ Session, Settings });

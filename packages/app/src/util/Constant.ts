@@ -1,7 +1,7 @@
 import type { PreferencesStore } from "../platform/preferences.ts";
 import { PERIOD_ENDS, PERIOD_STARTS } from "./periods.ts";
 import { sessionChanged } from "./sessionStore.ts";
-import { Settings } from "./Settings.ts";
+import { Settings, type SettingsHolder } from "./Settings.ts";
 import { TimeManager } from "./TimeManager.ts";
 
 function periodTable(minutes: readonly number[]): readonly TimeManager[] {
@@ -51,8 +51,8 @@ export class Constant {
   }
 
   /** Address of an avatar or uploaded picture on the makers' website. */
-  static getAvater(name: string): string {
-    return `${Settings.get().avatarBaseUrl}${name}?v=${Constant.avatarVersion}`;
+  static getAvater(name: string, settings: SettingsHolder = Settings): string {
+    return `${settings.get().avatarBaseUrl}${name}?v=${Constant.avatarVersion}`;
   }
 
   /** Start time of each period, indexed by period number (index 0: 00:00, no period). */

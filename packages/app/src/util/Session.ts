@@ -1,53 +1,56 @@
 import { sessionChanged } from "./sessionStore.ts";
 
 /**
- * The signed-in user, one set of values per process. `avatar` and `nickname` are shown by several
- * mounted pages at once: follow them with `useSessionValue`.
+ * The signed-in user's values. `avatar` and `nickname` are shown by several mounted pages at once:
+ * follow them with `useSessionValue`.
  */
-export class Session {
-  private static avatarName = "";
-  private static nicknameText = "";
+export class SessionValues {
+  private avatarName = "";
+  private nicknameText = "";
 
-  static id = "";
-  static name = "";
-  static className = "";
-  static isTeacher = false;
-  static appVersion = "";
-  static introduction = "";
-  static postCount = 0;
-  static isAdmin = false;
+  id = "";
+  name = "";
+  className = "";
+  isTeacher = false;
+  appVersion = "";
+  introduction = "";
+  postCount = 0;
+  isAdmin = false;
 
-  static get avatar(): string {
-    return Session.avatarName;
+  get avatar(): string {
+    return this.avatarName;
   }
 
-  static set avatar(name: string) {
-    if (name === Session.avatarName) return;
-    Session.avatarName = name;
+  set avatar(name: string) {
+    if (name === this.avatarName) return;
+    this.avatarName = name;
     sessionChanged();
   }
 
-  static get nickname(): string {
-    return Session.nicknameText;
+  get nickname(): string {
+    return this.nicknameText;
   }
 
-  static set nickname(text: string) {
-    if (text === Session.nicknameText) return;
-    Session.nicknameText = text;
+  set nickname(text: string) {
+    if (text === this.nicknameText) return;
+    this.nicknameText = text;
     sessionChanged();
   }
 
   /** Back to the values of a fresh process (tests). */
-  static reset(): void {
-    Session.id = "";
-    Session.name = "";
-    Session.className = "";
-    Session.isTeacher = false;
-    Session.appVersion = "";
-    Session.avatar = "";
-    Session.nickname = "";
-    Session.introduction = "";
-    Session.postCount = 0;
-    Session.isAdmin = false;
+  reset(): void {
+    this.id = "";
+    this.name = "";
+    this.className = "";
+    this.isTeacher = false;
+    this.appVersion = "";
+    this.avatar = "";
+    this.nickname = "";
+    this.introduction = "";
+    this.postCount = 0;
+    this.isAdmin = false;
   }
 }
+
+/** The process's signed-in user; a screen's state reads its context's (`this.values.Session`). */
+export const Session = new SessionValues();

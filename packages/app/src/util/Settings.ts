@@ -46,32 +46,43 @@ export interface AppSettings {
   testHooks?: boolean;
 }
 
-let current: AppSettings | undefined;
-
 /** The proof the app sends: "none" only when the host says so. */
 export function backendProofOf(settings: AppSettings): BackendProof {
   return settings.backendProof === "none" ? "none" : "token";
 }
 
-/** The zone the Backend's times are read in, whatever the device's own zone. */
-export function campusTimeZone(): string {
-  return current?.campusTimeZone || DEFAULT_CAMPUS_TIME_ZONE;
+/** One holder of the settings: the process's (`Settings`), or a state test's own. */
+export function createSettings(initial?: AppSettings) {
+  let current = initial;
+  return {
+    get(): AppSettings {
+      if (!current) throw new Error("settings are not loaded yet");
+      return current;
+    },
+    set(value: AppSettings): void {
+      current = value;
+    },
+    /** Whether `load` or `set` has given them. */
+    get loaded(): boolean {
+      return current !== undefined;
+    },
+    /** Loads /settings.json from the host that served the app. */
+    async load(url = "/settings.json"): Promise<AppSettings> {
+      const reply = await fetch(url);
+      if (!reply.ok) throw new Error(`settings: HTTP ${reply.status}`);
+      const value = (await reply.json()) as AppSettings;
+      current = value;
+      return value;
+    },
+  };
 }
 
-export const Settings = {
-  get(): AppSettings {
-    if (!current) throw new Error("settings are not loaded yet");
-    return current;
-  },
-  set(value: AppSettings): void {
-    current = value;
-  },
-  /** Loads /settings.json from the host that served the app. */
-  async load(url = "/settings.json"): Promise<AppSettings> {
-    const reply = await fetch(url);
-    if (!reply.ok) throw new Error(`settings: HTTP ${reply.status}`);
-    const value = (await reply.json()) as AppSettings;
-    current = value;
-    return value;
-  },
-};
+export type SettingsHolder = ReturnType<typeof createSettings>;
+
+/** The process's settings; a screen's state reads its context's (`this.values.Settings`). */
+export const Settings = createSettings();
+
+/** The zone the Backend's times are read in, whatever the device's own zone. */
+export function campusTimeZone(settings: SettingsHolder = Settings): string {
+  return (settings.loaded && settings.get().campusTimeZone) || DEFAULT_CAMPUS_TIME_ZONE;
+}

@@ -1,6 +1,6 @@
 import type { PreferencesStore } from "../platform/preferences.ts";
 import { DEFAULT_CAMPUS_TIME_ZONE, isTimeZone } from "./campusTime.ts";
-import { campusTimeZone } from "./Settings.ts";
+import { campusTimeZone, type SettingsHolder } from "./Settings.ts";
 import { DEFAULT_REMINDER, REMINDERS } from "./timetableCalendar.ts";
 
 /** Preference key of the export's reminder: minutes before a course, 0 for none. */
@@ -21,7 +21,7 @@ export function writeReminder(store: PreferencesStore, reminder: number | null):
 }
 
 /** The campus's time zone (the host's setting), when this browser knows it; else Shanghai's. */
-export function calendarTimeZone(): string {
-  const zone = campusTimeZone();
+export function calendarTimeZone(settings?: SettingsHolder): string {
+  const zone = campusTimeZone(settings);
   return isTimeZone(zone) ? zone : DEFAULT_CAMPUS_TIME_ZONE;
 }

@@ -9,7 +9,6 @@ import type { PickedPicture } from "../../platform/picker.ts";
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
 import { forgetAtSignOut } from "../../util/account.ts";
 import { Navigate } from "../../util/Navigate.ts";
-import { Session } from "../../util/Session.ts";
 
 /** The role, and the title of the rows, of the assistant's messages. */
 export const ASSISTANT_ROLE = "AI助手";
@@ -140,11 +139,11 @@ export class ChatState extends ScreenState<ChatFields> {
   fromText = (text: string): Promise<void> => {
     this.setState((s) => ({
       busy: true,
-      messages: [...s.messages, { role: Session.nickname, text, image: "" }],
+      messages: [...s.messages, { role: this.values.Session.nickname, text, image: "" }],
       input: "",
     }));
     this.scrollToTheEnd();
-    const prompt = chatPrompt(text, this.state.messages, Session.nickname);
+    const prompt = chatPrompt(text, this.state.messages, this.values.Session.nickname);
     return this.ask(() =>
       this.context.platform.model.generateContent(TEXT_MODEL, request([{ text: prompt }])),
     );
@@ -154,7 +153,7 @@ export class ChatState extends ScreenState<ChatFields> {
   fromTextAndImage = (picture: PickedPicture, text: string): Promise<void> => {
     this.setState((s) => ({
       busy: true,
-      messages: [...s.messages, { role: Session.nickname, text, image: picture }],
+      messages: [...s.messages, { role: this.values.Session.nickname, text, image: picture }],
       input: "",
       picked: undefined,
     }));

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakePreferences } from "../../platform/preferences.fake.ts";
 import { Constant } from "../../util/Constant.ts";
-import { Session } from "../../util/Session.ts";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
 import { settledFailed, settledOk, settledRefused, type Settled } from "../../util/transport.ts";
 import {
@@ -254,10 +253,10 @@ describe("what the writer chose and typed stays", () => {
       "二手",
     ]);
     // another account on the device opens an empty composer, and its own draft stays apart
-    Session.id = "20050012";
+    app.values.Session.id = "20050012";
     const other = (await openComposer()).state;
     expect([other.state.title, other.state.content, other.state.selected]).toEqual(["", "", 0]);
-    Session.id = ME;
+    app.values.Session.id = ME;
     app.transport.answer("add_post", settledOk({ msg: hex("发布成功") }));
     await again.publish();
     expect(app.transport.sentOps("add_post")[0].map).toMatchObject({

@@ -1,9 +1,9 @@
 import type { PreferencesStore } from "../../platform/preferences.ts";
-import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { Ops, type DetailRecord } from "../../util/Catalogue.ts";
+import { ScreenState, valuesOf, type ScreenContext } from "../../ui/ScreenState.ts";
+import { type DetailRecord } from "../../util/Catalogue.ts";
 import { Constant } from "../../util/Constant.ts";
 import { Navigate } from "../../util/Navigate.ts";
-import { Session } from "../../util/Session.ts";
+import type { SessionValues } from "../../util/Session.ts";
 import { readDraft, removeDraft, writeDraft, type ComposerDraft } from "./composerDraft.ts";
 import { uploadPictureInto } from "./pictureUpload.ts";
 
@@ -33,8 +33,8 @@ export interface ComposerPages {
 }
 
 /** The account's draft store, once the session gate has opened the preferences. */
-function draftStore(): PreferencesStore | undefined {
-  return Constant.hasPreference && Session.id !== "" ? Constant.preference : undefined;
+function draftStore(session: SessionValues): PreferencesStore | undefined {
+  return Constant.hasPreference && session.id !== "" ? Constant.preference : undefined;
 }
 
 /**
@@ -57,8 +57,9 @@ export class AddPostState extends ScreenState<AddPostFields> {
     readonly post: EditedPost | undefined,
     private readonly composerPages: ComposerPages,
   ) {
-    const store = post ? undefined : draftStore();
-    const draft: ComposerDraft | undefined = store && readDraft(store, Session.id);
+    const session = valuesOf(context).Session;
+    const store = post ? undefined : draftStore(session);
+    const draft: ComposerDraft | undefined = store && readDraft(store, session.id);
     super(context, {
       title: post ? post.title : (draft?.title ?? ""),
       content: post ? post.content : (draft?.content ?? ""),
@@ -80,7 +81,7 @@ export class AddPostState extends ScreenState<AddPostFields> {
 
   /** The postable categories: the Backend's list without its first entry. */
   async loadTypes(): Promise<void> {
-    await this.call(Ops.getTypes(), {
+    await this.call(this.ops.getTypes(), {
       ok: ({ data }) => {
         const categories = data.slice(1);
         const wanted = this.chosen === undefined ? -1 : categories.lastIndexOf(this.chosen);
@@ -108,10 +109,10 @@ export class AddPostState extends ScreenState<AddPostFields> {
   /** A change of what the writer typed or chose; a new post's draft follows it. */
   private change(patch: Partial<AddPostFields> | ((s: AddPostFields) => Partial<AddPostFields>)): void {
     this.setState(patch);
-    const store = this.post ? undefined : draftStore();
+    const store = this.post ? undefined : draftStore(this.values.Session);
     if (!store || !this.alive) return;
     const { title, content } = this.state;
-    writeDraft(store, Session.id, {
+    writeDraft(store, this.values.Session.id, {
       title,
       content,
       ...(this.chosen === undefined ? {} : { category: this.chosen }),
@@ -142,14 +143,14 @@ export class AddPostState extends ScreenState<AddPostFields> {
     if (type === undefined) return Navigate.showToast(NO_CATEGORY);
     this.setState({ busy: true });
     const request = this.post
-      ? Ops.editPost(this.post.pid, title, content, type)
-      : Ops.addPost(title, content, type);
+      ? this.ops.editPost(this.post.pid, title, content, type)
+      : this.ops.addPost(title, content, type);
     await this.call(request, {
       ok: ({ msg }) => {
         if (msg) Navigate.showToast(msg);
         this.published = true;
-        const store = this.post ? undefined : draftStore();
-        if (store) removeDraft(store, Session.id);
+        const store = this.post ? undefined : draftStore(this.values.Session);
+        if (store) removeDraft(store, this.values.Session.id);
         this.setState({ busy: false });
         this.context.navigator.pop();
       },
@@ -166,7 +167,7 @@ export class AddPostState extends ScreenState<AddPostFields> {
    * when the composer of a new post was left before the upload ended, at the end of the draft's.
    */
   addPicture = (): Promise<void> => {
-    const account = Session.id;
+    const account = this.values.Session.id;
     return uploadPictureInto(
       this,
       (line) => this.change((s) => ({ content: s.content + line })),
@@ -176,7 +177,10 @@ export class AddPostState extends ScreenState<AddPostFields> {
 
   /** A picture line for the draft of `account` once the page is gone, while that account is signed in. */
   private keepInDraft(account: string, line: string): void {
-    const store = this.post || this.published || Session.id !== account ? undefined : draftStore();
+    const store =
+      this.post || this.published || this.values.Session.id !== account
+        ? undefined
+        : draftStore(this.values.Session);
     if (!store) return;
     const draft = readDraft(store, account) ?? { title: "", content: "" };
     writeDraft(store, account, { ...draft, content: draft.content + line });

@@ -1,6 +1,5 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { Ops, type PostSummary } from "../../util/Catalogue.ts";
-import { Session } from "../../util/Session.ts";
+import { type PostSummary } from "../../util/Catalogue.ts";
 
 export interface MyPostsFields {
   posts: PostSummary[];
@@ -18,7 +17,7 @@ export class MyPostsState extends ScreenState<MyPostsFields> {
 
   /** Resolves once the request has been sent; the list changes when the reply arrives. */
   _refresh = (): Promise<void> => {
-    void this.call(Ops.getOthersPost(Session.id), {
+    void this.call(this.ops.getOthersPost(this.values.Session.id), {
       ok: ({ data }) => this.setState({ posts: data }),
     });
     return Promise.resolve();

@@ -1,5 +1,5 @@
 import { ScreenState, type ScreenContext, type SendOutcome } from "../../ui/ScreenState.ts";
-import { Ops, type NotificationRecord } from "../../util/Catalogue.ts";
+import { type NotificationRecord } from "../../util/Catalogue.ts";
 import { isPostId } from "../../util/forum.ts";
 import { Navigate } from "../../util/Navigate.ts";
 
@@ -43,7 +43,7 @@ export class NotificationState extends ScreenState<NotificationFields> {
 
   /** Resolves once the request has been sent; the list changes when the reply arrives. */
   _refresh = (): Promise<void> => {
-    void this.call(Ops.getNotification(), {
+    void this.call(this.ops.getNotification(), {
       ok: ({ data }) => this.setState({ records: data }),
     });
     return Promise.resolve();
@@ -62,7 +62,7 @@ export class NotificationState extends ScreenState<NotificationFields> {
   clear = async (): Promise<SendOutcome | undefined> => {
     if (!this.state.confirmingClear) return undefined;
     this.setState({ confirmingClear: false });
-    return this.call(Ops.clearNotification(), {
+    return this.call(this.ops.clearNotification(), {
       ok: ({ msg }) => {
         if (msg) Navigate.showToast(msg);
         void this._refresh();

@@ -1,7 +1,6 @@
-import { Ops, type CommentRecord, type DetailRecord } from "../../util/Catalogue.ts";
+import { type CommentRecord, type DetailRecord } from "../../util/Catalogue.ts";
 import { isPostId } from "../../util/forum.ts";
 import { Navigate } from "../../util/Navigate.ts";
-import { Session } from "../../util/Session.ts";
 import { ScreenState, type ScreenContext, type SendOutcome } from "../../ui/ScreenState.ts";
 import { likeOnce } from "./likes.ts";
 import { uploadPictureInto } from "./pictureUpload.ts";
@@ -75,7 +74,7 @@ export class PostDetailState extends ScreenState<DetailFields> {
   _refresh = async (): Promise<SendOutcome | undefined> => {
     // no post has this id (a follow notice carries 0): there is nothing to ask for
     if (!isPostId(this.pid)) return undefined;
-    return this.call(Ops.getDetail(this.pid, this.nid), {
+    return this.call(this.ops.getDetail(this.pid, this.nid), {
       ok: (detail) => this.setState({ detail }),
     });
   };
@@ -83,18 +82,18 @@ export class PostDetailState extends ScreenState<DetailFields> {
   /** The author and administrators may edit and delete the post; no one before the record is here. */
   get managesPost(): boolean {
     const { detail } = this.state;
-    return detail !== undefined && (Session.isAdmin || detail.uid === Session.id);
+    return detail !== undefined && (this.values.Session.isAdmin || detail.uid === this.values.Session.id);
   }
 
   /** No follow button on one's own post. */
   get showsFollow(): boolean {
     const { detail } = this.state;
-    return detail !== undefined && detail.uid !== Session.id;
+    return detail !== undefined && detail.uid !== this.values.Session.id;
   }
 
   /** The author and administrators may delete a comment. */
   managesComment(comment: CommentRecord): boolean {
-    return Session.isAdmin || comment.uid === Session.id;
+    return this.values.Session.isAdmin || comment.uid === this.values.Session.id;
   }
 
   /** The thumb of the bottom bar; nothing happens while the record is loading. */
@@ -103,7 +102,7 @@ export class PostDetailState extends ScreenState<DetailFields> {
     if (!detail) return;
     await likeOnce(
       detail,
-      () => Ops.likePost(this.pid),
+      () => this.ops.likePost(this.pid),
       this.transport,
       () => void this._refresh(),
     );
@@ -113,7 +112,8 @@ export class PostDetailState extends ScreenState<DetailFields> {
   toggleFollow = async (): Promise<void> => {
     const { detail } = this.state;
     if (!detail) return;
-    const request = detail.followed === 0 ? Ops.followUser(detail.uid) : Ops.unfollowUser(detail.uid);
+    const request =
+      detail.followed === 0 ? this.ops.followUser(detail.uid) : this.ops.unfollowUser(detail.uid);
     await this.call(request, { ok: () => void this._refresh() });
   };
 
@@ -168,7 +168,7 @@ export class PostDetailState extends ScreenState<DetailFields> {
   /** The confirmed deletion: once the Backend has deleted the post, the sheet and the detail close. */
   deletePost = async (): Promise<void> => {
     if (!this.managesPost) return;
-    await this.call(Ops.delPost(this.pid), {
+    await this.call(this.ops.delPost(this.pid), {
       ok: (reply) => {
         toastMsg(reply);
         this.closePostMenu();
@@ -208,15 +208,18 @@ export class PostDetailState extends ScreenState<DetailFields> {
   sendComment = async (): Promise<void> => {
     if (this.state.sending) return;
     this.setState({ sending: true });
-    await this.call(Ops.addComment(this.pid, this.state.commentText, this.values.forumValues.replyTarget), {
-      ok: (reply) => {
-        toastMsg(reply);
-        this.setState({ commentText: "", sending: false });
-        this.closeCommentDialog();
+    await this.call(
+      this.ops.addComment(this.pid, this.state.commentText, this.values.forumValues.replyTarget),
+      {
+        ok: (reply) => {
+          toastMsg(reply);
+          this.setState({ commentText: "", sending: false });
+          this.closeCommentDialog();
+        },
+        refused: () => this.setState({ sending: false }),
+        failed: () => this.setState({ sending: false }),
       },
-      refused: () => this.setState({ sending: false }),
-      failed: () => this.setState({ sending: false }),
-    });
+    );
   };
 
   /** The sheet's picture button: the picked picture's Markdown image is appended to the text. */
@@ -226,7 +229,7 @@ export class PostDetailState extends ScreenState<DetailFields> {
   likeComment = async (comment: CommentRecord): Promise<void> => {
     await likeOnce(
       comment,
-      () => Ops.likeComment(comment.cid),
+      () => this.ops.likeComment(comment.cid),
       this.transport,
       () => void this._refresh(),
     );
@@ -247,7 +250,7 @@ export class PostDetailState extends ScreenState<DetailFields> {
   deleteComment = async (): Promise<void> => {
     const comment = this.state.commentMenu;
     if (!comment || !this.managesComment(comment)) return;
-    await this.call(Ops.delComment(comment.cid), {
+    await this.call(this.ops.delComment(comment.cid), {
       ok: (reply) => {
         toastMsg(reply);
         this.closeCommentMenu();

@@ -4,7 +4,7 @@ import { toastsDuring } from "../../util/toasts.fixture.ts";
 import { BACKEND, deferred, forumApp, hex, post, settle } from "./forumApp.fixture.ts";
 import { likeOnce } from "./likes.ts";
 import { PostsState } from "./PostsState.ts";
-import { Ops } from "../../util/Catalogue.ts";
+import { opsFor } from "../../util/Catalogue.ts";
 
 const CATEGORIES = ["最近", "热门", "求助", "生活"];
 
@@ -186,7 +186,7 @@ describe("paging and tabs", () => {
 
 describe("like once", () => {
   const like = (record: { liked: number }, onChanged: () => void) =>
-    likeOnce(record, () => Ops.likePost(9), app.transport, onChanged);
+    likeOnce(record, () => opsFor(app.values).likePost(9), app.transport, onChanged);
 
   it("two quick taps send one like_post, and the host reloads after it went through", async () => {
     app.transport.answer("like_post", settledOk({ msg: hex("点赞成功") }));

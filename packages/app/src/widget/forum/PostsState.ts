@@ -1,4 +1,4 @@
-import { Ops, type PostSummary } from "../../util/Catalogue.ts";
+import { type PostSummary } from "../../util/Catalogue.ts";
 import { ScreenState, type ScreenContext, type SendOutcome } from "../../ui/ScreenState.ts";
 
 /** The categories shown before the Backend's list arrives; the first one is requested at the start. */
@@ -55,7 +55,7 @@ export class PostsState extends ScreenState<PostsFields> {
 
   override initState(): void {
     this.values.shellValues.forum_badge = false;
-    void this.call(Ops.getDisplayTypes(), {
+    void this.call(this.ops.getDisplayTypes(), {
       ok: ({ data }) => {
         // the tabs are made once: a list asked again (the network came back) leaves the user's tab
         if (this.state.tabIndex !== undefined) return;
@@ -81,7 +81,7 @@ export class PostsState extends ScreenState<PostsFields> {
 
   private requestPage(turned: boolean): Promise<SendOutcome> {
     const type = this.state.selected;
-    return this.call(Ops.getPost(type, this.page), {
+    return this.call(this.ops.getPost(type, this.page), {
       ok: ({ posts, notifications }) =>
         this.setState((s) => ({
           postLists: { ...s.postLists, [type]: posts },

@@ -1,5 +1,5 @@
 import { ScreenState, type ScreenContext, type SendOutcome } from "../../ui/ScreenState.ts";
-import { Ops, type PostSummary } from "../../util/Catalogue.ts";
+import { type PostSummary } from "../../util/Catalogue.ts";
 
 export interface SearchFields {
   /** The text in the field, as typed. */
@@ -55,7 +55,7 @@ export class SearchState extends ScreenState<SearchFields> {
   /** A refused keyword leaves the keyword and the list shown as they were. */
   private requestPage(keyword: string, turned: boolean): Promise<SendOutcome> {
     this.asked = keyword;
-    return this.call(Ops.searchPost(keyword, this.page), {
+    return this.call(this.ops.searchPost(keyword, this.page), {
       ok: ({ posts }) => {
         // a late reply for a keyword asked for before the last one is not shown
         if (keyword !== this.asked) return;

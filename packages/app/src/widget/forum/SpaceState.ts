@@ -1,6 +1,5 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { Ops, type PostSummary } from "../../util/Catalogue.ts";
-import { Session } from "../../util/Session.ts";
+import { type PostSummary } from "../../util/Catalogue.ts";
 
 export interface SpaceFields {
   avater: string;
@@ -37,7 +36,7 @@ export class SpaceState extends ScreenState<SpaceFields> {
 
   /** No follow button in one's own space. */
   get showsFollow(): boolean {
-    return this.uid !== Session.id;
+    return this.uid !== this.values.Session.id;
   }
 
   /** One's own space is "我的主页"; "TA的主页" is for anyone else's. */
@@ -51,10 +50,10 @@ export class SpaceState extends ScreenState<SpaceFields> {
 
   /** Asks for the posts and, without waiting, the profile; resolves once both have been sent. */
   _refresh = (): Promise<void> => {
-    void this.call(Ops.getOthersPost(this.uid), {
+    void this.call(this.ops.getOthersPost(this.uid), {
       ok: ({ data }) => this.setState({ posts: data }),
     });
-    void this.call(Ops.getProfile(this.uid), {
+    void this.call(this.ops.getProfile(this.uid), {
       ok: (profile) =>
         this.setState({
           avater: profile.avater,
@@ -72,7 +71,8 @@ export class SpaceState extends ScreenState<SpaceFields> {
   /** "+关注" or "√已关注": the button changes only with the refetch after the Backend agreed. */
   toggleFollow = async (): Promise<void> => {
     if (!this.showsFollow) return;
-    const request = this.state.followed !== 0 ? Ops.unfollowUser(this.uid) : Ops.followUser(this.uid);
+    const request =
+      this.state.followed !== 0 ? this.ops.unfollowUser(this.uid) : this.ops.followUser(this.uid);
     await this.call(request, { ok: () => void this._refresh() });
   };
 }

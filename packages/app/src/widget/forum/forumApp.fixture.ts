@@ -1,8 +1,7 @@
 import { fakePlatform } from "../../platform/fake.ts";
 import { Navigator } from "../../ui/navigator.ts";
 import type { WireComment, WireDetail, WirePost } from "../../util/replies.ts";
-import { Session } from "../../util/Session.ts";
-import { Settings, type AppSettings } from "../../util/Settings.ts";
+import type { AppSettings } from "../../util/Settings.ts";
 import { FakeTransport } from "../../util/transport.fake.ts";
 import { freshProcessValues } from "../../util/processValues.ts";
 
@@ -14,14 +13,12 @@ export const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 
 /** A fresh process signed in as `id`, with a fake transport and a navigator on "home". */
 export function forumApp(id = "2023010101", { admin = false } = {}) {
-  Settings.set({ backendUrl: BACKEND, avatarBaseUrl: PICTURES } as AppSettings);
-  Session.reset();
-  Session.id = id;
-  Session.isAdmin = admin;
+  const values = freshProcessValues({ backendUrl: BACKEND, avatarBaseUrl: PICTURES } as AppSettings);
+  values.Session.id = id;
+  values.Session.isAdmin = admin;
   const { platform, fakes } = fakePlatform();
   const transport = new FakeTransport();
   const navigator = new Navigator<unknown>("home");
-  const values = freshProcessValues();
   return { context: { navigator, platform, transport, values }, navigator, fakes, transport, values };
 }
 

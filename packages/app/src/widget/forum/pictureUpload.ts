@@ -1,4 +1,4 @@
-import { decodeSettled, Ops } from "../../util/Catalogue.ts";
+import { decodeSettled } from "../../util/Catalogue.ts";
 import { Constant } from "../../util/Constant.ts";
 import { pictureMarkdown } from "../../util/forum.ts";
 import { UNREADABLE_PICTURE } from "../../platform/pictureFit.ts";
@@ -27,7 +27,7 @@ export async function uploadPictureInto(
   if (!screen.alive) return;
   if (fitted.kind === "unreadable") return Navigate.showToast(UNREADABLE_PICTURE);
   const picked = fitted.picture;
-  const request = Ops.uploadImage();
+  const request = screen.ops.uploadImage();
   const upload = screen.transport.upload(request.url, request.map, {
     path: picked.path,
     bytes: picked.bytes,
@@ -37,12 +37,12 @@ export async function uploadPictureInto(
     ok: ({ msg: name }) => {
       // a reply without the stored picture's name gives nothing to show
       if (!name) return Navigate.showToast(UPLOAD_REFUSED);
-      append(pictureMarkdown(Constant.getAvater(name)));
+      append(pictureMarkdown(Constant.getAvater(name, screen.values.Settings)));
     },
     failed: () => Navigate.showToast(UPLOAD_REFUSED),
   });
   if (outcome !== "gone" || !appendGone) return;
   const settled = await decoded;
   if (settled.kind === "ok" && settled.reply.msg)
-    appendGone(pictureMarkdown(Constant.getAvater(settled.reply.msg)));
+    appendGone(pictureMarkdown(Constant.getAvater(settled.reply.msg, screen.values.Settings)));
 }

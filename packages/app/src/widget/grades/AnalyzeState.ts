@@ -14,7 +14,6 @@ import {
   type ScoreAnalysis,
   type ScoreColumn,
 } from "../../util/scoreAnalysis.ts";
-import { Settings } from "../../util/Settings.ts";
 
 /** The Portal's programme-completion page, below its base URL. */
 export const PROGRAMME_PATH = "/student/for-std/program-completion-preview";
@@ -106,7 +105,7 @@ export class AnalyzeState extends ScreenState<AnalyzeFields> {
   }
 
   get initialUrl(): string {
-    return Settings.get().portalUrl + PROGRAMME_PATH;
+    return this.values.Settings.get().portalUrl + PROGRAMME_PATH;
   }
 
   get figures(): AnalyzeFigures {

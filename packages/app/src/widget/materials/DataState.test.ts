@@ -90,7 +90,7 @@ describe("the materials library", () => {
     ["100%.txt", "https://www.halvern.test/data/a/100%25.txt"],
     ["a/b.txt", "https://www.halvern.test/data/a/a%2Fb.txt"],
   ])("keeps %j one segment of its folder", (name, address) => {
-    expect(fileAddress(["a"], name)).toBe(address);
+    expect(fileAddress(["a"], name, "https://www.halvern.test/data/")).toBe(address);
   });
 
   it("keeps the folder on show, rows and bar, after a refused listing", async () => {

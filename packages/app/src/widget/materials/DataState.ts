@@ -1,6 +1,5 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { Ops, type FolderEntry } from "../../util/Catalogue.ts";
-import { Settings } from "../../util/Settings.ts";
+import { type FolderEntry } from "../../util/Catalogue.ts";
 
 export enum DataType {
   FOLDER = "FOLDER",
@@ -37,8 +36,8 @@ function entriesOf(data: FolderEntry[]): DataInfo[] {
  * The address of a file: the materials base URL, then "/" and each folder, then "/" and the name. Each
  * segment is percent-encoded, so a name holding "#", "?", "%" or a space still names its own file.
  */
-export function fileAddress(path: readonly string[], name: string): string {
-  const base = Settings.get().materialsBaseUrl.replace(/\/+$/, "");
+export function fileAddress(path: readonly string[], name: string, materialsBaseUrl: string): string {
+  const base = materialsBaseUrl.replace(/\/+$/, "");
   return base + [...path, name].map((segment) => "/" + encodeURIComponent(segment)).join("");
 }
 
@@ -86,7 +85,7 @@ export class DataState extends ScreenState<DataFields> {
     this.asked = [...path];
     const listing = ++this.listings;
     // a listing of another shape (a name that does not decode) ends as "failed": the rows stay as they were
-    const outcome = await this.call(Ops.listFolder([...path]), {
+    const outcome = await this.call(this.ops.listFolder([...path]), {
       ok: ({ data }) => {
         if (listing !== this.listings) return; // a newer listing was asked for meanwhile
         this.setState({ entries: entriesOf(data), path: [...path] });
@@ -116,7 +115,9 @@ export class DataState extends ScreenState<DataFields> {
       case DataType.FOLDER:
         return this._refreshList([...this.state.path, row.name]);
       case DataType.FILE:
-        this.context.platform.urlOpener.open(fileAddress(this.state.path, row.name));
+        this.context.platform.urlOpener.open(
+          fileAddress(this.state.path, row.name, this.values.Settings.get().materialsBaseUrl),
+        );
     }
   }
 }

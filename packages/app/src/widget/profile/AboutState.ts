@@ -1,7 +1,5 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { Ops } from "../../util/Catalogue.ts";
 import { Navigate } from "../../util/Navigate.ts";
-import { Settings } from "../../util/Settings.ts";
 
 export interface AboutFields {
   about: string;
@@ -26,17 +24,17 @@ export class AboutState extends ScreenState<AboutFields> {
 
   async _refresh(): Promise<void> {
     // a reply of another shape (a text that does not decode): the page keeps its texts
-    await this.call(Ops.about(), { ok: ({ about, user }) => this.setState({ about, user }) });
+    await this.call(this.ops.about(), { ok: ({ about, user }) => this.setState({ about, user }) });
   }
 
   /** "加入用户群": the QQ messenger's join page, outside the app. */
   async joinGroup(): Promise<void> {
-    const taken = await this.context.platform.urlOpener.launch(Settings.get().groupJoinUrl);
+    const taken = await this.context.platform.urlOpener.launch(this.values.Settings.get().groupJoinUrl);
     if (!taken && this.alive) Navigate.showToast(NO_QQ);
   }
 
   /** "分享此APP": the invitation with the website's address. */
   share(): Promise<void> {
-    return this.context.platform.share.shareText(INVITATION + Settings.get().websiteUrl);
+    return this.context.platform.share.shareText(INVITATION + this.values.Settings.get().websiteUrl);
   }
 }

@@ -1,9 +1,8 @@
 import { jpegName, UNREADABLE_PICTURE } from "../../platform/pictureFit.ts";
-import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { decodeSettled, Ops } from "../../util/Catalogue.ts";
+import { ScreenState, valuesOf, type ScreenContext } from "../../ui/ScreenState.ts";
+import { decodeSettled } from "../../util/Catalogue.ts";
 import { Constant } from "../../util/Constant.ts";
 import { Navigate } from "../../util/Navigate.ts";
-import { Session } from "../../util/Session.ts";
 import { applyToSession, fetchOwnProfile } from "./profileReply.ts";
 
 /** The pages profile editing opens, from the page registry. */
@@ -28,7 +27,7 @@ export class EditProfileState extends ScreenState<{ introduction: string }> {
     context: ScreenContext,
     private readonly pages: EditProfilePages,
   ) {
-    super(context, { introduction: Session.introduction });
+    super(context, { introduction: valuesOf(context).Session.introduction });
   }
 
   override initState(): void {
@@ -39,7 +38,7 @@ export class EditProfileState extends ScreenState<{ introduction: string }> {
   async _refresh(): Promise<void> {
     const profile = await fetchOwnProfile(this);
     if (!profile) return;
-    applyToSession(profile);
+    applyToSession(this.values.Session, profile);
     this.setState({ introduction: profile.introduction });
   }
 
@@ -80,7 +79,7 @@ export class EditProfileState extends ScreenState<{ introduction: string }> {
       return;
     }
     if (!cropped) return;
-    const request = Ops.uploadAvater();
+    const request = this.ops.uploadAvater();
     const uploaded = await this.transport.upload(
       request.url,
       request.map,

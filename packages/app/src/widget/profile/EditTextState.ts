@@ -1,5 +1,5 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { exchange, Ops, type Request } from "../../util/Catalogue.ts";
+import { exchange, type Request } from "../../util/Catalogue.ts";
 import { Navigate } from "../../util/Navigate.ts";
 
 export interface EditTextFields {
@@ -58,7 +58,7 @@ export class EditProfilePageState extends EditTextState {
   readonly limit = 10;
   readonly tooLong = "昵称长度不能超过10！";
   protected request(text: string) {
-    return Ops.editNickname(text);
+    return this.ops.editNickname(text);
   }
 }
 
@@ -67,6 +67,6 @@ export class EditIntroductionPageState extends EditTextState {
   readonly limit = 50;
   readonly tooLong = "介绍长度不能超过50！";
   protected request(text: string) {
-    return Ops.editIntroduction(text);
+    return this.ops.editIntroduction(text);
   }
 }

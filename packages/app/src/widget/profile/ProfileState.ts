@@ -1,7 +1,6 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
 import { Navigate } from "../../util/Navigate.ts";
-import { Session } from "../../util/Session.ts";
-import { Settings } from "../../util/Settings.ts";
+import type { SettingsHolder } from "../../util/Settings.ts";
 import { signOut } from "../../util/signOut.ts";
 import type { Webitem } from "./serviceShortcuts.ts";
 import { applyToSession, fetchOwnProfile } from "./profileReply.ts";
@@ -37,13 +36,13 @@ export const USAGE_POST_ID = 338;
 export const PROMOTION_TITLE = "饿了么红包";
 
 /** "助手服务", in grid order: the score analysis for students only. */
-export function assistantTiles(isTeacher: boolean): AssistantTile[] {
+export function assistantTiles(isTeacher: boolean, settings: SettingsHolder): AssistantTile[] {
   const tiles: AssistantTile[] = [
     { title: "资料库", icon: "assets/icons/study.png", open: (p) => p.materials() },
     {
       title: PROMOTION_TITLE,
       icon: "assets/icons/eleme.png",
-      open: (p) => p.web(Settings.get().promotionUrl, PROMOTION_TITLE),
+      open: (p) => p.web(settings.get().promotionUrl, PROMOTION_TITLE),
     },
   ];
   if (!isTeacher)
@@ -72,12 +71,12 @@ export class ProfileState extends ScreenState<ProfileFields> {
   async _refresh(): Promise<void> {
     const profile = await fetchOwnProfile(this);
     if (!profile) return;
-    applyToSession(profile);
+    applyToSession(this.values.Session, profile);
     this.setState({ following: profile.following, follower: profile.follower });
   }
 
   get assistantTiles(): AssistantTile[] {
-    return assistantTiles(Session.isTeacher);
+    return assistantTiles(this.values.Session.isTeacher, this.values.Settings);
   }
 
   onTheme(): void {
@@ -91,7 +90,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
   }
 
   openSpace(): void {
-    Navigate.jump(this.context, this.pages.space(Session.id));
+    Navigate.jump(this.context, this.pages.space(this.values.Session.id));
   }
 
   openMyPosts(): void {

@@ -1,7 +1,7 @@
 import type { ScreenState } from "../../ui/ScreenState.ts";
-import { exchange, Ops, type ProfileRecord } from "../../util/Catalogue.ts";
+import { exchange, type ProfileRecord } from "../../util/Catalogue.ts";
 import { Navigate } from "../../util/Navigate.ts";
-import { Session } from "../../util/Session.ts";
+import type { SessionValues } from "../../util/Session.ts";
 
 /** A "get_profile" reply as the profile pages use it: texts decoded, counters as integers. */
 export interface Profile {
@@ -32,16 +32,16 @@ export function readProfile(record: ProfileRecord): Profile {
  * reply with decodable texts came.
  */
 export async function fetchOwnProfile(page: ScreenState<object>): Promise<Profile | undefined> {
-  const settled = await exchange(page.transport, Ops.getOwnProfile());
+  const settled = await exchange(page.transport, page.ops.getOwnProfile());
   if (settled.kind === "refused" && page.alive) Navigate.showToast(settled.message);
   // a reply of another shape (a text that does not decode): the pages keep what they show
   return settled.kind === "ok" ? readProfile(settled.reply) : undefined;
 }
 
 /** Puts the signed-in user's profile into `Session`, which every mounted page draws from. */
-export function applyToSession(profile: Profile): void {
-  Session.avatar = profile.avatar;
-  Session.nickname = profile.nickname;
-  Session.introduction = profile.introduction;
-  Session.postCount = profile.postCount;
+export function applyToSession(session: SessionValues, profile: Profile): void {
+  session.avatar = profile.avatar;
+  session.nickname = profile.nickname;
+  session.introduction = profile.introduction;
+  session.postCount = profile.postCount;
 }

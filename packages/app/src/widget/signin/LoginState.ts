@@ -4,7 +4,6 @@ import { backendToken } from "../../util/backendToken.ts";
 import { Constant } from "../../util/Constant.ts";
 import { PortalPages } from "../../util/PortalPages.ts";
 import { forgetAccount } from "../../util/account.ts";
-import { Session } from "../../util/Session.ts";
 import { endWebSignIn, webSignOutPending } from "../../util/webSignOut.ts";
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
 
@@ -98,7 +97,7 @@ abstract class SignInState extends ScreenState<SignInFields> {
   }
 
   private get settled(): boolean {
-    return this.again ? this.resuming : Session.id !== "";
+    return this.again ? this.resuming : this.values.Session.id !== "";
   }
 
   onLoadStop = async (controller: WebViewController, url: string): Promise<void> => {
@@ -110,7 +109,7 @@ abstract class SignInState extends ScreenState<SignInFields> {
     if (!this.alive || this.settled) return;
     if (!html.includes(this.acceptMarker)) return;
     const user = this.read(html);
-    if (this.again && user.id === Session.id) await this.resume();
+    if (this.again && user.id === this.values.Session.id) await this.resume();
     else this.complete(user);
   };
 
@@ -137,16 +136,16 @@ abstract class SignInState extends ScreenState<SignInFields> {
 
   private complete(user: SignedIn): void {
     // someone else signed in over the pages of the last person (a sign-in again): what they left goes
-    if (Session.id !== "" && Session.id !== user.id) forgetAccount();
-    Session.name = user.name;
-    Session.id = user.id;
-    Session.className = user.className;
+    if (this.values.Session.id !== "" && this.values.Session.id !== user.id) forgetAccount();
+    this.values.Session.name = user.name;
+    this.values.Session.id = user.id;
+    this.values.Session.className = user.className;
     const store = Constant.preference;
     store.setString("id", user.id);
     store.setString("name", user.name);
     store.setString("class", user.className);
     store.setBool("isteacher", user.isTeacher);
-    Session.isTeacher = user.isTeacher;
+    this.values.Session.isTeacher = user.isTeacher;
     // the shell's first Backend request waits for this token
     void backendToken()?.signedIn();
     this.context.navigator.replaceAll(this.home());

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeWebView, type FakePage } from "../../platform/webview.fake.ts";
 import { courseTablePage } from "../../util/courseTable.fixture.ts";
 import { Navigate } from "../../util/Navigate.ts";
-import { Session } from "../../util/Session.ts";
 import type { Timetable } from "../../util/TimeManager.ts";
 import { readTimetable } from "../../util/timetableStore.ts";
 import { ImportState } from "./ImportState.ts";
@@ -38,7 +37,7 @@ describe("import page address", () => {
     [false, `${PORTAL_BASE}/student/for-std/course-table`],
     [true, `${PORTAL_BASE}/teacher/for-teacher/course-table/index-2?semesterId=999`],
   ])("teacher %s opens %s", (teacher, url) => {
-    Session.isTeacher = teacher;
+    app.values.Session.isTeacher = teacher;
     expect(new ImportState(app.context).initialUrl).toBe(url);
   });
 });
@@ -123,7 +122,7 @@ describe("stored timetable", () => {
   });
 
   it("reads an unreadable or malformed courses text as an empty or partial timetable", () => {
-    app.store.setString("coursesOwner", Session.id);
+    app.store.setString("coursesOwner", app.values.Session.id);
     app.store.setString("courses", "{not json");
     expect(readTimetable(app.store)).toEqual({});
     app.store.setString(

@@ -3,8 +3,6 @@ import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
 import { Constant } from "../../util/Constant.ts";
 import { parseCourseTable } from "../../util/courseTable.ts";
 import { Navigate } from "../../util/Navigate.ts";
-import { Session } from "../../util/Session.ts";
-import { Settings } from "../../util/Settings.ts";
 import type { Timetable } from "../../util/TimeManager.ts";
 import { writeTimetable } from "../../util/timetableStore.ts";
 
@@ -33,7 +31,8 @@ export class ImportState extends ScreenState<Record<string, never>> {
 
   get initialUrl(): string {
     return (
-      Settings.get().portalUrl + (Session.isTeacher ? COURSE_TABLE_PATH.teacher : COURSE_TABLE_PATH.student)
+      this.values.Settings.get().portalUrl +
+      (this.values.Session.isTeacher ? COURSE_TABLE_PATH.teacher : COURSE_TABLE_PATH.student)
     );
   }
 

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Session } from "../../util/Session.ts";
 import { Navigate } from "../../util/Navigate.ts";
-import { Settings } from "../../util/Settings.ts";
 import type { Course } from "../../util/TimeManager.ts";
 import { blocksOf, buildWeek, gridTimeRange, PageState } from "./PageState.ts";
 import { plantTimetable, tableWith, timetableApp } from "./timetableApp.fixture.ts";
@@ -164,7 +163,7 @@ describe("导出到日历", () => {
     [undefined, "Asia/Shanghai"],
   ])("writes the times of the host's campus zone %s as %s", async (setting, zone) => {
     const { app, state } = await opened();
-    Settings.set({ ...Settings.get(), campusTimeZone: setting });
+    app.values.Settings.set({ ...app.values.Settings.get(), campusTimeZone: setting });
     await state.exportCalendar();
     expect(app.fakes.share.files[0].text).toContain(`TZID:${zone}\r\n`);
   });

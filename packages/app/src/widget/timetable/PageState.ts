@@ -12,7 +12,6 @@ import {
   type Timetable,
 } from "../../util/TimeManager.ts";
 import { CALENDAR_FILE, calendarTimeZone, readReminder, writeReminder } from "../../util/calendarExport.ts";
-import { Session } from "../../util/Session.ts";
 import { timetableCalendar } from "../../util/timetableCalendar.ts";
 import { readTermStart, START_TIME_KEY } from "../../util/timetableStore.ts";
 
@@ -197,9 +196,9 @@ export class PageState extends ScreenState<PageFields> {
     const text = timetableCalendar({
       timetable: this.values.Timetables.courselist,
       startTime,
-      timeZone: calendarTimeZone(),
+      timeZone: calendarTimeZone(this.values.Settings),
       reminder: this.state.reminder,
-      teacher: Session.isTeacher ? Session.name : undefined,
+      teacher: this.values.Session.isTeacher ? this.values.Session.name : undefined,
       now: new Date(),
     });
     this.setState({ exporting: true });

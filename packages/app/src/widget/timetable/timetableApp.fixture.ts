@@ -2,7 +2,7 @@ import { fakePlatform } from "../../platform/fake.ts";
 import { Navigator } from "../../ui/navigator.ts";
 import { Constant } from "../../util/Constant.ts";
 import { Session } from "../../util/Session.ts";
-import { Settings, type AppSettings } from "../../util/Settings.ts";
+import type { AppSettings } from "../../util/Settings.ts";
 import type { Course, Timetable } from "../../util/TimeManager.ts";
 import { emptyTimetable } from "../../util/TimeManager.ts";
 import { writeTimetable } from "../../util/timetableStore.ts";
@@ -14,7 +14,7 @@ export const ACCOUNT = "2023010101";
 
 /** A fresh process for the timetable screens: settings, session, an open store, a navigator on "home". */
 export async function timetableApp() {
-  Settings.set({ portalUrl: PORTAL_BASE } as AppSettings);
+  // the stored timetable's helpers name its owner from the process's user
   Session.reset();
   Session.id = ACCOUNT;
   const { platform, fakes } = fakePlatform();
@@ -22,7 +22,8 @@ export async function timetableApp() {
   Constant.preference = store;
   const navigator = new Navigator<unknown>("home");
   // the timetable in memory is this process's own
-  const values = freshProcessValues();
+  const values = freshProcessValues({ portalUrl: PORTAL_BASE } as AppSettings);
+  values.Session.id = ACCOUNT;
   return { context: { navigator, platform, values }, navigator, fakes, store, values };
 }
 
