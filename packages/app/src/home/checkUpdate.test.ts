@@ -5,18 +5,18 @@ import { fakePlatform } from "../platform/fake.ts";
 import { Navigator } from "../ui/navigator.ts";
 import { Constant } from "../util/Constant.ts";
 import { Navigate } from "../util/Navigate.ts";
-import { Session } from "../util/Session.ts";
-import { Settings, type AppSettings } from "../util/Settings.ts";
+import type { AppSettings } from "../util/Settings.ts";
 import { FakeTransport } from "../util/transport.fake.ts";
 import { settledOk, type Settled } from "../util/transport.ts";
 import { checkUpdate } from "./checkUpdate.ts";
 import { HomePageState } from "./HomePageState.ts";
-import { freshProcessValues } from "../util/processValues.ts";
+import { freshProcessValues, processValues } from "../util/processValues.ts";
 
 const hex = (t: string) => Buffer.from(t, "utf8").toString("hex");
 
 /** A Backend that answers "countuser" with what the test sets, and remembers the queries. */
 let server: Server;
+let backendUrl = "";
 let answer: { status: number; body: object } = { status: 200, body: {} };
 const queries: URLSearchParams[] = [];
 beforeAll(async () => {
@@ -26,7 +26,7 @@ beforeAll(async () => {
     res.end(JSON.stringify(answer.body));
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  Settings.set({ backendUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` } as AppSettings);
+  backendUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
@@ -48,8 +48,12 @@ function reply(version: string, state: number | undefined, extra: object = {}) {
 }
 
 let shared = fakePlatform();
-/** The shell's shared values, a fresh set for each test. */
+/**
+ * The shell's shared values, a fresh set for each test, set up with the test's Backend. The user is the
+ * process's: the browser's transport reports the version of the process's user.
+ */
 let values = freshProcessValues();
+const Session = processValues.Session;
 
 /** One home-shell start; resolves once the reply has been applied. */
 async function start(): Promise<HomePageState> {
@@ -67,11 +71,11 @@ beforeEach(async () => {
   shared = fakePlatform();
   shared.fakes.packageInfo.version = "1.2.0";
   Constant.preference = await shared.platform.openPreferences();
+  values = { ...freshProcessValues({ backendUrl } as AppSettings), Session };
   Session.reset();
   Session.id = "2023010101";
   Session.name = "林晓";
   Session.className = "计算机2301";
-  values = freshProcessValues();
   queries.length = 0;
 });
 

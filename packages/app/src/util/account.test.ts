@@ -99,7 +99,7 @@ describe("the forum state behind the badge is counted per account", () => {
     for (const [id, state, badge] of steps) {
       forgetAccount();
       signIn(id);
-      applyForumState({ state }, shellValues);
+      applyForumState({ state }, { Session, shellValues });
       expect([id, shellValues.forum_badge]).toEqual([id, badge]);
     }
   });

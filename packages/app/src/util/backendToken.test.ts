@@ -10,7 +10,8 @@ import { startBackendProof } from "../ui/backendProof.ts";
 import { Constant } from "./Constant.ts";
 import type { PageNavigator } from "./Navigate.ts";
 import { Session } from "./Session.ts";
-import { Settings, type AppSettings, type BackendProof } from "./Settings.ts";
+import { freshProcessValues } from "./processValues.ts";
+import type { AppSettings, BackendProof } from "./Settings.ts";
 import { signOut } from "./signOut.ts";
 import type { Settled } from "./transport.ts";
 import { webTransport } from "./transport.web.ts";
@@ -268,10 +269,14 @@ describe("the host's backendProof setting", () => {
 
   /** The app as it starts with the host's settings: the Backend and the host's ticket route on the test server. */
   function startWith(backendProof: BackendProof | undefined) {
-    Settings.set({ backendUrl: server.base, ...(backendProof ? { backendProof } : {}) } as AppSettings);
+    const values = freshProcessValues({
+      backendUrl: server.base,
+      ...(backendProof ? { backendProof } : {}),
+    } as AppSettings);
+    values.Session.id = UID;
     Constant.preference = store;
     pushed = 0;
-    startBackendProof(navigator, server.base);
+    startBackendProof(navigator, values, server.base);
   }
 
   /** GET, POST and upload together, and what the server saw of them. */
