@@ -62,16 +62,21 @@ describe.each(ENGINES)("pages of the post lists on $name", ({ name, available })
     },
   );
 
+  /** The one post and a second user, READER, with a cache of their own. */
+  async function withReader() {
+    const t = await onePost(name, (e) => e);
+    done = t.done;
+    await t.engine.run(
+      `INSERT INTO users (uid, nickname, avatar, created, last_seen) VALUES (?, '读者', 'default.png', '2026-01-01T00:00:00', '2026-01-01T00:00:00')`,
+      [READER],
+    );
+    return { t, cache: new FeedCache(60_000) };
+  }
+
   it.skipIf(!available)(
     "what an asker sees of their own is kept only until something of theirs changes",
     async () => {
-      const t = await onePost(name, (e) => e);
-      done = t.done;
-      await t.engine.run(
-        `INSERT INTO users (uid, nickname, avatar, created, last_seen) VALUES (?, '读者', 'default.png', '2026-01-01T00:00:00', '2026-01-01T00:00:00')`,
-        [READER],
-      );
-      const cache = new FeedCache(60_000);
+      const { t, cache } = await withReader();
       const view = async (asker: string) => {
         const body = await cache.body(t.repo, "recent", asker, () =>
           t.repo.feeds.feed({ kind: "recent" }, asker, 1, 10),
@@ -97,13 +102,7 @@ describe.each(ENGINES)("pages of the post lists on $name", ({ name, available })
   it.skipIf(!available)(
     "what an asker sees of their own is read once for those who ask together, and kept across a rebuild only for the posts it tells about",
     async () => {
-      const t = await onePost(name, (e) => e);
-      done = t.done;
-      await t.engine.run(
-        `INSERT INTO users (uid, nickname, avatar, created, last_seen) VALUES (?, '读者', 'default.png', '2026-01-01T00:00:00', '2026-01-01T00:00:00')`,
-        [READER],
-      );
-      const cache = new FeedCache(60_000);
+      const { t, cache } = await withReader();
       let reads = 0;
       const askerView = t.repo.feeds.askerView.bind(t.repo.feeds);
       t.repo.feeds.askerView = (uid, pids) => (reads++, askerView(uid, pids));
