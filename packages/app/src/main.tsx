@@ -5,6 +5,7 @@ import "./testHooks.ts";
 import { startBackendProof } from "./ui/backendProof.ts";
 import { pages } from "./ui/pages.ts";
 import { showStartFailure } from "./ui/startFailure.ts";
+import { processValues } from "./util/processValues.ts";
 import { Settings, type AppSettings } from "./util/Settings.ts";
 import { signOut } from "./util/signOut.ts";
 import "./main.css";
@@ -31,7 +32,7 @@ async function start() {
         if (settings.testHooks) {
           window.__halvern = {
             navigator,
-            signOut: () => signOut(navigator, pages.gate),
+            signOut: () => signOut(navigator, pages.gate, processValues),
             openWeb: (url, title) => void navigator.push(pages.web({ url, title })),
           };
         }

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fakePlatform } from "../platform/fake.ts";
 import { Navigator } from "../ui/navigator.ts";
 import { Constant } from "../util/Constant.ts";
-import { Navigate } from "../util/Navigate.ts";
 import { Session } from "../util/Session.ts";
 import { Settings, type AppSettings } from "../util/Settings.ts";
 import { FakeTransport } from "../util/transport.fake.ts";
@@ -71,7 +70,8 @@ beforeEach(async () => {
   Session.id = "2023010101";
   Session.name = "林晓";
   Session.className = "计算机2301";
-  values = freshProcessValues();
+  // the update check still writes the process's user
+  values = { ...freshProcessValues(), Session };
   queries.length = 0;
 });
 
@@ -117,7 +117,7 @@ describe("update check", () => {
   it("on a refusal shows the message, offers no dialog and still reads the state", async () => {
     answer = { status: 500, body: { msg: hex("服务器维护中"), state: 7 } };
     const shell = await start();
-    expect(Navigate.currentToast()?.text).toBe("服务器维护中");
+    expect(values.Navigate.currentToast()?.text).toBe("服务器维护中");
     expect(shell.state.updateDialog).toBe(false);
     expect(values.shellValues.forum_badge).toBe(true);
   });
@@ -140,7 +140,7 @@ describe("update check", () => {
     ["a reply whose state is no number", settledOk(body({ state: "8" }))],
   ])("%s changes nothing and shows nothing", async (_what, answered) => {
     Session.nickname = "旧";
-    const toast = Navigate.currentToast();
+    const toast = values.Navigate.currentToast();
     const transport = new FakeTransport(); // without an answer: no reply at all
     if (answered) transport.answer("countuser", answered);
     const shell = new HomePageState({
@@ -158,7 +158,7 @@ describe("update check", () => {
       Session.nickname,
       Session.avatar,
       shell.state.updateDialog,
-      Navigate.currentToast(),
+      values.Navigate.currentToast(),
     ]).toEqual([[], "旧", "", false, toast]);
     expect([values.shellValues.forum_badge, Constant.preference.getInt("state")]).toEqual([false, undefined]);
   });

@@ -55,9 +55,9 @@ export function applyForumState(reply: Reply | CountUserReply, shellValues: Shel
   const state = reply.state;
   if (typeof state !== "number" || !Number.isSafeInteger(state)) return;
   const store = Constant.preference;
-  const stored = isOwn(store, "state") ? (store.getInt("state") ?? 0) : 0;
+  const stored = isOwn(store, "state", Session.id) ? (store.getInt("state") ?? 0) : 0;
   if (state === stored) return;
   store.setInt("state", state);
-  markOwn(store, "state");
+  markOwn(store, "state", Session.id);
   shellValues.forum_badge = true;
 }

@@ -1,4 +1,4 @@
-import { backendToken } from "../util/backendToken.ts";
+import { processValues } from "../util/processValues.ts";
 import { Settings } from "../util/Settings.ts";
 import { connectionError, interpretReply, type GenerateContentRequest, type ModelClient } from "./model.ts";
 
@@ -45,7 +45,7 @@ export function modelClientAt(
  * spend its model key); a relay elsewhere is never sent it.
  */
 async function tokenForOwnRelay(): Promise<string | undefined> {
-  const keeper = backendToken();
+  const { keeper } = processValues.tokens;
   if (!keeper || new URL(Settings.get().apiHost, window.location.href).origin !== window.location.origin)
     return undefined;
   // the token already held: a question never starts a sign-in of its own

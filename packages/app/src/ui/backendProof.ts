@@ -1,6 +1,7 @@
-import { BackendToken, installBackendToken } from "../util/backendToken.ts";
+import { BackendToken } from "../util/backendToken.ts";
 import { Constant } from "../util/Constant.ts";
-import type { PageNavigator } from "../util/Navigate.ts";
+import { Navigate, type PageNavigator } from "../util/Navigate.ts";
+import { processValues } from "../util/processValues.ts";
 import { Session } from "../util/Session.ts";
 import { backendProofOf, Settings } from "../util/Settings.ts";
 import { pages } from "./pages.ts";
@@ -13,21 +14,20 @@ import { pages } from "./pages.ts";
  */
 export function startBackendProof(navigator: PageNavigator, origin = window.location.href): void {
   if (backendProofOf(Settings.get()) === "none") {
-    installBackendToken(undefined);
+    processValues.tokens.keeper = undefined;
     return;
   }
   let offering = false;
-  installBackendToken(
-    new BackendToken({
-      ticketUrl: new URL("/auth/backend-ticket", origin).href,
-      backendUrl: () => Settings.get().backendUrl,
-      store: () => (Constant.hasPreference ? Constant.preference : undefined),
-      uid: () => Session.id,
-      offerSignIn: () => {
-        if (offering || Session.id === "") return;
-        offering = true;
-        void navigator.push(pages.signInAgain()).finally(() => (offering = false));
-      },
-    }),
-  );
+  processValues.tokens.keeper = new BackendToken({
+    ticketUrl: new URL("/auth/backend-ticket", origin).href,
+    backendUrl: () => Settings.get().backendUrl,
+    store: () => (Constant.hasPreference ? Constant.preference : undefined),
+    uid: () => Session.id,
+    offerSignIn: () => {
+      if (offering || Session.id === "") return;
+      offering = true;
+      void navigator.push(pages.signInAgain()).finally(() => (offering = false));
+    },
+    showToast: (text) => Navigate.showToast(text),
+  });
 }

@@ -8,7 +8,7 @@ import "../../home/shellStart.ts";
 import { Settings } from "../../util/Settings.ts";
 import { Session } from "../../util/Session.ts";
 import { DashboardWidget, studentWebItems, teacherWebItems, type Webitem } from "./serviceShortcuts.ts";
-import { freshApp } from "../signin/portalSite.fixture.ts";
+import { campusSettings, freshApp } from "../signin/portalSite.fixture.ts";
 
 const PUBLIC = fileURLToPath(new URL("../../../public/", import.meta.url));
 
@@ -16,7 +16,7 @@ let app: Awaited<ReturnType<typeof freshApp>>;
 beforeEach(async () => {
   app = await freshApp("home");
   // the shell's update check goes nowhere in these tests
-  Settings.set({ ...Settings.get(), backendUrl: "http://127.0.0.1:9" });
+  Settings.set({ ...campusSettings(), backendUrl: "http://127.0.0.1:9" });
 });
 
 const titles = (items: readonly Webitem[]) => items.map((i) => i.title);
