@@ -6,7 +6,7 @@ import { startBackendProof } from "./ui/backendProof.ts";
 import { pages } from "./ui/pages.ts";
 import { showStartFailure } from "./ui/startFailure.ts";
 import { processValues } from "./util/processValues.ts";
-import { Settings, type AppSettings } from "./util/Settings.ts";
+import type { AppSettings } from "./util/Settings.ts";
 import { signOut } from "./util/signOut.ts";
 import "./main.css";
 
@@ -17,7 +17,10 @@ async function start() {
   // the first page's code comes while the settings do, so it draws as soon as the app does
   let settings: AppSettings;
   try {
-    [settings] = await Promise.all([Settings.load(), pages.gate.preload().catch(() => undefined)]);
+    [settings] = await Promise.all([
+      processValues.Settings.load(),
+      pages.gate.preload().catch(() => undefined),
+    ]);
   } catch {
     // nothing to draw without them (a later start has them from the service worker's copy)
     showStartFailure(document.getElementById("halvern-splash")!, () => void start());
@@ -27,8 +30,9 @@ async function start() {
   root.render(
     <MyApp
       platform={webPlatform}
+      values={processValues}
       onNavigator={(navigator) => {
-        startBackendProof(navigator);
+        startBackendProof(navigator, processValues);
         if (settings.testHooks) {
           window.__halvern = {
             navigator,

@@ -1,24 +1,28 @@
 import { BackendToken } from "../util/backendToken.ts";
-import { Constant } from "../util/Constant.ts";
-import { Navigate, type PageNavigator } from "../util/Navigate.ts";
-import { processValues } from "../util/processValues.ts";
-import { Session } from "../util/Session.ts";
-import { backendProofOf, Settings } from "../util/Settings.ts";
+import type { PageNavigator } from "../util/Navigate.ts";
+import type { ProcessValues } from "../util/processValues.ts";
+import { backendProofOf } from "../util/Settings.ts";
 import { pages } from "./pages.ts";
 
 /**
- * From now on every Backend request carries the signed-in user's token. When none can be had, the
- * sign-in of the user's role is pushed over the pages the user is on (once, while it is open).
+ * From now on every Backend request carries the token of the signed-in user of `values`, for the
+ * Backend its settings name. When none can be had, the sign-in of the user's role is pushed over the
+ * pages the user is on (once, while it is open).
  * With the host's `backendProof` "none" no keeper is installed: requests go without a token, and there
  * is no token to fetch, to miss or to revoke.
  */
-export function startBackendProof(navigator: PageNavigator, origin = window.location.href): void {
+export function startBackendProof(
+  navigator: PageNavigator,
+  values: Pick<ProcessValues, "Session" | "Settings" | "Constant" | "Navigate" | "tokens">,
+  origin = window.location.href,
+): void {
+  const { Session, Settings, Constant, Navigate, tokens } = values;
   if (backendProofOf(Settings.get()) === "none") {
-    processValues.tokens.keeper = undefined;
+    tokens.keeper = undefined;
     return;
   }
   let offering = false;
-  processValues.tokens.keeper = new BackendToken({
+  tokens.keeper = new BackendToken({
     ticketUrl: new URL("/auth/backend-ticket", origin).href,
     backendUrl: () => Settings.get().backendUrl,
     store: () => (Constant.hasPreference ? Constant.preference : undefined),

@@ -3,8 +3,7 @@ import { applyForumState } from "../home/checkUpdate.ts";
 import { FakePreferences } from "../platform/preferences.fake.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
 import { claimUnowned, forgetAccount } from "./account.ts";
-import { Constant } from "./Constant.ts";
-import { freshProcessValues, processValues, type ProcessValues } from "./processValues.ts";
+import { freshProcessValues, type ProcessValues } from "./processValues.ts";
 import { readTermStart, readTimetable, writeTimetable } from "./timetableStore.ts";
 
 const STUDENT = "2023010101";
@@ -97,13 +96,11 @@ describe("the forum state behind the badge is counted per account", () => {
       ],
     ],
   ])("%s", (_what, steps) => {
-    // the update check reads the process's user and store
-    const { Session, shellValues } = processValues;
-    Constant.preference = store;
+    const { shellValues } = values;
     for (const [id, state, badge] of steps) {
-      forgetAccount(processValues);
-      Session.id = id;
-      applyForumState({ state }, shellValues);
+      forgetAccount(values);
+      signIn(id);
+      applyForumState({ state }, values);
       expect([id, shellValues.forum_badge]).toEqual([id, badge]);
     }
   });

@@ -7,14 +7,13 @@ import { closedAddress, startTestServer, type TestServer } from "./backend.fixtu
 import { BackendToken, SIGN_IN_EXPIRED, SIGN_IN_EXPIRED_REPLY } from "./backendToken.ts";
 import { Network } from "./Network.ts";
 import { startBackendProof } from "../ui/backendProof.ts";
-import { Constant } from "./Constant.ts";
 import type { PageNavigator } from "./Navigate.ts";
 import { freshProcessValues, processValues, type ProcessValues } from "./processValues.ts";
-import { Settings, type AppSettings, type BackendProof } from "./Settings.ts";
+import type { AppSettings, BackendProof } from "./Settings.ts";
 import { signOut } from "./signOut.ts";
 import type { Settled } from "./transport.ts";
 import type { Transport } from "./transport.ts";
-import { webTransport as processTransport, webTransportFor } from "./transport.web.ts";
+import { webTransportFor } from "./transport.web.ts";
 
 const UID = "2023010101";
 const HOUR = 3_600_000;
@@ -102,7 +101,7 @@ beforeEach(async () => {
   keeper = keeperAt(ticketUrl);
   values.tokens.keeper = keeper;
 });
-// `Network`'s callbacks and the shell's start are the process's
+// `Network`'s callbacks are the process's
 afterEach(() => (processValues.tokens.keeper = undefined));
 
 const paths = () => server.seen.map((s) => `${s.method} ${s.url.split("?")[0]}`);
@@ -275,17 +274,17 @@ describe("the host's backendProof setting", () => {
     interceptBack: () => () => undefined,
   } satisfies PageNavigator;
 
-  /**
-   * The app as it starts with the host's settings: the Backend and the host's ticket route on the test
-   * server. The shell's start sets up the process's values, so these tests use them.
-   */
+  /** The app as it starts with the host's settings: the Backend and the host's ticket route on the test server. */
   function startWith(backendProof: BackendProof | undefined) {
-    Settings.set({ backendUrl: server.base, ...(backendProof ? { backendProof } : {}) } as AppSettings);
-    Constant.preference = store;
-    processValues.Session.id = UID;
-    webTransport = processTransport;
+    values = freshProcessValues({
+      backendUrl: server.base,
+      ...(backendProof ? { backendProof } : {}),
+    } as AppSettings);
+    values.Session.id = UID;
+    values.Constant.preference = store;
+    webTransport = webTransportFor(values);
     pushed = 0;
-    startBackendProof(navigator, server.base);
+    startBackendProof(navigator, values, server.base);
   }
 
   /** GET, POST and upload together, and what the server saw of them. */
@@ -333,7 +332,7 @@ describe("the host's backendProof setting", () => {
     ticketAnswer = { status: 401, body: { reason: "signed-out" } };
     startWith(proof);
     let settled: Settled | undefined;
-    const shown = await toastsDuring(processValues, async () => {
+    const shown = await toastsDuring(values, async () => {
       settled = await webTransport.get(`${server.base}/userget/`, { op: "a" });
     });
     expect(settled).toMatchObject({ kind: "refused", status: 401, reply: SIGN_IN_EXPIRED_REPLY });
@@ -343,7 +342,7 @@ describe("the host's backendProof setting", () => {
   it("none: sign-out revokes nothing and still forgets a token kept from before", async () => {
     store.setString("token", JSON.stringify({ token: "T0", uid: UID, expires: Date.now() + HOUR }));
     startWith("none");
-    await signOut(navigator, () => undefined, processValues);
+    await signOut(navigator, () => undefined, values);
     expect(paths()).toEqual([]);
     expect(store.getString("token")).toBeUndefined();
   });

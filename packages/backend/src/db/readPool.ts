@@ -1,4 +1,5 @@
 import { Worker } from "node:worker_threads";
+import type { Read } from "./engine.ts";
 
 /** What a reading thread opens. */
 export type ReadWorkerInit =
@@ -8,13 +9,21 @@ export type ReadWorkerInit =
   | { kind: "postgres"; url: string; schema?: string; max: number };
 
 /** A statement for a reading thread; its text travels once per thread, then only its number. */
-export interface ReadAsk {
-  id: number;
+export interface ReadStep {
   sql: number;
   text?: string;
   params: unknown[];
   /** Only the first row is wanted. */
   one: boolean;
+}
+
+export interface ReadAsk extends ReadStep {
+  id: number;
+  /**
+   * Statements read with this one, in one read transaction (one snapshot of the database); the
+   * answer is then the list of their results, this one's first.
+   */
+  more?: ReadStep[];
   writes?: undefined;
 }
 
@@ -172,6 +181,17 @@ export class ReadPool {
   }
 
   /**
+   * Several statements in one trip to a thread, read from one snapshot of the database: answers
+   * their results in order.
+   */
+  async several(reads: readonly Read[]): Promise<unknown[]> {
+    const [first, ...more] = reads;
+    // each result revived as rows of its own (the answer revived only the first)
+    const results = (await this.ask(first.sql, first.params, first.one, more)) as unknown[];
+    return results.map(revived);
+  }
+
+  /**
    * Lets each thread finish what it was given (a batch of writes may first wait for the server's
    * connection; a read that runs longer than `patienceMs` is given up), then has it close its
    * connections (a PostgreSQL server would otherwise log every one as reset); one that has not
@@ -201,23 +221,35 @@ export class ReadPool {
     this.readers.length = 0;
   }
 
-  private ask(sql: string, params: readonly unknown[], one: boolean): Promise<unknown> {
-    let reader: Reader | undefined;
-    for (const r of this.readers) {
-      if (r.ready && r.reads && (!reader || r.pending.size < reader.pending.size)) reader = r;
-    }
-    if (!reader || this.closed) return Promise.reject(new ReadError("no reading thread is running"));
+  /** `sql` as a step for `reader`, with its text when the thread has not been given it yet. */
+  private step(reader: Reader, sql: string, params: readonly unknown[], one: boolean): ReadStep {
     let sqlId = this.sqlIds.get(sql);
     if (sqlId === undefined) {
       sqlId = this.sqlIds.size;
       this.sqlIds.set(sql, sqlId);
     }
-    const id = this.nextId++;
-    const ask: ReadAsk = { id, sql: sqlId, params: params as unknown[], one };
+    const step: ReadStep = { sql: sqlId, params: params as unknown[], one };
     if (!reader.known.has(sqlId)) {
-      ask.text = sql;
+      step.text = sql;
       reader.known.add(sqlId);
     }
+    return step;
+  }
+
+  private ask(
+    sql: string,
+    params: readonly unknown[],
+    one: boolean,
+    more?: readonly Read[],
+  ): Promise<unknown> {
+    let reader: Reader | undefined;
+    for (const r of this.readers) {
+      if (r.ready && r.reads && (!reader || r.pending.size < reader.pending.size)) reader = r;
+    }
+    if (!reader || this.closed) return Promise.reject(new ReadError("no reading thread is running"));
+    const id = this.nextId++;
+    const ask: ReadAsk = { id, ...this.step(reader, sql, params, one) };
+    if (more?.length) ask.more = more.map((m) => this.step(reader, m.sql, m.params, m.one));
     const r = reader;
     return new Promise((resolve, reject) => {
       this.await(r, id, { resolve, reject });

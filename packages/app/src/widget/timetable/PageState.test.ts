@@ -90,6 +90,28 @@ describe("opening page", () => {
     expect(pages.filter((p) => p.today !== undefined).map((p) => [p.week, p.today])).toEqual([[3, 3]]);
   });
 
+  it.each<[string, number[]]>([
+    ["2025-03-12T10:00:00", [1, 2, 3]],
+    ["2025-02-21T10:00:00", [0, 1]],
+    ["2025-09-03T10:00:00", [23, 24]],
+  ])("on %s draws only the grids of pages %j", async (now, drawn) => {
+    const state = await open(now);
+    expect([...state.state.drawnPages].sort((a, b) => a - b)).toEqual(drawn);
+  });
+
+  it("draws the next swipe's grids as the pages turn, keeps those drawn, and builds the weeks once", async () => {
+    const state = await open("2025-03-12T10:00:00");
+    const weeks = state.weekPages();
+    state.onPageChanged(3);
+    state.onPageChanged(4);
+    expect([...state.state.drawnPages].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5]);
+    expect(state.weekPages()).toBe(weeks);
+    // a jump of several pages (two quick turns) draws where it lands
+    state.onPageChanged(9);
+    expect(state.state.drawnPages.has(8) && state.state.drawnPages.has(10)).toBe(true);
+    expect(state.state.drawnPages.has(7)).toBe(false);
+  });
+
   it("has no term start before the first import, and draws an import made from here", async () => {
     vi.useFakeTimers({ now: new Date("2025-03-12T10:00:00") });
     const app = await timetableApp();
@@ -100,8 +122,12 @@ describe("opening page", () => {
     const imported = tableWith(3, 3, [course("(1,2)")]);
     plantTimetable(app, TERM, imported);
     app.navigator.pop(imported);
+    const before = state.weekPages();
     await done;
     expect([state.state.page, state.state.shownWeek]).toEqual([2, 3]);
+    expect(state.weekPages()).not.toBe(before);
+    expect(state.weekPages()[2].blocks[2]).toHaveLength(1);
+    expect(state.state.drawnPages.has(2)).toBe(true);
     expect(app.values.Timetables.courselist).toBe(imported);
   });
 });

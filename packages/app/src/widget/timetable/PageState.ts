@@ -96,6 +96,21 @@ export function buildWeek(
   return { week, blocks, dates, today };
 }
 
+/** How many pages either side of the shown one are drawn ahead of a swipe. */
+export const DRAWN_AROUND = 1;
+
+/**
+ * The pages drawn once `page` is shown: those drawn before (each keeps its scroll position) and the
+ * ones within `DRAWN_AROUND` of it, the next swipe's either way.
+ */
+export function drawnAround(drawn: ReadonlySet<number>, page: number): ReadonlySet<number> {
+  const next = new Set(drawn);
+  for (let p = page - DRAWN_AROUND; p <= page + DRAWN_AROUND; p++) {
+    if (p >= 0 && p < TERM_WEEKS) next.add(p);
+  }
+  return next;
+}
+
 export interface PageFields {
   now: Date;
   /** Undefined before the first import. */
@@ -105,6 +120,11 @@ export interface PageFields {
   shownWeek: number;
   /** Page p (from 0) shows week p + 1. */
   page: number;
+  /**
+   * The pages whose grids are drawn: the shown one and its neighbours, and any shown before in this
+   * visit; the others stay empty slides of the same size until a swipe comes near them.
+   */
+  drawnPages: ReadonlySet<number>;
   /** Whether the sheet of "导出到日历" is open. */
   exportOpen: boolean;
   /** Its reminder: minutes before each course, or null for none. */
@@ -125,6 +145,7 @@ export class PageState extends ScreenState<PageFields> {
       currentWeek: 0,
       shownWeek: 1,
       page: 0,
+      drawnPages: new Set(),
       exportOpen: false,
       reminder: readReminder(valuesOf(context).Constant.preference),
       exporting: false,
@@ -139,7 +160,13 @@ export class PageState extends ScreenState<PageFields> {
     const week = currentWeek(this.state.now, termStartTime);
     // before the term the first week is the one to look at
     const page = Math.min(Math.max(week, 1), TERM_WEEKS) - 1;
-    this.setState({ termStartTime, currentWeek: week, shownWeek: week, page });
+    this.setState({
+      termStartTime,
+      currentWeek: week,
+      shownWeek: week,
+      page,
+      drawnPages: drawnAround(this.state.drawnPages, page),
+    });
   }
 
   override initState(): void {
@@ -152,6 +179,20 @@ export class PageState extends ScreenState<PageFields> {
     return Array.from({ length: TERM_WEEKS }, (_, p) => this._buildTable(p + 1));
   }
 
+  private built: { termStart: Date | undefined; pages: WeekPage[] } | undefined;
+
+  /**
+   * The 25 pages, built again only when the term start is read again (an import from here), so a
+   * swipe leaves the grids drawn before as they are.
+   */
+  weekPages(): WeekPage[] {
+    const termStart = this.state.termStartTime;
+    if (!this.built || this.built.termStart !== termStart) {
+      this.built = { termStart, pages: this._buildTableList() };
+    }
+    return this.built.pages;
+  }
+
   _buildTable(week: number): WeekPage {
     const { termStartTime, now, currentWeek } = this.state;
     return buildWeek(this.values.Timetables.courselist, termStartTime ?? now, week, now, currentWeek);
@@ -160,7 +201,7 @@ export class PageState extends ScreenState<PageFields> {
   /** A swipe to page `page`. */
   onPageChanged(page: number): void {
     if (page === this.state.page) return;
-    this.setState({ page, shownWeek: page + 1 });
+    this.setState({ page, shownWeek: page + 1, drawnPages: drawnAround(this.state.drawnPages, page) });
   }
 
   /** Before any import: opens the import page; a new timetable is drawn at once. */
