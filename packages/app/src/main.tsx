@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { APP_TITLE, MyApp } from "./home/MyApp.tsx";
-import { webPlatform } from "./platform/web.ts";
+import { webPlatformOn } from "./platform/web.ts";
 import "./testHooks.ts";
 import { startBackendProof } from "./ui/backendProof.ts";
 import { pages } from "./ui/pages.ts";
@@ -29,14 +29,14 @@ async function start() {
   const root = createRoot(document.getElementById("root")!);
   root.render(
     <MyApp
-      platform={webPlatform}
+      platform={webPlatformOn(processValues)}
       values={processValues}
       onNavigator={(navigator) => {
         startBackendProof(navigator, processValues);
         if (settings.testHooks) {
           window.__halvern = {
             navigator,
-            signOut: () => signOut(navigator, pages.gate),
+            signOut: () => signOut(navigator, pages.gate, processValues),
             openWeb: (url, title) => void navigator.push(pages.web({ url, title })),
           };
         }

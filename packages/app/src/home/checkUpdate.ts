@@ -1,6 +1,6 @@
 import { isOwn, markOwn } from "../util/account.ts";
 import type { CountUserReply } from "../util/Catalogue.ts";
-import { Constant } from "../util/Constant.ts";
+import type { ConstantValues } from "../util/Constant.ts";
 import type { Reply } from "../util/transport.ts";
 import type { SessionValues } from "../util/Session.ts";
 import type { ShellStartTask } from "./HomePageState.ts";
@@ -54,7 +54,10 @@ export function applyUpdateReply(
  * A reported forum state other than the stored one is stored and raises the badge. The stored state is
  * the signed-in account's: another account's counts as absent.
  */
-export function applyForumState(reply: Reply | CountUserReply, { Session, shellValues }: UpdateValues): void {
+export function applyForumState(
+  reply: Reply | CountUserReply,
+  { Session, shellValues, Constant }: UpdateValues & { Constant: ConstantValues },
+): void {
   const state = reply.state;
   if (typeof state !== "number" || !Number.isSafeInteger(state)) return;
   const store = Constant.preference;

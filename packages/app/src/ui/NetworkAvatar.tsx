@@ -5,8 +5,9 @@ import { useSessionValue } from "../util/sessionStore.ts";
 import { useScreenValues } from "./screenValues.ts";
 
 /**
- * A user's round avatar from the makers' website the screen's settings name. The address carries `Constant.avatarVersion`, which
- * this follows, so every mounted avatar loads the picture again after an accepted upload.
+ * A user's round avatar from the makers' website that the screen's settings name. The address carries
+ * `Constant.avatarVersion`, which this follows, so every mounted avatar loads the picture again after
+ * an accepted upload.
  */
 export function NetworkAvatar({
   name,

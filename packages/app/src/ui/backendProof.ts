@@ -1,5 +1,4 @@
-import { BackendToken, installBackendToken } from "../util/backendToken.ts";
-import { Constant } from "../util/Constant.ts";
+import { BackendToken } from "../util/backendToken.ts";
 import type { PageNavigator } from "../util/Navigate.ts";
 import type { ProcessValues } from "../util/processValues.ts";
 import { backendProofOf } from "../util/Settings.ts";
@@ -14,25 +13,25 @@ import { pages } from "./pages.ts";
  */
 export function startBackendProof(
   navigator: PageNavigator,
-  { Session, Settings }: Pick<ProcessValues, "Session" | "Settings">,
+  values: Pick<ProcessValues, "Session" | "Settings" | "Constant" | "Navigate" | "tokens">,
   origin = window.location.href,
 ): void {
+  const { Session, Settings, Constant, Navigate, tokens } = values;
   if (backendProofOf(Settings.get()) === "none") {
-    installBackendToken(undefined);
+    tokens.keeper = undefined;
     return;
   }
   let offering = false;
-  installBackendToken(
-    new BackendToken({
-      ticketUrl: new URL("/auth/backend-ticket", origin).href,
-      backendUrl: () => Settings.get().backendUrl,
-      store: () => (Constant.hasPreference ? Constant.preference : undefined),
-      uid: () => Session.id,
-      offerSignIn: () => {
-        if (offering || Session.id === "") return;
-        offering = true;
-        void navigator.push(pages.signInAgain()).finally(() => (offering = false));
-      },
-    }),
-  );
+  tokens.keeper = new BackendToken({
+    ticketUrl: new URL("/auth/backend-ticket", origin).href,
+    backendUrl: () => Settings.get().backendUrl,
+    store: () => (Constant.hasPreference ? Constant.preference : undefined),
+    uid: () => Session.id,
+    offerSignIn: () => {
+      if (offering || Session.id === "") return;
+      offering = true;
+      void navigator.push(pages.signInAgain()).finally(() => (offering = false));
+    },
+    showToast: (text) => Navigate.showToast(text),
+  });
 }
