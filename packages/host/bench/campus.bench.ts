@@ -68,7 +68,8 @@ const singleTarget = {
   headers: { ...DOCUMENT, ...ACCESS },
 };
 
-// the campus host on SQLite, signed in through its bridge names; limits out of the way of the load
+// the campus host on SQLite (or CAMPUS_BENCH_DATABASE_URL's PostgreSQL), signed in through its bridge
+// names; limits out of the way of the load
 const campusRun = await start<{ url: string; port: number; origins: Record<string, string> }>(
   "campus-host",
   JSON.stringify(settings),
@@ -122,7 +123,8 @@ for (let round = 1; round <= ROUNDS; round++) {
 }
 const us = (ms: number) => ((ms * 1000) / ROUNDS).toFixed(0);
 console.log(
-  `\nbridge, signed-in Portal page ${page}, ${CONNECTIONS} connections, ${ROUNDS}×${SECONDS} s each (wrk):` +
+  `\nbridge, signed-in Portal page ${page}, ${CONNECTIONS} connections, ${ROUNDS}×${SECONDS} s each (wrk),` +
+    ` campus sessions in ${process.env.CAMPUS_BENCH_DATABASE_URL ? "PostgreSQL" : "SQLite"}:` +
     `\n  one-person ${(totals.single / ROUNDS).toFixed(0)} req/s  campus ${(totals.campus / ROUNDS).toFixed(0)} req/s` +
     `  ratio campus/one-person ×${f(totals.campus / totals.single)} (goal ≥ 0.80)` +
     // the host's own CPU time per request: what the ratio comes from, less swayed by a busy machine
