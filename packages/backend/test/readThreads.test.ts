@@ -192,6 +192,31 @@ describe("several reads in one trip to a reading thread of SQLite", () => {
   });
 });
 
+describe("the reads of two threads", () => {
+  it("go past a thread busy with a long read, once one like it was timed", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "halvern-threads-"));
+    const engine = await SqliteEngine.open(dir, 0);
+    await engine.migrate();
+    const pool = await ReadPool.start({ kind: "sqlite", file: path.join(dir, "forum.sqlite3") }, 2);
+    const long =
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000000) SELECT count(*) AS c FROM n";
+    try {
+      await pool.get(long, []);
+      const order: string[] = [];
+      const running = pool.get(long, []).then(() => order.push("long"));
+      const short = Array.from({ length: 20 }, (_, i) =>
+        pool.get("SELECT ? AS i", [i]).then(() => order.push("short")),
+      );
+      await Promise.all([running, ...short]);
+      expect(order).toEqual([...Array<string>(20).fill("short"), "long"]);
+    } finally {
+      await pool.close();
+      await engine.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("a reading thread that stops", () => {
   it("fails what it was running, is replaced, and the reads go on", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), "halvern-threads-"));

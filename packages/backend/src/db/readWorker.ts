@@ -149,6 +149,7 @@ async function serve(init: Exclude<ReadWorkerInit, { kind: "sqlite-writer" }>) {
     for (const ask of asks) {
       for (const step of [ask, ...(ask.more ?? [])]) if (step.text !== undefined) texts[step.sql] = step.text;
       let rows: unknown;
+      const started = performance.now();
       try {
         rows = ask.more ? several(ask) : reader(texts[ask.sql], ask.params, ask.one);
       } catch (e) {
@@ -157,10 +158,10 @@ async function serve(init: Exclude<ReadWorkerInit, { kind: "sqlite-writer" }>) {
       }
       if (rows instanceof Promise) {
         rows.then(
-          (r: unknown) => answer({ id: ask.id, rows: r }),
+          (r: unknown) => answer({ id: ask.id, rows: r, ms: performance.now() - started }),
           (e: unknown) => failed(ask.id, e),
         );
-      } else answer({ id: ask.id, rows });
+      } else answer({ id: ask.id, rows, ms: performance.now() - started });
     }
   });
   port.postMessage({ id: 0, rows: "ready" } satisfies ReadAnswer);

@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Session } from "../../util/Session.ts";
-import { Navigate } from "../../util/Navigate.ts";
 import type { Course } from "../../util/TimeManager.ts";
 import { blocksOf, buildWeek, gridTimeRange, PageState } from "./PageState.ts";
 import { plantTimetable, tableWith, timetableApp } from "./timetableApp.fixture.ts";
@@ -80,7 +78,7 @@ describe("opening page", () => {
   it("above week 25 shows the last page, the true week and the toast; a swipe titles the week", async () => {
     const state = await open("2025-09-03T10:00:00"); // week 28
     expect([state.state.page, state.state.shownWeek]).toEqual([24, 28]);
-    expect(Navigate.currentToast()?.text).toBe("本学期课程已结束，请导入下学期课表！");
+    expect(state.values.Navigate.currentToast()?.text).toBe("本学期课程已结束，请导入下学期课表！");
     state.onPageChanged(23);
     expect(state.state.shownWeek).toBe(24);
   });
@@ -167,18 +165,18 @@ describe("导出到日历", () => {
     expect(file.text).toContain("DTSTART;TZID=Asia/Shanghai:20250312T080000");
     expect(file.text).toContain("TRIGGER:-PT5M");
     expect(file.text).toContain("DESCRIPTION:教师：李明华");
-    expect(Navigate.currentToast()?.text).toBe("已导出");
+    expect(app.values.Navigate.currentToast()?.text).toBe("已导出");
     expect(state.state.exportOpen).toBe(false);
   });
 
   it("exports nothing of a term another account imported", async () => {
     const { app, state } = await opened();
-    const signedIn = Session.id;
-    Session.id = "20050012";
+    const signedIn = app.values.Session.id;
+    app.values.Session.id = "20050012";
     try {
       await state.exportCalendar();
     } finally {
-      Session.id = signedIn;
+      app.values.Session.id = signedIn;
     }
     expect(app.fakes.share.files).toEqual([]);
   });
@@ -199,11 +197,11 @@ describe("导出到日历", () => {
     ["a failure: its reason", new Error("磁盘已满"), "导出失败：磁盘已满", true],
   ])("%s", async (_what, outcome, toast, stillOpen) => {
     const { app, state } = await opened();
-    Navigate.showToast("之前的提示");
+    app.values.Navigate.showToast("之前的提示");
     state.openExport();
     app.fakes.share.fileOutcome = outcome;
     await state.exportCalendar();
-    expect(Navigate.currentToast()?.text).toBe(toast ?? "之前的提示");
+    expect(app.values.Navigate.currentToast()?.text).toBe(toast ?? "之前的提示");
     expect([state.state.exportOpen, state.state.exporting]).toEqual([stillOpen, false]);
   });
 });

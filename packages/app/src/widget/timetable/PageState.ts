@@ -1,6 +1,4 @@
-import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { Constant } from "../../util/Constant.ts";
-import { Navigate } from "../../util/Navigate.ts";
+import { ScreenState, valuesOf, type ScreenContext } from "../../ui/ScreenState.ts";
 import {
   clockRange,
   currentWeek,
@@ -149,7 +147,7 @@ export class PageState extends ScreenState<PageFields> {
       page: 0,
       drawnPages: new Set(),
       exportOpen: false,
-      reminder: readReminder(Constant.preference),
+      reminder: readReminder(valuesOf(context).Constant.preference),
       exporting: false,
     });
     this.start();
@@ -157,7 +155,7 @@ export class PageState extends ScreenState<PageFields> {
 
   /** Reads the term start and picks the opening page; called at creation and after an import from here. */
   private start(): void {
-    const termStartTime = readTermStart(Constant.preference);
+    const termStartTime = readTermStart(this.values.Constant.preference, this.values.Session.id);
     if (!termStartTime) return;
     const week = currentWeek(this.state.now, termStartTime);
     // before the term the first week is the one to look at
@@ -172,7 +170,8 @@ export class PageState extends ScreenState<PageFields> {
   }
 
   override initState(): void {
-    if (this.state.currentWeek > TERM_WEEKS) Navigate.showToast("本学期课程已结束，请导入下学期课表！");
+    if (this.state.currentWeek > TERM_WEEKS)
+      this.values.Navigate.showToast("本学期课程已结束，请导入下学期课表！");
   }
 
   /** The 25 pages in order. */
@@ -212,7 +211,7 @@ export class PageState extends ScreenState<PageFields> {
     this.values.Timetables.courselist = result;
     if (!this.alive) return;
     this.start();
-    Navigate.showToast("课表导入完成！");
+    this.values.Navigate.showToast("课表导入完成！");
   }
 
   openExport(): void {
@@ -225,14 +224,16 @@ export class PageState extends ScreenState<PageFields> {
 
   /** A reminder chosen in the sheet; kept for the next export. */
   chooseReminder(reminder: number | null): void {
-    writeReminder(Constant.preference, reminder);
+    writeReminder(this.values.Constant.preference, reminder);
     this.setState({ reminder });
   }
 
   /** "导出": the stored timetable as one calendar file, through the share sheet. */
   async exportCalendar(): Promise<void> {
     // the term start only of a timetable the signed-in account imported itself
-    const startTime = readTermStart(Constant.preference) && Constant.preference.getString(START_TIME_KEY);
+    const startTime =
+      readTermStart(this.values.Constant.preference, this.values.Session.id) &&
+      this.values.Constant.preference.getString(START_TIME_KEY);
     if (!startTime || this.state.exporting) return;
     const text = timetableCalendar({
       timetable: this.values.Timetables.courselist,
@@ -246,10 +247,10 @@ export class PageState extends ScreenState<PageFields> {
     try {
       const outcome = await this.context.platform.share.shareFile({ ...CALENDAR_FILE, text });
       if (outcome === "cancelled") return;
-      Navigate.showToast("已导出");
+      this.values.Navigate.showToast("已导出");
       this.setState({ exportOpen: false });
     } catch (e) {
-      Navigate.showToast(`导出失败：${e instanceof Error && e.message ? e.message : "请重试"}`);
+      this.values.Navigate.showToast(`导出失败：${e instanceof Error && e.message ? e.message : "请重试"}`);
     } finally {
       this.setState({ exporting: false });
     }
