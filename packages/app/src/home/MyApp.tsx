@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useState, type ReactNode } from "react";
 import type { Platform } from "../platform/index.ts";
+import type { ProcessValues } from "../util/processValues.ts";
 import { Navigator } from "../ui/navigator.ts";
 import { NavigatorView } from "../ui/NavigatorView.tsx";
 import { pages } from "../ui/pages.ts";
@@ -10,12 +11,17 @@ import { UploadProgressOverlay } from "../ui/UploadProgressOverlay.tsx";
 
 export const APP_TITLE = "Halvern助手";
 
-/** The application root: theme, the page stack starting at the session gate, and the toast overlay. */
+/**
+ * The application root: theme, the page stack starting at the session gate, and the toast overlay. The
+ * pages share `values`.
+ */
 export function MyApp({
   platform,
+  values,
   onNavigator,
 }: {
   platform: Platform;
+  values: ProcessValues;
   onNavigator?: (n: Navigator<ReactNode>) => void;
 }) {
   const [navigator] = useState(() => {
@@ -27,7 +33,7 @@ export function MyApp({
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <div className="halvern-phone">
-        <NavigatorView navigator={navigator} platform={platform} />
+        <NavigatorView navigator={navigator} platform={platform} values={values} />
       </div>
       <UploadProgressOverlay />
       <ToastOverlay />

@@ -2,7 +2,6 @@ import PersonIcon from "@mui/icons-material/Person";
 import SchoolIcon from "@mui/icons-material/School";
 import { Box, Card, CardActionArea, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { Settings } from "../util/Settings.ts";
 import { Colors } from "../ui/colors.ts";
 import { TitledPage } from "../ui/TitledPage.tsx";
 import { useScreenContext, useScreenState } from "../ui/useScreenState.ts";
@@ -54,7 +53,7 @@ export function MyHomePage() {
         aria-hidden
         inert
       >
-        <WebView initialUrl={Settings.get().gateHiddenPageUrl} height={0} />
+        <WebView initialUrl={gate.values.Settings.get().gateHiddenPageUrl} height={0} />
       </Box>
     </TitledPage>
   );
