@@ -3,20 +3,12 @@ import { axeFindings, type Finding } from "./a11y-steps.ts";
 import { expect, test } from "./fixtures/stack.ts";
 import { cardTitled, openForum, signInAsTeacher } from "./forum-steps.ts";
 import { signInAsStudent } from "./signin-steps.ts";
-import { fixClock, WEEK3_WEDNESDAY_0900 } from "./timetable-steps.ts";
+import { fixClock, pagesAtRest, WEEK3_WEDNESDAY_0900 } from "./timetable-steps.ts";
 
 /** Each screen's findings, so that one run names every screen that fails. */
 async function check(page: Page, found: Record<string, Finding[]>, screen: string): Promise<void> {
   await page.waitForTimeout(400); // a pushed page's entrance has ended
   found[screen] = await axeFindings(page);
-}
-
-/** The swipeable pages have ended their turn (a wheel or drag during one is not taken). */
-async function pagesAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const el = document.querySelector(".swiper-initialized") as { swiper?: { animating: boolean } } | null;
-    return el?.swiper?.animating === false;
-  });
 }
 
 const clean = (found: Record<string, Finding[]>) =>

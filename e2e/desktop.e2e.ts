@@ -3,7 +3,7 @@ import { axeFindings } from "./a11y-steps.ts";
 import { storeSignedInSession, STORED_STUDENT } from "./fixtures/session.ts";
 import { expect, test } from "./fixtures/stack.ts";
 import { cardTitled, openForum } from "./forum-steps.ts";
-import { fixClock, studentTimetable, WEEK3_WEDNESDAY_0900 } from "./timetable-steps.ts";
+import { fixClock, pagesAtRest, studentTimetable, WEEK3_WEDNESDAY_0900 } from "./timetable-steps.ts";
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -98,10 +98,7 @@ test.describe("the week grid on a wide screen", () => {
     await previous.click();
     await previous.click();
     await expect(title).toHaveText("第2周");
-    await page.waitForFunction(() => {
-      const el = document.querySelector(".swiper-initialized") as { swiper?: { animating: boolean } } | null;
-      return el?.swiper?.animating === false;
-    });
+    await pagesAtRest(page);
     await page.screenshot({ path: "screenshots/desktop-week-buttons.png" });
     expect(await axeFindings(page)).toEqual([]);
 

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import ICAL from "ical.js";
 import { storeSignedInSession } from "./fixtures/session.ts";
 import { expect, test } from "./fixtures/stack.ts";
-import { fixClock, studentTimetable, WEEK3_WEDNESDAY_0900 } from "./timetable-steps.ts";
+import { fixClock, studentTimetable, turnTo, WEEK3_WEDNESDAY_0900 } from "./timetable-steps.ts";
 
 /** "2026-09-23 08:00 95 数据结构 @ 沙教1-201": a course on a day, as wall-clock time on the campus. */
 type Occurrence = string;
@@ -25,13 +25,20 @@ test("the student's timetable exported to a calendar holds every course the week
   await fixClock(page, WEEK3_WEDNESDAY_0900);
   await page.goto(stack.app);
   await page.getByRole("tab", { name: "课表", exact: true }).click();
-  await expect(page.getByRole("button", { name: "第3周" })).toBeVisible();
+  const title = page.getByRole("button", { name: /^第\d+周$/ });
+  await expect(title).toHaveText("第3周");
 
-  // the grid's every block, week by week: its column's date, its place on the 08:00–23:00 axis (the
-  // column's height), its text
+  // the grid's every block, week by week as the arrow keys turn them from week 1 to 25: its column's
+  // date, its place on the 08:00–23:00 axis (the column's height), its text
+  await turnTo(page, 2);
+  await turnTo(page, 1);
   const shown: Occurrence[] = [];
   for (let week = 1; week <= 25; week++) {
-    const blocks = await page.getByTestId(`week-${week}`).evaluate((slide) => {
+    if (week > 1) await turnTo(page, week);
+    const slide = page.locator(".swiper-slide-active");
+    await expect(slide).toHaveAttribute("data-testid", `week-${week}`);
+    await expect(slide.getByRole("region", { name: "本周课程" })).toBeVisible();
+    const blocks = await slide.evaluate((slide) => {
       const dates = Array.from(slide.querySelectorAll("span:last-child")).map((s) => s.textContent ?? "");
       return Array.from(slide.querySelectorAll('[data-testid^="day-"]')).flatMap((column, i) =>
         Array.from(column.querySelectorAll<HTMLElement>('[data-testid="course-block"]')).map((b) => {

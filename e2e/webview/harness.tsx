@@ -1,11 +1,10 @@
 // A page that mounts bridge web views on demand, driven by e2e/webview.e2e.ts through window.harness.
 import { createRoot } from "react-dom/client";
-import { WebViewFrame } from "../../packages/app/src/platform/webview.web.tsx";
+import { bridgedWebView } from "../../packages/app/src/platform/webview.web.tsx";
 import type { WebViewController, WebViewSettings } from "../../packages/app/src/platform/webview.ts";
 import { recordingCallbacks, type MountOptions } from "../../packages/app/src/platform/webview.suite.ts";
-import { Settings, type AppSettings } from "../../packages/app/src/util/Settings.ts";
 
-Settings.set({ bridgeUrl: location.origin } as AppSettings);
+const WebViewFrame = bridgedWebView(() => location.origin);
 
 interface Mounted {
   log: string[];

@@ -1,11 +1,12 @@
 import { createRoot } from "react-dom/client";
 import { APP_TITLE, MyApp } from "./home/MyApp.tsx";
-import { webPlatform } from "./platform/web.ts";
+import { webPlatformOn } from "./platform/web.ts";
 import "./testHooks.ts";
 import { startBackendProof } from "./ui/backendProof.ts";
 import { pages } from "./ui/pages.ts";
 import { showStartFailure } from "./ui/startFailure.ts";
-import { Settings, type AppSettings } from "./util/Settings.ts";
+import { processValues } from "./util/processValues.ts";
+import type { AppSettings } from "./util/Settings.ts";
 import { signOut } from "./util/signOut.ts";
 import "./main.css";
 
@@ -16,7 +17,10 @@ async function start() {
   // the first page's code comes while the settings do, so it draws as soon as the app does
   let settings: AppSettings;
   try {
-    [settings] = await Promise.all([Settings.load(), pages.gate.preload().catch(() => undefined)]);
+    [settings] = await Promise.all([
+      processValues.Settings.load(),
+      pages.gate.preload().catch(() => undefined),
+    ]);
   } catch {
     // nothing to draw without them (a later start has them from the service worker's copy)
     showStartFailure(document.getElementById("halvern-splash")!, () => void start());
@@ -25,13 +29,14 @@ async function start() {
   const root = createRoot(document.getElementById("root")!);
   root.render(
     <MyApp
-      platform={webPlatform}
+      platform={webPlatformOn(processValues)}
+      values={processValues}
       onNavigator={(navigator) => {
-        startBackendProof(navigator);
+        startBackendProof(navigator, processValues);
         if (settings.testHooks) {
           window.__halvern = {
             navigator,
-            signOut: () => signOut(navigator, pages.gate),
+            signOut: () => signOut(navigator, pages.gate, processValues),
             openWeb: (url, title) => void navigator.push(pages.web({ url, title })),
           };
         }

@@ -118,6 +118,105 @@ describe("the writing thread of SQLite", () => {
   });
 });
 
+describe("several reads in one trip to a reading thread of SQLite", () => {
+  const dir = mkdtempSync(path.join(tmpdir(), "halvern-several-"));
+  let engine: SqliteEngine;
+  beforeAll(async () => {
+    engine = await SqliteEngine.open(dir, 2);
+    await engine.migrate();
+    await engine.run("INSERT INTO meta (key, value) VALUES ('a', '0'), ('b', '0')");
+  });
+  afterAll(async () => {
+    await engine.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("answer each result in its shape and order, bytes as Buffers", async () => {
+    const [one, rows, none] = await engine.several([
+      { sql: "SELECT value FROM meta WHERE key = ?", params: ["a"], one: true },
+      {
+        sql: "SELECT key, CAST(key AS BLOB) AS raw FROM meta WHERE key IN (?, ?) ORDER BY key",
+        params: ["a", "b"],
+        one: false,
+      },
+      { sql: "SELECT value FROM meta WHERE key = ?", params: ["nowhere"], one: true },
+    ]);
+    expect(one).toEqual({ value: "0" });
+    expect(rows).toEqual([
+      { key: "a", raw: Buffer.from("a") },
+      { key: "b", raw: Buffer.from("b") },
+    ]);
+    expect(Buffer.isBuffer((rows as { raw: unknown }[])[0].raw)).toBe(true);
+    expect(none).toBeUndefined();
+    await expect(
+      engine.several([
+        { sql: "SELECT value FROM meta", params: [], one: true },
+        { sql: "SELECT value FROM nowhere_table", params: [], one: true },
+      ]),
+    ).rejects.toThrow(/nowhere_table/);
+  });
+
+  it("read one snapshot while batches commit beside them", async () => {
+    const reads = { sql: "SELECT value FROM meta WHERE key = ?", one: true };
+    const seen: [unknown, unknown][] = [];
+    const writing = (async () => {
+      for (let i = 1; i <= 300; i++) {
+        await engine.batch([
+          { sql: "UPDATE meta SET value = ? WHERE key = 'a'", params: [String(i)] },
+          { sql: "UPDATE meta SET value = ? WHERE key = 'b'", params: [String(i)] },
+        ]);
+      }
+    })();
+    let writes = false;
+    void writing.then(() => (writes = true));
+    while (!writes) {
+      const pairs = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          engine.several([
+            { ...reads, params: ["a"] },
+            // the first read's result comes out of a step that gives the writer time to commit
+            {
+              sql: "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) SELECT count(*) AS c FROM n",
+              params: [],
+              one: true,
+            },
+            { ...reads, params: ["b"] },
+          ]),
+        ),
+      );
+      for (const [a, , b] of pairs) seen.push([a, b]);
+    }
+    await writing;
+    expect(seen.length).toBeGreaterThan(0);
+    for (const [a, b] of seen) expect(b).toEqual(a);
+  });
+});
+
+describe("the reads of two threads", () => {
+  it("go past a thread busy with a long read, once one like it was timed", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "halvern-threads-"));
+    const engine = await SqliteEngine.open(dir, 0);
+    await engine.migrate();
+    const pool = await ReadPool.start({ kind: "sqlite", file: path.join(dir, "forum.sqlite3") }, 2);
+    const long =
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000000) SELECT count(*) AS c FROM n";
+    try {
+      await pool.get(long, []);
+      const order: string[] = [];
+      const running = pool.get(long, []).then(() => order.push("long"));
+      const short = Array.from({ length: 20 }, (_, i) =>
+        pool.get("SELECT ? AS i", [i]).then(() => order.push("short")),
+      );
+      await Promise.all([running, ...short]);
+      expect(order).toEqual([...Array<string>(20).fill("short"), "long"]);
+    } finally {
+      await pool.close();
+      await engine.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("a reading thread that stops", () => {
   it("fails what it was running, is replaced, and the reads go on", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), "halvern-threads-"));

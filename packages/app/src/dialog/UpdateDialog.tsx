@@ -1,9 +1,8 @@
 import { Box, Button, Dialog, Typography } from "@mui/material";
-import { shellValues } from "../util/shellValues.ts";
 import { useBackDismiss } from "../ui/backDismiss.ts";
 import { Colors } from "../ui/colors.ts";
+import { useScreenValues } from "../ui/screenValues.ts";
 import { useScreenContext } from "../ui/useScreenState.ts";
-import { Session } from "../util/Session.ts";
 
 /**
  * The newer-version dialog over the home shell. A tap outside does not close it; back does.
@@ -11,6 +10,7 @@ import { Session } from "../util/Session.ts";
  */
 export function UpdateDialog({ onClose }: { onClose: () => void }) {
   const { platform } = useScreenContext();
+  const { Session, shellValues } = useScreenValues();
   // back closes the dialog as it closes any layer over a page
   useBackDismiss(onClose);
 

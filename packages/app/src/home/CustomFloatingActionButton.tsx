@@ -2,9 +2,9 @@ import PhotoCameraOutlinedIcon from "@mui/icons-material/PhotoCameraOutlined";
 import { Box } from "@mui/material";
 import { useEffect, useReducer, useRef, useState, type PointerEvent } from "react";
 import { Colors } from "../ui/colors.ts";
+import { useScreenValues } from "../ui/screenValues.ts";
 import { FabState } from "./FabState.ts";
 import { useSessionValue } from "../util/sessionStore.ts";
-import { shellValues } from "../util/shellValues.ts";
 
 /** Whether the pointer is over the button, at its full size (the press shrinks only the drawing). */
 function within(e: PointerEvent<HTMLElement>): boolean {
@@ -22,6 +22,7 @@ export function CustomFloatingActionButton({ onPressed }: { onPressed: () => voi
   const latest = useRef(onPressed);
   latest.current = onPressed;
   const [fab] = useState(() => new FabState(() => latest.current(), redraw));
+  const { shellValues } = useScreenValues();
   const forumBadge = useSessionValue(() => shellValues.forum_badge);
   useEffect(() => () => fab.dispose(), [fab]);
 

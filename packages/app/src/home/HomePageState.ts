@@ -1,5 +1,4 @@
 import { ScreenState, type ScreenContext } from "../ui/ScreenState.ts";
-import { Navigate } from "../util/Navigate.ts";
 
 /** A second back at the top level within this time leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
@@ -56,7 +55,7 @@ export class HomePageState extends ScreenState<HomePageFields> {
     const now = this.now();
     if (now - this.exitToastAt <= EXIT_WINDOW_MS) return false;
     this.exitToastAt = now;
-    Navigate.showToast(EXIT_TOAST);
+    this.values.Navigate.showToast(EXIT_TOAST);
     return true;
   }
 

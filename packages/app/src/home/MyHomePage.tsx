@@ -1,5 +1,4 @@
 import { useEffect } from "react";
-import { Settings } from "../util/Settings.ts";
 import { TapRipple } from "../ui/TapRipple.tsx";
 import { whenIdle } from "../ui/whenIdle.ts";
 import { useScreenContext, useScreenState } from "../ui/useScreenState.ts";
@@ -68,7 +67,7 @@ export function MyHomePage() {
         </div>
         {/* a bottom sheet of height 0: the hidden page is loaded but never visible */}
         <div className="gate-hidden" aria-hidden inert>
-          <WebView initialUrl={Settings.get().gateHiddenPageUrl} height={0} />
+          <WebView initialUrl={gate.values.Settings.get().gateHiddenPageUrl} height={0} />
         </div>
       </div>
     </div>

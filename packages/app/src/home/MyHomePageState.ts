@@ -1,5 +1,4 @@
 import { claimUnowned } from "../util/account.ts";
-import { Constant } from "../util/Constant.ts";
 import { ScreenState, type ScreenContext } from "../ui/ScreenState.ts";
 
 export interface MyHomePageFields {
@@ -27,11 +26,11 @@ export class MyHomePageState extends ScreenState<MyHomePageFields> {
   }
 
   async open(): Promise<void> {
-    const store = Constant.hasPreference
-      ? Constant.preference
+    const store = this.values.Constant.hasPreference
+      ? this.values.Constant.preference
       : await this.context.platform.openPreferences();
     if (!this.alive) return;
-    Constant.preference = store;
+    this.values.Constant.preference = store;
     const id = store.getString("id");
     const name = store.getString("name");
     const isTeacher = store.getBool("isteacher") ?? false;

@@ -3,10 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fakePlatform } from "../platform/fake.ts";
 import { Navigator } from "../ui/navigator.ts";
-import { Constant } from "../util/Constant.ts";
-import { Navigate } from "../util/Navigate.ts";
-import { Session } from "../util/Session.ts";
-import { Settings, type AppSettings } from "../util/Settings.ts";
+import type { AppSettings } from "../util/Settings.ts";
 import { FakeTransport } from "../util/transport.fake.ts";
 import { settledOk, type Settled } from "../util/transport.ts";
 import { checkUpdate } from "./checkUpdate.ts";
@@ -17,6 +14,7 @@ const hex = (t: string) => Buffer.from(t, "utf8").toString("hex");
 
 /** A Backend that answers "countuser" with what the test sets, and remembers the queries. */
 let server: Server;
+let backendUrl = "";
 let answer: { status: number; body: object } = { status: 200, body: {} };
 const queries: URLSearchParams[] = [];
 beforeAll(async () => {
@@ -26,7 +24,7 @@ beforeAll(async () => {
     res.end(JSON.stringify(answer.body));
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  Settings.set({ backendUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` } as AppSettings);
+  backendUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
@@ -48,7 +46,7 @@ function reply(version: string, state: number | undefined, extra: object = {}) {
 }
 
 let shared = fakePlatform();
-/** The shell's shared values, a fresh set for each test. */
+/** The shell's shared values, a fresh set for each test, set up with the test's Backend and a store. */
 let values = freshProcessValues();
 
 /** One home-shell start; resolves once the reply has been applied. */
@@ -66,12 +64,11 @@ async function start(): Promise<HomePageState> {
 beforeEach(async () => {
   shared = fakePlatform();
   shared.fakes.packageInfo.version = "1.2.0";
-  Constant.preference = await shared.platform.openPreferences();
-  Session.reset();
-  Session.id = "2023010101";
-  Session.name = "林晓";
-  Session.className = "计算机2301";
-  values = freshProcessValues();
+  values = freshProcessValues({ backendUrl } as AppSettings);
+  values.Constant.preference = await shared.platform.openPreferences();
+  values.Session.id = "2023010101";
+  values.Session.name = "林晓";
+  values.Session.className = "计算机2301";
   queries.length = 0;
 });
 
@@ -87,7 +84,11 @@ describe("update check", () => {
       platform: "Android",
       version: "1.2.0",
     });
-    expect([Session.avatar, Session.nickname, Session.isAdmin]).toEqual(["u1.jpg", "晓", true]);
+    expect([values.Session.avatar, values.Session.nickname, values.Session.isAdmin]).toEqual([
+      "u1.jpg",
+      "晓",
+      true,
+    ]);
     expect(shell.state.updateDialog).toBe(false);
   });
 
@@ -108,7 +109,7 @@ describe("update check", () => {
     expect(values.shellValues.forum_badge).toBe(false); // an absent key counts as 0
     reply("1.2.0", 5);
     await start();
-    expect([values.shellValues.forum_badge, Constant.preference.getInt("state")]).toEqual([true, 5]);
+    expect([values.shellValues.forum_badge, values.Constant.preference.getInt("state")]).toEqual([true, 5]);
     values.shellValues.forum_badge = false;
     await start();
     expect(values.shellValues.forum_badge).toBe(false);
@@ -117,7 +118,7 @@ describe("update check", () => {
   it("on a refusal shows the message, offers no dialog and still reads the state", async () => {
     answer = { status: 500, body: { msg: hex("服务器维护中"), state: 7 } };
     const shell = await start();
-    expect(Navigate.currentToast()?.text).toBe("服务器维护中");
+    expect(values.Navigate.currentToast()?.text).toBe("服务器维护中");
     expect(shell.state.updateDialog).toBe(false);
     expect(values.shellValues.forum_badge).toBe(true);
   });
@@ -139,8 +140,8 @@ describe("update check", () => {
     ["a reply without a version", settledOk(body({ version: undefined }))],
     ["a reply whose state is no number", settledOk(body({ state: "8" }))],
   ])("%s changes nothing and shows nothing", async (_what, answered) => {
-    Session.nickname = "旧";
-    const toast = Navigate.currentToast();
+    values.Session.nickname = "旧";
+    const toast = values.Navigate.currentToast();
     const transport = new FakeTransport(); // without an answer: no reply at all
     if (answered) transport.answer("countuser", answered);
     const shell = new HomePageState({
@@ -155,11 +156,14 @@ describe("update check", () => {
     expect(transport.sentOps("countuser")).toHaveLength(1);
     expect([
       redrawn,
-      Session.nickname,
-      Session.avatar,
+      values.Session.nickname,
+      values.Session.avatar,
       shell.state.updateDialog,
-      Navigate.currentToast(),
+      values.Navigate.currentToast(),
     ]).toEqual([[], "旧", "", false, toast]);
-    expect([values.shellValues.forum_badge, Constant.preference.getInt("state")]).toEqual([false, undefined]);
+    expect([values.shellValues.forum_badge, values.Constant.preference.getInt("state")]).toEqual([
+      false,
+      undefined,
+    ]);
   });
 });

@@ -1,8 +1,8 @@
 import { isOwn, markOwn } from "../util/account.ts";
-import { Ops, type CountUserReply } from "../util/Catalogue.ts";
-import { Constant } from "../util/Constant.ts";
+import type { CountUserReply } from "../util/Catalogue.ts";
+import type { ConstantValues } from "../util/Constant.ts";
 import type { Reply } from "../util/transport.ts";
-import { Session } from "../util/Session.ts";
+import type { SessionValues } from "../util/Session.ts";
 import type { ShellStartTask } from "./HomePageState.ts";
 import type { ShellValues } from "../util/shellValues.ts";
 
@@ -12,16 +12,16 @@ import type { ShellValues } from "../util/shellValues.ts";
  * state counter changed since the last start.
  */
 export const checkUpdate: ShellStartTask = (context, redraw, shell) => {
-  Session.appVersion = context.platform.packageInfo.versionName();
-  void shell.call(Ops.countuser(), {
+  shell.values.Session.appVersion = context.platform.packageInfo.versionName();
+  void shell.call(shell.ops.countuser(), {
     ok: (reply) => {
-      applyUpdateReply(reply, shell.values.shellValues, () => shell.showUpdateDialog());
-      applyForumState(reply, shell.values.shellValues);
+      applyUpdateReply(reply, shell.values, () => shell.showUpdateDialog());
+      applyForumState(reply, shell.values);
       redraw();
     },
     // after the standard toast
     refused: (reply) => {
-      applyForumState(reply, shell.values.shellValues);
+      applyForumState(reply, shell.values);
       redraw();
     },
     // no reply, or one of another shape (a text that does not decode): nothing happens, not even the
@@ -30,10 +30,13 @@ export const checkUpdate: ShellStartTask = (context, redraw, shell) => {
   });
 };
 
+/** The signed-in user and the shell's values, of one set. */
+type UpdateValues = { Session: SessionValues; shellValues: ShellValues };
+
 /** The user's values and the version record of a decoded 200 reply. */
 export function applyUpdateReply(
   reply: CountUserReply,
-  shellValues: ShellValues,
+  { Session, shellValues }: UpdateValues,
   showDialog: () => void,
 ): void {
   Session.avatar = reply.avater;
@@ -51,13 +54,16 @@ export function applyUpdateReply(
  * A reported forum state other than the stored one is stored and raises the badge. The stored state is
  * the signed-in account's: another account's counts as absent.
  */
-export function applyForumState(reply: Reply | CountUserReply, shellValues: ShellValues): void {
+export function applyForumState(
+  reply: Reply | CountUserReply,
+  { Session, shellValues, Constant }: UpdateValues & { Constant: ConstantValues },
+): void {
   const state = reply.state;
   if (typeof state !== "number" || !Number.isSafeInteger(state)) return;
   const store = Constant.preference;
-  const stored = isOwn(store, "state") ? (store.getInt("state") ?? 0) : 0;
+  const stored = isOwn(store, "state", Session.id) ? (store.getInt("state") ?? 0) : 0;
   if (state === stored) return;
   store.setInt("state", state);
-  markOwn(store, "state");
+  markOwn(store, "state", Session.id);
   shellValues.forum_badge = true;
 }

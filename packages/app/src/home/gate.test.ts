@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fakePlatform } from "../platform/fake.ts";
 import { Navigator } from "../ui/navigator.ts";
-import { Constant } from "../util/Constant.ts";
-import { Session } from "../util/Session.ts";
+import { freshProcessValues, type ProcessValues } from "../util/processValues.ts";
 import { signOut } from "../util/signOut.ts";
 import { MyHomePageState } from "./MyHomePageState.ts";
 
@@ -16,16 +15,16 @@ function gate(stored: Record<string, string | boolean>) {
   const { platform, fakes } = fakePlatform();
   for (const [k, v] of Object.entries(stored)) fakes.preferences.backing.set(k, JSON.stringify(v));
   const navigator = new Navigator<unknown>("gate");
-  const state = new MyHomePageState({ navigator, platform }, pages);
+  const state = new MyHomePageState({ navigator, platform, values }, pages);
   return { state, navigator, fakes };
 }
 
 const stackOf = (n: Navigator<unknown>) => n.stack.map((e) => e.page);
 
+/** The values of the test's process: an empty session, no store opened yet. */
+let values: ProcessValues;
 beforeEach(() => {
-  Session.reset();
-  // each test opens its own store
-  (Constant as unknown as { store: undefined }).store = undefined;
+  values = freshProcessValues();
 });
 
 describe("session gate", () => {
@@ -44,12 +43,12 @@ describe("session gate", () => {
       isteacher: false,
     });
     await state.open();
-    expect([Session.id, Session.name, Session.className, Session.isTeacher]).toEqual([
-      "2023010101",
-      "林晓",
-      "计算机2301",
-      false,
-    ]);
+    expect([
+      values.Session.id,
+      values.Session.name,
+      values.Session.className,
+      values.Session.isTeacher,
+    ]).toEqual(["2023010101", "林晓", "计算机2301", false]);
     expect(stackOf(navigator)).toEqual(["home"]);
     expect(state.state.offerSignIn).toBe(false);
   });
@@ -57,8 +56,8 @@ describe("session gate", () => {
   it("restores a teacher without reading the class", async () => {
     const { state } = gate({ id: "20050012", name: "王老师", class: "教师", isteacher: true });
     await state.open();
-    expect(Session.isTeacher).toBe(true);
-    expect(Session.className).toBe("");
+    expect(values.Session.isTeacher).toBe(true);
+    expect(values.Session.className).toBe("");
   });
 
   it.each([
@@ -70,7 +69,7 @@ describe("session gate", () => {
     await state.open();
     expect(state.state.offerSignIn).toBe(true);
     expect(stackOf(navigator)).toEqual(["gate"]);
-    expect(Session.id).toBe("");
+    expect(values.Session.id).toBe("");
   });
 
   it.each([
@@ -100,9 +99,9 @@ describe("session gate", () => {
     const { state, navigator, fakes } = gate(stored);
     await state.open();
     void navigator.push("detail");
-    signOut(navigator, () => "new-gate");
+    signOut(navigator, () => "new-gate", values);
     expect(stackOf(navigator)).toEqual(["new-gate"]);
-    expect([Session.id, Session.name, Session.className]).toEqual(["", "", ""]);
+    expect([values.Session.id, values.Session.name, values.Session.className]).toEqual(["", "", ""]);
     // the timetable stored before it carried its account was claimed by the account restored
     expect([...fakes.preferences.backing.keys()].sort()).toEqual([
       "class",

@@ -1,4 +1,3 @@
-import { Session } from "../util/Session.ts";
 import { DashboardWidget } from "../widget/profile/serviceShortcuts.ts";
 import { checkUpdate } from "./checkUpdate.ts";
 import { shellStartTasks } from "./HomePageState.ts";
@@ -11,5 +10,6 @@ shellStartTasks.push(
   // report the user, refresh the user's values, offer a newer version, raise the forum badge
   checkUpdate,
   // the service shortcuts of the signed-in role
-  () => DashboardWidget.installForRole(Session.isTeacher),
+  (_context, _redraw, shell) =>
+    DashboardWidget.installForRole(shell.values.Session.isTeacher, shell.values.Settings),
 );

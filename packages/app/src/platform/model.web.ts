@@ -1,5 +1,5 @@
-import { backendToken } from "../util/backendToken.ts";
-import { Settings } from "../util/Settings.ts";
+import type { TokenSlot } from "../util/backendToken.ts";
+import type { ProcessValues } from "../util/processValues.ts";
 import { connectionError, interpretReply, type GenerateContentRequest, type ModelClient } from "./model.ts";
 
 /** The address of a model's generateContent method under the API host, whatever its trailing "/". */
@@ -44,13 +44,14 @@ export function modelClientAt(
  * The Backend token held, for a relay on the app's own host only (a campus host lets only signed-in people
  * spend its model key); a relay elsewhere is never sent it.
  */
-async function tokenForOwnRelay(): Promise<string | undefined> {
-  const keeper = backendToken();
-  if (!keeper || new URL(Settings.get().apiHost, window.location.href).origin !== window.location.origin)
-    return undefined;
+async function tokenForOwnRelay(apiHost: string, { keeper }: TokenSlot): Promise<string | undefined> {
+  if (!keeper || new URL(apiHost, window.location.href).origin !== window.location.origin) return undefined;
   // the token already held: a question never starts a sign-in of its own
   return keeper.stored()?.token;
 }
 
-/** The model client of the app: the API host from the settings. */
-export const webModelClient = modelClientAt(() => Settings.get().apiHost, tokenForOwnRelay);
+/** The model client of the app: the API host that the settings of `values` name. */
+export function webModelClient({ Settings, tokens }: ProcessValues): ModelClient {
+  const apiHost = () => Settings.get().apiHost;
+  return modelClientAt(apiHost, () => tokenForOwnRelay(apiHost(), tokens));
+}

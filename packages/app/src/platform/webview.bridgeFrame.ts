@@ -1,4 +1,3 @@
-import { Settings } from "../util/Settings.ts";
 import type { LoadOptions, WebViewCallbacks, WebViewController, WebViewSettings } from "./webview.ts";
 import { type LoadMode, ViewHistory } from "./webview.history.ts";
 import type { AppMessage, FrameMessage, OpenReply, WindowMessage } from "./webview.protocol.ts";
@@ -23,7 +22,7 @@ const PLAIN_DOCUMENT_GRACE_MS = 150;
  * the upstream origin on a local origin of its own; the bridge script in each document reports to us
  * over a MessageChannel handed over after its hello. The frame only ever replaces its document, so
  * the browser's history does not grow: this controller keeps the view's own history of upstream
- * addresses.
+ * addresses. `bridgeUrl` names the host's bridge when a load starts.
  */
 export class BridgeFrame implements WebViewController {
   private port: MessagePort | undefined;
@@ -45,6 +44,7 @@ export class BridgeFrame implements WebViewController {
   private disposed = false;
 
   constructor(
+    private readonly bridgeUrl: () => string,
     private readonly frame: HTMLIFrameElement,
     private readonly callbacks: () => WebViewCallbacks,
     private settings: WebViewSettings,
@@ -114,7 +114,7 @@ export class BridgeFrame implements WebViewController {
     if (load !== this.loads) return;
     let resolution: OpenReply;
     try {
-      const reply = await fetch(`${Settings.get().bridgeUrl}/bridge/open`, {
+      const reply = await fetch(`${this.bridgeUrl()}/bridge/open`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ url }),

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from "react";
 import {
   DEFAULT_WEBVIEW_SETTINGS,
   type WebViewCallbacks,
@@ -30,11 +30,17 @@ export function frameLayout(
 }
 
 /**
- * The embedded web view in a browser: a frame on the host's bridge. With wide viewport and overview
- * mode the page is laid out 980 px wide and scaled down to the view's width; changing the settings
- * only restyles the frame, the page is not loaded again.
+ * The embedded web view in a browser: a frame on the host's bridge at `bridgeUrl` (read at every
+ * load). With wide viewport and overview mode the page is laid out 980 px wide and scaled down to the
+ * view's width; changing the settings only restyles the frame, the page is not loaded again.
  */
-export function WebViewFrame(props: WebViewProps) {
+export function bridgedWebView(bridgeUrl: () => string): ComponentType<WebViewProps> {
+  return function WebViewFrame(props: WebViewProps) {
+    return <BridgedFrame {...props} bridgeUrl={bridgeUrl} />;
+  };
+}
+
+function BridgedFrame({ bridgeUrl, ...props }: WebViewProps & { bridgeUrl: () => string }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const propsRef = useRef(props);
@@ -66,6 +72,7 @@ export function WebViewFrame(props: WebViewProps) {
     const initial = propsRef.current;
     const reporting = (callbacks: WebViewCallbacks) => reportingLoads(callbacks, setLoading, setRefused);
     const view = new BridgeFrame(
+      bridgeUrl,
       frame,
       () => reporting(propsRef.current).callbacks,
       { ...DEFAULT_WEBVIEW_SETTINGS, ...initial.initialSettings },
@@ -75,7 +82,7 @@ export function WebViewFrame(props: WebViewProps) {
     initial.onCreated?.(view);
     view.loadUrl(initial.initialUrl);
     return () => view.dispose();
-  }, []);
+  }, [bridgeUrl]);
 
   const layout = frameLayout(settings, box);
   return (

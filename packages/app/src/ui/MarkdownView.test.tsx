@@ -2,15 +2,25 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { freshProcessValues } from "../util/processValues.ts";
+import type { AppSettings } from "../util/Settings.ts";
 import { MarkdownView, type MarkdownViewProps } from "./MarkdownView.tsx";
+import { ScreenValuesReact } from "./screenValues.ts";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root | undefined;
-async function mount(props: MarkdownViewProps): Promise<HTMLElement> {
+/** Draws the text in a screen of its own, whose settings are `settings` (none loaded when absent). */
+async function mount(props: MarkdownViewProps, settings?: AppSettings): Promise<HTMLElement> {
   const host = document.body.appendChild(document.createElement("div"));
   root = createRoot(host);
-  await act(async () => root!.render(<MarkdownView {...props} />));
+  await act(async () =>
+    root!.render(
+      <ScreenValuesReact.Provider value={freshProcessValues(settings)}>
+        <MarkdownView {...props} />
+      </ScreenValuesReact.Provider>,
+    ),
+  );
   return host;
 }
 afterEach(async () => {
@@ -136,6 +146,21 @@ describe("MarkdownView links and pictures", () => {
     expect(getComputedStyle(img.parentElement!).aspectRatio).not.toBe("");
     await act(async () => img.click());
     expect(onPicture).toHaveBeenCalledWith("https://pics.example/a.png");
+  });
+
+  // another port of the page's own host is kept only when the screen's settings name it as the app's
+  it.each<[string, AppSettings | undefined, string | null]>([
+    [
+      "the screen's Backend",
+      { backendUrl: `${location.protocol}//${location.hostname}:8090` } as AppSettings,
+      "8090",
+    ],
+    ["a screen set up with another Backend", { backendUrl: "https://api.example.edu" } as AppSettings, null],
+    ["a screen whose settings are not loaded", undefined, null],
+  ])("a picture on a port of the page's host under %s", async (_what, settings, port) => {
+    const address = `${location.protocol}//${location.hostname}:8090/avatar/a.png`;
+    const host = await mount({ text: `![图](${address})` }, settings);
+    expect(host.querySelector("img") && new URL(host.querySelector("img")!.src).port).toBe(port);
   });
 
   it.each<[boolean, string]>([

@@ -6,7 +6,9 @@ import type { Processor } from "unified";
 import { cardMarkdown } from "./markdown/card.ts";
 import { parsedNow, parseOffThread, type Parsed } from "./markdown/offThread.ts";
 import { nestsTooDeep } from "./markdown/tree.ts";
+import type { SettingsHolder } from "../util/Settings.ts";
 import { webAddressOrUndefined } from "./safeUrl.ts";
+import { useScreenValues } from "./screenValues.ts";
 
 /** The box a picture holds while it loads (and when it cannot load): width to height. */
 const RESERVED_RATIO = 4 / 3;
@@ -86,13 +88,13 @@ function Picture({
   );
 }
 
-function components(props: MarkdownViewProps): Components {
+function components(props: MarkdownViewProps, settings: SettingsHolder): Components {
   const { onLink, onPicture, pictureGap = 0 } = props;
   return {
     // a code block scrolls sideways, with the keyboard too
     pre: ({ children }) => <pre tabIndex={0}>{children}</pre>,
     a: ({ href, children }) => {
-      const url = webAddressOrUndefined(href);
+      const url = webAddressOrUndefined(href, settings);
       if (!url || !onLink) {
         return (
           <Box component="span" sx={{ color: "primary.main" }}>
@@ -115,7 +117,7 @@ function components(props: MarkdownViewProps): Components {
       );
     },
     img: ({ src, alt }) => {
-      const url = webAddressOrUndefined(typeof src === "string" ? src : undefined);
+      const url = webAddressOrUndefined(typeof src === "string" ? src : undefined, settings);
       // a picture from anywhere but the web is left out, its description shown in its place
       if (!url) return alt ? <span>{alt}</span> : null;
       return <Picture src={url} alt={alt ?? ""} gap={pictureGap} onPicture={onPicture} />;
@@ -124,7 +126,10 @@ function components(props: MarkdownViewProps): Components {
 }
 
 /** Keeps only http(s) addresses; the rest are dropped before any element gets them. */
-const urlTransform = (url: string): string | undefined => webAddressOrUndefined(url);
+const keepingWebAddresses =
+  (settings: SettingsHolder) =>
+  (url: string): string | undefined =>
+    webAddressOrUndefined(url, settings);
 
 /** Hands react-markdown the tree parsed beforehand (off the main thread) in place of parsing again. */
 function parsedBefore(this: Processor, tree: Root): void {
@@ -197,6 +202,8 @@ class PlainOnFailure extends Component<
  */
 export function MarkdownView(props: MarkdownViewProps): ReactNode {
   const { selectable = true, fontSize, card = false } = props;
+  const { Settings } = useScreenValues();
+  const urlTransform = useMemo(() => keepingWebAddresses(Settings), [Settings]);
   const text = useMemo(() => (card ? cardMarkdown(props.text) : props.text), [card, props.text]);
   // the start of a text that nests too deeply as a whole is shown plain too, as its detail shows it
   const wholeTooDeep = useMemo(() => text !== props.text && nestsTooDeep(props.text), [text, props.text]);
@@ -227,7 +234,7 @@ export function MarkdownView(props: MarkdownViewProps): ReactNode {
             remarkPlugins={[[parsedBefore, drawn.parsed]]}
             skipHtml
             urlTransform={urlTransform}
-            components={components(props)}
+            components={components(props, Settings)}
           >
             {drawn.text}
           </Markdown>

@@ -1,19 +1,23 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import type { Platform } from "../platform/index.ts";
+import type { ProcessValues } from "../util/processValues.ts";
 import type { Navigator } from "./navigator.ts";
 import { PagePlaceReact } from "./pagePlace.ts";
+import { ScreenValuesReact } from "./screenValues.ts";
 import { PageOnTopReact, ScreenContextReact } from "./useScreenState.ts";
 
 /**
  * Draws the navigator's stack: every page stays mounted, only the top one is shown. The browser's back
- * button pops the top page.
+ * button pops the top page. Every page, its state and its views share `values`.
  */
 export function NavigatorView({
   navigator,
   platform,
+  values,
 }: {
   navigator: Navigator<ReactNode>;
   platform: Platform;
+  values: ProcessValues;
 }) {
   const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
   // the top page counts as on top once the browser's history has caught up with a pop
@@ -21,32 +25,34 @@ export function NavigatorView({
   useEffect(() => navigator.attachHistory(window.history, window), [navigator]);
   const pageElements = useRef(new Map<unknown, HTMLDivElement>());
   useFocusFollowingPages(stack, pageElements.current);
-  const context = { navigator, platform };
+  const context = { navigator, platform, values };
   const back = () => navigator.back();
   return (
     <ScreenContextReact.Provider value={context}>
-      {stack.map((entry, i) => {
-        const top = i === stack.length - 1;
-        return (
-          <div
-            key={entry.key}
-            className={i > 0 ? "halvern-page halvern-page-pushed" : "halvern-page"}
-            aria-hidden={!top}
-            inert={!top}
-            data-page-depth={i}
-            tabIndex={-1}
-            ref={(el) => {
-              if (el) pageElements.current.set(entry.key, el);
-              else pageElements.current.delete(entry.key);
-            }}
-            style={{ visibility: top ? "visible" : "hidden", zIndex: i, outline: "none" }}
-          >
-            <PagePlaceReact.Provider value={{ depth: i, back }}>
-              <PageOnTopReact.Provider value={top && !settling}>{entry.page}</PageOnTopReact.Provider>
-            </PagePlaceReact.Provider>
-          </div>
-        );
-      })}
+      <ScreenValuesReact.Provider value={values}>
+        {stack.map((entry, i) => {
+          const top = i === stack.length - 1;
+          return (
+            <div
+              key={entry.key}
+              className={i > 0 ? "halvern-page halvern-page-pushed" : "halvern-page"}
+              aria-hidden={!top}
+              inert={!top}
+              data-page-depth={i}
+              tabIndex={-1}
+              ref={(el) => {
+                if (el) pageElements.current.set(entry.key, el);
+                else pageElements.current.delete(entry.key);
+              }}
+              style={{ visibility: top ? "visible" : "hidden", zIndex: i, outline: "none" }}
+            >
+              <PagePlaceReact.Provider value={{ depth: i, back }}>
+                <PageOnTopReact.Provider value={top && !settling}>{entry.page}</PageOnTopReact.Provider>
+              </PagePlaceReact.Provider>
+            </div>
+          );
+        })}
+      </ScreenValuesReact.Provider>
     </ScreenContextReact.Provider>
   );
 }

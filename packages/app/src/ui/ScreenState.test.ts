@@ -35,7 +35,7 @@ describe("sending an operation from a screen", () => {
     async (kind, settled, call, toasts) => {
       const probe = new Probe(new FakeTransport().answer("get_post", settled));
       let outcome: SendOutcome | undefined;
-      expect(await toastsDuring(async () => (outcome = await probe.load()))).toEqual(toasts);
+      expect(await toastsDuring(probe.values, async () => (outcome = await probe.load()))).toEqual(toasts);
       expect(probe.calls).toEqual([call]);
       expect(outcome).toBe(kind.split(" ")[0]);
     },
@@ -45,7 +45,7 @@ describe("sending an operation from a screen", () => {
     let answer!: (s: Settled) => void;
     const transport = new FakeTransport().answer("get_post", () => new Promise<Settled>((r) => (answer = r)));
     const probe = new Probe(transport);
-    const toasts = await toastsDuring(async () => {
+    const toasts = await toastsDuring(probe.values, async () => {
       const pending = probe.load();
       probe.dispose();
       answer(settledRefused(500, {}));

@@ -1,9 +1,9 @@
 import type { Platform } from "../platform/index.ts";
-import { Navigate, type PageNavigator } from "../util/Navigate.ts";
+import type { PageNavigator } from "../util/Navigate.ts";
 import { processValues, type ProcessValues } from "../util/processValues.ts";
 import { exchange, opsFor, type Operations, type Request } from "../util/Catalogue.ts";
 import type { Reply, Settled, Transport } from "../util/transport.ts";
-import { webTransport } from "../util/transport.web.ts";
+import { webTransportFor } from "../util/transport.web.ts";
 import { answered, forget, noReply } from "./networkNotice.ts";
 
 /** What every screen's state receives: the navigator, the platform's ports and the Backend transport. */
@@ -13,8 +13,8 @@ export interface ScreenContext {
   /** How the screen sends Backend operations; the browser's own when absent (state tests give a fake). */
   transport?: Transport;
   /**
-   * The values screens share (`Session`, `Settings`, `shellValues`, `forumValues`, `Timetables`); the
-   * process's when absent.
+   * The values screens share (`Session`, `Settings`, `Constant`, `Navigate`, `shellValues`,
+   * `forumValues`, `Timetables`, the token keeper); the process's when absent.
    */
   values?: ProcessValues;
 }
@@ -45,7 +45,7 @@ export type SendOutcome = Settled["kind"] | "gone";
 export abstract class ScreenState<S extends object> {
   private listeners = new Set<() => void>();
   private disposed = false;
-  /** The context's transport, or the browser's own. */
+  /** The context's transport, or the browser's own for the context's user. */
   readonly transport: Transport;
   /** The context's shared values, or the process's. */
   readonly values: ProcessValues;
@@ -55,8 +55,8 @@ export abstract class ScreenState<S extends object> {
     readonly context: ScreenContext,
     public state: S,
   ) {
-    this.transport = context.transport ?? webTransport;
     this.values = valuesOf(context);
+    this.transport = context.transport ?? webTransportFor(this.values);
   }
 
   /** The Backend operations for the context's user and settings. */
@@ -95,12 +95,12 @@ export abstract class ScreenState<S extends object> {
         handlers.ok(settled.reply);
         break;
       case "refused":
-        Navigate.showToast(settled.message);
+        this.values.Navigate.showToast(settled.message);
         handlers.refused?.(settled.reply, settled.status);
         break;
       case "failed":
         // no reply at all: the network is unavailable, said once; the screen loads again when it returns
-        if (settled.status === undefined) noReply(this, !handlers.failed);
+        if (settled.status === undefined) noReply(this, !handlers.failed, this.values.Navigate);
         handlers.failed?.();
         break;
     }

@@ -6,7 +6,7 @@ const subscribe = (onChange: () => void) => Navigate.onToast(onChange);
 
 /** Draws the toast of Navigate.showToast above every page, also while pages open or close. */
 export function ToastOverlay() {
-  const toast = useSyncExternalStore(subscribe, Navigate.currentToast);
+  const toast = useSyncExternalStore(subscribe, () => Navigate.currentToast());
   if (!toast) return null;
   return (
     <div

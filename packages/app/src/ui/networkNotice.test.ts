@@ -43,7 +43,7 @@ describe("operations that get no reply", () => {
     const detail = new ListScreen(transport);
     const own = new ListScreen(transport, true);
     expect(
-      await toastsDuring(async () => {
+      await toastsDuring(own.values, async () => {
         await own.initState();
         await feed.initState();
         await feed.initState();
@@ -54,14 +54,14 @@ describe("operations that get no reply", () => {
     answer = settledOk({ items: ["a"] });
     await feed.initState();
     answer = settledFailed();
-    expect(await toastsDuring(() => feed.initState())).toEqual([NETWORK_UNAVAILABLE]);
-    expect(await toastsDuring(() => detail.initState())).toEqual([]);
+    expect(await toastsDuring(feed.values, () => feed.initState())).toEqual([NETWORK_UNAVAILABLE]);
+    expect(await toastsDuring(detail.values, () => detail.initState())).toEqual([]);
   });
 
   it("a reply that does not read is not a missing network", async () => {
     answer = settledFailed(502);
     const feed = new ListScreen(transport);
-    expect(await toastsDuring(() => feed.initState())).toEqual([]);
+    expect(await toastsDuring(feed.values, () => feed.initState())).toEqual([]);
     networkReturned();
     expect(sent()).toBe(1);
   });

@@ -1,4 +1,4 @@
-import { Navigate } from "../util/Navigate.ts";
+import type { NavigateValues } from "../util/Navigate.ts";
 
 /** Said once by a screen whose operations get no reply, until one is answered or the network returns. */
 export const NETWORK_UNAVAILABLE = "网络不可用，请检查网络连接";
@@ -13,14 +13,14 @@ const waiting = new Map<WaitsForNetwork, { told: boolean }>();
 
 /**
  * An operation of `screen` got no reply. A screen without words of its own for that says once that
- * the network is unavailable (its further operations say nothing more), and what it shows stays.
+ * the network is unavailable through `navigate` (its further operations say nothing more), and what it shows stays.
  */
-export function noReply(screen: WaitsForNetwork, sayIt: boolean): void {
+export function noReply(screen: WaitsForNetwork, sayIt: boolean, navigate: NavigateValues): void {
   const entry = waiting.get(screen) ?? { told: false };
   waiting.set(screen, entry);
   if (!sayIt || entry.told) return;
   entry.told = true;
-  Navigate.showToast(NETWORK_UNAVAILABLE);
+  navigate.showToast(NETWORK_UNAVAILABLE);
 }
 
 /** An operation of `screen` was answered: the network works. */

@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { Settings, type AppSettings } from "../util/Settings.ts";
+import { describe, expect, it } from "vitest";
+import { createSettings, type AppSettings } from "../util/Settings.ts";
 import { webAddressOrUndefined } from "./safeUrl.ts";
 
 const PAGE = "http://127.0.0.1:8080";
 const BACKEND = "http://127.0.0.1:8090";
-
-afterEach(() => Settings.set(undefined as unknown as AppSettings));
 
 describe("addresses a forum text may use", () => {
   it.each<[string, string, boolean]>([
@@ -23,12 +21,16 @@ describe("addresses a forum text may use", () => {
     ["that port written short", "http://127.1:9999/a.png", false],
     ["the page's host over https on its default port", "https://127.0.0.1/a.png", false],
   ])("%s: %s", (_what, url, kept) => {
-    Settings.set({ backendUrl: BACKEND, avatarBaseUrl: `${BACKEND}/avatar/` } as AppSettings);
-    expect(webAddressOrUndefined(url, PAGE)).toBe(kept ? url : undefined);
+    const settings = createSettings({
+      backendUrl: BACKEND,
+      avatarBaseUrl: `${BACKEND}/avatar/`,
+    } as AppSettings);
+    expect(webAddressOrUndefined(url, settings, PAGE)).toBe(kept ? url : undefined);
   });
 
   it("keeps the page's own host before the settings are loaded", () => {
-    expect(webAddressOrUndefined(`${PAGE}/a.png`, PAGE)).toBe(`${PAGE}/a.png`);
-    expect(webAddressOrUndefined("http://127.0.0.1:9999/a.png", PAGE)).toBeUndefined();
+    const settings = createSettings();
+    expect(webAddressOrUndefined(`${PAGE}/a.png`, settings, PAGE)).toBe(`${PAGE}/a.png`);
+    expect(webAddressOrUndefined("http://127.0.0.1:9999/a.png", settings, PAGE)).toBeUndefined();
   });
 });

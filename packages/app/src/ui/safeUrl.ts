@@ -1,12 +1,12 @@
-import { Settings } from "../util/Settings.ts";
+import type { SettingsHolder } from "../util/Settings.ts";
 
 const pageOrigin = (): string | undefined => globalThis.location?.origin;
 
 /** The app's own origins on its page's host: the page, and the Backend's addresses it is set up with. */
-function ownOrigins(page: string): Set<string> {
+function ownOrigins(page: string, settings: SettingsHolder): Set<string> {
   const own = new Set([page]);
   try {
-    const s = Settings.get();
+    const s = settings.get();
     for (const address of [s.backendUrl, s.avatarBaseUrl, s.materialsBaseUrl, s.websiteUrl]) {
       try {
         own.add(new URL(address).origin);
@@ -26,9 +26,11 @@ function ownOrigins(page: string): Set<string> {
  * So does another port of the page's own host that is none of the app's: the cookie that admits this
  * browser to the host and its bridge belongs to that host whatever the port, and any account of this
  * machine can listen on a port there and would be handed it with the picture's or the link's request.
+ * The app's own addresses are those `settings` name.
  */
 export function webAddressOrUndefined(
   url: string | null | undefined,
+  settings: SettingsHolder,
   page: string | undefined = pageOrigin(),
 ): string | undefined {
   if (!url) return undefined;
@@ -41,7 +43,7 @@ export function webAddressOrUndefined(
     return undefined;
   }
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return undefined;
-  if (page && parsed.hostname === new URL(page).hostname && !ownOrigins(page).has(parsed.origin))
+  if (page && parsed.hostname === new URL(page).hostname && !ownOrigins(page, settings).has(parsed.origin))
     return undefined;
   return text;
 }

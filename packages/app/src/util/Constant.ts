@@ -4,81 +4,78 @@ import { sessionChanged } from "./sessionStore.ts";
 import { Settings, type SettingsHolder } from "./Settings.ts";
 import { TimeManager } from "./TimeManager.ts";
 
+const DIGITS = /^\d+$/;
+let starts: readonly TimeManager[] | undefined;
+let ends: readonly TimeManager[] | undefined;
+
 function periodTable(minutes: readonly number[]): readonly TimeManager[] {
   return Object.freeze(minutes.map((m) => Object.freeze(new TimeManager(m))));
 }
 
-/** Shared statics of the app. */
-export class Constant {
-  private static store: PreferencesStore | undefined;
-  private static digits: RegExp | undefined;
-  private static starts: readonly TimeManager[] | undefined;
-  private static ends: readonly TimeManager[] | undefined;
-  private static avatarUploads = 0;
+/**
+ * The app's shared constants, and the few values beside them that change: the opened preferences store
+ * and the avatar version. `Constant` is the process's; a screen's state reads its context's
+ * (`this.values.Constant`), so a state test opens a store of its own.
+ */
+export class ConstantValues {
+  private store: PreferencesStore | undefined;
+  private avatarUploads = 0;
+
+  /** `settings`: where avatar addresses start (the process's settings unless a test gives its own). */
+  constructor(private readonly settings: SettingsHolder = Settings) {}
 
   /**
    * Raised by one after each accepted avatar upload, so avatar addresses change; follow it with
    * `useSessionValue`.
    */
-  static get avatarVersion(): number {
-    return Constant.avatarUploads;
+  get avatarVersion(): number {
+    return this.avatarUploads;
   }
 
-  static set avatarVersion(version: number) {
-    if (version === Constant.avatarUploads) return;
-    Constant.avatarUploads = version;
+  set avatarVersion(version: number) {
+    if (version === this.avatarUploads) return;
+    this.avatarUploads = version;
     sessionChanged();
   }
 
   /** The opened preferences store; set once by the session gate before any other page exists. */
-  static get preference(): PreferencesStore {
-    if (!Constant.store) throw new Error("the preferences store is not open yet");
-    return Constant.store;
+  get preference(): PreferencesStore {
+    if (!this.store) throw new Error("the preferences store is not open yet");
+    return this.store;
   }
 
-  static set preference(store: PreferencesStore) {
-    Constant.store = store;
+  set preference(store: PreferencesStore) {
+    this.store = store;
   }
 
-  static get hasPreference(): boolean {
-    return Constant.store !== undefined;
+  get hasPreference(): boolean {
+    return this.store !== undefined;
   }
 
   /** The whole text is one or more decimal digits. */
-  static get isDigit(): RegExp {
-    Constant.digits ??= /^\d+$/;
-    return Constant.digits;
-  }
+  readonly isDigit: RegExp = DIGITS;
 
   /** Address of an avatar or uploaded picture on the makers' website. */
-  static getAvater(name: string, settings: SettingsHolder = Settings): string {
-    return `${settings.get().avatarBaseUrl}${name}?v=${Constant.avatarVersion}`;
+  getAvater(name: string, settings: SettingsHolder = this.settings): string {
+    return `${settings.get().avatarBaseUrl}${name}?v=${this.avatarVersion}`;
   }
 
   /** Start time of each period, indexed by period number (index 0: 00:00, no period). */
-  static get default_start_time(): readonly TimeManager[] {
-    Constant.starts ??= periodTable(PERIOD_STARTS);
-    return Constant.starts;
+  get default_start_time(): readonly TimeManager[] {
+    return (starts ??= periodTable(PERIOD_STARTS));
   }
 
   /** End time of each period, indexed by period number (index 0: 00:00, no period). */
-  static get default_end_time(): readonly TimeManager[] {
-    Constant.ends ??= periodTable(PERIOD_ENDS);
-    return Constant.ends;
+  get default_end_time(): readonly TimeManager[] {
+    return (ends ??= periodTable(PERIOD_ENDS));
   }
 
   /** The colour of a like mark, indexed by its "liked" value: grey (0, not liked) and red accent (1). */
-  static readonly alter_colors: readonly string[] = Object.freeze(["#9E9E9E", "#FF5252"]);
+  readonly alter_colors: readonly string[] = Object.freeze(["#9E9E9E", "#FF5252"]);
 
   /** Weekday names indexed by weekday number, Monday = 1; index 0 is never shown. */
-  static readonly week_chinese: readonly string[] = Object.freeze([
-    "零",
-    "一",
-    "二",
-    "三",
-    "四",
-    "五",
-    "六",
-    "日",
-  ]);
+  readonly week_chinese: readonly string[] = Object.freeze(["零", "一", "二", "三", "四", "五", "六", "日"]);
 }
+
+/** The process's constants and preferences store. */
+export const Constant = new ConstantValues();

@@ -31,43 +31,50 @@ type ToastListener = (toast: Toast | undefined) => void;
 /** How long a toast stays. */
 export const TOAST_MILLIS = 2000;
 
-let toastSeq = 0;
-let currentToast: Toast | undefined;
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
-const toastListeners = new Set<ToastListener>();
-
 function navigatorOf(context: NavigatorContext): PageNavigator {
   return "navigator" in context ? context.navigator : context;
 }
 
-export class Navigate {
+/**
+ * Pages opened without waiting, and the toasts of one set of screens: the process's (`Navigate`, which
+ * the toast overlay draws), or a state test's own, so that toasts shown in one test reach no other.
+ */
+export class NavigateValues {
+  private toastSeq = 0;
+  private current: Toast | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<ToastListener>();
+
   /** Pushes `page` and returns at once, without waiting for it to close. */
-  static jump(context: NavigatorContext, page: unknown): void {
+  jump(context: NavigatorContext, page: unknown): void {
     void navigatorOf(context).push(page);
   }
 
   /** Shows `text` in the toast overlay for two seconds; a newer toast replaces the one showing. */
-  static showToast(text: string): void {
-    if (toastTimer) clearTimeout(toastTimer);
-    currentToast = { id: ++toastSeq, text };
-    const shown = currentToast;
-    toastTimer = setTimeout(() => {
-      if (currentToast === shown) {
-        currentToast = undefined;
-        toastTimer = undefined;
-        for (const l of toastListeners) l(undefined);
+  showToast(text: string): void {
+    if (this.timer) clearTimeout(this.timer);
+    const shown: Toast = { id: ++this.toastSeq, text };
+    this.current = shown;
+    this.timer = setTimeout(() => {
+      if (this.current === shown) {
+        this.current = undefined;
+        this.timer = undefined;
+        for (const l of this.listeners) l(undefined);
       }
     }, TOAST_MILLIS);
-    for (const l of toastListeners) l(currentToast);
+    for (const l of this.listeners) l(shown);
   }
 
   /** The toast on screen now, if any. */
-  static currentToast(): Toast | undefined {
-    return currentToast;
+  currentToast(): Toast | undefined {
+    return this.current;
   }
 
-  static onToast(listener: ToastListener): () => void {
-    toastListeners.add(listener);
-    return () => toastListeners.delete(listener);
+  onToast(listener: ToastListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }
+
+/** The process's: what the toast overlay draws; a screen's state uses its context's (`this.values.Navigate`). */
+export const Navigate = new NavigateValues();

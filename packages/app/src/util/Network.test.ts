@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { closedAddress, startTestServer, type TestServer } from "./backend.fixture.ts";
-import { Navigate } from "./Navigate.ts";
 import { Network, standardReply, uploadPicture, type Reply } from "./Network.ts";
-import { Session } from "./Session.ts";
+import { freshProcessValues, processValues, type ProcessValues } from "./processValues.ts";
 import { uploadProgress } from "./uploadProgress.ts";
 
 let server: TestServer;
@@ -12,9 +11,12 @@ beforeAll(async () => {
   base = server.base;
 });
 afterAll(() => server.close());
+/** The uploads' own user; `Network`'s callbacks are the process's, whose version the GET and POST tests set. */
+let values: ProcessValues;
 beforeEach(() => {
   server.clear();
-  Session.appVersion = "1.2.3";
+  processValues.Session.appVersion = "1.2.3";
+  values = freshProcessValues();
 });
 const seen = () => server.seen;
 const reply = (status: number, body: string | Buffer, contentType?: string) =>
@@ -203,9 +205,9 @@ describe("standard reply handling", () => {
     ["请求出错 when the msg does not decode", { msg: "ff" }, "请求出错"],
   ])("shows %s on a status other than 200", (_label, body, toast) => {
     let ok = false;
-    standardReply(() => (ok = true))(500, body);
+    standardReply(() => (ok = true), undefined, values.Navigate)(500, body);
     expect(ok).toBe(false);
-    expect(Navigate.currentToast()?.text).toBe(toast);
+    expect(values.Navigate.currentToast()?.text).toBe(toast);
   });
 
   it("passes a 200 reply on, and ignores replies for a closed screen", () => {
@@ -223,6 +225,7 @@ describe("picture upload", () => {
   it("sends one file part named after the last path segment and the text fields, without version", async () => {
     reply(200, '{"msg":"612e6a7067"}', "application/json");
     const result = await uploadPicture(
+      values,
       `${base}/postpost/`,
       { op: "upload_image", uid: "2023010101" },
       { path: "/storage/DCIM/IMG_0001.jpg", bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) },
@@ -245,10 +248,10 @@ describe("picture upload", () => {
   ])("says what a %d means, whatever the reply holds", async (status, toast) => {
     reply(status, '{"msg":"6f6b"}', "application/json");
     const file = { path: "a.png", bytes: new Uint8Array([1]) };
-    expect((await uploadPicture(`${base}/userpost/`, { op: "upload_avater", id: "1" }, file))?.status).toBe(
-      status,
-    );
-    expect(Navigate.currentToast()?.text).toBe(toast);
+    expect(
+      (await uploadPicture(values, `${base}/userpost/`, { op: "upload_avater", id: "1" }, file))?.status,
+    ).toBe(status);
+    expect(values.Navigate.currentToast()?.text).toBe(toast);
   });
 
   it.each<[status: number, body: string, toast: string]>([
@@ -261,17 +264,17 @@ describe("picture upload", () => {
     async (status, body, toast) => {
       reply(status, body, "application/json; charset=utf-8");
       const file = { path: "a.png", bytes: new Uint8Array([1]) };
-      expect((await uploadPicture(`${base}/postpost/`, { op: "upload_image", uid: "1" }, file))?.status).toBe(
-        status,
-      );
-      expect(Navigate.currentToast()?.text).toBe(toast);
+      expect(
+        (await uploadPicture(values, `${base}/postpost/`, { op: "upload_image", uid: "1" }, file))?.status,
+      ).toBe(status);
+      expect(values.Navigate.currentToast()?.text).toBe(toast);
     },
   );
 
   it("is under way for the progress display until it settles", async () => {
     reply(200, '{"msg":"6f6b"}', "application/json");
     const file = { path: "a.png", bytes: new Uint8Array([1]) };
-    const sent = uploadPicture(`${base}/postpost/`, { op: "upload_image", uid: "1" }, file);
+    const sent = uploadPicture(values, `${base}/postpost/`, { op: "upload_image", uid: "1" }, file);
     expect(uploadProgress.current()).toMatchObject({ sent: 0 });
     await sent;
     expect(uploadProgress.current()).toBeUndefined();
@@ -280,6 +283,7 @@ describe("picture upload", () => {
   it("trims the avatar reply when asked", async () => {
     reply(200, '\n {"code":200,"msg":"6f6b"} \n');
     const r = await uploadPicture(
+      values,
       `${base}/userpost/`,
       { op: "upload_avater", id: "1" },
       { path: "a.png", bytes: new Uint8Array([1]) },

@@ -1,6 +1,6 @@
-import { backendToken, SIGN_IN_EXPIRED, SIGN_IN_EXPIRED_REPLY, type Proof } from "./backendToken.ts";
-import { Navigate } from "./Navigate.ts";
-import { Session } from "./Session.ts";
+import { SIGN_IN_EXPIRED, SIGN_IN_EXPIRED_REPLY, type Proof } from "./backendToken.ts";
+import type { NavigateValues } from "./Navigate.ts";
+import { processValues, type ProcessValues } from "./processValues.ts";
 import {
   refusalText,
   settledFailed,
@@ -18,6 +18,9 @@ import { uploadProgress } from "./uploadProgress.ts";
 import { postWithProgress } from "./uploadRequest.ts";
 
 export type { OperationMap, Reply, UploadFile } from "./transport.ts";
+
+/** What a request needs of its sender's values: the app's version, and the token keeper when installed. */
+export type SenderValues = Pick<ProcessValues, "Session" | "tokens">;
 
 export type ResultCallback = (status: number, reply: Reply) => void;
 
@@ -74,7 +77,7 @@ export function encodeMap(map: OperationMap): string {
 }
 
 /** Sets "version": appended after the caller's keys, or replaced where it already stands. */
-export function addVersion(map: OperationMap): OperationMap {
+export function addVersion(map: OperationMap, { Session }: Pick<SenderValues, "Session">): OperationMap {
   map.version = Session.appVersion;
   return map;
 }
@@ -122,12 +125,13 @@ function unproven(proof: Exclude<Proof, { kind: "token" }>): Settled {
  * with a fresh token. With the host's `backendProof` "none" there is no keeper, and requests go as they are.
  */
 async function exchange(
+  values: SenderValues,
   url: string,
   init: RequestInit = {},
   read: Reader = settle,
   send: Sender = (u, i) => fetch(u, i),
 ): Promise<Settled> {
-  const keeper = backendToken();
+  const { keeper } = values.tokens;
   if (!keeper) return once(url, init, read, send);
   let proof = await keeper.token();
   if (proof.kind !== "token") return unproven(proof);
@@ -139,15 +143,15 @@ async function exchange(
 }
 
 /** GET `url` + "?" + the map, with "version" added to the map. */
-export function sendGet(url: string, map: OperationMap): Promise<Settled> {
-  addVersion(map);
-  return exchange(`${url}?${encodeMap(map)}`);
+export function sendGet(values: SenderValues, url: string, map: OperationMap): Promise<Settled> {
+  addVersion(map, values);
+  return exchange(values, `${url}?${encodeMap(map)}`);
 }
 
 /** POST the map as a UTF-8 form body, with "version" added to the map. */
-export function sendPost(url: string, map: OperationMap): Promise<Settled> {
-  addVersion(map);
-  return exchange(url, {
+export function sendPost(values: SenderValues, url: string, map: OperationMap): Promise<Settled> {
+  addVersion(map, values);
+  return exchange(values, url, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
     body: encodeMap(map),
@@ -180,6 +184,7 @@ async function toldRefusal(response: Response): Promise<Settled> {
  * own text. While it goes out, its progress is reported to `uploadProgress` (in a browser).
  */
 export function sendUpload(
+  values: SenderValues,
   url: string,
   fields: OperationMap,
   file: UploadFile,
@@ -194,6 +199,7 @@ export function sendUpload(
   const send: Sender | undefined =
     typeof XMLHttpRequest === "undefined" ? undefined : (u, i) => postWithProgress(u, i, meter.update);
   const settled = exchange(
+    values,
     url,
     { method: "POST", body: form },
     async (response) => {
@@ -213,11 +219,11 @@ export function sendUpload(
   return settled.finally(meter.end);
 }
 
-/** Every exchange with the Backend, as callbacks. */
+/** Every exchange with the Backend, as callbacks, for the process's user. */
 export class Network {
   /** GET `url` + "?" + the map; the callback runs for every status once a JSON reply has arrived. */
   static httpget(url: string, callback: ResultCallback, map: OperationMap): void {
-    void sendGet(url, map).then((settled) => {
+    void sendGet(processValues, url, map).then((settled) => {
       if (settled.kind !== "failed") callback(settled.status, settled.reply);
       // no reply, or one that is not JSON: nothing happens
     });
@@ -225,7 +231,7 @@ export class Network {
 
   /** POST the map as a form body; `onFailure` runs when no reply arrived at all. */
   static httppost(url: string, callback: ResultCallback, map: OperationMap, onFailure?: () => void): void {
-    void sendPost(url, map).then((settled) => {
+    void sendPost(processValues, url, map).then((settled) => {
       if (settled.kind !== "failed") callback(settled.status, settled.reply);
       else if (settled.status === undefined) onFailure?.();
     });
@@ -239,12 +245,14 @@ export type UploadResult = { status: 200; reply: Reply } | { status: number; rep
  * Resolves undefined when the request failed before a response, or a 200 body was not JSON.
  */
 export async function uploadPicture(
+  values: SenderValues & Pick<ProcessValues, "Navigate">,
   url: string,
   fields: OperationMap,
   file: UploadFile,
   options: { trim?: boolean } = {},
 ): Promise<UploadResult | undefined> {
-  const settled = await sendUpload(url, fields, file, options);
+  const { Navigate } = values;
+  const settled = await sendUpload(values, url, fields, file, options);
   switch (settled.kind) {
     case "ok":
       return { status: 200, reply: settled.reply };
@@ -257,8 +265,8 @@ export async function uploadPicture(
 }
 
 /** Standard handling of a reply that is not 200: the decoded "msg" as a toast, else "请求出错". */
-export function showReplyError(reply: Reply): void {
-  Navigate.showToast(refusalText(reply));
+export function showReplyError(reply: Reply, navigate: NavigateValues = processValues.Navigate): void {
+  navigate.showToast(refusalText(reply));
 }
 
 /**
@@ -268,10 +276,11 @@ export function showReplyError(reply: Reply): void {
 export function standardReply(
   onOk: (reply: Reply) => void,
   alive: () => boolean = () => true,
+  navigate: NavigateValues = processValues.Navigate,
 ): ResultCallback {
   return (status, reply) => {
     if (!alive()) return;
     if (status === 200) onOk(reply);
-    else showReplyError(reply);
+    else showReplyError(reply, navigate);
   };
 }

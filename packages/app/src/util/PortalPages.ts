@@ -1,38 +1,41 @@
-import { Settings } from "./Settings.ts";
+import { Settings, type SettingsHolder } from "./Settings.ts";
 
-/** Addresses of the Portal and CAS pages the app opens or recognises, built from the settings. */
-export const PortalPages = {
+/** Addresses of the Portal and CAS pages the app opens or recognises, built from `settings`. */
+export const portalPages = (settings: SettingsHolder) => ({
   /** The CAS sign-in that forwards a student to the Portal. */
   studentSignIn(): string {
-    return casSignIn("/student/sso/login");
+    return casSignIn(settings, "/student/sso/login");
   },
   /** The CAS sign-in that forwards a teacher to the Portal. */
   teacherSignIn(): string {
-    return casSignIn("/teacher/sso/login");
+    return casSignIn(settings, "/teacher/sso/login");
   },
   /** Where every student sign-in ends; its HTML carries the student's values. */
   studentHome(): string {
-    return Settings.get().portalUrl + "/student/home";
+    return settings.get().portalUrl + "/student/home";
   },
   /** Where a teacher sign-in ends; the values are read on the information page instead. */
   teacherHome(): string {
-    return Settings.get().portalUrl + "/teacher/home";
+    return settings.get().portalUrl + "/teacher/home";
   },
   teacherInfo(): string {
-    return Settings.get().portalUrl + "/teacher/for-teacher/teacher-info/index";
+    return settings.get().portalUrl + "/teacher/for-teacher/teacher-info/index";
   },
   /** The CAS sign-in form (every address under it), whatever service it signs in to. */
   casSignInPrefix(): string {
-    return Settings.get().casUrl + "/authserver/login";
+    return settings.get().casUrl + "/authserver/login";
   },
   /** The Portal's own sign-in page (every address under it), shown when its session has expired. */
   studentLoginPrefix(): string {
-    return Settings.get().portalUrl + "/student/login";
+    return settings.get().portalUrl + "/student/login";
   },
-};
+});
 
-function casSignIn(servicePath: string): string {
-  const { casUrl, portalUrl } = Settings.get();
+/** The pages of the process's settings; a screen's state builds its own from its context's. */
+export const PortalPages = portalPages(Settings);
+
+function casSignIn(settings: SettingsHolder, servicePath: string): string {
+  const { casUrl, portalUrl } = settings.get();
   // encodeURIComponent turns every ":" and "/" of the service address into %3A and %2F
   return `${casUrl}/authserver/login?service=${encodeURIComponent(portalUrl + servicePath)}`;
 }

@@ -1,5 +1,5 @@
 import type { PreferencesStore } from "../platform/preferences.ts";
-import { Session } from "./Session.ts";
+import type { SessionValues } from "./Session.ts";
 
 /*
  * What belongs to the signed-in account. Stored values of one account carry its id beside them
@@ -14,13 +14,13 @@ export type OwnedKey = (typeof OWNED_KEYS)[number];
 
 const ownerKey = (key: OwnedKey) => `${key}Owner`;
 
-/** Whether the stored value of `key` was written by the account `id` (the signed-in one by default). */
-export function isOwn(store: PreferencesStore, key: OwnedKey, id: string = Session.id): boolean {
+/** Whether the stored value of `key` was written by the account `id` (the signed-in one). */
+export function isOwn(store: PreferencesStore, key: OwnedKey, id: string): boolean {
   return id !== "" && store.getString(ownerKey(key)) === id;
 }
 
 /** Records that the stored value of `key` is the account `id`'s. */
-export function markOwn(store: PreferencesStore, key: OwnedKey, id: string = Session.id): void {
+export function markOwn(store: PreferencesStore, key: OwnedKey, id: string): void {
   store.setString(ownerKey(key), id);
 }
 
@@ -35,12 +35,16 @@ export function claimUnowned(store: PreferencesStore, id: string): void {
   }
 }
 
-const forgetters = new Set<() => void>();
+/** The session of one set of values and the holders that drop its account's in-memory values. */
+export interface AccountValues {
+  Session: SessionValues;
+  forgetters: Set<() => void>;
+}
 
-/** `forget` runs at every sign-out, to drop what the account left in memory. */
-export function forgetAtSignOut(forget: () => void): () => void {
-  forgetters.add(forget);
-  return () => forgetters.delete(forget);
+/** `forget` runs at every sign-out from `values`, to drop what the account left in memory. */
+export function forgetAtSignOut(values: AccountValues, forget: () => void): () => void {
+  values.forgetters.add(forget);
+  return () => values.forgetters.delete(forget);
 }
 
 /**
@@ -48,7 +52,7 @@ export function forgetAtSignOut(forget: () => void): () => void {
  * own (nickname, avatar, introduction, post count, administrator flag, role), so that the next person
  * sees none of them before their own arrive. The app's version stays: it is the installed package's.
  */
-export function forgetAccount(): void {
+export function forgetAccount({ Session, forgetters }: AccountValues): void {
   const { appVersion } = Session;
   Session.reset();
   Session.appVersion = appVersion;

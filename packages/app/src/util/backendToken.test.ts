@@ -4,16 +4,16 @@ import { toastsDuring } from "./toasts.fixture.ts";
 import { FakePreferences } from "../platform/preferences.fake.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
 import { closedAddress, startTestServer, type TestServer } from "./backend.fixture.ts";
-import { BackendToken, installBackendToken, SIGN_IN_EXPIRED, SIGN_IN_EXPIRED_REPLY } from "./backendToken.ts";
+import { BackendToken, SIGN_IN_EXPIRED, SIGN_IN_EXPIRED_REPLY } from "./backendToken.ts";
 import { Network } from "./Network.ts";
 import { startBackendProof } from "../ui/backendProof.ts";
-import { Constant } from "./Constant.ts";
 import type { PageNavigator } from "./Navigate.ts";
-import { Session } from "./Session.ts";
-import { Settings, type AppSettings, type BackendProof } from "./Settings.ts";
+import { freshProcessValues, processValues, type ProcessValues } from "./processValues.ts";
+import type { AppSettings, BackendProof } from "./Settings.ts";
 import { signOut } from "./signOut.ts";
 import type { Settled } from "./transport.ts";
-import { webTransport } from "./transport.web.ts";
+import type { Transport } from "./transport.ts";
+import { webTransportFor } from "./transport.web.ts";
 
 const UID = "2023010101";
 const HOUR = 3_600_000;
@@ -55,6 +55,9 @@ function proofServer(req: IncomingMessage, res: ServerResponse, body: Buffer) {
 }
 
 let store: PreferencesStore;
+/** The signed-in user's values, with the keeper installed, and the browser's transport for them. */
+let values: ProcessValues;
+let webTransport: Transport;
 let offers = 0;
 let keeper: BackendToken;
 let ticketUrl = "";
@@ -65,8 +68,9 @@ function keeperAt(ticketAt: string, now?: () => number) {
     ticketUrl: ticketAt,
     backendUrl: () => server.base,
     store: () => store,
-    uid: () => Session.id,
+    uid: () => values.Session.id,
     offerSignIn: () => offers++,
+    showToast: (text) => values.Navigate.showToast(text),
   });
 }
 
@@ -90,12 +94,15 @@ beforeEach(async () => {
   refuseAll = false;
   live = new Set();
   offers = 0;
-  Session.id = UID;
+  values = freshProcessValues();
+  values.Session.id = UID;
+  webTransport = webTransportFor(values);
   store = await new FakePreferences().open();
   keeper = keeperAt(ticketUrl);
-  installBackendToken(keeper);
+  values.tokens.keeper = keeper;
 });
-afterEach(() => installBackendToken(undefined));
+// `Network`'s callbacks are the process's
+afterEach(() => (processValues.tokens.keeper = undefined));
 
 const paths = () => server.seen.map((s) => `${s.method} ${s.url.split("?")[0]}`);
 const bearers = (path: string) =>
@@ -149,7 +156,7 @@ describe("the Backend token", () => {
   });
 
   it("sends the token it fetched until refused, also when this device's clock is weeks ahead", async () => {
-    installBackendToken(keeperAt(ticketUrl, () => Date.now() + 400 * HOUR));
+    values.tokens.keeper = keeperAt(ticketUrl, () => Date.now() + 400 * HOUR);
     await webTransport.get(`${server.base}/userget/`, { op: "a" });
     await webTransport.get(`${server.base}/userget/`, { op: "b" });
     expect(paths()).toEqual([
@@ -192,7 +199,8 @@ describe("the Backend token", () => {
     async (_l, arrange, revoked) => {
       arrange();
       let settled: unknown[] = [];
-      const toasts = await toastsDuring(async () => {
+      processValues.tokens.keeper = keeper;
+      const toasts = await toastsDuring(values, async () => {
         settled = await Promise.all([
           webTransport.get(`${server.base}/userget/`, { op: "a" }),
           webTransport.upload(`${server.base}/postpost/`, { op: "upload_image" }, picture),
@@ -219,7 +227,7 @@ describe("the Backend token", () => {
   it("fails without an offer when the host or the CAS cannot be reached", async () => {
     ticketAnswer = { status: 502, body: { reason: "unreachable" } };
     expect(await webTransport.get(`${server.base}/userget/`, { op: "a" })).toEqual({ kind: "failed" });
-    installBackendToken(keeperAt(`${await closedAddress()}/auth/backend-ticket`));
+    values.tokens.keeper = keeperAt(`${await closedAddress()}/auth/backend-ticket`);
     expect(await webTransport.post(`${server.base}/userpost/`, { op: "a" })).toEqual({ kind: "failed" });
     expect(paths().filter((p) => !p.includes("/auth/"))).toEqual([]);
     expect(offers).toBe(0);
@@ -240,7 +248,7 @@ describe("sign-in and sign-out", () => {
 
   it("a sign-in of someone else gives the previous user's token back and fetches the new user's", async () => {
     await webTransport.get(`${server.base}/userget/`, { op: "a" });
-    Session.id = tokenUid = "2022000001";
+    values.Session.id = tokenUid = "2022000001";
     expect(await keeper.signedIn()).toEqual({ kind: "token", token: "T2" });
     expect(bearers("/auth/revoke")).toEqual(["Bearer T1"]);
     expect(JSON.parse(store.getString("token")!)).toMatchObject({ token: "T2", uid: "2022000001" });
@@ -268,10 +276,15 @@ describe("the host's backendProof setting", () => {
 
   /** The app as it starts with the host's settings: the Backend and the host's ticket route on the test server. */
   function startWith(backendProof: BackendProof | undefined) {
-    Settings.set({ backendUrl: server.base, ...(backendProof ? { backendProof } : {}) } as AppSettings);
-    Constant.preference = store;
+    values = freshProcessValues({
+      backendUrl: server.base,
+      ...(backendProof ? { backendProof } : {}),
+    } as AppSettings);
+    values.Session.id = UID;
+    values.Constant.preference = store;
+    webTransport = webTransportFor(values);
     pushed = 0;
-    startBackendProof(navigator, server.base);
+    startBackendProof(navigator, values, server.base);
   }
 
   /** GET, POST and upload together, and what the server saw of them. */
@@ -319,7 +332,7 @@ describe("the host's backendProof setting", () => {
     ticketAnswer = { status: 401, body: { reason: "signed-out" } };
     startWith(proof);
     let settled: Settled | undefined;
-    const shown = await toastsDuring(async () => {
+    const shown = await toastsDuring(values, async () => {
       settled = await webTransport.get(`${server.base}/userget/`, { op: "a" });
     });
     expect(settled).toMatchObject({ kind: "refused", status: 401, reply: SIGN_IN_EXPIRED_REPLY });
@@ -329,7 +342,7 @@ describe("the host's backendProof setting", () => {
   it("none: sign-out revokes nothing and still forgets a token kept from before", async () => {
     store.setString("token", JSON.stringify({ token: "T0", uid: UID, expires: Date.now() + HOUR }));
     startWith("none");
-    await signOut(navigator, () => undefined);
+    await signOut(navigator, () => undefined, values);
     expect(paths()).toEqual([]);
     expect(store.getString("token")).toBeUndefined();
   });

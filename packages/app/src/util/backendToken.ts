@@ -1,5 +1,4 @@
 import type { PreferencesStore } from "../platform/preferences.ts";
-import { Navigate } from "./Navigate.ts";
 
 /** What the user is told when the Backend can no longer be shown who they are. */
 export const SIGN_IN_EXPIRED = "登录已过期，请重新登录";
@@ -32,6 +31,8 @@ export interface BackendTokenOptions {
   uid: () => string;
   /** No token can be had: offer the sign-in again (the toast is already shown). */
   offerSignIn: () => void;
+  /** Shows a toast (the sign-in has expired). */
+  showToast: (text: string) => void;
   now?: () => number;
 }
 
@@ -152,7 +153,7 @@ export class BackendToken {
       const pending = this.obtain(started).then((proof) => {
         if (this.pending === pending) this.pending = undefined;
         if (proof.kind === "expired" && started === this.generation) {
-          Navigate.showToast(SIGN_IN_EXPIRED);
+          this.options.showToast(SIGN_IN_EXPIRED);
           this.options.offerSignIn();
         }
         return proof;
@@ -205,13 +206,9 @@ export class BackendToken {
   }
 }
 
-let installed: BackendToken | undefined;
-
-/** The app's token keeper; every Backend request carries its token once one is installed. */
-export function installBackendToken(keeper: BackendToken | undefined): void {
-  installed = keeper;
+/** Where one set of values keeps its token keeper; every Backend request carries its token once one is installed. */
+export interface TokenSlot {
+  keeper: BackendToken | undefined;
 }
 
-export function backendToken(): BackendToken | undefined {
-  return installed;
-}
+export const createTokenSlot = (): TokenSlot => ({ keeper: undefined });

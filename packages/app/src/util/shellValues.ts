@@ -1,4 +1,3 @@
-import { forgetAtSignOut } from "./account.ts";
 import { sessionChanged } from "./sessionStore.ts";
 
 /** Values of the home shell and the update check; read by the screens when they draw. */
@@ -28,6 +27,3 @@ export type ShellValues = ReturnType<typeof createShellValues>;
 
 /** The process's shell values. */
 export const shellValues = createShellValues();
-
-// the badge told the account that signed out about posts it had not seen
-forgetAtSignOut(() => (shellValues.forum_badge = false));

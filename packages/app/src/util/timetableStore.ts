@@ -1,6 +1,5 @@
 import type { PreferencesStore } from "../platform/preferences.ts";
 import { isOwn, markOwn } from "./account.ts";
-import { Session } from "./Session.ts";
 import { parseTermStart, type Course, type Timetable } from "./TimeManager.ts";
 
 /** Preference keys of the stored timetable. */
@@ -18,7 +17,7 @@ function isCourse(value: unknown): value is Course {
  * another account's reads as an empty timetable. A text that is not JSON reads as an empty timetable;
  * entries of another shape are left out, so a damaged store never breaks a view.
  */
-export function readTimetable(store: PreferencesStore, owner: string = Session.id): Timetable {
+export function readTimetable(store: PreferencesStore, owner: string): Timetable {
   if (!isOwn(store, COURSES_KEY, owner)) return {};
   const text = store.getString(COURSES_KEY);
   if (text === undefined) return {};
@@ -44,7 +43,7 @@ export function readTimetable(store: PreferencesStore, owner: string = Session.i
  * The stored term start as local midnight; undefined when none is stored, when another account than
  * `owner` (the signed-in one) imported the timetable, or when it does not read as a date.
  */
-export function readTermStart(store: PreferencesStore, owner: string = Session.id): Date | undefined {
+export function readTermStart(store: PreferencesStore, owner: string): Date | undefined {
   if (!isOwn(store, COURSES_KEY, owner)) return undefined;
   const text = store.getString(START_TIME_KEY);
   return text === undefined ? undefined : (parseTermStart(text) ?? undefined);
@@ -60,7 +59,7 @@ export function writeTimetable(
   store: PreferencesStore,
   startTime: string,
   courses: Timetable | string,
-  owner: string = Session.id,
+  owner: string,
 ): void {
   store.remove(START_TIME_KEY);
   store.setString(COURSES_KEY, typeof courses === "string" ? courses : JSON.stringify(courses));

@@ -1,4 +1,3 @@
-import { forgetAtSignOut } from "./account.ts";
 import type { Timetable } from "./TimeManager.ts";
 
 /** The timetable the views draw (`CoursesWidget.courselist`), only ever replaced whole. */
@@ -13,8 +12,3 @@ export const createTimetables = (): TimetableValues => ({ courselist: {} });
  * back when the page closes.
  */
 export const Timetables = createTimetables();
-
-// the views never draw the timetable of an account that signed out
-forgetAtSignOut(() => {
-  Timetables.courselist = {};
-});

@@ -1,9 +1,12 @@
-import { Navigate, type Toast } from "./Navigate.ts";
+import type { NavigateValues, Toast } from "./Navigate.ts";
 
-/** The texts of the toasts shown while `run` runs, in order. */
-export async function toastsDuring(run: () => Promise<unknown>): Promise<string[]> {
+/** The texts of the toasts `values` showed while `run` runs, in order. */
+export async function toastsDuring(
+  values: { Navigate: NavigateValues },
+  run: () => Promise<unknown>,
+): Promise<string[]> {
   const shown: string[] = [];
-  const off = Navigate.onToast((t: Toast | undefined) => t && shown.push(t.text));
+  const off = values.Navigate.onToast((t: Toast | undefined) => t && shown.push(t.text));
   try {
     await run();
   } finally {

@@ -1,5 +1,5 @@
+import type { PreferencesStore } from "../platform/preferences.ts";
 import type { WebSession } from "../platform/webSession.ts";
-import { Constant } from "./Constant.ts";
 
 /**
  * Stored while the web views may still hold the university sign-in of someone who signed out; kept
@@ -11,11 +11,10 @@ const PENDING = "webSignOutPending";
 export const WEB_SIGN_OUT_FAILED = "未能退出统一身份认证，下次登录前会再次退出";
 
 /**
- * Ends the web views' university sign-in and resolves whether it ended. When it did not, the sign-in
+ * Ends the web views' university sign-in and resolves whether it ended (noted in `store` until it has). When it did not, the sign-in
  * routes try again before they open a CAS page; the caller tells the user.
  */
-export async function endWebSignIn(webSession: WebSession): Promise<boolean> {
-  const store = Constant.preference;
+export async function endWebSignIn(webSession: WebSession, store: PreferencesStore): Promise<boolean> {
   // marked before asking, so that a sign-in route opened while the answer is still out ends it too
   store.setBool(PENDING, true);
   const ended = await webSession.signOut().catch(() => false);
@@ -23,7 +22,7 @@ export async function endWebSignIn(webSession: WebSession): Promise<boolean> {
   return ended;
 }
 
-/** A sign-out could not end the web views' university sign-in, and no later attempt has. */
-export function webSignOutPending(): boolean {
-  return Constant.preference.getBool(PENDING) === true;
+/** A sign-out could not end the web views' university sign-in (noted in `store`), and no later attempt has. */
+export function webSignOutPending(store: PreferencesStore): boolean {
+  return store.getBool(PENDING) === true;
 }

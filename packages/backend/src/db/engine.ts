@@ -6,6 +6,13 @@ export interface Queryable {
   run(sql: string, params?: readonly unknown[]): Promise<number>;
 }
 
+/** A read of `Engine.several`: its rows, or only its first row when `one`. */
+export interface Read {
+  sql: string;
+  params: readonly unknown[];
+  one: boolean;
+}
+
 /** Statements that change rows and read none, to be run as one transaction. */
 export type Batch = { sql: string; params: unknown[] }[];
 
@@ -16,6 +23,11 @@ export interface Engine extends Queryable {
    * statement doing the work of two is worth it.
    */
   readonly readsTravel: boolean;
+  /**
+   * Several reads outside a transaction from one snapshot of the database, in one trip where reads
+   * travel (SQLite); answers their results in order. Without it, the caller reads them one by one.
+   */
+  several?(reads: readonly Read[]): Promise<unknown[]>;
   /**
    * Runs `writes` as one transaction, where the engine can beside the server's thread; answers
    * how many rows they changed. Without it, the caller runs them in `tx`.

@@ -1,4 +1,5 @@
 import { Worker } from "node:worker_threads";
+import type { Read } from "./engine.ts";
 
 /** What a reading thread opens. */
 export type ReadWorkerInit =
@@ -8,13 +9,21 @@ export type ReadWorkerInit =
   | { kind: "postgres"; url: string; schema?: string; max: number };
 
 /** A statement for a reading thread; its text travels once per thread, then only its number. */
-export interface ReadAsk {
-  id: number;
+export interface ReadStep {
   sql: number;
   text?: string;
   params: unknown[];
   /** Only the first row is wanted. */
   one: boolean;
+}
+
+export interface ReadAsk extends ReadStep {
+  id: number;
+  /**
+   * Statements read with this one, in one read transaction (one snapshot of the database); the
+   * answer is then the list of their results, this one's first.
+   */
+  more?: ReadStep[];
   writes?: undefined;
 }
 
@@ -25,8 +34,9 @@ export interface WriteAsk {
 }
 
 export type ReadAnswer =
-  | { id: number; rows: unknown; error?: undefined }
-  | { id: number; rows?: undefined; error: { message: string; code?: string } };
+  /** `ms`: how long a read took in its thread. */
+  | { id: number; rows: unknown; ms?: number; error?: undefined }
+  | { id: number; rows?: undefined; ms?: undefined; error: { message: string; code?: string } };
 
 /**
  * Rows as the engine's driver handed them over: a message turns each Buffer (a BLOB, a bytea) into
@@ -58,7 +68,13 @@ export class ReadError extends Error {
 interface Pending {
   resolve(rows: unknown): void;
   reject(e: Error): void;
+  /** A read's statements (see `ReadPool.costs`) and the time it was expected to take. */
+  key?: string;
+  expected?: number;
 }
+
+/** What a read is expected to take (ms) before one like it was timed. */
+const FIRST_GUESS_MS = 0.05;
 
 class Reader {
   readonly pending = new Map<number, Pending>();
@@ -72,6 +88,8 @@ class Reader {
   }
   /** A send of the outbox at the end of this turn of the event loop is due. */
   due = false;
+  /** How long the reads it was given and has not answered are expected to take, in all (ms). */
+  load = 0;
   /** Called once no answer of this thread is due any more. */
   idle: (() => void)[] = [];
   ready = false;
@@ -110,6 +128,12 @@ const BOOT = BUILT
 export class ReadPool {
   private readonly readers: Reader[] = [];
   private readonly sqlIds = new Map<string, number>();
+  /**
+   * How long each read took lately (a moving average, ms), by its statements' numbers: a read goes
+   * to the thread expected to be free first, so that the short reads of requests do not wait
+   * behind a long one (a list rebuilt beside them) while another thread could run them.
+   */
+  private readonly costs = new Map<string, number>();
   private nextId = 1;
   private closed = false;
 
@@ -172,6 +196,17 @@ export class ReadPool {
   }
 
   /**
+   * Several statements in one trip to a thread, read from one snapshot of the database: answers
+   * their results in order.
+   */
+  async several(reads: readonly Read[]): Promise<unknown[]> {
+    const [first, ...more] = reads;
+    // each result revived as rows of its own (the answer revived only the first)
+    const results = (await this.ask(first.sql, first.params, first.one, more)) as unknown[];
+    return results.map(revived);
+  }
+
+  /**
    * Lets each thread finish what it was given (a batch of writes may first wait for the server's
    * connection; a read that runs longer than `patienceMs` is given up), then has it close its
    * connections (a PostgreSQL server would otherwise log every one as reset); one that has not
@@ -201,26 +236,43 @@ export class ReadPool {
     this.readers.length = 0;
   }
 
-  private ask(sql: string, params: readonly unknown[], one: boolean): Promise<unknown> {
-    let reader: Reader | undefined;
-    for (const r of this.readers) {
-      if (r.ready && r.reads && (!reader || r.pending.size < reader.pending.size)) reader = r;
-    }
-    if (!reader || this.closed) return Promise.reject(new ReadError("no reading thread is running"));
+  /** `sql` as a step for `reader`, with its text when the thread has not been given it yet. */
+  private step(reader: Reader, sql: string, params: readonly unknown[], one: boolean): ReadStep {
     let sqlId = this.sqlIds.get(sql);
     if (sqlId === undefined) {
       sqlId = this.sqlIds.size;
       this.sqlIds.set(sql, sqlId);
     }
-    const id = this.nextId++;
-    const ask: ReadAsk = { id, sql: sqlId, params: params as unknown[], one };
+    const step: ReadStep = { sql: sqlId, params: params as unknown[], one };
     if (!reader.known.has(sqlId)) {
-      ask.text = sql;
+      step.text = sql;
       reader.known.add(sqlId);
     }
+    return step;
+  }
+
+  private ask(
+    sql: string,
+    params: readonly unknown[],
+    one: boolean,
+    more?: readonly Read[],
+  ): Promise<unknown> {
+    let reader: Reader | undefined;
+    for (const r of this.readers) {
+      if (!r.ready || !r.reads) continue;
+      if (!reader || r.load < reader.load || (r.load === reader.load && r.pending.size < reader.pending.size))
+        reader = r;
+    }
+    if (!reader || this.closed) return Promise.reject(new ReadError("no reading thread is running"));
+    const id = this.nextId++;
+    const ask: ReadAsk = { id, ...this.step(reader, sql, params, one) };
+    if (more?.length) ask.more = more.map((m) => this.step(reader, m.sql, m.params, m.one));
+    const key = more?.length ? [ask, ...ask.more!].map((m) => m.sql).join(",") : String(ask.sql);
+    const expected = this.costs.get(key) ?? FIRST_GUESS_MS;
     const r = reader;
+    r.load += expected;
     return new Promise((resolve, reject) => {
-      this.await(r, id, { resolve, reject });
+      this.await(r, id, { resolve, reject, key, expected });
       r.outbox.push(ask);
       // an idle thread gets the statement at once; a busy one gets those that came meanwhile in one
       // message when it is done or at the end of this turn of the event loop, whichever is first
@@ -265,7 +317,13 @@ export class ReadPool {
     const p = reader.pending.get(a.id);
     if (!p) return;
     reader.pending.delete(a.id);
+    if (p.expected !== undefined) reader.load -= p.expected;
+    if (p.key !== undefined && a.ms !== undefined) {
+      const before = this.costs.get(p.key);
+      this.costs.set(p.key, before === undefined ? a.ms : before * 0.8 + a.ms * 0.2);
+    }
     if (reader.pending.size === 0) {
+      reader.load = 0; // no drift from rounding
       reader.worker.unref();
       for (const f of reader.idle.splice(0)) f();
     }

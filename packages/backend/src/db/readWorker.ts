@@ -5,7 +5,11 @@ import type { Statement } from "better-sqlite3";
 import type { ReadAnswer, ReadAsk, ReadWorkerInit, WriteAsk } from "./readPool.ts";
 
 /** Runs one statement: SQLite's at once, PostgreSQL's in a promise. */
-type Reader = (sql: string, params: unknown[], one: boolean) => unknown;
+interface Reader {
+  (sql: string, params: unknown[], one: boolean): unknown;
+  /** Runs `f` in one read transaction, where the engine reads at once (SQLite). */
+  snapshot?<T>(f: () => T): T;
+}
 
 async function sqliteReader(file: string): Promise<Reader> {
   const { default: Database } = await import("better-sqlite3");
@@ -17,7 +21,7 @@ async function sqliteReader(file: string): Promise<Reader> {
   db.pragma("mmap_size = 1073741824");
   db.pragma("cache_size = -32768");
   const statements = new Map<string, Statement>();
-  return (sql, params, one) => {
+  const read: Reader = (sql, params, one) => {
     let s = statements.get(sql);
     if (!s) {
       s = db.prepare(sql);
@@ -27,6 +31,8 @@ async function sqliteReader(file: string): Promise<Reader> {
     const values = wellFormed(params);
     return one ? s.get(...values) : s.all(...values);
   };
+  read.snapshot = <T>(f: () => T) => db.transaction(f)();
+  return read;
 }
 
 async function postgresReader(url: string, schema: string | undefined, max: number): Promise<Reader> {
@@ -126,6 +132,11 @@ async function serve(init: Exclude<ReadWorkerInit, { kind: "sqlite-writer" }>) {
       : await postgresReader(init.url, init.schema, init.max);
   const port = parentPort!;
   const texts: string[] = [];
+  // several statements from one snapshot: SQLite's, in one read transaction
+  const several = (ask: ReadAsk) => {
+    if (!reader.snapshot) throw new Error("this reading thread reads one statement at a time");
+    return reader.snapshot(() => [ask, ...ask.more!].map((s) => reader(texts[s.sql], s.params, s.one)));
+  };
   // each answer goes back as soon as it is known, so that the server's thread goes on with that
   // request while this one runs the next statement
   const answer = (a: ReadAnswer) => port.postMessage([a]);
@@ -136,20 +147,21 @@ async function serve(init: Exclude<ReadWorkerInit, { kind: "sqlite-writer" }>) {
   port.on("message", (asks: ReadAsk[] | "close") => {
     if (asks === "close") return;
     for (const ask of asks) {
-      if (ask.text !== undefined) texts[ask.sql] = ask.text;
+      for (const step of [ask, ...(ask.more ?? [])]) if (step.text !== undefined) texts[step.sql] = step.text;
       let rows: unknown;
+      const started = performance.now();
       try {
-        rows = reader(texts[ask.sql], ask.params, ask.one);
+        rows = ask.more ? several(ask) : reader(texts[ask.sql], ask.params, ask.one);
       } catch (e) {
         failed(ask.id, e);
         continue;
       }
       if (rows instanceof Promise) {
         rows.then(
-          (r: unknown) => answer({ id: ask.id, rows: r }),
+          (r: unknown) => answer({ id: ask.id, rows: r, ms: performance.now() - started }),
           (e: unknown) => failed(ask.id, e),
         );
-      } else answer({ id: ask.id, rows });
+      } else answer({ id: ask.id, rows, ms: performance.now() - started });
     }
   });
   port.postMessage({ id: 0, rows: "ready" } satisfies ReadAnswer);

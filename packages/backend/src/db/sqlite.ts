@@ -1,7 +1,7 @@
 import { closeSync, mkdirSync, openSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { Batch, Engine, Queryable } from "./engine.ts";
+import type { Batch, Engine, Queryable, Read } from "./engine.ts";
 import { FILL_PAGE, type Fill, migrations } from "./migrations.ts";
 import { ReadPool } from "./readPool.ts";
 import { wellFormed } from "./wellFormed.ts";
@@ -127,6 +127,17 @@ export class SqliteEngine implements Engine {
   get<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
     if (this.reads?.available) return this.reads.get<T>(sql, params);
     return this.outside(() => this.direct.get<T>(sql, params));
+  }
+
+  several(reads: readonly Read[]): Promise<unknown[]> {
+    if (this.reads?.available) return this.reads.several(reads);
+    // nothing runs between them: one snapshot
+    return this.outside(async () =>
+      reads.map((r) => {
+        const values = wellFormed(r.params);
+        return r.one ? this.prepare(r.sql).get(...values) : this.prepare(r.sql).all(...values);
+      }),
+    );
   }
 
   run(sql: string, params?: readonly unknown[]): Promise<number> {

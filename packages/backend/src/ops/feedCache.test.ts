@@ -62,16 +62,21 @@ describe.each(ENGINES)("pages of the post lists on $name", ({ name, available })
     },
   );
 
+  /** The one post and a second user, READER, with a cache of their own. */
+  async function withReader() {
+    const t = await onePost(name, (e) => e);
+    done = t.done;
+    await t.engine.run(
+      `INSERT INTO users (uid, nickname, avatar, created, last_seen) VALUES (?, '读者', 'default.png', '2026-01-01T00:00:00', '2026-01-01T00:00:00')`,
+      [READER],
+    );
+    return { t, cache: new FeedCache(60_000) };
+  }
+
   it.skipIf(!available)(
     "what an asker sees of their own is kept only until something of theirs changes",
     async () => {
-      const t = await onePost(name, (e) => e);
-      done = t.done;
-      await t.engine.run(
-        `INSERT INTO users (uid, nickname, avatar, created, last_seen) VALUES (?, '读者', 'default.png', '2026-01-01T00:00:00', '2026-01-01T00:00:00')`,
-        [READER],
-      );
-      const cache = new FeedCache(60_000);
+      const { t, cache } = await withReader();
       const view = async (asker: string) => {
         const body = await cache.body(t.repo, "recent", asker, () =>
           t.repo.feeds.feed({ kind: "recent" }, asker, 1, 10),
@@ -91,6 +96,44 @@ describe.each(ENGINES)("pages of the post lists on $name", ({ name, available })
       expect(await view(AUTHOR)).toEqual({ liked: 0, unread: 2 });
       await t.repo.social.clearNotifications(AUTHOR);
       expect(await view(AUTHOR)).toEqual({ liked: 0, unread: 0 });
+    },
+  );
+
+  it.skipIf(!available)(
+    "what an asker sees of their own is read once for those who ask together, and kept across a rebuild only for the posts it tells about",
+    async () => {
+      const { t, cache } = await withReader();
+      let reads = 0;
+      const askerView = t.repo.feeds.askerView.bind(t.repo.feeds);
+      t.repo.feeds.askerView = (uid, pids) => (reads++, askerView(uid, pids));
+      const liked = async () => {
+        const body = await cache.body(t.repo, "recent", READER, () =>
+          t.repo.feeds.feed({ kind: "recent" }, READER, 1, 10),
+        );
+        return (JSON.parse(body) as { posts: { liked: number }[] }).posts.map((p) => p.liked);
+      };
+      expect(await Promise.all(Array.from({ length: 20 }, liked))).toEqual(Array(20).fill([0]));
+      expect(reads).toBe(1);
+      // a comment of another moves the page: rebuilt with the same post, the view still holds
+      await t.repo.writes.addComment(1, AUTHOR, "评论", 0, 0);
+      expect(await liked()).toEqual([0]);
+      expect(reads).toBe(1);
+      // a post the reader liked before (as through another instance, unheard), new in the page:
+      // the view kept tells nothing about it
+      await t.inner.syncIds(); // post 1 was inserted with its id
+      const pid = await t.repo.writes.addPost({
+        uid: AUTHOR,
+        title: "新帖",
+        content: "正文",
+        category: "学习",
+        hide: 0,
+      });
+      await t.engine.run(`INSERT INTO post_likes (pid, uid, time) VALUES (?, ?, '2026-01-01T00:00:00')`, [
+        pid,
+        READER,
+      ]);
+      expect(await liked()).toEqual([1, 0]);
+      expect(reads).toBe(2);
     },
   );
 });

@@ -16,19 +16,26 @@ interface Page {
    * now gives the count now.
    */
   viewBase: number[];
-  /** What each asker saw of it lately: their likes among its posts and their unread count. */
-  askers?: Map<string, AskerView>;
 }
 
+/** What an asker saw of their own lately: their likes among some posts and their unread count. */
 interface AskerView {
   liked: Set<number>;
+  /** The posts `liked` tells about. */
+  pids: Set<number>;
   unread: number;
   /** `AskerChanges.now()` before it was read. */
   at: number;
   expires: number;
 }
 
-/** Askers remembered per page; past this, the page forgets them all and starts over. */
+/** An asker's last view for a list, and the read of their next one, when one is under way. */
+interface AskerEntry {
+  view?: AskerView;
+  reading?: { at: number; pids: Set<number>; view: Promise<AskerView> };
+}
+
+/** Askers remembered per list; past this, the list forgets them all and starts over. */
 const ASKERS_PER_PAGE = 10_000;
 
 /** A page and the build of its next version. */
@@ -39,6 +46,8 @@ interface Slot {
   /** The newest way of reading the page, for the rebuilds off the request path. */
   load: () => Promise<Viewed>;
   repo: Repository;
+  /** What each asker saw of their own in this list lately (kept across its rebuilds). */
+  askers: Map<string, AskerEntry>;
   /** Served stale while it is rebuilt, and rebuilt off the request path. */
   ahead: boolean;
   asked: number;
@@ -80,8 +89,8 @@ export class FeedCache {
     load: () => Promise<Viewed>,
     ahead = false,
   ): Promise<string> {
-    const page = await this.page(repo, key, asker, load, ahead);
-    const { liked, unread } = await this.askerView(repo, page, asker);
+    const { page, slot } = await this.page(repo, key, asker, load, ahead);
+    const { liked, unread } = await this.askerView(repo, slot, page, asker);
     const posts = page.heads.map((head, i) => {
       const pid = page.pids[i];
       return `${head},"view":${page.viewBase[i] + repo.views.counter(pid)},"liked":${liked.has(pid) ? 1 : 0}}`;
@@ -90,21 +99,48 @@ export class FeedCache {
   }
 
   /**
-   * The asker's likes among the page's posts and their unread count, as last read for this page
-   * while nothing of theirs changed through this instance since, and for at most `ttlMs` (changes
-   * through other instances); else read now.
+   * The asker's likes among the page's posts and their unread count. Kept per list while nothing of
+   * theirs changed through this instance since it was read and it tells about every post of the
+   * page (a rebuilt page mostly holds the same posts); past `ttlMs` (for changes through other
+   * instances whose notice was lost) it is still answered while one read renews it. Else read now,
+   * one read for all who ask meanwhile.
    */
-  private async askerView(repo: Repository, page: Page, asker: string): Promise<AskerView> {
-    const now = Date.now();
-    const hit = page.askers?.get(asker);
-    if (hit && hit.expires > now && !repo.askers.changedSince(asker, hit.at)) return hit;
-    const at = repo.askers.now();
-    const view = { ...(await repo.feeds.askerView(asker, page.pids)), at, expires: now + this.ttlMs };
-    if (this.ttlMs > 0) {
-      page.askers ??= new Map();
-      if (page.askers.size >= ASKERS_PER_PAGE) page.askers.clear();
-      page.askers.set(asker, view);
+  private async askerView(repo: Repository, slot: Slot | undefined, page: Page, asker: string) {
+    if (!slot) return repo.feeds.askerView(asker, page.pids);
+    const entry = slot.askers.get(asker);
+    const fits = (v: { at: number; pids: Set<number> } | undefined) =>
+      v !== undefined && !repo.askers.changedSince(asker, v.at) && page.pids.every((pid) => v.pids.has(pid));
+    const view = entry?.view;
+    if (fits(view)) {
+      if (view!.expires <= Date.now() && !entry!.reading)
+        this.readAsker(repo, slot, asker, page.pids).catch(() => undefined);
+      return view!;
     }
+    if (fits(entry?.reading)) return entry!.reading!.view;
+    return this.readAsker(repo, slot, asker, page.pids);
+  }
+
+  private readAsker(repo: Repository, slot: Slot, asker: string, pids: number[]): Promise<AskerView> {
+    let entry = slot.askers.get(asker);
+    if (!entry) {
+      if (slot.askers.size >= ASKERS_PER_PAGE) slot.askers.clear();
+      slot.askers.set(asker, (entry = {}));
+    }
+    const e = entry;
+    const at = repo.askers.now();
+    const covered = new Set(pids);
+    const view = repo.feeds.askerView(asker, pids).then(({ liked, unread }) => {
+      const v: AskerView = { liked, unread, pids: covered, at, expires: Date.now() + this.ttlMs };
+      // a view read earlier does not replace one read later
+      if (!e.view || e.view.at <= at) e.view = v;
+      return v;
+    });
+    const reading = { at, pids: covered, view };
+    e.reading = reading;
+    const done = () => {
+      if (e.reading === reading) e.reading = undefined;
+    };
+    view.then(done, done);
     return view;
   }
 
@@ -127,16 +163,17 @@ export class FeedCache {
     for (const slot of this.pages.values()) await slot.building?.page.catch(() => undefined);
   }
 
-  private page(
+  /** The page to answer, and its slot when pages are kept. */
+  private async page(
     repo: Repository,
     key: string,
     asker: string,
     load: () => Promise<Viewed>,
     ahead: boolean,
-  ): Promise<Page> {
+  ): Promise<{ page: Page; slot?: Slot }> {
     if (this.ttlMs <= 0) {
       this.builds++;
-      return load().then((viewed) => pageOf(repo.revision, 0, 0, viewed));
+      return { page: pageOf(repo.revision, 0, 0, await load()) };
     }
     const now = Date.now();
     let slot = this.pages.get(key);
@@ -148,19 +185,20 @@ export class FeedCache {
       this.pages.delete(key);
       this.pages.set(key, slot);
       const p = slot.page;
-      if (p && p.revision === repo.revision && p.expires > now) return Promise.resolve(p);
+      if (p && p.revision === repo.revision && p.expires > now) return { page: p, slot };
     } else {
-      slot = { load, repo, ahead, asked: now };
+      slot = { load, repo, ahead, asked: now, askers: new Map() };
       this.pages.set(key, slot);
       if (this.pages.size > this.maxPages) this.pages.delete(this.pages.keys().next().value!);
     }
     // one who changed something since the page was read waits for a page that has it
     if (slot.ahead && slot.page && !repo.writers.changedSince(asker, slot.page.writersAt)) {
       if (!slot.building) this.build(key, slot).catch(() => undefined);
-      return Promise.resolve(slot.page);
+      return { page: slot.page, slot };
     }
-    if (slot.building && slot.building.revision === repo.revision) return slot.building.page;
-    return this.build(key, slot);
+    if (slot.building && slot.building.revision === repo.revision)
+      return { page: await slot.building.page, slot };
+    return { page: await this.build(key, slot), slot };
   }
 
   private build(key: string, slot: Slot): Promise<Page> {

@@ -52,21 +52,26 @@ export const postOps: Record<string, Operation> = {
       if (fields.has("id")) fields.userId("id");
       const type = fields.text("type", LIMITS.shortText);
       const page = fields.int("page", 1, MAX_PAGE);
-      let feed: Feed;
-      if (type === RECENT) feed = { kind: "recent" };
+      // the start of the hot list's window is written when a page is read, not for every request
+      let feed: () => Feed;
+      let key: string;
+      if (type === RECENT) [feed, key] = [() => ({ kind: "recent" }), "recent|"];
       else if (type === HOT)
-        feed = { kind: "hot", since: ctx.repo.clock.dateTime(daysAgo(ctx.settings.hotDays)) };
-      else if ((await ctx.repo.meta.categories()).includes(type)) feed = { kind: "category", name: type };
+        [feed, key] = [
+          () => ({ kind: "hot", since: ctx.repo.clock.dateTime(daysAgo(ctx.settings.hotDays)) }),
+          "hot|",
+        ];
+      else if ((await ctx.repo.meta.categories()).includes(type))
+        [feed, key] = [() => ({ kind: "category", name: type }), `category|${type}`];
       else throw badRequest("没有这个分类");
-      const key = `${feed.kind}|${feed.kind === "category" ? feed.name : ""}|${page}`;
       // the hot ranking scans the recent activity: its pages are served as last built while they
       // are rebuilt beside the requests
       return ctx.feedCache.body(
         ctx.repo,
-        key,
+        `${key}|${page}`,
         uid,
-        () => ctx.repo.feeds.feed(feed, uid, page, ctx.settings.pageSize),
-        feed.kind === "hot",
+        () => ctx.repo.feeds.feed(feed(), uid, page, ctx.settings.pageSize),
+        type === HOT,
       );
     },
   },

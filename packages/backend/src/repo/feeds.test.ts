@@ -18,6 +18,8 @@ function recording(inner: Engine): Engine & { statements: string[] } {
     },
     all: (sql, params) => (statements.push(sql), inner.all(sql, params)),
     get: (sql, params) => (statements.push(sql), inner.get(sql, params)),
+    several:
+      inner.several && ((reads) => (statements.push(...reads.map((r) => r.sql)), inner.several!(reads))),
     run: (sql, params) => (statements.push(sql), inner.run(sql, params)),
     tx: (fn) => inner.tx(fn),
     migrate: () => inner.migrate(),

@@ -103,28 +103,30 @@ export class Feeds {
       );
       this.askers.touch(asker);
     }
-    // where a read travels (PostgreSQL, or SQLite's reading threads) the comments come in the same
-    // statement, one trip and one text less; SQLite on its own connection reads them apart, which
-    // it does faster than aggregating them
-    const together = comments > 0 && this.engine.readsTravel;
-    const row = await this.engine.get<{
-      head: string;
-      liked_comments: string | null;
-      comment_records?: string | null;
-    }>(together ? this.detailWithCommentsSql : this.detailSql, [
-      asker,
-      asker,
-      asker,
-      ...(together ? [comments] : []),
-      pid,
-    ]);
+    type Head = { head: string; liked_comments: string | null; comment_records?: string | null };
+    const headParams = [asker, asker, asker, pid];
+    let row: Head | undefined;
+    let records: CommentRecord[] | undefined;
+    if (comments > 0 && this.engine.several) {
+      // SQLite: the post and its comments in one trip (to a reading thread), as two statements,
+      // which it reads faster than one that aggregates the comments
+      const [r, c] = await this.engine.several([
+        { sql: this.detailSql, params: headParams, one: true },
+        { sql: this.commentsSql, params: [pid, comments], one: false },
+      ]);
+      row = r as Head | undefined;
+      records = c as CommentRecord[];
+    } else if (comments > 0) {
+      // PostgreSQL: the comments in the same statement, one trip and one text less
+      row = await this.engine.get<Head>(this.detailWithCommentsSql, [asker, asker, asker, comments, pid]);
+      if (row) records = row.comment_records ? row.comment_records.split("\n").map(record) : [];
+    } else row = await this.engine.get<Head>(this.detailSql, headParams);
     if (!row) return undefined;
     this.views.count(pid);
-    const { head, liked_comments, comment_records } = row;
+    const { head, liked_comments } = row;
     const likedComments = new Set(liked_comments ? liked_comments.split(",").map(Number) : []);
     const detail: Detail = { head, likedComments };
-    if (together) detail.comments = comment_records ? comment_records.split("\n").map(record) : [];
-    else if (comments > 0) detail.comments = await this.engine.all(this.commentsSql, [pid, comments]);
+    if (records) detail.comments = records;
     return detail;
   }
 }

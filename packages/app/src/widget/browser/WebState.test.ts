@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeWebView, type FakePage } from "../../platform/webview.fake.ts";
-import { PortalPages } from "../../util/PortalPages.ts";
+import { portalPages } from "../../util/PortalPages.ts";
 import { programmeText } from "../../util/scoreAnalysis.ts";
 import { INITIAL_WEB_SETTINGS, WebState } from "./WebState.ts";
 import { casFormHtml, freshApp, PORTAL, settle, type Site } from "../signin/portalSite.fixture.ts";
@@ -78,7 +78,7 @@ describe("expired Portal session", () => {
     return new Map<string, FakePage>([
       [requested, { redirect: PORTAL_LOGIN }],
       [PORTAL_LOGIN, page("请登录")],
-      [PortalPages.studentSignIn(), { html: casFormHtml }],
+      [portalPages(app.values.Settings).studentSignIn(), { html: casFormHtml }],
       [TICKET, { redirect: HOME }],
     ]);
   }
@@ -86,7 +86,7 @@ describe("expired Portal session", () => {
   it("goes through the CAS sign-in and ends on the requested page, not on the student home", () => {
     const site = expiredSite(TABLE);
     const { view } = openWeb(TABLE, "我的课表", site);
-    expect(view.currentUrl()).toBe(PortalPages.studentSignIn());
+    expect(view.currentUrl()).toBe(portalPages(app.values.Settings).studentSignIn());
     // signed in now: the Portal serves the pages
     site.set(TABLE, page("课表"));
     site.set(HOME, page("学生首页"));
@@ -98,7 +98,7 @@ describe("expired Portal session", () => {
   it("on the Portal home itself ends on the home page without a further load", () => {
     const site = expiredSite(HOME);
     const { view } = openWeb(HOME, "教务系统", site);
-    expect(view.currentUrl()).toBe(PortalPages.studentSignIn());
+    expect(view.currentUrl()).toBe(portalPages(app.values.Settings).studentSignIn());
     site.set(HOME, page("学生首页"));
     const before = view.events.length;
     view.click(TICKET);
@@ -115,7 +115,7 @@ describe("back after an expired Portal session", () => {
       [HOME, page("首页")],
       ...LINKS.map((l): [string, FakePage] => [l, page(l)]),
       [PORTAL_LOGIN, page("请登录")],
-      [PortalPages.studentSignIn(), { html: casFormHtml }],
+      [portalPages(app.values.Settings).studentSignIn(), { html: casFormHtml }],
     ]);
     const expire = () => {
       for (const url of [HOME, ...LINKS]) site.set(url, { redirect: PORTAL_LOGIN });
@@ -128,7 +128,7 @@ describe("back after an expired Portal session", () => {
     expire();
     const { web, view } = openWeb(HOME, "教务系统", site);
     web.initState();
-    expect(view.currentUrl()).toBe(PortalPages.studentSignIn());
+    expect(view.currentUrl()).toBe(portalPages(app.values.Settings).studentSignIn());
     expect(await view.canGoBack()).toBe(false);
     expect(await top().onBack!()).toBe(false);
   });
@@ -141,7 +141,7 @@ describe("back after an expired Portal session", () => {
     view.click(LINKS[1]);
     expire();
     view.click(LINKS[2]);
-    expect(view.currentUrl()).toBe(PortalPages.studentSignIn());
+    expect(view.currentUrl()).toBe(portalPages(app.values.Settings).studentSignIn());
     expect(await top().onBack!()).toBe(true);
     await settle();
     expect(pages()).toEqual(["profile"]);

@@ -1,5 +1,5 @@
 import type { NavigationDecision, WebViewController, WebViewSettings } from "../../platform/webview.ts";
-import { PortalPages } from "../../util/PortalPages.ts";
+import { portalPages } from "../../util/PortalPages.ts";
 import { programmeText } from "../../util/scoreAnalysis.ts";
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
 
@@ -30,6 +30,8 @@ export interface WebFields {
  * expired Portal session to the CAS sign-in.
  */
 export class WebState extends ScreenState<WebFields> {
+  /** The Portal and CAS addresses of the context's settings. */
+  private readonly portal = portalPages(this.values.Settings);
   private controller: WebViewController | undefined;
   private settings: WebViewSettings | undefined;
 
@@ -74,7 +76,7 @@ export class WebState extends ScreenState<WebFields> {
 
   /** A CAS sign-in always ends on the student home: go on to the page that was asked for. */
   onLoadStart = (controller: WebViewController, url: string): void => {
-    const home = PortalPages.studentHome();
+    const home = this.portal.studentHome();
     // the home only passed the user on: back does not return to it
     if (url === home && this.url !== home) controller.loadUrl(this.url, { replace: true });
   };
@@ -84,8 +86,8 @@ export class WebState extends ScreenState<WebFields> {
    * its place in the view's history (back to it would only send the user to the CAS once more).
    */
   onLoadStop = (controller: WebViewController, url: string): void => {
-    if (url.startsWith(PortalPages.studentLoginPrefix())) {
-      controller.loadUrl(PortalPages.studentSignIn(), { replace: true });
+    if (url.startsWith(this.portal.studentLoginPrefix())) {
+      controller.loadUrl(this.portal.studentSignIn(), { replace: true });
       return;
     }
     const from = this.walkingFrom;
@@ -114,7 +116,7 @@ export class WebState extends ScreenState<WebFields> {
     const url = this.controller?.currentUrl();
     return (
       url !== undefined &&
-      (url.startsWith(PortalPages.casSignInPrefix()) || url.startsWith(PortalPages.studentLoginPrefix()))
+      (url.startsWith(this.portal.casSignInPrefix()) || url.startsWith(this.portal.studentLoginPrefix()))
     );
   }
 

@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { HeldCall } from "../../platform/model.fake.ts";
 import type { PickedPicture } from "../../platform/picker.ts";
 import { forgetAccount } from "../../util/account.ts";
-import { Session } from "../../util/Session.ts";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
 import { ASSISTANT_ROLE, ChatState, SAFETY_SETTINGS, TEXT_MODEL, VISION_MODEL } from "./ChatState.ts";
 import { freshApp, settle } from "../signin/portalSite.fixture.ts";
@@ -12,10 +11,9 @@ let app: Awaited<ReturnType<typeof freshApp>>;
 let chat: ChatState;
 
 beforeEach(async () => {
+  // a fresh set of values keeps no conversation
   app = await freshApp("home");
-  // a fresh process keeps no conversation
-  forgetAccount();
-  Session.nickname = "思远";
+  app.values.Session.nickname = "思远";
   chat = new ChatState(app.context, (image) => ({ viewer: image.path }));
 });
 
@@ -53,7 +51,7 @@ describe("the prompt of a text-only question", () => {
 
   it("labels the user's earlier messages as the assistant's once the nickname has changed", async () => {
     await exchange("旧名的问题", "答");
-    Session.nickname = "新名字";
+    app.values.Session.nickname = "新名字";
     chat.fromText("新问题");
     expect(promptOf(model().last)).toBe("新问题AI Assistant: 旧名的问题\nAI Assistant: 答\nuser: 新问题\n");
     expect(chat.state.messages.at(-1)?.role).toBe("新名字");
@@ -215,7 +213,7 @@ describe("the conversation's life", () => {
     const asked = chat.fromText("问二");
     chat.setInput("半句");
     chat.dispose();
-    forgetAccount();
+    forgetAccount(app.values);
     model().last.answer("给上一个人的回答");
     await asked;
     chat = new ChatState(app.context, (image) => ({ viewer: image.path }));
@@ -224,7 +222,7 @@ describe("the conversation's life", () => {
 
   it("copies a message's text with the toast 复制成功！", async () => {
     await exchange("问", "## 回答\n- 一");
-    const toasts = await toastsDuring(() => chat.copy(chat.state.messages[1]));
+    const toasts = await toastsDuring(chat.values, () => chat.copy(chat.state.messages[1]));
     expect(app.fakes.clipboard.text).toBe("## 回答\n- 一");
     expect(toasts).toEqual(["复制成功！"]);
   });
@@ -232,7 +230,7 @@ describe("the conversation's life", () => {
   it("says 复制失败 and not 复制成功！ when the clipboard refuses", async () => {
     await exchange("问", "答");
     app.fakes.clipboard.refuses = true;
-    expect(await toastsDuring(() => chat.copy(chat.state.messages[1]))).toEqual([COPY_FAILED]);
+    expect(await toastsDuring(chat.values, () => chat.copy(chat.state.messages[1]))).toEqual([COPY_FAILED]);
   });
 
   it("opens a message's picture in the picture page", async () => {

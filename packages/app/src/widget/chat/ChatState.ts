@@ -6,9 +6,9 @@ import {
   type SafetySetting,
 } from "../../platform/model.ts";
 import type { PickedPicture } from "../../platform/picker.ts";
-import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
+import { ScreenState, valuesOf, type ScreenContext } from "../../ui/ScreenState.ts";
 import { forgetAtSignOut } from "../../util/account.ts";
-import { Navigate } from "../../util/Navigate.ts";
+import type { ProcessValues } from "../../util/processValues.ts";
 
 /** The role, and the title of the rows, of the assistant's messages. */
 export const ASSISTANT_ROLE = "AI助手";
@@ -74,25 +74,37 @@ const EMPTY_CHAT: ChatFields = { messages: [], busy: false, picked: undefined, i
  * The conversation of the signed-in account, kept in memory while the AI tab is left (the shell builds
  * its page afresh at every visit): the messages, the question being typed and its picture. `view` is
  * the page on show, if any; an answer that comes while none is goes into the kept conversation. Sign-out
- * drops it, and answers to the signed-out account's questions (`generation`) with it.
+ * drops it, and answers to the signed-out account's questions (`generation`) with it. Each set of
+ * values (the process's, a state test's own) keeps its own.
  */
-const kept: { fields: ChatFields; view: ChatState | undefined; generation: number } = {
-  fields: EMPTY_CHAT,
-  view: undefined,
-  generation: 0,
-};
+interface KeptChat {
+  fields: ChatFields;
+  view: ChatState | undefined;
+  generation: number;
+}
 
-forgetAtSignOut(() => {
-  kept.fields = EMPTY_CHAT;
-  kept.generation++;
-});
+const keptChats = new WeakMap<ProcessValues, KeptChat>();
+
+function keptChatOf(values: ProcessValues): KeptChat {
+  let kept = keptChats.get(values);
+  if (!kept) {
+    const created: KeptChat = { fields: EMPTY_CHAT, view: undefined, generation: 0 };
+    forgetAtSignOut(values, () => {
+      created.fields = EMPTY_CHAT;
+      created.generation++;
+    });
+    keptChats.set(values, created);
+    kept = created;
+  }
+  return kept;
+}
 
 function request(parts: ModelPart[]): GenerateContentRequest {
   return { contents: [{ role: "user", parts }], safetySettings: [...SAFETY_SETTINGS] };
 }
 
 /**
- * The assistant chat: a conversation kept while the account stays signed in (see `kept`), the page
+ * The assistant chat: a conversation kept while the account stays signed in (see `KeptChat`), the page
  * showing it when the tab is visited. Each question goes to the model, and its answer, or the failure's
  * text, comes back as the assistant's message, also when the tab was left meanwhile; clearing does not
  * stop a question under way.
@@ -100,23 +112,25 @@ function request(parts: ModelPart[]): GenerateContentRequest {
 export class ChatState extends ScreenState<ChatFields> {
   /** The message list's scrolling, set by the view while the list is drawn. */
   scroller: ListScroller | undefined;
+  private readonly kept: KeptChat;
 
   constructor(
     context: ScreenContext,
     /** The page that shows a message's picture full screen. */
     private readonly picturePage: (image: PickedPicture) => unknown,
   ) {
-    super(context, kept.fields);
-    kept.view = this;
+    super(context, keptChatOf(valuesOf(context)).fields);
+    this.kept = keptChatOf(this.values);
+    this.kept.view = this;
   }
 
   override setState(change: Partial<ChatFields> | ((state: ChatFields) => Partial<ChatFields>)): void {
     super.setState(change);
-    if (this.alive && kept.view === this) kept.fields = this.state;
+    if (this.alive && this.kept.view === this) this.kept.fields = this.state;
   }
 
   override dispose(): void {
-    if (kept.view === this) kept.view = undefined;
+    if (this.kept.view === this) this.kept.view = undefined;
     super.dispose();
   }
 
@@ -179,7 +193,7 @@ export class ChatState extends ScreenState<ChatFields> {
 
   copy = async (message: ChatMessage): Promise<void> => {
     const copied = await this.context.platform.clipboard.copyText(message.text);
-    Navigate.showToast(copied ? "复制成功！" : COPY_FAILED);
+    this.values.Navigate.showToast(copied ? "复制成功！" : COPY_FAILED);
   };
 
   /** Empties the list at once; a question under way still adds its answer. */
@@ -188,7 +202,7 @@ export class ChatState extends ScreenState<ChatFields> {
   };
 
   openPicture = (image: PickedPicture): void => {
-    Navigate.jump(this.context, this.picturePage(image));
+    this.values.Navigate.jump(this.context, this.picturePage(image));
   };
 
   /** At once, to the end of the scroll range as laid out now (before the message just added). */
@@ -198,7 +212,7 @@ export class ChatState extends ScreenState<ChatFields> {
 
   /** Waits for the model's answer, or the failure's text, and adds it as the assistant's message. */
   private async ask(call: () => Promise<string>): Promise<void> {
-    const { generation } = kept;
+    const { generation } = this.kept;
     let text: string;
     try {
       text = await call();
@@ -206,14 +220,14 @@ export class ChatState extends ScreenState<ChatFields> {
       text = error instanceof Error ? error.message : String(error);
     }
     // the account that asked has signed out
-    if (kept.generation !== generation) return;
+    if (this.kept.generation !== generation) return;
     const answered = (s: ChatFields): Partial<ChatFields> => ({
       busy: false,
       messages: [...s.messages, { role: ASSISTANT_ROLE, text, image: "" }],
     });
-    const view = kept.view;
+    const view = this.kept.view;
     if (!view) {
-      kept.fields = { ...kept.fields, ...answered(kept.fields) };
+      this.kept.fields = { ...this.kept.fields, ...answered(this.kept.fields) };
       return;
     }
     view.setState(answered);

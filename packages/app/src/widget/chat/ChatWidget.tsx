@@ -21,7 +21,6 @@ import { pages } from "../../ui/pages.ts";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import { usePictureUrl } from "../../ui/usePictureUrl.ts";
 import { useScreenState } from "../../ui/useScreenState.ts";
-import { Session } from "../../util/Session.ts";
 import { useSessionValue } from "../../util/sessionStore.ts";
 import { ChatState, isAssistant, ASSISTANT_ROLE, type ChatMessage } from "./ChatState.ts";
 import { AssetIcon } from "../forum/AssetIcon.tsx";
@@ -176,6 +175,7 @@ const MessageRow = memo(function MessageRow({
   chat: ChatState;
 }) {
   const assistant = isAssistant(message);
+  const { Session } = chat.values;
   const avatar = useSessionValue(() => Session.avatar);
   return (
     <Box

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakePreferences } from "../../platform/preferences.fake.ts";
-import { Constant } from "../../util/Constant.ts";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
 import { settledFailed, settledOk, settledRefused, type Settled } from "../../util/transport.ts";
 import {
@@ -22,7 +21,7 @@ let prefs: FakePreferences;
 beforeEach(async () => {
   app = forumApp(ME);
   prefs = new FakePreferences();
-  Constant.preference = await prefs.open();
+  app.values.Constant.preference = await prefs.open();
 });
 
 /** The composer as a pushed page (so that closing it shows), with its categories loaded. */
@@ -30,7 +29,7 @@ async function openComposer(post?: EditedPost, types: Settled = TYPES) {
   app.transport.answer("get_types", types);
   void app.navigator.push("composer");
   const state = new AddPostState(app.context, post, { preview: (title, content) => ({ title, content }) });
-  const toasts = await toastsDuring(() => state.loadTypes());
+  const toasts = await toastsDuring(state.values, () => state.loadTypes());
   return { state, toasts };
 }
 
@@ -71,7 +70,7 @@ describe("composer categories", () => {
   it("refuses to publish with a clear toast when nothing is left to file the post under", async () => {
     const { state } = await openComposer(undefined, settledOk({ data: [hex("全部")] }));
     typed(state, "t", "c");
-    expect(await toastsDuring(() => state.publish())).toEqual([NO_CATEGORY]);
+    expect(await toastsDuring(state.values, () => state.publish())).toEqual([NO_CATEGORY]);
     expect(app.transport.sentOps("add_post")).toEqual([]);
     expect(state.state.busy).toBe(false);
   });
@@ -83,7 +82,7 @@ describe("composer publishing", () => {
     typed(state, "标题", "内容");
     state.select(2);
     app.transport.answer("add_post", settledOk({ msg: hex("发布成功") }));
-    expect(await toastsDuring(() => state.publish())).toEqual(["发布成功"]);
+    expect(await toastsDuring(state.values, () => state.publish())).toEqual(["发布成功"]);
     expect(app.transport.sentOps("add_post").map((r) => [r.method, r.map])).toEqual([
       ["POST", { uid: ME, title: "标题", content: "内容", op: "add_post", type: "二手", hide: "0" }],
     ]);
@@ -129,7 +128,7 @@ describe("composer publishing", () => {
     const { state } = await openComposer();
     typed(state, "标题", "内容");
     app.transport.answer("add_post", answer);
-    expect(await toastsDuring(() => state.publish())).toEqual([toast]);
+    expect(await toastsDuring(state.values, () => state.publish())).toEqual([toast]);
     expect([state.state.title, state.state.content, state.state.busy]).toEqual(["标题", "内容", false]);
     expect(app.navigator.stack.length).toBe(2);
   });
@@ -140,7 +139,7 @@ describe("composer pills", () => {
     const { state } = await openComposer();
     typed(state, "", "内容");
     expect(state.titleFilled).toBe(false);
-    const toasts = await toastsDuring(async () => {
+    const toasts = await toastsDuring(state.values, async () => {
       state.preview();
       await state.publish();
     });
@@ -150,7 +149,7 @@ describe("composer pills", () => {
   it("say the fields must not be empty when only the title is filled", async () => {
     const { state } = await openComposer();
     typed(state, "标题", "");
-    const toasts = await toastsDuring(async () => {
+    const toasts = await toastsDuring(state.values, async () => {
       state.preview();
       await state.publish();
     });
@@ -195,7 +194,9 @@ describe("composer pictures", () => {
     state.setContent("正文");
     app.transport.answer("upload_image", answer);
     app.fakes.picker.queue.push(picture("a.jpg"));
-    expect(await toastsDuring(() => state.addPicture())).toEqual(["上传失败，请检查网络连接！"]);
+    expect(await toastsDuring(state.values, () => state.addPicture())).toEqual([
+      "上传失败，请检查网络连接！",
+    ]);
     expect(state.state.content).toBe("正文");
   });
 
@@ -203,7 +204,7 @@ describe("composer pictures", () => {
     const { state } = await openComposer();
     app.fakes.fitter.unreadable.add("IMG_0001.HEIC");
     app.fakes.picker.queue.push(picture("IMG_0001.HEIC"));
-    expect(await toastsDuring(() => state.addPicture())).toEqual(["无法读取这张图片"]);
+    expect(await toastsDuring(state.values, () => state.addPicture())).toEqual(["无法读取这张图片"]);
     expect(app.transport.sentOps("upload_image")).toEqual([]);
     app.transport.answer("upload_image", settledOk({ msg: hex("b.jpg") }));
     app.fakes.picker.queue.push(picture("b.jpg"));
@@ -311,7 +312,7 @@ describe("what the writer chose and typed stays", () => {
   });
 
   it("a stored draft that does not read opens an empty composer", async () => {
-    Constant.preference.setString(`draft.${ME}`, "{not json");
+    app.values.Constant.preference.setString(`draft.${ME}`, "{not json");
     expect((await openComposer()).state.state.title).toBe("");
   });
 });

@@ -1,9 +1,7 @@
 import type { PreferencesStore } from "../../platform/preferences.ts";
 import { ScreenState, valuesOf, type ScreenContext } from "../../ui/ScreenState.ts";
 import { type DetailRecord } from "../../util/Catalogue.ts";
-import { Constant } from "../../util/Constant.ts";
-import { Navigate } from "../../util/Navigate.ts";
-import type { SessionValues } from "../../util/Session.ts";
+import type { ProcessValues } from "../../util/processValues.ts";
 import { readDraft, removeDraft, writeDraft, type ComposerDraft } from "./composerDraft.ts";
 import { uploadPictureInto } from "./pictureUpload.ts";
 
@@ -33,8 +31,8 @@ export interface ComposerPages {
 }
 
 /** The account's draft store, once the session gate has opened the preferences. */
-function draftStore(session: SessionValues): PreferencesStore | undefined {
-  return Constant.hasPreference && session.id !== "" ? Constant.preference : undefined;
+function draftStore({ Session, Constant }: ProcessValues): PreferencesStore | undefined {
+  return Constant.hasPreference && Session.id !== "" ? Constant.preference : undefined;
 }
 
 /**
@@ -57,9 +55,9 @@ export class AddPostState extends ScreenState<AddPostFields> {
     readonly post: EditedPost | undefined,
     private readonly composerPages: ComposerPages,
   ) {
-    const session = valuesOf(context).Session;
-    const store = post ? undefined : draftStore(session);
-    const draft: ComposerDraft | undefined = store && readDraft(store, session.id);
+    const values = valuesOf(context);
+    const store = post ? undefined : draftStore(values);
+    const draft: ComposerDraft | undefined = store && readDraft(store, values.Session.id);
     super(context, {
       title: post ? post.title : (draft?.title ?? ""),
       content: post ? post.content : (draft?.content ?? ""),
@@ -109,7 +107,7 @@ export class AddPostState extends ScreenState<AddPostFields> {
   /** A change of what the writer typed or chose; a new post's draft follows it. */
   private change(patch: Partial<AddPostFields> | ((s: AddPostFields) => Partial<AddPostFields>)): void {
     this.setState(patch);
-    const store = this.post ? undefined : draftStore(this.values.Session);
+    const store = this.post ? undefined : draftStore(this.values);
     if (!store || !this.alive) return;
     const { title, content } = this.state;
     writeDraft(store, this.values.Session.id, {
@@ -122,7 +120,7 @@ export class AddPostState extends ScreenState<AddPostFields> {
   /** Says so and answers false when the title or the content is empty (blanks count as text). */
   private filled(): boolean {
     if (this.state.title !== "" && this.state.content !== "") return true;
-    Navigate.showToast(EMPTY_FIELDS);
+    this.values.Navigate.showToast(EMPTY_FIELDS);
     return false;
   }
 
@@ -140,23 +138,23 @@ export class AddPostState extends ScreenState<AddPostFields> {
     if (!this.titleFilled || this.state.busy || !this.filled()) return;
     const { title, content, categories, selected } = this.state;
     const type = categories[selected];
-    if (type === undefined) return Navigate.showToast(NO_CATEGORY);
+    if (type === undefined) return this.values.Navigate.showToast(NO_CATEGORY);
     this.setState({ busy: true });
     const request = this.post
       ? this.ops.editPost(this.post.pid, title, content, type)
       : this.ops.addPost(title, content, type);
     await this.call(request, {
       ok: ({ msg }) => {
-        if (msg) Navigate.showToast(msg);
+        if (msg) this.values.Navigate.showToast(msg);
         this.published = true;
-        const store = this.post ? undefined : draftStore(this.values.Session);
+        const store = this.post ? undefined : draftStore(this.values);
         if (store) removeDraft(store, this.values.Session.id);
         this.setState({ busy: false });
         this.context.navigator.pop();
       },
       refused: () => this.setState({ busy: false }),
       failed: () => {
-        Navigate.showToast(NO_CONNECTION);
+        this.values.Navigate.showToast(NO_CONNECTION);
         this.setState({ busy: false });
       },
     });
@@ -178,9 +176,7 @@ export class AddPostState extends ScreenState<AddPostFields> {
   /** A picture line for the draft of `account` once the page is gone, while that account is signed in. */
   private keepInDraft(account: string, line: string): void {
     const store =
-      this.post || this.published || this.values.Session.id !== account
-        ? undefined
-        : draftStore(this.values.Session);
+      this.post || this.published || this.values.Session.id !== account ? undefined : draftStore(this.values);
     if (!store) return;
     const draft = readDraft(store, account) ?? { title: "", content: "" };
     writeDraft(store, account, { ...draft, content: draft.content + line });

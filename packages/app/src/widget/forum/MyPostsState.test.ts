@@ -29,7 +29,7 @@ describe("my posts", () => {
 
     app.transport.answer("get_others_post", settledRefused(500, {}));
     state.setState({ posts: [{ pid: 1 } as never] });
-    const toasts = await toastsDuring(async () => {
+    const toasts = await toastsDuring(state.values, async () => {
       await state._refresh();
       await settle();
     });

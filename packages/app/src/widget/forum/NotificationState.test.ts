@@ -42,7 +42,7 @@ describe("notifications", () => {
     ]);
     expect(state.state.records.map((n) => n.nid)).toEqual([11, 12]);
     app.transport.answer("get_notification", settledRefused(500, {}));
-    const toasts = await toastsDuring(async () => {
+    const toasts = await toastsDuring(state.values, async () => {
       await state._refresh();
       await settle();
     });
@@ -63,7 +63,7 @@ describe("notifications", () => {
     state.askClear();
     app.transport.answer("clear_notification", settledOk({ msg: hex("已清空消息") }));
     app.transport.answer("get_notification", settledOk({ data: [] }));
-    const toasts = await toastsDuring(async () => {
+    const toasts = await toastsDuring(state.values, async () => {
       // a double tap on 清空 answers the one question once
       await Promise.all([state.clear(), state.clear()]);
       await settle();
@@ -82,7 +82,7 @@ describe("notifications", () => {
     const state = await openNotifications([notice(5, 11)]);
     state.askClear();
     app.transport.answer("clear_notification", settledRefused(429, { msg: hex("操作太频繁") }));
-    expect(await toastsDuring(() => state.clear())).toEqual(["操作太频繁"]);
+    expect(await toastsDuring(state.values, () => state.clear())).toEqual(["操作太频繁"]);
     expect([state.state.records.length, app.transport.sentOps("get_notification").length]).toEqual([1, 1]);
   });
 });

@@ -1,7 +1,6 @@
 import { ScreenState, type ScreenContext, type SendOutcome } from "../../ui/ScreenState.ts";
 import { type NotificationRecord } from "../../util/Catalogue.ts";
 import { isPostId } from "../../util/forum.ts";
-import { Navigate } from "../../util/Navigate.ts";
 
 export interface NotificationFields {
   records: NotificationRecord[];
@@ -64,7 +63,7 @@ export class NotificationState extends ScreenState<NotificationFields> {
     this.setState({ confirmingClear: false });
     return this.call(this.ops.clearNotification(), {
       ok: ({ msg }) => {
-        if (msg) Navigate.showToast(msg);
+        if (msg) this.values.Navigate.showToast(msg);
         void this._refresh();
       },
     });

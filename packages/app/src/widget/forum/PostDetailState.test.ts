@@ -92,7 +92,7 @@ describe("loading", () => {
     const screen = await openDetail();
     const shown = screen.state.detail;
     app.transport.answer("get_detail", settledRefused(404, { msg: hex("帖子不存在或已被删除") }));
-    expect(await toastsDuring(() => screen._refresh())).toEqual(["帖子不存在或已被删除"]);
+    expect(await toastsDuring(screen.values, () => screen._refresh())).toEqual(["帖子不存在或已被删除"]);
     expect(screen.state.detail).toBe(shown);
   });
 });
@@ -167,7 +167,7 @@ describe("post actions", () => {
     expect(app.transport.sentOps(op)).toEqual([]);
     (screen[ask] as () => void)();
     app.transport.answer(op, settledOk({ msg: hex("删除成功") }));
-    expect(await toastsDuring(() => screen.confirmDelete())).toEqual(["删除成功"]);
+    expect(await toastsDuring(screen.values, () => screen.confirmDelete())).toEqual(["删除成功"]);
     expect([app.transport.sentOps(op).length, screen.state.confirming]).toEqual([1, undefined]);
   });
 
@@ -175,7 +175,7 @@ describe("post actions", () => {
     const screen = await openDetail(ME);
     screen.openPostMenu();
     app.transport.answer("del_post", settledOk({ msg: hex("删除成功") }));
-    expect(await toastsDuring(() => screen.deletePost())).toEqual(["删除成功"]);
+    expect(await toastsDuring(screen.values, () => screen.deletePost())).toEqual(["删除成功"]);
     expect(app.transport.sentOps("del_post")[0].map).toEqual({ uid: ME, op: "del_post", pid: "12" });
     expect(screen.state.postMenu).toBe(false);
     expect(app.navigator.stack.map((e) => e.page)).toEqual(["home"]);
@@ -188,7 +188,7 @@ describe("post actions", () => {
     const screen = await openDetail(ME);
     screen.openPostMenu();
     app.transport.answer("del_post", answer);
-    expect(await toastsDuring(() => screen.deletePost())).toEqual([toast]);
+    expect(await toastsDuring(screen.values, () => screen.deletePost())).toEqual([toast]);
     expect(screen.state.postMenu).toBe(true);
     expect(app.navigator.top().page).toBe("detail");
   });
@@ -216,7 +216,7 @@ describe("comment sheet", () => {
     void screen.sendComment();
     expect(screen.state.sending).toBe(true);
     reply.resolve(settledOk({ msg: hex("评论成功") }));
-    const toasts = await toastsDuring(async () => {
+    const toasts = await toastsDuring(screen.values, async () => {
       await first;
       await settle();
     });
@@ -289,7 +289,7 @@ describe("comment sheet", () => {
     app.fakes.picker.queue.push({ path: "/p/three.jpg", bytes });
     app.transport.answer("upload_image", settledRefused(500, {}, UPLOAD_REFUSED));
     const before = screen.state.commentText;
-    expect(await toastsDuring(() => screen.addPicture())).toEqual([UPLOAD_REFUSED]);
+    expect(await toastsDuring(screen.values, () => screen.addPicture())).toEqual([UPLOAD_REFUSED]);
     expect(screen.state.commentText).toBe(before);
   });
 });
@@ -311,7 +311,7 @@ describe("comment actions", () => {
     const screen = await openDetail(OTHER, { comments: [comment(4, ME)] });
     screen.openCommentMenu(screen.state.detail!.comments[0]);
     app.transport.answer("del_comment", settledOk({ msg: hex("删除成功") }));
-    expect(await toastsDuring(() => screen.deleteComment())).toEqual(["删除成功"]);
+    expect(await toastsDuring(screen.values, () => screen.deleteComment())).toEqual(["删除成功"]);
     await settle();
     expect(app.transport.sentOps("del_comment")[0].map).toEqual({ uid: ME, op: "del_comment", cid: "4" });
     expect(screen.state.commentMenu).toBeUndefined();
@@ -322,7 +322,7 @@ describe("comment actions", () => {
     const screen = await openDetail(OTHER, { comments: [comment(4, ME)] });
     screen.openCommentMenu(screen.state.detail!.comments[0]);
     app.transport.answer("del_comment", settledRefused(403, { msg: hex("评论不存在或无权操作") }));
-    expect(await toastsDuring(() => screen.deleteComment())).toEqual(["评论不存在或无权操作"]);
+    expect(await toastsDuring(screen.values, () => screen.deleteComment())).toEqual(["评论不存在或无权操作"]);
     expect(screen.state.commentMenu?.cid).toBe(4);
   });
 });

@@ -1,6 +1,6 @@
 import { type CommentRecord, type DetailRecord } from "../../util/Catalogue.ts";
 import { isPostId } from "../../util/forum.ts";
-import { Navigate } from "../../util/Navigate.ts";
+import type { ProcessValues } from "../../util/processValues.ts";
 import { ScreenState, type ScreenContext, type SendOutcome } from "../../ui/ScreenState.ts";
 import { likeOnce } from "./likes.ts";
 import { uploadPictureInto } from "./pictureUpload.ts";
@@ -39,7 +39,7 @@ export interface DetailPages {
 }
 
 /** The success text of a changing operation, when the Backend gave one. */
-function toastMsg({ msg }: { msg: string }): void {
+function toastMsg({ msg }: { msg: string }, { Navigate }: ProcessValues): void {
   if (msg) Navigate.showToast(msg);
 }
 
@@ -105,6 +105,7 @@ export class PostDetailState extends ScreenState<DetailFields> {
       () => this.ops.likePost(this.pid),
       this.transport,
       () => void this._refresh(),
+      this.values.Navigate,
     );
   };
 
@@ -170,11 +171,11 @@ export class PostDetailState extends ScreenState<DetailFields> {
     if (!this.managesPost) return;
     await this.call(this.ops.delPost(this.pid), {
       ok: (reply) => {
-        toastMsg(reply);
+        toastMsg(reply, this.values);
         this.closePostMenu();
         this.context.navigator.pop();
       },
-      failed: () => Navigate.showToast("操作失败！"),
+      failed: () => this.values.Navigate.showToast("操作失败！"),
     });
   };
 
@@ -212,7 +213,7 @@ export class PostDetailState extends ScreenState<DetailFields> {
       this.ops.addComment(this.pid, this.state.commentText, this.values.forumValues.replyTarget),
       {
         ok: (reply) => {
-          toastMsg(reply);
+          toastMsg(reply, this.values);
           this.setState({ commentText: "", sending: false });
           this.closeCommentDialog();
         },
@@ -232,6 +233,7 @@ export class PostDetailState extends ScreenState<DetailFields> {
       () => this.ops.likeComment(comment.cid),
       this.transport,
       () => void this._refresh(),
+      this.values.Navigate,
     );
   };
 
@@ -252,7 +254,7 @@ export class PostDetailState extends ScreenState<DetailFields> {
     if (!comment || !this.managesComment(comment)) return;
     await this.call(this.ops.delComment(comment.cid), {
       ok: (reply) => {
-        toastMsg(reply);
+        toastMsg(reply, this.values);
         this.closeCommentMenu();
       },
     });

@@ -5,8 +5,9 @@ import { MarkdownView } from "../../ui/MarkdownView.tsx";
 import { NetworkAvatar } from "../../ui/NetworkAvatar.tsx";
 import { Colors } from "../../ui/colors.ts";
 import { pages } from "../../ui/pages.ts";
+import { useOps } from "../../ui/screenValues.ts";
 import { useScreenContext } from "../../ui/useScreenState.ts";
-import { Ops, type PostSummary } from "../../util/Catalogue.ts";
+import type { PostSummary } from "../../util/Catalogue.ts";
 import { Constant } from "../../util/Constant.ts";
 import { TimeManager } from "../../util/TimeManager.ts";
 import { webTransport } from "../../util/transport.web.ts";
@@ -31,13 +32,14 @@ export const PostListItem = memo(function PostListItem({
   onChanged: () => void;
 }) {
   const { navigator, transport = webTransport } = useScreenContext();
+  const ops = useOps();
   const openDetail = async () => {
     await navigator.push(pages.postDetail({ pid: post.pid, nid: 0 }));
     onChanged();
   };
   const like = (e: MouseEvent) => {
     e.stopPropagation();
-    void likeOnce(post, () => Ops.likePost(post.pid), transport, onChanged);
+    void likeOnce(post, () => ops.likePost(post.pid), transport, onChanged);
   };
   return (
     <Box

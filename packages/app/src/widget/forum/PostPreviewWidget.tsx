@@ -1,8 +1,8 @@
 import { Box } from "@mui/material";
 import { pages } from "../../ui/pages.ts";
 import { TitledPage } from "../../ui/TitledPage.tsx";
+import { useScreenValues } from "../../ui/screenValues.ts";
 import { useScreenContext } from "../../ui/useScreenState.ts";
-import { Session } from "../../util/Session.ts";
 import { useSessionValue } from "../../util/sessionStore.ts";
 import { AuthorRow, PostContent } from "./PostBody.tsx";
 
@@ -12,6 +12,7 @@ import { AuthorRow, PostContent } from "./PostBody.tsx";
  */
 export function PostPreviewWidget({ title, content }: { title: string; content: string }) {
   const { navigator } = useScreenContext();
+  const { Session } = useScreenValues();
   const avatar = useSessionValue(() => Session.avatar);
   const nickname = useSessionValue(() => Session.nickname);
   return (

@@ -161,7 +161,7 @@ describe("paging and tabs", () => {
     await settle();
     const before = screen.state.postLists;
     app.transport.answer("get_post", settledRefused(400, { msg: hex("没有这个分类") }));
-    const toasts = await toastsDuring(async () => {
+    const toasts = await toastsDuring(screen.values, async () => {
       await screen._RefreshList();
     });
     expect(toasts).toEqual(["没有这个分类"]);
@@ -186,7 +186,7 @@ describe("paging and tabs", () => {
 
 describe("like once", () => {
   const like = (record: { liked: number }, onChanged: () => void) =>
-    likeOnce(record, () => opsFor(app.values).likePost(9), app.transport, onChanged);
+    likeOnce(record, () => opsFor(app.values).likePost(9), app.transport, onChanged, app.values.Navigate);
 
   it("two quick taps send one like_post, and the host reloads after it went through", async () => {
     app.transport.answer("like_post", settledOk({ msg: hex("点赞成功") }));
@@ -206,7 +206,7 @@ describe("like once", () => {
     app.transport.answer("like_post", answer);
     const record = post(9);
     let reloads = 0;
-    const shown = await toastsDuring(async () => {
+    const shown = await toastsDuring(app.values, async () => {
       await like(record, () => reloads++);
       await like(record, () => reloads++);
     });

@@ -85,7 +85,7 @@ describe("search", () => {
     await screen.submit();
     app.transport.answer("search_post", settledRefused(400, { msg: hex("请输入至少2个字") }));
     screen.setKeyword("考");
-    const toasts = await toastsDuring(async () => {
+    const toasts = await toastsDuring(screen.values, async () => {
       await screen.submit();
     });
     expect(toasts).toEqual(["请输入至少2个字"]);

@@ -68,7 +68,7 @@ describe("user space", () => {
     const state = await openSpace();
     app.transport.answer("get_profile", settledRefused(404, { msg: hex("用户不存在") }));
     app.transport.answer("get_others_post", settledRefused(500, {}));
-    const toasts = await toastsDuring(async () => {
+    const toasts = await toastsDuring(state.values, async () => {
       await state._refresh();
       await settle();
     });
@@ -105,7 +105,7 @@ describe("following from a space", () => {
   it("leaves the button and fetches nothing when the follow is refused", async () => {
     const state = await openSpace();
     app.transport.answer("follow_user", settledRefused(429, { msg: hex("操作太频繁") }));
-    const toasts = await toastsDuring(() => state.toggleFollow());
+    const toasts = await toastsDuring(state.values, () => state.toggleFollow());
     expect([toasts, state.state.followed, app.transport.sentOps("get_profile").length]).toEqual([
       ["操作太频繁"],
       0,

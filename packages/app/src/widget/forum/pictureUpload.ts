@@ -1,8 +1,6 @@
 import { decodeSettled } from "../../util/Catalogue.ts";
-import { Constant } from "../../util/Constant.ts";
 import { pictureMarkdown } from "../../util/forum.ts";
 import { UNREADABLE_PICTURE } from "../../platform/pictureFit.ts";
-import { Navigate } from "../../util/Navigate.ts";
 import { UPLOAD_REFUSED } from "../../util/transport.ts";
 import type { ScreenState } from "../../ui/ScreenState.ts";
 
@@ -21,6 +19,7 @@ export async function uploadPictureInto(
   appendGone?: (markdown: string) => void,
 ): Promise<void> {
   const { picker, fitter } = screen.context.platform;
+  const { Constant, Navigate } = screen.values;
   const chosen = await picker.pickPicture();
   if (!chosen || !screen.alive) return;
   const fitted = await fitter.fitForUpload(chosen);
@@ -37,12 +36,12 @@ export async function uploadPictureInto(
     ok: ({ msg: name }) => {
       // a reply without the stored picture's name gives nothing to show
       if (!name) return Navigate.showToast(UPLOAD_REFUSED);
-      append(pictureMarkdown(Constant.getAvater(name, screen.values.Settings)));
+      append(pictureMarkdown(Constant.getAvater(name)));
     },
     failed: () => Navigate.showToast(UPLOAD_REFUSED),
   });
   if (outcome !== "gone" || !appendGone) return;
   const settled = await decoded;
   if (settled.kind === "ok" && settled.reply.msg)
-    appendGone(pictureMarkdown(Constant.getAvater(settled.reply.msg, screen.values.Settings)));
+    appendGone(pictureMarkdown(Constant.getAvater(settled.reply.msg)));
 }

@@ -191,14 +191,14 @@ describe("the controls", () => {
 
   it("opens the ranking with the weighted score", async () => {
     const state = loaded();
-    expect(await toastsDuring(async () => state.queryRank())).toEqual([]);
+    expect(await toastsDuring(state.values, async () => state.queryRank())).toEqual([]);
     expect(app.navigator.stack.map((e) => e.page)).toEqual(["profile", "analysis", "rank:90.00"]);
   });
 
   it("with no graded course shows zeros and refuses the ranking", async () => {
     const state = openAnalysis(table(row("数据结构", "必修", "3.0", "--", "--")));
     expect(state.figures).toEqual({ gpa: "0.00", weighted: "0.00", credits: "0.0/3.0", required: "85.00" });
-    expect(await toastsDuring(async () => state.queryRank())).toEqual([NO_GRADE_TOAST]);
+    expect(await toastsDuring(state.values, async () => state.queryRank())).toEqual([NO_GRADE_TOAST]);
     expect(app.navigator.stack.map((e) => e.page)).toEqual(["profile", "analysis"]);
   });
 

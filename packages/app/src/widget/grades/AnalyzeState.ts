@@ -1,7 +1,6 @@
 import type { WebViewController } from "../../platform/webview.ts";
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { Navigate } from "../../util/Navigate.ts";
-import { PortalPages } from "../../util/PortalPages.ts";
+import { portalPages } from "../../util/PortalPages.ts";
 import {
   AnalyzeScores as readScores,
   decimalText,
@@ -76,6 +75,8 @@ export function figuresOf(s: AnalyzeFields): AnalyzeFigures {
  * for it, and reads every finished load that holds the grade table.
  */
 export class AnalyzeState extends ScreenState<AnalyzeFields> {
+  /** The Portal and CAS addresses of the context's settings. */
+  private readonly portal = portalPages(this.values.Settings);
   /** How long the hidden view is given to reach the grades before the page says it could not. */
   static UNREACHABLE_MS = 15_000;
 
@@ -134,14 +135,14 @@ export class AnalyzeState extends ScreenState<AnalyzeFields> {
 
   /** A CAS sign-in ends on the student home: go on to the programme page. */
   onLoadStart = (controller: WebViewController, url: string): void => {
-    if (url === PortalPages.studentHome()) controller.loadUrl(this.initialUrl);
+    if (url === this.portal.studentHome()) controller.loadUrl(this.initialUrl);
   };
 
   onLoadStop = async (controller: WebViewController, url: string): Promise<void> => {
     if (this.text !== undefined) return;
     // the Portal's own sign-in page: its session has expired, sign in with the CAS's cookies
-    if (url.startsWith(PortalPages.studentLoginPrefix())) {
-      controller.loadUrl(PortalPages.studentSignIn());
+    if (url.startsWith(this.portal.studentLoginPrefix())) {
+      controller.loadUrl(this.portal.studentSignIn());
       return;
     }
     let html: string;
@@ -175,7 +176,7 @@ export class AnalyzeState extends ScreenState<AnalyzeFields> {
   /** "查询排名": the ranking of a weighted score that is not 0. */
   queryRank(): void {
     const score = this.state.weightedScore;
-    if (score === 0) Navigate.showToast(NO_GRADE_TOAST);
-    else Navigate.jump(this.context, this.rankPage(score));
+    if (score === 0) this.values.Navigate.showToast(NO_GRADE_TOAST);
+    else this.values.Navigate.jump(this.context, this.rankPage(score));
   }
 }

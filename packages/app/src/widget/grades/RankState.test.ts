@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Session } from "../../util/Session.ts";
-import { Settings } from "../../util/Settings.ts";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
 import { FakeTransport } from "../../util/transport.fake.ts";
 import { settledFailed, settledOk, settledRefused, type Settled } from "../../util/transport.ts";
@@ -12,15 +10,15 @@ const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 let app: Awaited<ReturnType<typeof freshApp>>;
 beforeEach(async () => {
   app = await freshApp("analysis");
-  Session.id = "2023010101";
-  Settings.set({ ...Settings.get(), backendUrl: "https://api.halvern.test" });
+  app.values.Session.id = "2023010101";
+  app.values.Settings.set({ ...app.values.Settings.get(), backendUrl: "https://api.halvern.test" });
 });
 
 /** Opens the ranking for `score` with the Backend answering `answer`; resolves once it has settled. */
 async function openRank(score: number, answer: Settled) {
   const transport = new FakeTransport().answer("query_rank", answer);
   const state = new RankState({ ...app.context, transport }, score);
-  const toasts = await toastsDuring(() => state._refresh());
+  const toasts = await toastsDuring(state.values, () => state._refresh());
   return { state, transport, toasts };
 }
 
@@ -83,7 +81,7 @@ describe("ranking", () => {
       () => new Promise<Settled>((r) => (answer = r)),
     );
     const state = new RankState({ ...app.context, transport }, 90);
-    const toasts = await toastsDuring(async () => {
+    const toasts = await toastsDuring(state.values, async () => {
       const sent = state._refresh();
       state.dispose();
       answer(settledFailed());

@@ -1,5 +1,4 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { Navigate } from "../../util/Navigate.ts";
 
 /** One entry of the major's score list, as the reply gives it. */
 export interface ScoreEntry {
@@ -52,7 +51,7 @@ export class RankState extends ScreenState<RankFields> {
   async _refresh(): Promise<void> {
     await this.call(this.ops.queryRank(this.score), {
       ok: ({ rank, majorScores, grade }) => this.setState({ rank, majorScores, titleSuffix: `(${grade})` }),
-      failed: () => Navigate.showToast(NO_REPLY_TOAST),
+      failed: () => this.values.Navigate.showToast(NO_REPLY_TOAST),
     });
   }
 }

@@ -98,7 +98,7 @@ describe("the materials library", () => {
       path === "" ? settledOk({ data: LIBRARY[""] }) : settledRefused(404, { msg: hex("目录不存在") }),
     );
     await state._refreshList();
-    const toasts = await toastsDuring(() => tap("课件"));
+    const toasts = await toastsDuring(state.values, () => tap("课件"));
     expect(toasts).toEqual(["目录不存在"]);
     expect(names()).toEqual(["FOLDER 课件", "FOLDER 复习资料", "FILE 校园风景.png"]);
     expect([state.state.path, state.title]).toEqual([[], "资料库"]);

@@ -31,7 +31,7 @@ describe("the about page", () => {
 
   it("keeps its texts after a refusal, with the standard toast", async () => {
     const { about } = openAbout(settledRefused(500, {}));
-    expect(await toastsDuring(() => about._refresh())).toEqual(["请求出错"]);
+    expect(await toastsDuring(about.values, () => about._refresh())).toEqual(["请求出错"]);
     expect([about.state.about, about.state.user]).toEqual(["感谢使用", ""]);
   });
 
@@ -46,7 +46,7 @@ describe("the about page", () => {
   ])("hands the group-join link over and %s", async (_what, installed, toasts) => {
     app.fakes.urlOpener.installed = installed;
     const { about } = openAbout();
-    expect(await toastsDuring(() => about.joinGroup())).toEqual(toasts);
+    expect(await toastsDuring(about.values, () => about.joinGroup())).toEqual(toasts);
     expect(app.fakes.urlOpener.launched).toEqual(["mqqopensdkapi://bizAgent/qm/qr?url=group"]);
   });
 });

@@ -1,5 +1,4 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { Navigate } from "../../util/Navigate.ts";
 
 export interface AboutFields {
   about: string;
@@ -30,7 +29,7 @@ export class AboutState extends ScreenState<AboutFields> {
   /** "加入用户群": the QQ messenger's join page, outside the app. */
   async joinGroup(): Promise<void> {
     const taken = await this.context.platform.urlOpener.launch(this.values.Settings.get().groupJoinUrl);
-    if (!taken && this.alive) Navigate.showToast(NO_QQ);
+    if (!taken && this.alive) this.values.Navigate.showToast(NO_QQ);
   }
 
   /** "分享此APP": the invitation with the website's address. */

@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Constant } from "../../util/Constant.ts";
-import { Session } from "../../util/Session.ts";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
 import {
   settledFailed,
@@ -34,7 +32,9 @@ describe("the editing page", () => {
   it("fetches the profile into Session, the introduction included", async () => {
     const { state } = openEditor();
     await state._refresh();
-    expect([Session.avatar, Session.nickname, Session.introduction]).toEqual(["a1.jpg", "思远", "热爱编程"]);
+    expect([app.values.Session.avatar, app.values.Session.nickname, app.values.Session.introduction]).toEqual(
+      ["a1.jpg", "思远", "热爱编程"],
+    );
     expect(state.state.introduction).toBe("热爱编程");
   });
 
@@ -56,8 +56,8 @@ describe("the avatar change", () => {
     const { state, transport } = openEditor(settledOk({ code: 200, msg: hex("头像修改成功") }));
     app.fakes.picker.queue.push(PICKED);
     app.fakes.cropper.answers.push(CROPPED);
-    const before = Constant.avatarVersion;
-    const toasts = await toastsDuring(() => state.changeAvatar());
+    const before = app.values.Constant.avatarVersion;
+    const toasts = await toastsDuring(state.values, () => state.changeAvatar());
     // the crop screen gets the picture as fitted for upload
     expect([app.fakes.fitter.given, app.fakes.cropper.seen]).toEqual([[PICKED], [PICKED.bytes]]);
     const [upload] = transport.sentOps("upload_avater");
@@ -68,8 +68,10 @@ describe("the avatar change", () => {
     ]);
     expect(upload.file).toEqual({ path: "IMG 001.jpg", bytes: CROPPED });
     expect(toasts).toEqual(["头像修改成功"]);
-    expect(Constant.avatarVersion).toBe(before + 1);
-    expect(Constant.getAvater("a1.jpg")).toBe(`https://www.halvern.test/avatar/a1.jpg?v=${before + 1}`);
+    expect(app.values.Constant.avatarVersion).toBe(before + 1);
+    expect(app.values.Constant.getAvater("a1.jpg")).toBe(
+      `https://www.halvern.test/avatar/a1.jpg?v=${before + 1}`,
+    );
     expect(transport.sentOps("get_profile")).toHaveLength(1);
   });
 
@@ -80,13 +82,13 @@ describe("the avatar change", () => {
     transport.answer("get_profile", settledOk({ ...PROFILE, avater: "new.jpg" }));
     app.fakes.picker.queue.push(PICKED);
     app.fakes.cropper.answers.push(CROPPED);
-    const before = Constant.avatarVersion;
+    const before = app.values.Constant.avatarVersion;
     const chain = state.changeAvatar();
     await vi.waitFor(() => expect(transport.sentOps("upload_avater")).toHaveLength(1));
     state.dispose(); // back to the profile while the upload is under way
     accept(settledOk({ code: 200, msg: hex("头像修改成功") }));
     await chain;
-    expect([Constant.avatarVersion, Session.avatar]).toEqual([before + 1, "new.jpg"]);
+    expect([app.values.Constant.avatarVersion, app.values.Session.avatar]).toEqual([before + 1, "new.jpg"]);
   });
 
   it.each<[what: string, answer: Settled, toasts: string[]]>([
@@ -97,9 +99,9 @@ describe("the avatar change", () => {
     const { state, transport } = openEditor(answer);
     app.fakes.picker.queue.push(PICKED);
     app.fakes.cropper.answers.push(CROPPED);
-    const before = Constant.avatarVersion;
-    expect(await toastsDuring(() => state.changeAvatar())).toEqual(expected);
-    expect(Constant.avatarVersion).toBe(before);
+    const before = app.values.Constant.avatarVersion;
+    expect(await toastsDuring(state.values, () => state.changeAvatar())).toEqual(expected);
+    expect(app.values.Constant.avatarVersion).toBe(before);
     expect(transport.sentOps("get_profile")).toHaveLength(0);
   });
 
@@ -107,7 +109,7 @@ describe("the avatar change", () => {
     const { state, transport } = openEditor(settledOk({ code: 200, msg: "" }));
     app.fakes.picker.queue.push(PICKED);
     app.fakes.fitter.unreadable.add(PICKED.path);
-    expect(await toastsDuring(() => state.changeAvatar())).toEqual(["无法读取这张图片"]);
+    expect(await toastsDuring(state.values, () => state.changeAvatar())).toEqual(["无法读取这张图片"]);
     expect([app.fakes.cropper.seen, transport.sent]).toEqual([[], []]);
   });
 
@@ -115,10 +117,14 @@ describe("the avatar change", () => {
     const { state, transport } = openEditor(settledOk({ code: 200, msg: "" }));
     app.fakes.picker.queue.push(PICKED);
     app.fakes.cropper.answers.push(new Error("the cropped picture could not be encoded"));
-    Session.avatar = "a1.jpg";
-    const before = Constant.avatarVersion;
-    expect(await toastsDuring(() => state.changeAvatar())).toEqual([CROP_FAILED]);
-    expect([transport.sent, Constant.avatarVersion, Session.avatar]).toEqual([[], before, "a1.jpg"]);
+    app.values.Session.avatar = "a1.jpg";
+    const before = app.values.Constant.avatarVersion;
+    expect(await toastsDuring(state.values, () => state.changeAvatar())).toEqual([CROP_FAILED]);
+    expect([transport.sent, app.values.Constant.avatarVersion, app.values.Session.avatar]).toEqual([
+      [],
+      before,
+      "a1.jpg",
+    ]);
   });
 
   it.each([

@@ -1,8 +1,6 @@
 import { jpegName, UNREADABLE_PICTURE } from "../../platform/pictureFit.ts";
 import { ScreenState, valuesOf, type ScreenContext } from "../../ui/ScreenState.ts";
 import { decodeSettled } from "../../util/Catalogue.ts";
-import { Constant } from "../../util/Constant.ts";
-import { Navigate } from "../../util/Navigate.ts";
 import { applyToSession, fetchOwnProfile } from "./profileReply.ts";
 
 /** The pages profile editing opens, from the page registry. */
@@ -58,7 +56,7 @@ export class EditProfileState extends ScreenState<{ introduction: string }> {
 
   /**
    * The avatar change, one chain started by a tap: a picture from the gallery, cropped to a square
-   * (JPEG), sent as "upload_avater". An accepted one raises `Constant.avatarVersion`, so every avatar on
+   * (JPEG), sent as "upload_avater". An accepted one raises `this.values.Constant.avatarVersion`, so every avatar on
    * screen loads again, and the profile is fetched again. A cancel at any step sends nothing; so does a
    * crop that cannot be encoded, which the user is told of.
    */
@@ -68,14 +66,14 @@ export class EditProfileState extends ScreenState<{ introduction: string }> {
     if (!chosen) return;
     // a phone photo is scaled down first, so that its crop is within the Backend's limits
     const fitted = await fitter.fitForUpload(chosen);
-    if (fitted.kind === "unreadable") return Navigate.showToast(UNREADABLE_PICTURE);
+    if (fitted.kind === "unreadable") return this.values.Navigate.showToast(UNREADABLE_PICTURE);
     const picked = fitted.picture;
     let cropped: Blob | undefined;
     try {
       cropped = await cropper.cropSquare(picked.bytes);
     } catch {
       // the browser could not encode the crop (too large a canvas, no JPEG): nothing is sent
-      Navigate.showToast(CROP_FAILED);
+      this.values.Navigate.showToast(CROP_FAILED);
       return;
     }
     if (!cropped) return;
@@ -91,19 +89,19 @@ export class EditProfileState extends ScreenState<{ introduction: string }> {
     switch (settled.kind) {
       case "ok": {
         const { code, msg } = settled.reply;
-        if (msg) Navigate.showToast(msg);
+        if (msg) this.values.Navigate.showToast(msg);
         if (code === 200) {
-          Constant.avatarVersion += 1;
+          this.values.Constant.avatarVersion += 1;
           // the new picture has a name of its own, which the pages below need even if this one is gone
           await this._refresh();
         }
         break;
       }
       case "refused":
-        Navigate.showToast(settled.message);
+        this.values.Navigate.showToast(settled.message);
         break;
       case "failed":
-        Navigate.showToast(UPLOAD_UNREACHABLE);
+        this.values.Navigate.showToast(UPLOAD_UNREACHABLE);
         break;
     }
   }

@@ -4,7 +4,6 @@ import { NetworkAvatar } from "../../ui/NetworkAvatar.tsx";
 import { pages } from "../../ui/pages.ts";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import { useScreenState } from "../../ui/useScreenState.ts";
-import { Session } from "../../util/Session.ts";
 import { useSessionValue } from "../../util/sessionStore.ts";
 import { EditProfileState, type EditProfilePages } from "./EditProfileState.ts";
 
@@ -38,6 +37,7 @@ export function EditItem({ label, value, onTap }: { label: string; value: string
 /** "编辑资料": the avatar (a tap changes it), the nickname and the introduction. */
 export function EditProfileWidget() {
   const [editor, { introduction }] = useScreenState((context) => new EditProfileState(context, editPages));
+  const { Session } = editor.values;
   const avatar = useSessionValue(() => Session.avatar);
   const nickname = useSessionValue(() => Session.nickname);
   return (

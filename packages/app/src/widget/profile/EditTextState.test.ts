@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Session } from "../../util/Session.ts";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
 import { FakeTransport } from "../../util/transport.fake.ts";
 import { settledFailed, settledOk, settledRefused, type Settled } from "../../util/transport.ts";
@@ -37,7 +36,7 @@ describe("the limits, counted in UTF-16 units", () => {
   ])("a %s of %j is sent unless it is too long", async (kind, text, refusal) => {
     const { page, transport } = openPage(kind);
     page.onChanged(text);
-    const toasts = await toastsDuring(() => page.save());
+    const toasts = await toastsDuring(page.values, () => page.save());
     if (refusal) {
       expect([toasts, transport.sent, onTop(), page.state.text]).toEqual([[refusal], [], kind, text]);
     } else {
@@ -51,7 +50,7 @@ describe("the limits, counted in UTF-16 units", () => {
 
 describe("a text page", () => {
   it("opens empty whatever the current value, and 完成 is inert until a character is typed", async () => {
-    Session.nickname = "思远";
+    app.values.Session.nickname = "思远";
     const { page, transport } = openPage("nickname");
     expect([page.state.text, page.filled]).toEqual(["", false]);
     await page.save();
@@ -75,7 +74,7 @@ describe("a text page", () => {
   ])("stays with the typed text after %s", async (_what, answer, expected) => {
     const { page } = openPage("nickname", answer);
     page.onChanged("新昵称");
-    expect(await toastsDuring(() => page.save())).toEqual(expected);
+    expect(await toastsDuring(page.values, () => page.save())).toEqual(expected);
     expect([onTop(), page.state.text]).toEqual(["nickname", "新昵称"]);
   });
 });

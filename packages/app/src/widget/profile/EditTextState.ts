@@ -1,6 +1,5 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
 import { exchange, type Request } from "../../util/Catalogue.ts";
-import { Navigate } from "../../util/Navigate.ts";
 
 export interface EditTextFields {
   text: string;
@@ -38,17 +37,17 @@ abstract class EditTextState extends ScreenState<EditTextFields> {
     const text = this.state.text;
     if (text.length === 0) return;
     if (text.length > this.limit) {
-      Navigate.showToast(this.tooLong);
+      this.values.Navigate.showToast(this.tooLong);
       return;
     }
     const settled = await exchange(this.transport, this.request(text));
     await this.send(Promise.resolve(settled), {
       ok: ({ msg }) => {
-        if (msg) Navigate.showToast(msg);
+        if (msg) this.values.Navigate.showToast(msg);
         this.context.navigator.pop();
       },
       // a reply that is no JSON (or not of its shape) is no answer either, but only a request that got none says so
-      failed: () => settled.status === undefined && Navigate.showToast(NO_CONNECTION),
+      failed: () => settled.status === undefined && this.values.Navigate.showToast(NO_CONNECTION),
     });
   }
 }

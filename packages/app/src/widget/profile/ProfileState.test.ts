@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Session } from "../../util/Session.ts";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
 import { WEB_SIGN_OUT_FAILED, webSignOutPending } from "../../util/webSignOut.ts";
 import { FakeTransport } from "../../util/transport.fake.ts";
@@ -34,15 +33,19 @@ const top = () => app.navigator.stack.at(-1)?.page;
 
 describe("the profile fetch", () => {
   it("asks for the user's own profile and puts it into Session and the counters", async () => {
-    Session.postCount = 4;
+    app.values.Session.postCount = 4;
     const { state, transport } = openProfile();
-    expect([state.state, Session.postCount]).toEqual([{ following: 0, follower: 0 }, 4]);
-    const toasts = await toastsDuring(() => state._refresh());
+    expect([state.state, app.values.Session.postCount]).toEqual([{ following: 0, follower: 0 }, 4]);
+    const toasts = await toastsDuring(state.values, () => state._refresh());
     expect(transport.sent.map((r) => [r.url, r.map])).toEqual([
       [`${BACKEND}/userget/`, { op: "get_profile", uid: "2023010101", id: "2023010101" }],
     ]);
     expect(toasts).toEqual([]);
-    expect([Session.avatar, Session.nickname, Session.postCount]).toEqual(["a1.jpg", "思远", 7]);
+    expect([app.values.Session.avatar, app.values.Session.nickname, app.values.Session.postCount]).toEqual([
+      "a1.jpg",
+      "思远",
+      7,
+    ]);
     expect(state.state).toEqual({ following: 3, follower: 12 });
   });
 
@@ -56,10 +59,10 @@ describe("the profile fetch", () => {
       [],
     ],
   ])("keeps what it shows after %s", async (_what, answer, expected) => {
-    Session.nickname = "旧昵称";
+    app.values.Session.nickname = "旧昵称";
     const { state } = openProfile(new FakeTransport().answer("get_profile", answer));
-    expect(await toastsDuring(() => state._refresh())).toEqual(expected);
-    expect([Session.nickname, Session.postCount, state.state]).toEqual([
+    expect(await toastsDuring(state.values, () => state._refresh())).toEqual(expected);
+    expect([app.values.Session.nickname, app.values.Session.postCount, state.state]).toEqual([
       "旧昵称",
       0,
       { following: 0, follower: 0 },
@@ -71,7 +74,7 @@ describe("the profile fetch", () => {
     const sent = state._refresh();
     state.dispose();
     await sent;
-    expect([Session.nickname, Session.postCount]).toEqual(["思远", 7]);
+    expect([app.values.Session.nickname, app.values.Session.postCount]).toEqual(["思远", 7]);
   });
 
   it("runs again whenever the editor closes, changed or not", async () => {
@@ -89,12 +92,12 @@ describe("the tiles and rows", () => {
     ["a student", false, ["成绩分析", "资料库", "饿了么红包"]],
     ["a teacher", true, ["资料库", "饿了么红包"]],
   ])("%s gets the assistant tiles %j", (_role, isTeacher, titles) => {
-    Session.isTeacher = isTeacher;
+    app.values.Session.isTeacher = isTeacher;
     expect(openProfile().state.assistantTiles.map((t) => t.title)).toEqual(titles);
   });
 
   it("opens each page it names, the usage notes as post 338 and the promotion in the in-app browser", async () => {
-    Session.isTeacher = false;
+    app.values.Session.isTeacher = false;
     const { state } = openProfile();
     const opened: unknown[] = [];
     const open = (tap: () => void) => {
@@ -116,7 +119,7 @@ describe("the tiles and rows", () => {
       "post 338 0",
       "about",
     ]);
-    expect(await toastsDuring(async () => state.onTheme())).toEqual([THEME_TOAST]);
+    expect(await toastsDuring(state.values, async () => state.onTheme())).toEqual([THEME_TOAST]);
   });
 });
 
@@ -133,7 +136,7 @@ describe("退出登录", () => {
       '{"1":[]}',
       "2026-09-07",
     ]);
-    expect(Session.id).toBe("");
+    expect(app.values.Session.id).toBe("");
     expect(app.fakes.webSession.signOuts).toBe(1);
     expect(app.navigator.stack.map((e) => e.page)).toEqual(["gate"]);
   });
@@ -142,8 +145,12 @@ describe("退出登录", () => {
     app.store.setString("id", "2023010101");
     app.fakes.webSession.fails = true;
     const { state } = openProfile();
-    expect(await toastsDuring(() => state.signOut())).toEqual([WEB_SIGN_OUT_FAILED]);
-    expect([app.store.getString("id"), Session.id, webSignOutPending()]).toEqual([undefined, "", true]);
+    expect(await toastsDuring(state.values, () => state.signOut())).toEqual([WEB_SIGN_OUT_FAILED]);
+    expect([app.store.getString("id"), app.values.Session.id, webSignOutPending(app.store)]).toEqual([
+      undefined,
+      "",
+      true,
+    ]);
     expect(app.navigator.stack.map((e) => e.page)).toEqual(["gate"]);
   });
 });

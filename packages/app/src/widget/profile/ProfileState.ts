@@ -1,5 +1,4 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { Navigate } from "../../util/Navigate.ts";
 import type { SettingsHolder } from "../../util/Settings.ts";
 import { signOut } from "../../util/signOut.ts";
 import type { Webitem } from "./serviceShortcuts.ts";
@@ -80,7 +79,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
   }
 
   onTheme(): void {
-    Navigate.showToast(THEME_TOAST);
+    this.values.Navigate.showToast(THEME_TOAST);
   }
 
   /** Profile editing; the profile is fetched again when it closes, changed or not. */
@@ -90,7 +89,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
   }
 
   openSpace(): void {
-    Navigate.jump(this.context, this.pages.space(this.values.Session.id));
+    this.values.Navigate.jump(this.context, this.pages.space(this.values.Session.id));
   }
 
   openMyPosts(): void {
@@ -115,7 +114,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
 
   /** "退出登录", at once and without asking. */
   signOut(): Promise<void> {
-    return signOut(this.context, () => this.pages.gate());
+    return signOut(this.context, () => this.pages.gate(), this.values);
   }
 
   private push(page: unknown): void {

@@ -8,7 +8,6 @@ import { Colors } from "../../ui/colors.ts";
 import { NetworkAvatar } from "../../ui/NetworkAvatar.tsx";
 import { pages } from "../../ui/pages.ts";
 import { useScreenState } from "../../ui/useScreenState.ts";
-import { Session } from "../../util/Session.ts";
 import { useSessionValue } from "../../util/sessionStore.ts";
 import { DashboardWidget } from "./serviceShortcuts.ts";
 import { DashboardGrid } from "./DashboardItem.tsx";
@@ -57,6 +56,7 @@ export function ProfileWidget() {
   const [profile, { following, follower }] = useScreenState(
     (context) => new ProfileState(context, profilePages),
   );
+  const { Session } = profile.values;
   const avatar = useSessionValue(() => Session.avatar);
   const nickname = useSessionValue(() => Session.nickname);
   const rule = <Divider orientation="vertical" flexItem sx={{ my: 1.5, borderColor: "#E0E0E0" }} />;

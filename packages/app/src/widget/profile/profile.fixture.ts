@@ -1,5 +1,3 @@
-import { Session } from "../../util/Session.ts";
-import { Settings } from "../../util/Settings.ts";
 import { FakeTransport } from "../../util/transport.fake.ts";
 import type { WireProfile } from "../../util/replies.ts";
 import { settledOk } from "../../util/transport.ts";
@@ -12,6 +10,7 @@ export const BACKEND = "https://api.halvern.test";
 /** A fresh process with the demo student signed in and every address the profile pages use. */
 export async function profileApp() {
   const app = await freshApp("home");
+  const { Session, Settings } = app.values;
   Settings.set({
     ...Settings.get(),
     backendUrl: BACKEND,

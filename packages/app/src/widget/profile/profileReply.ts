@@ -1,6 +1,5 @@
 import type { ScreenState } from "../../ui/ScreenState.ts";
 import { exchange, type ProfileRecord } from "../../util/Catalogue.ts";
-import { Navigate } from "../../util/Navigate.ts";
 import type { SessionValues } from "../../util/Session.ts";
 
 /** A "get_profile" reply as the profile pages use it: texts decoded, counters as integers. */
@@ -33,7 +32,7 @@ export function readProfile(record: ProfileRecord): Profile {
  */
 export async function fetchOwnProfile(page: ScreenState<object>): Promise<Profile | undefined> {
   const settled = await exchange(page.transport, page.ops.getOwnProfile());
-  if (settled.kind === "refused" && page.alive) Navigate.showToast(settled.message);
+  if (settled.kind === "refused" && page.alive) page.values.Navigate.showToast(settled.message);
   // a reply of another shape (a text that does not decode): the pages keep what they show
   return settled.kind === "ok" ? readProfile(settled.reply) : undefined;
 }

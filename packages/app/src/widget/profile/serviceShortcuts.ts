@@ -1,4 +1,4 @@
-import { Settings } from "../../util/Settings.ts";
+import type { SettingsHolder } from "../../util/Settings.ts";
 
 /** One service shortcut: its tile icon (an asset path), its caption (also the browser's title), its address. */
 export class Webitem {
@@ -13,9 +13,9 @@ export class Webitem {
 
 const SCHOOL_LOGO = "assets/icons/schoollogo.png";
 
-/** The students' shortcuts, in grid order. */
-export function studentWebItems(): Webitem[] {
-  const { portalUrl, vpnUrl, networkServicesUrl } = Settings.get();
+/** The students' shortcuts, in grid order, on the Portal and services `settings` name. */
+export function studentWebItems(settings: SettingsHolder): Webitem[] {
+  const { portalUrl, vpnUrl, networkServicesUrl } = settings.get();
   const std = portalUrl + "/student/for-std";
   return [
     new Webitem("assets/icons/classroom.png", "空闲教室", std + "/room-free"),
@@ -31,9 +31,12 @@ export function studentWebItems(): Webitem[] {
   ];
 }
 
-/** The teachers' shortcuts, in grid order. The timetable is that of the fixed semester 221. */
-export function teacherWebItems(): Webitem[] {
-  const { portalUrl, vpnUrl, networkServicesUrl } = Settings.get();
+/**
+ * The teachers' shortcuts, in grid order, on the Portal and services `settings` name. The timetable is
+ * that of the fixed semester 221.
+ */
+export function teacherWebItems(settings: SettingsHolder): Webitem[] {
+  const { portalUrl, vpnUrl, networkServicesUrl } = settings.get();
   const tea = portalUrl + "/teacher/for-teacher";
   return [
     new Webitem("assets/icons/borrowclassroom.png", "借教室", tea + "/room-borrow"),
@@ -48,14 +51,14 @@ export function teacherWebItems(): Webitem[] {
 
 /**
  * The service shortcuts of the profile page's "官方服务" grid. `web_items` is the list in force for the
- * whole process: the students' list from its first use, the teachers' list once the home shell of a
- * teacher has started (and the students' again when a student's shell starts after that).
+ * whole process: the list of the signed-in role, installed when the home shell starts (the profile page
+ * is one of its tabs), so the teachers' list once a teacher's shell has started and the students' again
+ * when a student's shell starts after that. Before any shell has started it is empty.
  */
 export class DashboardWidget {
-  private static items: readonly Webitem[] | undefined;
+  private static items: readonly Webitem[] = Object.freeze([]);
 
   static get web_items(): readonly Webitem[] {
-    DashboardWidget.items ??= Object.freeze(studentWebItems());
     return DashboardWidget.items;
   }
 
@@ -64,10 +67,11 @@ export class DashboardWidget {
   }
 
   /**
-   * The home shell's start-up step: the list of the signed-in role. A student who signs in after a
-   * teacher signed out in the same process gets the students' list back.
+   * The home shell's start-up step: the list of the signed-in role, on the addresses of the shell's
+   * settings. A student who signs in after a teacher signed out in the same process gets the students'
+   * list back.
    */
-  static installForRole(isTeacher: boolean): void {
-    DashboardWidget.web_items = isTeacher ? teacherWebItems() : studentWebItems();
+  static installForRole(isTeacher: boolean, settings: SettingsHolder): void {
+    DashboardWidget.web_items = isTeacher ? teacherWebItems(settings) : studentWebItems(settings);
   }
 }

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeWebView, type FakePage } from "../../platform/webview.fake.ts";
-import { Session } from "../../util/Session.ts";
 import { signOut } from "../../util/signOut.ts";
 import { toastsDuring } from "../../util/toasts.fixture.ts";
 import { WEB_SIGN_OUT_FAILED, webSignOutPending } from "../../util/webSignOut.ts";
@@ -25,7 +24,12 @@ const TEACHER_TICKET = `${PORTAL}/teacher/sso/login?ticket=ST-2`;
 let app: Awaited<ReturnType<typeof freshApp>>;
 let homes: number;
 const home = () => (homes++, "home");
-const signedIn = () => [Session.id, Session.name, Session.className, Session.isTeacher];
+const signedIn = () => [
+  app.values.Session.id,
+  app.values.Session.name,
+  app.values.Session.className,
+  app.values.Session.isTeacher,
+];
 const STORED = ["id", "name", "class", "isteacher"];
 
 beforeEach(async () => {
@@ -84,7 +88,7 @@ describe("student sign-in", () => {
     const { view } = openStudent(site);
     view.click(url);
     await settle();
-    expect(Session.id).toBe("");
+    expect(app.values.Session.id).toBe("");
     expect(app.writes).toEqual([]);
     expect(homes).toBe(0);
   });
@@ -93,7 +97,7 @@ describe("student sign-in", () => {
     const { view } = openStudent(studentSite("<html><body>系统维护中</body></html>"));
     view.click(STUDENT_TICKET);
     await settle();
-    expect(Session.id).toBe("");
+    expect(app.values.Session.id).toBe("");
     expect(homes).toBe(0);
   });
 
@@ -119,11 +123,11 @@ describe("student sign-in", () => {
   });
 
   it("ignores the landing page when a sign-in already completed in this process", async () => {
-    Session.id = "2022000001";
+    app.values.Session.id = "2022000001";
     const { view } = openStudent();
     view.click(STUDENT_TICKET);
     await settle();
-    expect(Session.id).toBe("2022000001");
+    expect(app.values.Session.id).toBe("2022000001");
     expect(homes).toBe(0);
   });
 
@@ -132,7 +136,7 @@ describe("student sign-in", () => {
     view.click(STUDENT_TICKET);
     login.dispose();
     await settle();
-    expect(Session.id).toBe("");
+    expect(app.values.Session.id).toBe("");
     expect(app.writes).toEqual([]);
   });
 });
@@ -174,7 +178,7 @@ describe("teacher sign-in", () => {
     const student = openStudent();
     student.view.click(STUDENT_TICKET);
     await settle();
-    signOut(app.navigator, () => "gate");
+    signOut(app.navigator, () => "gate", app.values);
     openTeacher().view.click(TEACHER_TICKET);
     await settle();
     expect(signedIn()).toEqual(["20050012", "李明华", "教师", true]);
@@ -206,7 +210,7 @@ describe("a route that lands on the other role's Portal home", () => {
       expect(login.state.otherRole).toBe("");
       view.click(ticket);
       await settle();
-      expect([login.state.otherRole, Session.id, homes]).toEqual([role, "", 0]);
+      expect([login.state.otherRole, app.values.Session.id, homes]).toEqual([role, "", 0]);
 
       await login.signOutOtherRole();
       expect(app.fakes.webSession.signOuts).toBe(1);
@@ -225,8 +229,10 @@ describe("a sign-in route after a sign-out that could not end the web views' sig
 
   async function failedSignOut() {
     app.fakes.webSession.fails = true;
-    expect(await toastsDuring(() => signOut(app.context, () => "gate"))).toEqual([WEB_SIGN_OUT_FAILED]);
-    expect([app.fakes.webSession.signOuts, webSignOutPending()]).toEqual([1, true]);
+    expect(await toastsDuring(app.values, () => signOut(app.context, () => "gate", app.values))).toEqual([
+      WEB_SIGN_OUT_FAILED,
+    ]);
+    expect([app.fakes.webSession.signOuts, webSignOutPending(app.store)]).toEqual([1, true]);
   }
 
   it.each(routes)("the %s route ends it before its CAS page opens", async (_r, open) => {
@@ -236,11 +242,9 @@ describe("a sign-in route after a sign-out that could not end the web views' sig
     expect(login.state.previousSignIn).toBe("ending");
     login.initState();
     await settle();
-    expect([login.state.previousSignIn, app.fakes.webSession.signOuts, webSignOutPending()]).toEqual([
-      "",
-      2,
-      false,
-    ]);
+    expect([login.state.previousSignIn, app.fakes.webSession.signOuts, webSignOutPending(app.store)]).toEqual(
+      ["", 2, false],
+    );
     // the next route has nothing left to end
     expect(open().state.previousSignIn).toBe("");
     expect(app.fakes.webSession.signOuts).toBe(2);
@@ -251,23 +255,21 @@ describe("a sign-in route after a sign-out that could not end the web views' sig
     const login = new LoginState(app.context, home);
     login.initState();
     await settle();
-    expect([login.state.previousSignIn, webSignOutPending()]).toEqual(["kept", true]);
+    expect([login.state.previousSignIn, webSignOutPending(app.store)]).toEqual(["kept", true]);
     await login.endPreviousSignIn();
     expect(login.state.previousSignIn).toBe("kept");
     app.fakes.webSession.fails = false;
     await login.endPreviousSignIn();
-    expect([login.state.previousSignIn, app.fakes.webSession.signOuts, webSignOutPending()]).toEqual([
-      "",
-      4,
-      false,
-    ]);
+    expect([login.state.previousSignIn, app.fakes.webSession.signOuts, webSignOutPending(app.store)]).toEqual(
+      ["", 4, false],
+    );
   });
 
   it("keeps the CAS page closed when the other role's sign-out fails as well", async () => {
     const login = new LoginState(app.context, home);
     app.fakes.webSession.fails = true;
     await login.signOutOtherRole();
-    expect([login.state.otherRole, login.state.previousSignIn, webSignOutPending()]).toEqual([
+    expect([login.state.otherRole, login.state.previousSignIn, webSignOutPending(app.store)]).toEqual([
       "",
       "kept",
       true,
@@ -277,7 +279,7 @@ describe("a sign-in route after a sign-out that could not end the web views' sig
   it("ends it too when opened while the sign-out's answer is still out", async () => {
     let answer!: (ended: boolean) => void;
     const held = { signOut: () => new Promise<boolean>((resolve) => (answer = resolve)) };
-    const signedOut = signOut({ ...app.context, platform: { webSession: held } }, () => "gate");
+    const signedOut = signOut({ ...app.context, platform: { webSession: held } }, () => "gate", app.values);
     const login = new LoginState(app.context, home);
     expect(login.state.previousSignIn).toBe("ending");
     login.initState();
@@ -288,7 +290,7 @@ describe("a sign-in route after a sign-out that could not end the web views' sig
   });
 
   it("opens at once when the last sign-out ended it", async () => {
-    await signOut(app.context, () => "gate");
+    await signOut(app.context, () => "gate", app.values);
     expect(new LoginState(app.context, home).state.previousSignIn).toBe("");
     expect(app.fakes.webSession.signOuts).toBe(1);
   });

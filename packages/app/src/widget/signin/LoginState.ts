@@ -1,11 +1,9 @@
 import type { WebViewController } from "../../platform/webview.ts";
 import { Analyze } from "../../util/Analyze.ts";
-import { backendToken } from "../../util/backendToken.ts";
-import { Constant } from "../../util/Constant.ts";
-import { PortalPages } from "../../util/PortalPages.ts";
+import { portalPages } from "../../util/PortalPages.ts";
 import { forgetAccount } from "../../util/account.ts";
 import { endWebSignIn, webSignOutPending } from "../../util/webSignOut.ts";
-import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
+import { ScreenState, valuesOf, type ScreenContext } from "../../ui/ScreenState.ts";
 
 /** A start and an end marker around one value in a Portal page. */
 type Marker = readonly [start: string, end: string];
@@ -73,6 +71,8 @@ abstract class SignInState extends ScreenState<SignInFields> {
   /** Where the Portal sends someone of the other role, and that role's name. */
   protected abstract readonly otherLanding: readonly [url: string, role: "学生" | "教师"];
 
+  /** The Portal and CAS addresses of the context's settings. */
+  protected readonly portal = portalPages(this.values.Settings);
   /** Signing in again: a read of the same person's page is under way or done. */
   private resuming = false;
   private controller: WebViewController | undefined;
@@ -82,7 +82,10 @@ abstract class SignInState extends ScreenState<SignInFields> {
     private readonly home: () => unknown,
     private readonly again = false,
   ) {
-    super(context, { otherRole: "", previousSignIn: webSignOutPending() ? "ending" : "" });
+    super(context, {
+      otherRole: "",
+      previousSignIn: webSignOutPending(valuesOf(context).Constant.preference) ? "ending" : "",
+    });
   }
 
   override initState(): void {
@@ -92,7 +95,7 @@ abstract class SignInState extends ScreenState<SignInFields> {
   /** Ends the sign-in a sign-out left behind; the CAS page opens once it has ended. */
   async endPreviousSignIn(): Promise<void> {
     this.setState({ previousSignIn: "ending" });
-    const ended = await endWebSignIn(this.context.platform.webSession);
+    const ended = await endWebSignIn(this.context.platform.webSession, this.values.Constant.preference);
     this.setState({ previousSignIn: ended ? "" : "kept" });
   }
 
@@ -118,7 +121,7 @@ abstract class SignInState extends ScreenState<SignInFields> {
    * when it cannot be ended the page says so in place of the CAS form and offers to try again.
    */
   async signOutOtherRole(): Promise<void> {
-    const ended = await endWebSignIn(this.context.platform.webSession);
+    const ended = await endWebSignIn(this.context.platform.webSession, this.values.Constant.preference);
     if (!this.alive) return;
     this.setState({ otherRole: "", previousSignIn: ended ? "" : "kept" });
     if (ended) this.controller?.loadUrl(this.initialUrl);
@@ -127,7 +130,7 @@ abstract class SignInState extends ScreenState<SignInFields> {
   /** The same person signed in again: back to where they were once the Backend token came. */
   private async resume(): Promise<void> {
     this.resuming = true;
-    const proof = await backendToken()?.signedIn();
+    const proof = await this.values.tokens.keeper?.signedIn();
     if (!this.alive) return;
     // without a token the page stays (the user was told), and a later load may try again
     if (proof && proof.kind !== "token") this.resuming = false;
@@ -136,18 +139,18 @@ abstract class SignInState extends ScreenState<SignInFields> {
 
   private complete(user: SignedIn): void {
     // someone else signed in over the pages of the last person (a sign-in again): what they left goes
-    if (this.values.Session.id !== "" && this.values.Session.id !== user.id) forgetAccount();
+    if (this.values.Session.id !== "" && this.values.Session.id !== user.id) forgetAccount(this.values);
     this.values.Session.name = user.name;
     this.values.Session.id = user.id;
     this.values.Session.className = user.className;
-    const store = Constant.preference;
+    const store = this.values.Constant.preference;
     store.setString("id", user.id);
     store.setString("name", user.name);
     store.setString("class", user.className);
     store.setBool("isteacher", user.isTeacher);
     this.values.Session.isTeacher = user.isTeacher;
     // the shell's first Backend request waits for this token
-    void backendToken()?.signedIn();
+    void this.values.tokens.keeper?.signedIn();
     this.context.navigator.replaceAll(this.home());
   }
 }
@@ -156,10 +159,10 @@ const get = (html: string, [start, end]: Marker) => Analyze.getkey(html, start, 
 
 /** The student route: CAS, then the Portal's student home page, which is read. */
 export class LoginState extends SignInState {
-  readonly initialUrl = PortalPages.studentSignIn();
-  protected readonly scrapedPage = PortalPages.studentHome();
+  readonly initialUrl = this.portal.studentSignIn();
+  protected readonly scrapedPage = this.portal.studentHome();
   protected readonly acceptMarker = StudentMarkers.name[0];
-  protected readonly otherLanding = [PortalPages.teacherHome(), "教师"] as const;
+  protected readonly otherLanding = [this.portal.teacherHome(), "教师"] as const;
 
   protected read(html: string): SignedIn {
     return {
@@ -176,11 +179,11 @@ export class LoginState extends SignInState {
  * into a load of the teacher information page, where the values are.
  */
 export class TeacherLoginState extends SignInState {
-  readonly initialUrl = PortalPages.teacherSignIn();
-  protected readonly scrapedPage = PortalPages.teacherInfo();
+  readonly initialUrl = this.portal.teacherSignIn();
+  protected readonly scrapedPage = this.portal.teacherInfo();
   protected readonly acceptMarker = 'teacher-name">';
-  private readonly landingPage = PortalPages.teacherHome();
-  protected readonly otherLanding = [PortalPages.studentHome(), "学生"] as const;
+  private readonly landingPage = this.portal.teacherHome();
+  protected readonly otherLanding = [this.portal.studentHome(), "学生"] as const;
 
   onLoadStart = (controller: WebViewController, url: string): void => {
     if (url === this.landingPage) controller.loadUrl(this.scrapedPage);

@@ -1,6 +1,6 @@
 import { pages } from "../../ui/pages.ts";
+import { valuesOf } from "../../ui/ScreenState.ts";
 import { useScreenState } from "../../ui/useScreenState.ts";
-import { Session } from "../../util/Session.ts";
 import { LoginState, TeacherLoginState } from "./LoginState.ts";
 import { SignInPage } from "./SignInPage.tsx";
 
@@ -10,7 +10,7 @@ import { SignInPage } from "./SignInPage.tsx";
  */
 export function SignInAgainWidget() {
   const [login, { otherRole, previousSignIn }] = useScreenState((context) =>
-    Session.isTeacher
+    valuesOf(context).Session.isTeacher
       ? new TeacherLoginState(context, pages.home, true)
       : new LoginState(context, pages.home, true),
   );

@@ -23,7 +23,7 @@ it("opens no CAS page while a sign-in left by a failed sign-out is still held, a
     ),
   };
   app.fakes.webSession.fails = true;
-  await endWebSignIn(app.fakes.webSession);
+  await endWebSignIn(app.fakes.webSession, app.store);
   const box = document.createElement("div");
   root = createRoot(box);
   await act(async () => {

@@ -1,21 +1,20 @@
 import { fakePlatform } from "../../platform/fake.ts";
 import type { FakePage } from "../../platform/webview.fake.ts";
 import { Navigator } from "../../ui/navigator.ts";
-import { Constant } from "../../util/Constant.ts";
-import { Session } from "../../util/Session.ts";
-import { Settings, type AppSettings } from "../../util/Settings.ts";
+import { freshProcessValues } from "../../util/processValues.ts";
+import type { AppSettings } from "../../util/Settings.ts";
 
 export const PORTAL = "https://jw.halvern.test";
 export const CAS = "https://cas.halvern.test";
 
-export function setCampusSettings(): void {
-  Settings.set({
+/** The campus addresses the sign-in, grades and browser screens use. */
+export const campusSettings = (): AppSettings =>
+  ({
     portalUrl: PORTAL,
     casUrl: CAS,
     vpnUrl: "https://vpn.halvern.test/portal/",
     networkServicesUrl: "https://net.halvern.test/app/home_handler",
-  } as AppSettings);
-}
+  }) as AppSettings;
 
 /** A student's home page as the Portal draws it, with the markers of name, number and class. */
 export function studentHomeHtml(id: string, name: string, className: string): string {
@@ -40,20 +39,19 @@ export const casFormHtml = `<html><body><form id="casLoginForm"><input name="use
 
 export type Site = Map<string, FakePage>;
 
-/** A fresh process: settings, an empty session, an opened store, a navigator on `root`. */
+/** A fresh process: its own values (campus settings, an empty session, an opened store), a navigator on `root`. */
 export async function freshApp(root = "gate") {
-  setCampusSettings();
-  Session.reset();
+  const values = freshProcessValues(campusSettings());
   const { platform, fakes } = fakePlatform();
   const store = await platform.openPreferences();
-  Constant.preference = store;
+  values.Constant.preference = store;
   const navigator = new Navigator<unknown>(root);
   const writes: string[] = [];
   const setString = store.setString.bind(store);
   const setBool = store.setBool.bind(store);
   store.setString = (key, value) => (writes.push(key), setString(key, value));
   store.setBool = (key, value) => (writes.push(key), setBool(key, value));
-  return { context: { navigator, platform }, navigator, fakes, store, writes };
+  return { context: { navigator, platform, values }, navigator, fakes, store, writes, values };
 }
 
 /** Lets pending HTML reads and their continuations run. */

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeWebView, type FakePage } from "../../platform/webview.fake.ts";
 import { startTestServer, type TestServer } from "../../util/backend.fixture.ts";
-import { BackendToken, installBackendToken, type Proof } from "../../util/backendToken.ts";
+import { BackendToken, type Proof } from "../../util/backendToken.ts";
 import { Session } from "../../util/Session.ts";
 import { LoginState } from "./LoginState.ts";
 import { casFormHtml, freshApp, PORTAL, settle, studentHomeHtml } from "./portalSite.fixture.ts";
@@ -22,7 +22,7 @@ beforeAll(async () => {
     };
     if (req.url === "/auth/backend-ticket")
       return casSession ? json(200, { ticket: "ST-9", service: "svc" }) : json(401, { reason: "signed-out" });
-    json(200, { code: 200, token: "T1", uid: Session.id, expires: Date.now() + 3_600_000 });
+    json(200, { code: 200, token: "T1", uid: app.values.Session.id, expires: Date.now() + 3_600_000 });
   };
 });
 afterAll(() => server.close());
@@ -43,13 +43,14 @@ beforeEach(async () => {
   app = await freshApp("home");
   homes = 0;
   casSession = true;
-  Session.id = ME;
+  app.values.Session.id = ME;
   const keeper = new BackendToken({
     ticketUrl: `${server.base}/auth/backend-ticket`,
     backendUrl: () => server.base,
     store: () => app.store,
-    uid: () => Session.id,
+    uid: () => app.values.Session.id,
     offerSignIn: () => undefined,
+    showToast: (text) => app.values.Navigate.showToast(text),
   });
   attempts = [];
   const signedIn = keeper.signedIn.bind(keeper);
@@ -58,12 +59,11 @@ beforeEach(async () => {
     attempts.push(fetched);
     return fetched;
   };
-  installBackendToken(keeper);
+  app.values.tokens.keeper = keeper;
   // the user was writing a post when the token ran out; the sign-in came on top
   void app.navigator.push("composer");
   void app.navigator.push("sign-in-again");
 });
-afterEach(() => installBackendToken(undefined));
 
 function signInAgainAs(id: string) {
   const login = new LoginState(app.context, () => (homes++, "home"), true);
@@ -103,7 +103,15 @@ describe("signing in again", () => {
     Object.assign(Session, { isAdmin: true, nickname: "上一位", postCount: 7 });
     signInAgainAs("2023010199");
     await attempt(1);
-    expect([Session.id, app.store.getString("id"), stack()]).toEqual(["2023010199", "2023010199", ["home"]]);
-    expect([Session.isAdmin, Session.nickname, Session.postCount]).toEqual([false, "", 0]);
+    expect([app.values.Session.id, app.store.getString("id"), stack()]).toEqual([
+      "2023010199",
+      "2023010199",
+      ["home"],
+    ]);
+    expect([app.values.Session.isAdmin, app.values.Session.nickname, app.values.Session.postCount]).toEqual([
+      false,
+      "",
+      0,
+    ]);
   });
 });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Navigate } from "../../util/Navigate.ts";
 import type { Course, Timetable } from "../../util/TimeManager.ts";
 import { CoursesState } from "./CoursesState.ts";
 import { plantTimetable, tableWith, timetableApp } from "./timetableApp.fixture.ts";
@@ -107,11 +106,11 @@ describe("import from the today view", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(app.navigator.top().page).toBe("import");
     expect(state.title).toBe("第0周 周三");
-    const toast = Navigate.currentToast();
+    const toast = app.values.Navigate.currentToast();
     app.navigator.pop();
     await vi.advanceTimersByTimeAsync(0);
     expect(state.title).toBe("第0周 周三");
-    expect(Navigate.currentToast()).toBe(toast);
+    expect(app.values.Navigate.currentToast()).toBe(toast);
   });
 
   it("takes an imported timetable: courselist, week, list, card and the toast", async () => {
@@ -125,7 +124,7 @@ describe("import from the today view", () => {
     expect(state.title).toBe("第3周 周三");
     expect(state.today).toHaveLength(2);
     expect(state.state.card.status).toBe("1小时0分钟后开始");
-    expect(Navigate.currentToast()?.text).toBe("课表导入完成！");
+    expect(app.values.Navigate.currentToast()?.text).toBe("课表导入完成！");
   });
 
   it("re-imports from the menu after the menu has closed and replaces the timetable", async () => {

@@ -1,6 +1,4 @@
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { Constant } from "../../util/Constant.ts";
-import { Navigate } from "../../util/Navigate.ts";
 import {
   CommingCourseInfo,
   courseTimeRange,
@@ -93,13 +91,16 @@ export class CoursesState extends ScreenState<CoursesFields> {
 
   override initState(): void {
     this.nextMinute();
-    const termStart = readTermStart(Constant.preference);
+    const termStart = readTermStart(this.values.Constant.preference, this.values.Session.id);
     if (!termStart) {
       // after the first frame, as a page of its own on top
       setTimeout(() => void this.openImport(), 0);
       return;
     }
-    this.values.Timetables.courselist = readTimetable(Constant.preference);
+    this.values.Timetables.courselist = readTimetable(
+      this.values.Constant.preference,
+      this.values.Session.id,
+    );
     this.showWeek(termStart);
   }
 
@@ -112,7 +113,7 @@ export class CoursesState extends ScreenState<CoursesFields> {
   followClock(now: Date = new Date()): void {
     if (!this.alive) return;
     this.setState({ now, weekday: weekdayOf(now) });
-    const termStart = readTermStart(Constant.preference);
+    const termStart = readTermStart(this.values.Constant.preference, this.values.Session.id);
     if (termStart) this.showWeek(termStart);
   }
 
@@ -139,7 +140,9 @@ export class CoursesState extends ScreenState<CoursesFields> {
 
   get title(): string {
     const { week, weekday } = this.state;
-    return week > TERM_WEEKS ? "请导入下学期课表→" : `第${week}周 周${Constant.week_chinese[weekday]}`;
+    return week > TERM_WEEKS
+      ? "请导入下学期课表→"
+      : `第${week}周 周${this.values.Constant.week_chinese[weekday]}`;
   }
 
   /** Today's courses in stored order (latest first). */
@@ -163,7 +166,9 @@ export class CoursesState extends ScreenState<CoursesFields> {
     this.values.Timetables.courselist = result;
     if (!this.alive) return;
     // the card follows the new timetable at once too, not only at the next visit
-    this.showWeek(readTermStart(Constant.preference) ?? this.state.termStart);
-    Navigate.showToast("课表导入完成！");
+    this.showWeek(
+      readTermStart(this.values.Constant.preference, this.values.Session.id) ?? this.state.termStart,
+    );
+    this.values.Navigate.showToast("课表导入完成！");
   }
 }

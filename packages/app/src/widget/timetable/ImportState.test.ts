@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeWebView, type FakePage } from "../../platform/webview.fake.ts";
 import { courseTablePage } from "../../util/courseTable.fixture.ts";
-import { Navigate } from "../../util/Navigate.ts";
 import type { Timetable } from "../../util/TimeManager.ts";
 import { readTimetable } from "../../util/timetableStore.ts";
 import { ImportState } from "./ImportState.ts";
-import { PORTAL_BASE, plantTimetable, tableWith, timetableApp } from "./timetableApp.fixture.ts";
+import { ACCOUNT, PORTAL_BASE, plantTimetable, tableWith, timetableApp } from "./timetableApp.fixture.ts";
 
 const COURSE_TABLE = `${PORTAL_BASE}/student/for-std/course-table`;
 const PORTAL_LOGIN = `${PORTAL_BASE}/student/login`;
@@ -53,7 +52,7 @@ describe("importcourse", () => {
     expect(app.navigator.stack).toHaveLength(1);
     expect(table?.Week16["1"]).toEqual([{ name: "高等数学", place: "教1-101", time: "(1,2)" }]);
     expect(app.store.getString("startTime")).toBe("2025-02-24");
-    expect(readTimetable(app.store)).toEqual(table);
+    expect(readTimetable(app.store, ACCOUNT)).toEqual(table);
   });
 
   it.each<[string, string]>([
@@ -72,7 +71,7 @@ describe("importcourse", () => {
     const { result } = openImport(site);
     await vi.advanceTimersByTimeAsync(1200);
     expect(await result).toBeUndefined();
-    expect(Navigate.currentToast()?.text).toBe("导入失败！");
+    expect(app.values.Navigate.currentToast()?.text).toBe("导入失败！");
     expect(app.navigator.stack).toHaveLength(1);
     expect(app.fakes.preferences.backing).toEqual(before);
   });
@@ -102,7 +101,7 @@ describe("importcourse", () => {
     await vi.advanceTimersByTimeAsync(1200);
     expect(app.store.getString("startTime")).toBe("2025-02-24");
     expect(app.store.getString("courses")).not.toContain("旧课");
-    expect(readTimetable(app.store).Week20["6"]).toEqual([]);
+    expect(readTimetable(app.store, ACCOUNT).Week20["6"]).toEqual([]);
   });
 });
 
@@ -117,18 +116,20 @@ describe("stored timetable", () => {
     const { result } = openImport(new Map([[COURSE_TABLE, { html: tablePage() }]]));
     await vi.advanceTimersByTimeAsync(1200);
     expect(await result).toBeUndefined();
-    expect(Navigate.currentToast()?.text).toBe("导入失败！");
+    expect(app.values.Navigate.currentToast()?.text).toBe("导入失败！");
     expect(app.store.getString("startTime")).toBeUndefined();
   });
 
   it("reads an unreadable or malformed courses text as an empty or partial timetable", () => {
     app.store.setString("coursesOwner", app.values.Session.id);
     app.store.setString("courses", "{not json");
-    expect(readTimetable(app.store)).toEqual({});
+    expect(readTimetable(app.store, ACCOUNT)).toEqual({});
     app.store.setString(
       "courses",
       JSON.stringify({ Week1: { "1": [{ name: "a", place: "b", time: "c" }, 5] }, x: 3 }),
     );
-    expect(readTimetable(app.store)).toEqual({ Week1: { "1": [{ name: "a", place: "b", time: "c" }] } });
+    expect(readTimetable(app.store, ACCOUNT)).toEqual({
+      Week1: { "1": [{ name: "a", place: "b", time: "c" }] },
+    });
   });
 });

@@ -1,8 +1,6 @@
 import type { WebViewController } from "../../platform/webview.ts";
 import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { Constant } from "../../util/Constant.ts";
 import { parseCourseTable } from "../../util/courseTable.ts";
-import { Navigate } from "../../util/Navigate.ts";
 import type { Timetable } from "../../util/TimeManager.ts";
 import { writeTimetable } from "../../util/timetableStore.ts";
 
@@ -60,14 +58,14 @@ export class ImportState extends ScreenState<Record<string, never>> {
       this.close(table.courses);
       return;
     }
-    Navigate.showToast("导入失败！");
+    this.values.Navigate.showToast("导入失败！");
     this.close(undefined);
   }
 
   /** False when the store refused the write; it then holds no term start, never a mismatched one. */
   private store(startTime: string, courses: Timetable): boolean {
     try {
-      writeTimetable(Constant.preference, startTime, courses);
+      writeTimetable(this.values.Constant.preference, startTime, courses, this.values.Session.id);
       return true;
     } catch {
       return false;

@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Session } from "../../util/Session.ts";
-import { Navigate } from "../../util/Navigate.ts";
 import type { Course } from "../../util/TimeManager.ts";
 import { blocksOf, buildWeek, gridTimeRange, PageState } from "./PageState.ts";
 import { plantTimetable, tableWith, timetableApp } from "./timetableApp.fixture.ts";
@@ -80,7 +78,7 @@ describe("opening page", () => {
   it("above week 25 shows the last page, the true week and the toast; a swipe titles the week", async () => {
     const state = await open("2025-09-03T10:00:00"); // week 28
     expect([state.state.page, state.state.shownWeek]).toEqual([24, 28]);
-    expect(Navigate.currentToast()?.text).toBe("本学期课程已结束，请导入下学期课表！");
+    expect(state.values.Navigate.currentToast()?.text).toBe("本学期课程已结束，请导入下学期课表！");
     state.onPageChanged(23);
     expect(state.state.shownWeek).toBe(24);
   });
@@ -90,6 +88,28 @@ describe("opening page", () => {
     const pages = state._buildTableList();
     expect(pages.map((p) => p.week)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
     expect(pages.filter((p) => p.today !== undefined).map((p) => [p.week, p.today])).toEqual([[3, 3]]);
+  });
+
+  it.each<[string, number[]]>([
+    ["2025-03-12T10:00:00", [1, 2, 3]],
+    ["2025-02-21T10:00:00", [0, 1]],
+    ["2025-09-03T10:00:00", [23, 24]],
+  ])("on %s draws only the grids of pages %j", async (now, drawn) => {
+    const state = await open(now);
+    expect([...state.state.drawnPages].sort((a, b) => a - b)).toEqual(drawn);
+  });
+
+  it("draws the next swipe's grids as the pages turn, keeps those drawn, and builds the weeks once", async () => {
+    const state = await open("2025-03-12T10:00:00");
+    const weeks = state.weekPages();
+    state.onPageChanged(3);
+    state.onPageChanged(4);
+    expect([...state.state.drawnPages].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5]);
+    expect(state.weekPages()).toBe(weeks);
+    // a jump of several pages (two quick turns) draws where it lands
+    state.onPageChanged(9);
+    expect(state.state.drawnPages.has(8) && state.state.drawnPages.has(10)).toBe(true);
+    expect(state.state.drawnPages.has(7)).toBe(false);
   });
 
   it("has no term start before the first import, and draws an import made from here", async () => {
@@ -102,8 +122,12 @@ describe("opening page", () => {
     const imported = tableWith(3, 3, [course("(1,2)")]);
     plantTimetable(app, TERM, imported);
     app.navigator.pop(imported);
+    const before = state.weekPages();
     await done;
     expect([state.state.page, state.state.shownWeek]).toEqual([2, 3]);
+    expect(state.weekPages()).not.toBe(before);
+    expect(state.weekPages()[2].blocks[2]).toHaveLength(1);
+    expect(state.state.drawnPages.has(2)).toBe(true);
     expect(app.values.Timetables.courselist).toBe(imported);
   });
 });
@@ -141,18 +165,18 @@ describe("导出到日历", () => {
     expect(file.text).toContain("DTSTART;TZID=Asia/Shanghai:20250312T080000");
     expect(file.text).toContain("TRIGGER:-PT5M");
     expect(file.text).toContain("DESCRIPTION:教师：李明华");
-    expect(Navigate.currentToast()?.text).toBe("已导出");
+    expect(app.values.Navigate.currentToast()?.text).toBe("已导出");
     expect(state.state.exportOpen).toBe(false);
   });
 
   it("exports nothing of a term another account imported", async () => {
     const { app, state } = await opened();
-    const signedIn = Session.id;
-    Session.id = "20050012";
+    const signedIn = app.values.Session.id;
+    app.values.Session.id = "20050012";
     try {
       await state.exportCalendar();
     } finally {
-      Session.id = signedIn;
+      app.values.Session.id = signedIn;
     }
     expect(app.fakes.share.files).toEqual([]);
   });
@@ -173,11 +197,11 @@ describe("导出到日历", () => {
     ["a failure: its reason", new Error("磁盘已满"), "导出失败：磁盘已满", true],
   ])("%s", async (_what, outcome, toast, stillOpen) => {
     const { app, state } = await opened();
-    Navigate.showToast("之前的提示");
+    app.values.Navigate.showToast("之前的提示");
     state.openExport();
     app.fakes.share.fileOutcome = outcome;
     await state.exportCalendar();
-    expect(Navigate.currentToast()?.text).toBe(toast ?? "之前的提示");
+    expect(app.values.Navigate.currentToast()?.text).toBe(toast ?? "之前的提示");
     expect([state.state.exportOpen, state.state.exporting]).toEqual([stillOpen, false]);
   });
 });

@@ -1,6 +1,4 @@
-import { ScreenState, type ScreenContext } from "../../ui/ScreenState.ts";
-import { Constant } from "../../util/Constant.ts";
-import { Navigate } from "../../util/Navigate.ts";
+import { ScreenState, valuesOf, type ScreenContext } from "../../ui/ScreenState.ts";
 import {
   clockRange,
   currentWeek,
@@ -98,6 +96,21 @@ export function buildWeek(
   return { week, blocks, dates, today };
 }
 
+/** How many pages either side of the shown one are drawn ahead of a swipe. */
+export const DRAWN_AROUND = 1;
+
+/**
+ * The pages drawn once `page` is shown: those drawn before (each keeps its scroll position) and the
+ * ones within `DRAWN_AROUND` of it, the next swipe's either way.
+ */
+export function drawnAround(drawn: ReadonlySet<number>, page: number): ReadonlySet<number> {
+  const next = new Set(drawn);
+  for (let p = page - DRAWN_AROUND; p <= page + DRAWN_AROUND; p++) {
+    if (p >= 0 && p < TERM_WEEKS) next.add(p);
+  }
+  return next;
+}
+
 export interface PageFields {
   now: Date;
   /** Undefined before the first import. */
@@ -107,6 +120,11 @@ export interface PageFields {
   shownWeek: number;
   /** Page p (from 0) shows week p + 1. */
   page: number;
+  /**
+   * The pages whose grids are drawn: the shown one and its neighbours, and any shown before in this
+   * visit; the others stay empty slides of the same size until a swipe comes near them.
+   */
+  drawnPages: ReadonlySet<number>;
   /** Whether the sheet of "导出到日历" is open. */
   exportOpen: boolean;
   /** Its reminder: minutes before each course, or null for none. */
@@ -127,8 +145,9 @@ export class PageState extends ScreenState<PageFields> {
       currentWeek: 0,
       shownWeek: 1,
       page: 0,
+      drawnPages: new Set(),
       exportOpen: false,
-      reminder: readReminder(Constant.preference),
+      reminder: readReminder(valuesOf(context).Constant.preference),
       exporting: false,
     });
     this.start();
@@ -136,21 +155,42 @@ export class PageState extends ScreenState<PageFields> {
 
   /** Reads the term start and picks the opening page; called at creation and after an import from here. */
   private start(): void {
-    const termStartTime = readTermStart(Constant.preference);
+    const termStartTime = readTermStart(this.values.Constant.preference, this.values.Session.id);
     if (!termStartTime) return;
     const week = currentWeek(this.state.now, termStartTime);
     // before the term the first week is the one to look at
     const page = Math.min(Math.max(week, 1), TERM_WEEKS) - 1;
-    this.setState({ termStartTime, currentWeek: week, shownWeek: week, page });
+    this.setState({
+      termStartTime,
+      currentWeek: week,
+      shownWeek: week,
+      page,
+      drawnPages: drawnAround(this.state.drawnPages, page),
+    });
   }
 
   override initState(): void {
-    if (this.state.currentWeek > TERM_WEEKS) Navigate.showToast("本学期课程已结束，请导入下学期课表！");
+    if (this.state.currentWeek > TERM_WEEKS)
+      this.values.Navigate.showToast("本学期课程已结束，请导入下学期课表！");
   }
 
   /** The 25 pages in order. */
   _buildTableList(): WeekPage[] {
     return Array.from({ length: TERM_WEEKS }, (_, p) => this._buildTable(p + 1));
+  }
+
+  private built: { termStart: Date | undefined; pages: WeekPage[] } | undefined;
+
+  /**
+   * The 25 pages, built again only when the term start is read again (an import from here), so a
+   * swipe leaves the grids drawn before as they are.
+   */
+  weekPages(): WeekPage[] {
+    const termStart = this.state.termStartTime;
+    if (!this.built || this.built.termStart !== termStart) {
+      this.built = { termStart, pages: this._buildTableList() };
+    }
+    return this.built.pages;
   }
 
   _buildTable(week: number): WeekPage {
@@ -161,7 +201,7 @@ export class PageState extends ScreenState<PageFields> {
   /** A swipe to page `page`. */
   onPageChanged(page: number): void {
     if (page === this.state.page) return;
-    this.setState({ page, shownWeek: page + 1 });
+    this.setState({ page, shownWeek: page + 1, drawnPages: drawnAround(this.state.drawnPages, page) });
   }
 
   /** Before any import: opens the import page; a new timetable is drawn at once. */
@@ -171,7 +211,7 @@ export class PageState extends ScreenState<PageFields> {
     this.values.Timetables.courselist = result;
     if (!this.alive) return;
     this.start();
-    Navigate.showToast("课表导入完成！");
+    this.values.Navigate.showToast("课表导入完成！");
   }
 
   openExport(): void {
@@ -184,14 +224,16 @@ export class PageState extends ScreenState<PageFields> {
 
   /** A reminder chosen in the sheet; kept for the next export. */
   chooseReminder(reminder: number | null): void {
-    writeReminder(Constant.preference, reminder);
+    writeReminder(this.values.Constant.preference, reminder);
     this.setState({ reminder });
   }
 
   /** "导出": the stored timetable as one calendar file, through the share sheet. */
   async exportCalendar(): Promise<void> {
     // the term start only of a timetable the signed-in account imported itself
-    const startTime = readTermStart(Constant.preference) && Constant.preference.getString(START_TIME_KEY);
+    const startTime =
+      readTermStart(this.values.Constant.preference, this.values.Session.id) &&
+      this.values.Constant.preference.getString(START_TIME_KEY);
     if (!startTime || this.state.exporting) return;
     const text = timetableCalendar({
       timetable: this.values.Timetables.courselist,
@@ -205,10 +247,10 @@ export class PageState extends ScreenState<PageFields> {
     try {
       const outcome = await this.context.platform.share.shareFile({ ...CALENDAR_FILE, text });
       if (outcome === "cancelled") return;
-      Navigate.showToast("已导出");
+      this.values.Navigate.showToast("已导出");
       this.setState({ exportOpen: false });
     } catch (e) {
-      Navigate.showToast(`导出失败：${e instanceof Error && e.message ? e.message : "请重试"}`);
+      this.values.Navigate.showToast(`导出失败：${e instanceof Error && e.message ? e.message : "请重试"}`);
     } finally {
       this.setState({ exporting: false });
     }

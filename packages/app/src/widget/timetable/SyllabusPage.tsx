@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from "react";
+import { memo, useState, type CSSProperties } from "react";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import EventIcon from "@mui/icons-material/Event";
@@ -103,9 +103,9 @@ export function SyllabusPage() {
         initialSlide={state.page}
         onSlideChange={(swiper) => screen.onPageChanged(swiper.activeIndex)}
       >
-        {screen._buildTableList().map((week) => (
+        {screen.weekPages().map((week, p) => (
           <SwiperSlide key={week.week} data-testid={`week-${week.week}`} style={{ height: "100%" }}>
-            <WeekTable week={week} />
+            {state.drawnPages.has(p) ? <WeekTable week={week} /> : <div style={WEEK} />}
           </SwiperSlide>
         ))}
       </Swiper>
@@ -113,8 +113,8 @@ export function SyllabusPage() {
   );
 }
 
-// The week grids are drawn with plain elements and fixed styles: a term is 25 of them at once, whose
-// thousands of cells would otherwise each have their styles worked out when the tab first opens.
+// The week grids are drawn with plain elements and fixed styles, so that a grid a swipe comes near is
+// quick to draw (MUI's components would each have their styles worked out).
 const WEEK: CSSProperties = {
   display: "flex",
   flexDirection: "column",
@@ -142,7 +142,7 @@ const BLOCK_INNER: CSSProperties = {
   padding: "0 2px",
 };
 
-function WeekTable({ week }: { week: WeekPage }) {
+const WeekTable = memo(function WeekTable({ week }: { week: WeekPage }) {
   return (
     <div style={WEEK}>
       <div style={HEADER_ROW}>
@@ -182,7 +182,7 @@ function WeekTable({ week }: { week: WeekPage }) {
       </div>
     </div>
   );
-}
+});
 
 /** A block's course name, and under it its room, which breaks only between the parts of its code. */
 function BlockText({ text }: { text: string }) {

@@ -1,7 +1,5 @@
 import { fakePlatform } from "../../platform/fake.ts";
 import { Navigator } from "../../ui/navigator.ts";
-import { Constant } from "../../util/Constant.ts";
-import { Session } from "../../util/Session.ts";
 import type { AppSettings } from "../../util/Settings.ts";
 import type { Course, Timetable } from "../../util/TimeManager.ts";
 import { emptyTimetable } from "../../util/TimeManager.ts";
@@ -14,16 +12,12 @@ export const ACCOUNT = "2023010101";
 
 /** A fresh process for the timetable screens: settings, session, an open store, a navigator on "home". */
 export async function timetableApp() {
-  // the stored timetable's helpers name its owner from the process's user
-  Session.reset();
-  Session.id = ACCOUNT;
   const { platform, fakes } = fakePlatform();
   const store = await platform.openPreferences();
-  Constant.preference = store;
   const navigator = new Navigator<unknown>("home");
-  // the timetable in memory is this process's own
   const values = freshProcessValues({ portalUrl: PORTAL_BASE } as AppSettings);
   values.Session.id = ACCOUNT;
+  values.Constant.preference = store;
   return { context: { navigator, platform, values }, navigator, fakes, store, values };
 }
 
@@ -40,5 +34,5 @@ export function plantTimetable(
   startTime: string,
   table: Timetable,
 ) {
-  writeTimetable(app.store, startTime, table);
+  writeTimetable(app.store, startTime, table, app.values.Session.id);
 }
