@@ -2,8 +2,8 @@
 // signed-in Portal page through each (wrk, each host in a process of its own), and what 1,000 idle
 // campus sessions cost the host's memory and its database.
 import type { RunningCampus } from "@halvern/campus";
-import { type ChildProcess, spawn } from "node:child_process";
-import { statSync } from "node:fs";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -68,7 +68,8 @@ const singleTarget = {
   headers: { ...DOCUMENT, ...ACCESS },
 };
 
-// the campus host on SQLite, signed in through its bridge names; limits out of the way of the load
+// the campus host on SQLite (or CAMPUS_BENCH_DATABASE_URL's PostgreSQL), signed in through its bridge
+// names; limits out of the way of the load
 const campusRun = await start<{ url: string; port: number; origins: Record<string, string> }>(
   "campus-host",
   JSON.stringify(settings),
@@ -88,22 +89,47 @@ const campusTarget = {
 };
 
 const f = (n: number) => n.toFixed(2);
+const [, singleChild, campusChild] = children;
+const clockTicks = Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }));
+/** CPU time a process has used so far, in ms (Linux: /proc/<pid>/stat, user and system). */
+const cpuMs = (child: ChildProcess) => {
+  const fields = readFileSync(`/proc/${child.pid}/stat`, "utf8").split(") ")[1].split(" ");
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicks;
+};
+/** A wrk run against one host, with the CPU time the host spent on it. */
+const measured = async (target: { url: string; headers: Record<string, string> }, child: ChildProcess) => {
+  const before = cpuMs(child);
+  const run = await rps(target.url, target.headers, SECONDS);
+  return { ...run, cpuMs: cpuMs(child) - before };
+};
 await rps(singleTarget.url, singleTarget.headers, 2);
 await rps(campusTarget.url, campusTarget.headers, 2);
-const totals = { single: 0, campus: 0 };
+const totals = { single: 0, campus: 0, singleCpu: 0, campusCpu: 0 };
 for (let round = 1; round <= ROUNDS; round++) {
-  const one = await rps(singleTarget.url, singleTarget.headers, SECONDS);
-  const many = await rps(campusTarget.url, campusTarget.headers, SECONDS);
-  if (one.failed || many.failed)
-    throw new Error(`failed requests: single ${one.failed}, campus ${many.failed}`);
-  totals.single += one.rps;
+  // each mode first in every other round, so that neither always follows the other
+  const first = round % 2 === 1;
+  const one = first ? await measured(singleTarget, singleChild) : undefined;
+  const many = await measured(campusTarget, campusChild);
+  const single = one ?? (await measured(singleTarget, singleChild));
+  if (single.failed || many.failed)
+    throw new Error(`failed requests: single ${single.failed}, campus ${many.failed}`);
+  totals.single += single.rps;
   totals.campus += many.rps;
-  console.log(`round ${round}: one-person ${one.rps.toFixed(0)} req/s, campus ${many.rps.toFixed(0)} req/s`);
+  totals.singleCpu += single.cpuMs / (single.rps * SECONDS);
+  totals.campusCpu += many.cpuMs / (many.rps * SECONDS);
+  console.log(
+    `round ${round}: one-person ${single.rps.toFixed(0)} req/s, campus ${many.rps.toFixed(0)} req/s`,
+  );
 }
+const us = (ms: number) => ((ms * 1000) / ROUNDS).toFixed(0);
 console.log(
-  `\nbridge, signed-in Portal page ${page}, ${CONNECTIONS} connections, ${ROUNDS}×${SECONDS} s each (wrk):` +
+  `\nbridge, signed-in Portal page ${page}, ${CONNECTIONS} connections, ${ROUNDS}×${SECONDS} s each (wrk),` +
+    ` campus sessions in ${process.env.CAMPUS_BENCH_DATABASE_URL ? "PostgreSQL" : "SQLite"}:` +
     `\n  one-person ${(totals.single / ROUNDS).toFixed(0)} req/s  campus ${(totals.campus / ROUNDS).toFixed(0)} req/s` +
-    `  ratio campus/one-person ×${f(totals.campus / totals.single)} (goal ≥ 0.80)`,
+    `  ratio campus/one-person ×${f(totals.campus / totals.single)} (goal ≥ 0.80)` +
+    // the host's own CPU time per request: what the ratio comes from, less swayed by a busy machine
+    `\n  host CPU a request: one-person ${us(totals.singleCpu)} µs  campus ${us(totals.campusCpu)} µs` +
+    `  ratio one-person/campus ×${f(totals.singleCpu / totals.campusCpu)}`,
 );
 
 // the hosts of the comparison are done; the stand-ins are still needed

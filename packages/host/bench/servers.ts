@@ -1,7 +1,8 @@
 // Runs one side of the bridge benchmark in a process of its own and prints its addresses as JSON:
 //   servers.ts campus          the campus stand-ins
 //   servers.ts host <settings> the host with its bridge, for the given settings JSON
-//   servers.ts campus-host <settings>  the same in campus mode (SQLite), its rate limits out of the way
+//   servers.ts campus-host <settings>  the same in campus mode (SQLite, or PostgreSQL: see below), its
+//                                     rate limits out of the way
 import { startCampus } from "@halvern/campus";
 import { campusHost } from "../test/campusHelpers.ts";
 import { host, tempDir } from "../test/helpers.ts";
@@ -14,7 +15,12 @@ if (mode === "campus") {
   close = campus.close;
 } else if (mode === "campus-host") {
   const running = await campusHost(JSON.parse(given), {
-    env: { HOST_BRIDGE_PER_MINUTE: "1e12", HOST_BRIDGE_PER_ADDRESS_PER_MINUTE: "1e12" },
+    env: {
+      HOST_BRIDGE_PER_MINUTE: "1e12",
+      HOST_BRIDGE_PER_ADDRESS_PER_MINUTE: "1e12",
+      // CAMPUS_BENCH_DATABASE_URL=postgres://…: the sessions in PostgreSQL instead of SQLite
+      HOST_DATABASE_URL: process.env.CAMPUS_BENCH_DATABASE_URL,
+    },
   });
   await running.bridge.ensureMapped();
   console.log(JSON.stringify({ url: running.url, port: running.port, origins: running.bridge.origins() }));

@@ -10,13 +10,21 @@ import { PG_URL, pgSchema } from "./pgSchema.ts";
 // The store of sealed jars, one suite for both engines: what it keeps, what it forgets, and that a
 // change always applies to what the last one wrote.
 
-const engines: [string, boolean, () => Promise<{ store: SessionStore; done(): Promise<void> }>][] = [
+/** A store, and another one on the same database: what a second host (a second connection) sees. */
+type Opened = { store: SessionStore; another(): Promise<SessionStore>; done(): Promise<void> };
+
+const engines: [string, boolean, () => Promise<Opened>][] = [
   [
     "sqlite",
     true,
     async () => {
-      const store = openSqliteStore(path.join(tempDir(), "s.sqlite"));
-      return { store, done: () => store.close() };
+      const file = path.join(tempDir(), "s.sqlite");
+      const stores = [openSqliteStore(file)];
+      return {
+        store: stores[0],
+        another: async () => stores[stores.push(openSqliteStore(file)) - 1],
+        done: async () => void (await Promise.all(stores.map((s) => s.close()))),
+      };
     },
   ],
   [
@@ -24,8 +32,15 @@ const engines: [string, boolean, () => Promise<{ store: SessionStore; done(): Pr
     Boolean(PG_URL),
     async () => {
       const schema = await pgSchema();
-      const store = await openPostgresStore(schema.url);
-      return { store, done: async () => (await store.close(), await schema.drop()) };
+      const stores = [await openPostgresStore(schema.url)];
+      return {
+        store: stores[0],
+        another: async () => stores[stores.push(await openPostgresStore(schema.url)) - 1],
+        done: async () => {
+          await Promise.all(stores.map((s) => s.close()));
+          await schema.drop();
+        },
+      };
     },
   ],
 ];
@@ -36,11 +51,12 @@ afterEach(async () => {
 });
 
 describe.each(engines)("the session store on %s", (_name, available, open) => {
-  const opened = async () => {
-    const { store, done } = await open();
-    cleanup.push(done);
-    return store;
+  const both = async () => {
+    const o = await open();
+    cleanup.push(o.done);
+    return o;
   };
+  const opened = async () => (await both()).store;
   const row = () => randomBytes(32);
 
   it.skipIf(!available)("keeps a jar under its row, counts its versions, and deletes it", async () => {
@@ -56,6 +72,31 @@ describe.each(engines)("the session store on %s", (_name, available, open) => {
     await s.delete(r);
     expect(await s.read(r, 4)).toBeUndefined();
   });
+
+  it.skipIf(!available)(
+    "answers from what another connection wrote last: a change, a sign-out, a sweep, at the next read",
+    async () => {
+      const { store: mine, another } = await both();
+      const theirs = await another();
+      const [r, swept] = [row(), row()];
+      const v1 = await mine.update(r, 1, () => Buffer.from("one"));
+      await mine.update(swept, 1, () => Buffer.from("old"));
+      // this connection has version v1 open, and keeps reading it
+      expect(await mine.read(r, 2, v1)).toEqual({ version: v1 });
+      expect(await mine.read(swept, 2, 1)).toEqual({ version: 1 });
+      const v2 = await theirs.update(r, 3, (cur) => Buffer.concat([cur!, Buffer.from("+two")]));
+      expect(await mine.read(r, 4, v1)).toEqual({ sealed: Buffer.from("one+two"), version: v2 });
+      // its own write counts on the other side as well
+      const v3 = await mine.update(r, 5, (cur) => Buffer.concat([cur!, Buffer.from("+three")]));
+      expect(await theirs.read(r, 6, v2)).toEqual({ sealed: Buffer.from("one+two+three"), version: v3 });
+      expect(await mine.read(r, 6, v3)).toEqual({ version: v3 });
+      await theirs.delete(r);
+      expect(await mine.read(r, 7, v3)).toBeUndefined();
+      expect(await mine.update(r, 8, () => Buffer.from("late"))).toBe(ENDED);
+      expect(await theirs.sweep(2, 0)).toBe(1);
+      expect(await mine.read(swept, 9, 1)).toBeUndefined();
+    },
+  );
 
   it.skipIf(!available)(
     "takes no write on a deleted row (a reply landing after the sign-out), until swept",

@@ -29,11 +29,18 @@ export interface CampusGateOptions {
   app: () => AppSettings;
 }
 
-const closedOrigins = new WeakMap<AppSettings, Set<string>>();
+interface SignInRule {
+  /** The origins whose pages only a session signed in to the CAS may see. */
+  closed: Set<string>;
+  /** Where the CAS's sign-in cookie is sent. */
+  cas: string;
+}
 
-/** The origins whose pages only a session signed in to the CAS may see (worked out once per settings). */
-function signedInOnly(app: AppSettings): Set<string> {
-  const known = closedOrigins.get(app);
+const signInRules = new WeakMap<AppSettings, SignInRule>();
+
+/** Who counts as signed in, and to what that opens the way (worked out once per settings). */
+function signInRule(app: AppSettings): SignInRule {
+  const known = signInRules.get(app);
   if (known) return known;
   const cas = httpOrigin(app.casUrl);
   const closed = new Set(
@@ -41,8 +48,9 @@ function signedInOnly(app: AppSettings): Set<string> {
       .map(httpOrigin)
       .filter((o): o is string => o !== undefined && o !== cas),
   );
-  closedOrigins.set(app, closed);
-  return closed;
+  const rule = { closed, cas: `${app.casUrl.replace(/\/+$/, "")}/authserver/` };
+  signInRules.set(app, rule);
+  return rule;
 }
 
 /**
@@ -75,10 +83,8 @@ export function campusGate(options: CampusGateOptions): Gate {
   /** The caller of a session: its sealed jar, and the allow-list as its sign-in opens it. */
   const callerOf = async (credential: Credential): Promise<Caller> => {
     const jar = new SealedJar(store, credential, opened);
-    const app = options.app();
-    const cas = `${app.casUrl.replace(/\/+$/, "")}/authserver/`;
+    const { closed, cas } = signInRule(options.app());
     await jar.holds(cas, settings.casCookie);
-    const closed = signedInOnly(app);
     const base = options.allowList();
     return {
       partition: credential.tag,

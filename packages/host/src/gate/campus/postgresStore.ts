@@ -32,10 +32,12 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
   return {
     async read(row, now, known) {
       // the jar only when it is not the version the caller has open
-      const { rows } = await pool.query<{ sealed: Buffer | null; version: string; seen: string }>(
-        "SELECT CASE WHEN version = $2 THEN NULL ELSE sealed END AS sealed, version, seen FROM host_sessions WHERE id = $1 AND version <> $3",
-        [row, known ?? -2, ENDED],
-      );
+      // prepared once on each connection of the pool: it is asked at every bridge request
+      const { rows } = await pool.query<{ sealed: Buffer | null; version: string; seen: string }>({
+        name: "host_sessions_read",
+        text: "SELECT CASE WHEN version = $2 THEN NULL ELSE sealed END AS sealed, version, seen FROM host_sessions WHERE id = $1 AND version <> $3",
+        values: [row, known ?? -2, ENDED],
+      });
       const found = rows[0];
       if (!found) return undefined;
       if (Number(found.seen) < now - SEEN_EVERY_MS)

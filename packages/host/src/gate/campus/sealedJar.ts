@@ -14,7 +14,19 @@ interface Opened {
   usedAt?: number;
   /** What was read from this version lately (Cookie headers, …), each for a second: cookies expire. */
   derived: Map<string, { value: string; until: number }>;
+  /**
+   * Whether this version holds a cookie (by address and name) and until when that answer stands: a
+   * cookie can only appear with a new version, and goes when it expires.
+   */
+  held: Map<string, { held: boolean; until: number }>;
 }
+
+const openedAt = (jar: CookieJar, version: number): Opened => ({
+  jar,
+  version,
+  derived: new Map(),
+  held: new Map(),
+});
 
 /** `key` of `opened`, made by `make` when not made within the last second. */
 function derived(opened: Opened | undefined, key: string, make: () => string): string {
@@ -26,6 +38,24 @@ function derived(opened: Opened | undefined, key: string, make: () => string): s
   if (opened.derived.size > 64) opened.derived.clear();
   opened.derived.set(key, { value, until: now + 1000 });
   return value;
+}
+
+/** A second at most: tough-cookie counts Max-Age from a cookie's last use, which each look moves on. */
+const HELD_MS = 1000;
+
+/** Whether `jar` (read at `opened`) holds a cookie `name` for `url` (strict same-site context). */
+function holding(jar: CookieJar, opened: Opened | undefined, url: string, name: string): boolean {
+  const now = Date.now();
+  const key = `${url} ${name}`;
+  const known = opened?.held.get(key);
+  if (known && known.until > now) return known.held;
+  let last = 0;
+  for (const c of jar.getCookiesSync(url, { sameSiteContext: "strict" }))
+    if (c.key === name) last = Math.max(last, c.expiryTime() ?? Infinity);
+  const held = last > now;
+  // none stays none until the jar changes; some stand until the last of them expires
+  opened?.held.set(key, { held, until: held ? Math.min(last, now + HELD_MS) : Infinity });
+  return held;
 }
 
 /**
@@ -119,27 +149,25 @@ export class SealedJar implements CookieStore {
     // one request (the hops of one redirect chain) reads the row once
     if (this.last) return this.last;
     const row = await this.sessions.read(this.credential.row, Date.now(), this.opened.versionOf(this.name));
-    if (!row) return (this.last = new CookieJar());
+    if (!row) return this.empty();
     const same = this.opened.sameVersion(this.name, row.version);
     // the version changed between the two looks of the cache: read it whole
     if (!same && !row.sealed) return this.reread();
-    this.lastOpened = same ?? {
-      jar: openJar(this.credential.key, this.credential.row, row.sealed),
-      version: row.version,
-      derived: new Map(),
-    };
+    this.lastOpened =
+      same ?? openedAt(openJar(this.credential.key, this.credential.row, row.sealed), row.version);
     if (!same) this.opened.put(this.name, this.lastOpened);
     return (this.last = this.lastOpened.jar);
   }
 
+  private empty(): CookieJar {
+    this.lastOpened = undefined;
+    return (this.last = new CookieJar());
+  }
+
   private async reread(): Promise<CookieJar> {
     const row = await this.sessions.read(this.credential.row, Date.now());
-    if (!row?.sealed) return (this.last = new CookieJar());
-    this.lastOpened = {
-      jar: openJar(this.credential.key, this.credential.row, row.sealed),
-      version: row.version,
-      derived: new Map(),
-    };
+    if (!row?.sealed) return this.empty();
+    this.lastOpened = openedAt(openJar(this.credential.key, this.credential.row, row.sealed), row.version);
     this.opened.put(this.name, this.lastOpened);
     return (this.last = this.lastOpened.jar);
   }
@@ -162,7 +190,7 @@ export class SealedJar implements CookieStore {
       this.last = new CookieJar();
       return result;
     }
-    this.lastOpened = { jar, version, derived: new Map() };
+    this.lastOpened = openedAt(jar, version);
     this.opened.put(this.name, this.lastOpened);
     this.last = jar;
     return result;
@@ -210,14 +238,12 @@ export class SealedJar implements CookieStore {
   }
 
   async holds(url: string, name: string): Promise<boolean> {
-    return (await this.current())
-      .getCookiesSync(url, { sameSiteContext: "strict" })
-      .some((c) => c.key === name);
+    return holding(await this.current(), this.lastOpened, url, name);
   }
 
   /** As `holds`, on the jar as this request last read or wrote it (after a `holds` or a change). */
   holdsNow(url: string, name: string): boolean {
-    return !!this.last?.getCookiesSync(url, { sameSiteContext: "strict" }).some((c) => c.key === name);
+    return !!this.last && holding(this.last, this.lastOpened, url, name);
   }
 
   /** The session's cookie value, for the handoff of the session to a frame (sealed on its way). */

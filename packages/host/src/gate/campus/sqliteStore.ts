@@ -2,7 +2,18 @@ import Database from "better-sqlite3";
 import { chmodSync, closeSync, openSync } from "node:fs";
 import { ENDED, SEEN_EVERY_MS, type SessionStore } from "./store.ts";
 
-/** The sessions in a SQLite file of the data folder (mode 0600), for one host. */
+/** How often the rows known to this connection are looked through for those no longer worth keeping. */
+const KNOWN_SWEEP_MS = 30_000;
+const KNOWN_LIMIT = 65_536;
+
+/**
+ * The sessions in a SQLite file of the data folder (mode 0600), for one host.
+ *
+ * A read that finds the version the caller has open does not go to the file: this connection knows
+ * the version and the last-seen time of every row it read or wrote lately, and that is the file's as
+ * long as `PRAGMA data_version` stays the same, which it does until another connection (another
+ * process on the same file) commits a change. Then everything known is dropped and read again.
+ */
 export function openSqliteStore(file: string): SessionStore {
   // created readable by this account only before SQLite opens it
   closeSync(openSync(file, "a", 0o600));
@@ -38,23 +49,63 @@ export function openSqliteStore(file: string): SessionStore {
   const takeEntry = db.prepare<[Buffer], { sealed: Buffer; expires: number }>(
     "DELETE FROM entries WHERE id = ? RETURNING sealed, expires",
   );
+  const dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
+
+  /** Rows as this connection last read or wrote them, by row; good while `knownAt` is the data version. */
+  const known = new Map<string, { version: number; seen: number }>();
+  let knownAt = dataVersion.get();
+  /** Drops what is known when another connection has committed since it was learned. */
+  const checkKnown = () => {
+    const now = dataVersion.get();
+    if (now !== knownAt) {
+      known.clear();
+      knownAt = now;
+    }
+  };
+  const learn = (key: string, version: number, seen: number) => {
+    if (known.size >= KNOWN_LIMIT && !known.has(key)) known.clear();
+    known.set(key, { version, seen });
+  };
+  const forgetter = setInterval(() => {
+    const stale = Date.now() - SEEN_EVERY_MS;
+    for (const [k, v] of known) if (v.seen < stale) known.delete(k);
+  }, KNOWN_SWEEP_MS);
+  forgetter.unref();
+
   const update = db.transaction(
     (row: Buffer, now: number, change: (current: Buffer | undefined) => Buffer) => {
+      // in the transaction, which holds the write lock: no other connection commits until it ends
+      checkKnown();
+      const key = row.toString("latin1");
       const current = select.get(row);
       const next = change(current?.sealed);
-      if (current?.version === ENDED) return ENDED;
+      if (current?.version === ENDED) {
+        known.delete(key);
+        return ENDED;
+      }
       upsert.run(row, next, now);
-      return select.get(row)!.version;
+      const version = select.get(row)!.version;
+      learn(key, version, now);
+      return version;
     },
   );
   return {
-    async read(row, now, known) {
+    async read(row, now, open) {
+      checkKnown();
+      const key = row.toString("latin1");
+      const mine = known.get(key);
+      if (mine && open === mine.version && mine.seen >= now - SEEN_EVERY_MS) return { version: open };
       // the version first: most reads find the jar they already have open
       const found: { version: number; seen: number; sealed?: Buffer } | undefined =
-        known === undefined ? select.get(row) : head.get(row);
-      if (!found || found.version === ENDED) return undefined;
-      if (found.seen < now - SEEN_EVERY_MS) touch.run(now, row);
-      if (found.version === known) return { version: found.version };
+        open === undefined ? select.get(row) : head.get(row);
+      if (!found || found.version === ENDED) {
+        known.delete(key);
+        return undefined;
+      }
+      let seen = found.seen;
+      if (seen < now - SEEN_EVERY_MS) touch.run((seen = now), row);
+      learn(key, found.version, seen);
+      if (found.version === open) return { version: found.version };
       const whole = found.sealed ? found : select.get(row);
       return whole?.sealed ? { sealed: whole.sealed, version: whole.version } : undefined;
     },
@@ -63,11 +114,14 @@ export function openSqliteStore(file: string): SessionStore {
       return update.immediate(row, now, change);
     },
     async delete(row) {
+      known.delete(row.toString("latin1"));
       end.run(row, Date.now());
     },
     async sweep(before, now) {
       sweepEntries.run(now);
-      return sweepSessions.run(before).changes;
+      const gone = sweepSessions.run(before).changes;
+      if (gone > 0) known.clear();
+      return gone;
     },
     async putEntry(row, sealed, expires) {
       putEntry.run(row, sealed, expires);
@@ -77,6 +131,7 @@ export function openSqliteStore(file: string): SessionStore {
       return taken && taken.expires >= now ? taken.sealed : undefined;
     },
     async close() {
+      clearInterval(forgetter);
       db.close();
     },
   };
