@@ -30,8 +30,11 @@ export default defineConfig({
   worker: { format: "es", plugins: () => [entitiesWithoutDom] },
   plugins: [
     react(),
-    // the session gate is the first screen of every start
-    preloadFirstScreen("src/home/MyHomePage.tsx"),
+    // the session gate is the first screen of every start; it is drawn before the component library
+    // and its styling runtime have come
+    preloadFirstScreen("src/home/MyHomePage.tsx", {
+      without: ["/node_modules/@mui/", "/node_modules/@emotion/"],
+    }),
     bundleReport(fileURLToPath(new URL("./", import.meta.url))),
     VitePWA({
       strategies: "injectManifest",

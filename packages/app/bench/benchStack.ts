@@ -227,3 +227,29 @@ export async function timeUntilPainted(
     { act, selector, count, timeout: STEP_TIMEOUT },
   );
 }
+
+/**
+ * Runs in the page before its scripts: notes, on the session gate, the first frame in which its
+ * "我是学生" card is painted (`__gatePainted`) and the first frame in which that card answers a tap
+ * (`__gateAnswers`: React has given the button its click handler; a page painted from HTML before its
+ * script ran would be painted before it answers). Checked on every frame, not on changes of the
+ * document, since a handler comes without one.
+ */
+export const markGate = `(() => {
+  const card = () =>
+    [...document.querySelectorAll(".halvern-page button")].find((b) => b.textContent.includes("我是学生"));
+  const answers = (el) =>
+    Object.keys(el).some((k) => k.startsWith("__reactProps") && typeof el[k]?.onClick === "function");
+  const frame = () => {
+    const el = card();
+    if (el && window.__gatePainted === undefined) {
+      requestAnimationFrame(() => (window.__gatePainted ??= performance.now()));
+    }
+    if (el && answers(el)) {
+      requestAnimationFrame(() => (window.__gateAnswers ??= performance.now()));
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;

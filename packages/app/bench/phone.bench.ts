@@ -1,6 +1,7 @@
 // The app as a phone meets it, in Chromium against the demo stack (started on free ports with a
 // fresh data folder): the cold load to the session gate on a phone-like network (1.6 Mbps down,
-// 750 kbps up, 150 ms round trip, through Chromium's own network emulation), beside a blank page of
+// 750 kbps up, 150 ms round trip, through Chromium's own network emulation), until its first card is
+// painted and until that card answers a tap, with the bytes that came before, beside a blank page of
 // the same host on the same network (the floor), each the median of 5 loads in fresh browser
 // contexts; then, signed in and on loopback, the first tap on each tab of the home shell (课表, 校圈,
 // AI, 我的) in a fresh context: from the tap until the tab's page has drawn something of its own, and
@@ -13,6 +14,7 @@ import path from "node:path";
 import {
   chromiumPath,
   markFirstScreen,
+  markGate,
   ROOT,
   signIn,
   startStack,
@@ -43,20 +45,48 @@ async function freshContext(browser: Browser, storageState?: string): Promise<Br
   return context;
 }
 
-async function coldLoad(browser: Browser, origin: string, key: string, pathname: string): Promise<number> {
+interface Load {
+  /** The gate's first card painted (the blank page: its document). */
+  painted: number;
+  /** The gate's first card answers a tap (the blank page: its document). */
+  answers: number;
+  /** Bytes that came over the network before that (headers and bodies, as sent). */
+  bytes: number;
+}
+
+async function coldLoad(browser: Browser, origin: string, key: string, pathname: string): Promise<Load> {
   const context = await freshContext(browser);
   try {
     await context.addCookies([{ name: "halvern_access", value: key, url: origin }]);
     await context.addInitScript(MARK_FIRST_SCREEN);
+    await context.addInitScript(markGate);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", { offline: false, ...PHONE });
     await page.goto(`${origin}${pathname}`, { waitUntil: "commit" });
-    await page.waitForFunction(() => (window as { __firstScreen?: number }).__firstScreen !== undefined, {
-      timeout: STEP_TIMEOUT,
-    });
-    return await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+    const blank = pathname === `/${BLANK}`;
+    const mark = blank ? "__firstScreen" : "__gateAnswers";
+    await page.waitForFunction(
+      (mark) => (window as unknown as Record<string, unknown>)[mark] !== undefined,
+      mark,
+      {
+        timeout: STEP_TIMEOUT,
+      },
+    );
+    return await page.evaluate((blank) => {
+      const w = window as unknown as Record<string, number>;
+      const painted = blank ? w.__firstScreen : w.__gatePainted;
+      const answers = blank ? w.__firstScreen : w.__gateAnswers;
+      const entries = [
+        ...performance.getEntriesByType("navigation"),
+        ...performance.getEntriesByType("resource"),
+      ] as PerformanceResourceTiming[];
+      const bytes = entries
+        .filter((e) => e.responseEnd <= answers)
+        .reduce((sum, e) => sum + e.transferSize, 0);
+      return { painted, answers, bytes };
+    }, blank);
   } finally {
     await context.close();
   }
@@ -92,18 +122,30 @@ try {
   const launch = new URL(line.app);
   const key = launch.searchParams.get("key") ?? "";
   await coldLoad(browser, launch.origin, key, "/"); // the host's first reads of the files
-  const app: number[] = [];
-  const blank: number[] = [];
+  const app: Load[] = [];
+  const blank: Load[] = [];
   for (let i = 0; i < LOADS; i++) {
     app.push(await coldLoad(browser, launch.origin, key, "/"));
     blank.push(await coldLoad(browser, launch.origin, key, `/${BLANK}`));
   }
-  const cold = median(app);
+  const cold = median(app.map((l) => l.answers));
+  const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
   console.log(
     `cold load to the gate, phone-like network (1.6 Mbps, 150 ms RTT), median of ${LOADS}, fresh contexts:`,
   );
-  console.log(`  app          ${cold.toFixed(0).padStart(6)} ms   ${verdict(cold, GOALS.cold)}`);
-  console.log(`  blank page   ${median(blank).toFixed(0).padStart(6)} ms   (the floor)`);
+  console.log(
+    `  app, gate painted         ${median(app.map((l) => l.painted))
+      .toFixed(0)
+      .padStart(6)} ms`,
+  );
+  console.log(
+    `  app, gate answers a tap   ${cold.toFixed(0).padStart(6)} ms   ${verdict(cold, GOALS.cold)}; ${kB(median(app.map((l) => l.bytes)))} came before`,
+  );
+  console.log(
+    `  blank page                ${median(blank.map((l) => l.answers))
+      .toFixed(0)
+      .padStart(6)} ms   (the floor)`,
+  );
 
   // signed in once; each round starts the app in a fresh context that holds the sign-in only
   const signedIn = await freshContext(browser);

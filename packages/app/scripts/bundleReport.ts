@@ -28,11 +28,12 @@ const gzipped = (file: string) => gzipSync(readFileSync(file)).length;
 /** Prints the report after the files are written; `root` is the folder the screens' paths are named from. */
 export function bundleReport(root: string): Plugin {
   const screens = new Map<string, string>();
-  let outDir = "dist";
+  let outDir: string | undefined;
   return {
     name: "halvern-bundle-report",
     apply: "build",
     generateBundle(_options, bundle) {
+      outDir = undefined;
       screens.clear();
       for (const chunk of Object.values(bundle)) {
         if (chunk.type === "chunk" && chunk.isDynamicEntry && chunk.facadeModuleId) {
@@ -45,16 +46,16 @@ export function bundleReport(root: string): Plugin {
     },
     // after Vite's own table of files
     closeBundle() {
-      const initial = initialScripts(readFileSync(join(outDir, "index.html"), "utf8"));
-      const initialBytes = initial.reduce(
-        (sum, src) => sum + gzipped(join(outDir, src.replace(/^\//, ""))),
-        0,
-      );
+      // a build that failed before writing its files has nothing to report (and its own error to show)
+      if (outDir === undefined) return;
+      const dir = outDir;
+      const initial = initialScripts(readFileSync(join(dir, "index.html"), "utf8"));
+      const initialBytes = initial.reduce((sum, src) => sum + gzipped(join(dir, src.replace(/^\//, ""))), 0);
       const lines = [
         `initial JS (${initial.length} files, gzip): ${kB(initialBytes)} of ${INITIAL_BUDGET_KB} kB`,
       ];
       for (const [screen, file] of [...screens].sort(([a], [b]) => a.localeCompare(b))) {
-        lines.push(`  ${screen.padEnd(36)} ${kB(gzipped(join(outDir, file))).padStart(10)}  ${file}`);
+        lines.push(`  ${screen.padEnd(36)} ${kB(gzipped(join(dir, file))).padStart(10)}  ${file}`);
       }
       console.log(lines.join("\n"));
       if (initialBytes > INITIAL_BUDGET_KB * 1000) {

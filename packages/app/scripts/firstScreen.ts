@@ -6,9 +6,14 @@ import type { Plugin } from "vite";
 /**
  * Adds to index.html a modulepreload of the chunk of `screen` (a source path ending, such as
  * "src/home/MyHomePage.tsx") and of every chunk it imports that the entry does not already bring,
- * and a preload of the settings, which the entry then reads from the browser's cache of preloads.
+ * with the styles those chunks bring, and a preload of the settings, which the entry then reads from
+ * the browser's cache of preloads. A build fails when the entry or those chunks hold a module whose
+ * path has one of `without` in it (the packages the first screen must not wait for).
  */
-export function preloadFirstScreen(screen: string, settingsPath = "/settings.json"): Plugin {
+export function preloadFirstScreen(
+  screen: string,
+  { settingsPath = "/settings.json", without = [] }: { settingsPath?: string; without?: string[] } = {},
+): Plugin {
   let base = "/";
   return {
     name: "halvern-first-screen",
@@ -20,7 +25,10 @@ export function preloadFirstScreen(screen: string, settingsPath = "/settings.jso
       order: "post",
       handler(html, { bundle }) {
         if (!bundle) return html;
-        const chunks = new Map<string, { imports: string[] }>();
+        const chunks = new Map<
+          string,
+          { imports: string[]; moduleIds: readonly string[]; viteMetadata?: { importedCss: Set<string> } }
+        >();
         let entry: string | undefined;
         let first: string | undefined;
         for (const chunk of Object.values(bundle)) {
@@ -38,6 +46,17 @@ export function preloadFirstScreen(screen: string, settingsPath = "/settings.jso
         };
         const brought = reach(entry);
         const wanted = [...reach(first)].filter((name) => !brought.has(name));
+        for (const name of [...brought, ...wanted]) {
+          const id = chunks
+            .get(name)
+            ?.moduleIds.map((m) => m.replaceAll("\\", "/"))
+            .find((m) => without.some((part) => m.includes(part)));
+          if (id) throw new Error(`the first screen waits for ${id} (in ${name})`);
+        }
+        // the styles of those chunks, which the page would otherwise ask for once it imports them
+        const styles = [
+          ...new Set(wanted.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])])),
+        ];
         return {
           html,
           tags: [
@@ -46,6 +65,11 @@ export function preloadFirstScreen(screen: string, settingsPath = "/settings.jso
               attrs: { rel: "preload", href: settingsPath, as: "fetch", crossorigin: "anonymous" },
               injectTo: "head",
             },
+            ...styles.map((name) => ({
+              tag: "link",
+              attrs: { rel: "stylesheet", crossorigin: true, href: `${base}${name}` },
+              injectTo: "head" as const,
+            })),
             ...wanted.map((name) => ({
               tag: "link",
               attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${name}` },

@@ -8,6 +8,8 @@ type Chunk = {
   imports: string[];
   isEntry: boolean;
   facadeModuleId: string | null;
+  moduleIds: string[];
+  viteMetadata: { importedCss: Set<string> };
 };
 const chunk = (fileName: string, imports: string[], extra: Partial<Chunk> = {}): Chunk => ({
   type: "chunk",
@@ -15,11 +17,13 @@ const chunk = (fileName: string, imports: string[], extra: Partial<Chunk> = {}):
   imports,
   isEntry: false,
   facadeModuleId: null,
+  moduleIds: [],
+  viteMetadata: { importedCss: new Set() },
   ...extra,
 });
 
 function transform(chunks: Chunk[]) {
-  const plugin = preloadFirstScreen("src/home/MyHomePage.tsx");
+  const plugin = preloadFirstScreen("src/home/MyHomePage.tsx", { without: ["/node_modules/@mui/"] });
   (plugin.configResolved as (c: { base: string }) => void)({ base: "/" });
   const hook = plugin.transformIndexHtml as {
     handler: (html: string, ctx: IndexHtmlTransformContext) => IndexHtmlTransformResult;
@@ -37,13 +41,18 @@ describe("the first screen's preloads in index.html", () => {
       transform([
         chunk("index.js", ["react.js"], { isEntry: true }),
         chunk("react.js", []),
-        chunk("gate.js", ["box.js", "react.js"], { facadeModuleId: "/app/src/home/MyHomePage.tsx" }),
-        chunk("box.js", ["style.js", "gate.js"]),
+        chunk("gate.js", ["box.js", "react.js"], {
+          facadeModuleId: "/app/src/home/MyHomePage.tsx",
+          viteMetadata: { importedCss: new Set(["gate.css"]) },
+        }),
+        chunk("box.js", ["style.js", "gate.js"], { viteMetadata: { importedCss: new Set(["box.css"]) } }),
         chunk("style.js", ["react.js"]),
         chunk("other.js", ["box.js"], { facadeModuleId: "/app/src/widget/Other.tsx" }),
       ]),
     ).toEqual([
       "preload /settings.json",
+      "stylesheet /gate.css",
+      "stylesheet /box.css",
       "modulepreload /gate.js",
       "modulepreload /box.js",
       "modulepreload /style.js",
@@ -52,5 +61,21 @@ describe("the first screen's preloads in index.html", () => {
 
   it("refuse a build without the screen", () => {
     expect(() => transform([chunk("index.js", [], { isEntry: true })])).toThrow(/first screen/);
+  });
+
+  it.each([
+    ["the entry", "index.js"],
+    ["a chunk the screen imports", "box.js"],
+  ])("refuse a build in which %s holds a module the first screen must not wait for", (_, holder) => {
+    const card = "/repo/node_modules/@mui/material/Card/Card.js";
+    const holds = (name: string) => ({ moduleIds: name === holder ? ["/app/src/x.ts", card] : [] });
+    expect(() =>
+      transform([
+        chunk("index.js", [], { isEntry: true, ...holds("index.js") }),
+        chunk("gate.js", ["box.js"], { facadeModuleId: "/app/src/home/MyHomePage.tsx" }),
+        chunk("box.js", [], holds("box.js")),
+        chunk("later.js", [], { moduleIds: [card] }),
+      ]),
+    ).toThrow(`the first screen waits for ${card} (in ${holder})`);
   });
 });

@@ -1,19 +1,18 @@
-import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useState, type ReactNode } from "react";
 import type { Platform } from "../platform/index.ts";
 import type { ProcessValues } from "../util/processValues.ts";
 import { Navigator } from "../ui/navigator.ts";
 import { NavigatorView } from "../ui/NavigatorView.tsx";
 import { pages } from "../ui/pages.ts";
-import { theme } from "../ui/theme.ts";
 import { ToastOverlay } from "../ui/ToastOverlay.tsx";
 import { UploadProgressOverlay } from "../ui/UploadProgressOverlay.tsx";
 
 export const APP_TITLE = "Halvern助手";
 
 /**
- * The application root: theme, the page stack starting at the session gate, and the toast overlay. The
- * pages share `values`.
+ * The application root: the page stack starting at the session gate, and the toast overlay. The
+ * pages share `values`. The MUI theme comes with each screen that is drawn with MUI (ui/themed.tsx),
+ * the document's base with main.css, so that the gate draws before the component library has come.
  */
 export function MyApp({
   platform,
@@ -30,13 +29,12 @@ export function MyApp({
     return n;
   });
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <>
       <div className="halvern-phone">
         <NavigatorView navigator={navigator} platform={platform} values={values} />
       </div>
       <UploadProgressOverlay />
-      <ToastOverlay />
-    </ThemeProvider>
+      <ToastOverlay navigate={values.Navigate} />
+    </>
   );
 }

@@ -112,7 +112,7 @@ describe("session gate", () => {
       "startTime",
     ]);
     expect(fakes.preferences.backing.get("coursesOwner")).toBe(JSON.stringify("2023010101"));
-    const again = new MyHomePageState({ navigator, platform: state.context.platform }, pages);
+    const again = new MyHomePageState({ navigator, platform: state.context.platform, values }, pages);
     await again.open();
     expect(again.state.offerSignIn).toBe(true);
   });

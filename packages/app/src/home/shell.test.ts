@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { fakePlatform } from "../platform/fake.ts";
 import { Navigator } from "../ui/navigator.ts";
 import { FabState, type FrameTicker } from "./FabState.ts";
-import { Navigate } from "../util/Navigate.ts";
+import { freshProcessValues } from "../util/processValues.ts";
 import { EXIT_TOAST, HomePageState } from "./HomePageState.ts";
 
 /** A frame clock the test advances by hand. */
@@ -62,7 +62,11 @@ describe("centre button", () => {
 describe("home shell", () => {
   it("starts on tab 0 and rebuilds the page at every selection, the same tab included", () => {
     const { platform } = fakePlatform();
-    const shell = new HomePageState({ navigator: new Navigator<unknown>("home"), platform });
+    const shell = new HomePageState({
+      navigator: new Navigator<unknown>("home"),
+      platform,
+      values: freshProcessValues(),
+    });
     expect(shell.state.selected).toBe(0);
     shell.onItemTapped(2);
     const first = shell.state.generation;
@@ -77,7 +81,7 @@ describe("back at the top level", () => {
     const { platform } = fakePlatform();
     let time = 10_000;
     const navigator = new Navigator<unknown>("home");
-    const state = new HomePageState({ navigator, platform }, () => time);
+    const state = new HomePageState({ navigator, platform, values: freshProcessValues() }, () => time);
     state.initState();
     return { state, navigator, advance: (ms: number) => (time += ms) };
   }
@@ -87,7 +91,7 @@ describe("back at the top level", () => {
     state.onItemTapped(tab);
     expect(state.onBack()).toBe(true);
     expect(state.state.selected).toBe(0);
-    expect(Navigate.currentToast()?.text).not.toBe(EXIT_TOAST);
+    expect(state.values.Navigate.currentToast()?.text).not.toBe(EXIT_TOAST);
   });
 
   it.each([
@@ -96,7 +100,7 @@ describe("back at the top level", () => {
   ])("on 首页 the first back says 再按一次退出; a second after %i ms stays: %s", (gap, stays) => {
     const { state, advance } = shell();
     expect(state.onBack()).toBe(true);
-    expect(Navigate.currentToast()?.text).toBe(EXIT_TOAST);
+    expect(state.values.Navigate.currentToast()?.text).toBe(EXIT_TOAST);
     advance(gap);
     expect(state.onBack()).toBe(stays);
   });

@@ -1,4 +1,4 @@
-import { LinearProgress } from "@mui/material";
+import { lazy, Suspense } from "react";
 import type { WebViewCallbacks } from "./webview.ts";
 
 const isWeb = (url: string) => /^https?:/i.test(url);
@@ -35,12 +35,14 @@ export function reportingLoads(
   };
 }
 
+// the bar comes with the component library, which the first page (with its hidden view) does without
+const Bar = lazy(() => import("./webview.loadingBar.tsx").then((m) => ({ default: m.WebLoadingBar })));
+
 /** A thin bar over the top of the view while a page loads, where the frame would stay blank. */
 export function LoadingBar() {
   return (
-    <LinearProgress
-      aria-label="正在加载网页"
-      sx={{ position: "absolute", top: 0, left: 0, right: 0, height: 3, zIndex: 1 }}
-    />
+    <Suspense fallback={null}>
+      <Bar />
+    </Suspense>
   );
 }

@@ -3,6 +3,7 @@ import { toastsDuring } from "../util/toasts.fixture.ts";
 import { fakePlatform } from "../platform/fake.ts";
 import { settledFailed, settledOk, settledRefused, type Settled } from "../util/transport.ts";
 import { FakeTransport } from "../util/transport.fake.ts";
+import { freshProcessValues, processValues } from "../util/processValues.ts";
 import { Navigator } from "./navigator.ts";
 import { ScreenState, type SendOutcome } from "./ScreenState.ts";
 
@@ -10,7 +11,12 @@ class Probe extends ScreenState<{ loading: boolean }> {
   calls: string[] = [];
   constructor(transport: FakeTransport) {
     super(
-      { navigator: new Navigator<unknown>("p"), platform: fakePlatform().platform, transport },
+      {
+        navigator: new Navigator<unknown>("p"),
+        platform: fakePlatform().platform,
+        transport,
+        values: freshProcessValues(),
+      },
       { loading: true },
     );
   }
@@ -31,11 +37,15 @@ describe("sending an operation from a screen", () => {
     ["failed", settledFailed(), "failed", []],
     ["failed after a reply that is not JSON", settledFailed(502), "failed", []],
   ])(
-    "%s: exactly one handler runs, a refusal after the standard toast",
+    "%s: exactly one handler runs, a refusal after the standard toast (of the screen's own values)",
     async (kind, settled, call, toasts) => {
       const probe = new Probe(new FakeTransport().answer("get_post", settled));
       let outcome: SendOutcome | undefined;
-      expect(await toastsDuring(probe.values, async () => (outcome = await probe.load()))).toEqual(toasts);
+      let processToasts: string[] = [];
+      const own = await toastsDuring(probe.values, async () => {
+        processToasts = await toastsDuring(processValues, async () => (outcome = await probe.load()));
+      });
+      expect([own, processToasts]).toEqual([toasts, []]);
       expect(probe.calls).toEqual([call]);
       expect(outcome).toBe(kind.split(" ")[0]);
     },

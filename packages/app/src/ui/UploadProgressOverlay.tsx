@@ -1,7 +1,11 @@
-import { LinearProgress } from "@mui/material";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { uploadProgress } from "../util/uploadProgress.ts";
 import { Colors } from "./colors.ts";
+
+// the bar comes with the component library, which the first page does without
+const UploadProgressBar = lazy(() =>
+  import("./UploadProgressBar.tsx").then((m) => ({ default: m.UploadProgressBar })),
+);
 
 /** An upload that ends sooner than this shows no progress at all. */
 export const PROGRESS_AFTER_MS = 500;
@@ -41,12 +45,9 @@ export function UploadProgressOverlay() {
       }}
     >
       <div style={{ marginBottom: 10 }}>{`正在上传图片 ${percent}%`}</div>
-      <LinearProgress
-        variant="determinate"
-        value={percent}
-        aria-label="上传进度"
-        sx={{ height: 6, borderRadius: 3 }}
-      />
+      <Suspense fallback={<div style={{ height: 6 }} />}>
+        <UploadProgressBar percent={percent} />
+      </Suspense>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { fakePlatform } from "../platform/fake.ts";
 import { toastsDuring } from "../util/toasts.fixture.ts";
 import { settledFailed, settledOk, type Settled } from "../util/transport.ts";
 import { FakeTransport } from "../util/transport.fake.ts";
+import { freshProcessValues, type ProcessValues } from "../util/processValues.ts";
 import { Navigator } from "./navigator.ts";
 import { NETWORK_UNAVAILABLE, networkReturned } from "./networkNotice.ts";
 import { ScreenState } from "./ScreenState.ts";
@@ -14,7 +15,7 @@ class ListScreen extends ScreenState<{ items: string[] }> {
     private readonly ownWords = false,
   ) {
     super(
-      { navigator: new Navigator<unknown>("p"), platform: fakePlatform().platform, transport },
+      { navigator: new Navigator<unknown>("p"), platform: fakePlatform().platform, transport, values },
       { items: ["kept"] },
     );
   }
@@ -27,12 +28,15 @@ class ListScreen extends ScreenState<{ items: string[] }> {
   }
 }
 
+/** The values the test's screens share (their toasts). */
+let values: ProcessValues;
 let answer: Settled;
 let transport: FakeTransport;
 const sent = () => transport.sentOps("get_post").length;
 
 beforeEach(() => {
   networkReturned(); // nothing said, nothing waiting, from the tests before
+  values = freshProcessValues();
   answer = settledFailed();
   transport = new FakeTransport().answer("get_post", () => answer);
 });

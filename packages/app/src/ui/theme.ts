@@ -1,5 +1,6 @@
 import { createTheme } from "@mui/material/styles";
 import { zhCN } from "@mui/material/locale";
+import { FONT_FAMILY } from "./look.ts";
 import scheme from "./scheme.gen.json";
 
 /**
@@ -23,8 +24,7 @@ export const theme = createTheme(
     },
     shape: { borderRadius: 12 },
     typography: {
-      fontFamily:
-        '"Noto Sans SC", "PingFang SC", "Microsoft YaHei", Roboto, "Helvetica Neue", Arial, sans-serif',
+      fontFamily: FONT_FAMILY,
       button: { textTransform: "none" },
     },
     components: {

@@ -3,13 +3,14 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { png } from "../../../backend/test/images.ts";
 import { TestBackend, type Json } from "../../../backend/test/harness.ts";
-import { decodeSettled, exchange, Ops, type Request } from "./Catalogue.ts";
+import { decodeSettled, exchange, opsFor, type Operations, type Request } from "./Catalogue.ts";
 import { Encoding } from "./Encoding.ts";
 import { decoderOf, detailRecord, ReplyShapeError } from "./replies.ts";
-import { Session } from "./Session.ts";
-import { Settings, type AppSettings } from "./Settings.ts";
+import { freshProcessValues } from "./processValues.ts";
+import type { AppSettings } from "./Settings.ts";
 import type { Settled } from "./transport.ts";
-import { webTransport } from "./transport.web.ts";
+import type { Transport } from "./transport.ts";
+import { webTransportFor } from "./transport.web.ts";
 
 /*
  * Every builder's request goes through the screens' transport to a real Backend, with the values the
@@ -48,6 +49,9 @@ const why = (settled: Settled<unknown>) =>
 
 let backend: TestBackend;
 let fixture: Fixture;
+/** The operations and the browser's transport of the signed-in test user. */
+let Ops: Operations;
+let webTransport: Transport;
 
 beforeAll(async () => {
   // "open": the Backend takes the ids as sent, so the requests are judged on their fields alone
@@ -73,12 +77,10 @@ beforeAll(async () => {
   const cid = (text: string) => comments.find((c) => Encoding.decode(c.content) === text)?.cid as number;
   fixture = { post, doomedPost, comment: cid("谢谢分享"), doomedComment: cid("打错了") };
 
-  Settings.set({ backendUrl: `${backend.url}/` } as AppSettings);
-  Session.reset();
-  Session.id = ME;
-  Session.name = "林晓";
-  Session.className = "计算机2301";
-  Session.appVersion = "1.0.0";
+  const values = freshProcessValues({ backendUrl: `${backend.url}/` } as AppSettings);
+  Object.assign(values.Session, { id: ME, name: "林晓", className: "计算机2301", appVersion: "1.0.0" });
+  Ops = opsFor(values);
+  webTransport = webTransportFor(values);
 });
 
 afterAll(() => backend?.close());

@@ -81,6 +81,23 @@ describe("sign-out drops what the account left in memory", () => {
     ]);
     expect([Timetables.courselist, shellValues.forum_badge]).toEqual([{}, false]);
   });
+
+  it("leaves every other set of values as it was", () => {
+    const other = freshProcessValues();
+    Object.assign(other.Session, { id: TEACHER, nickname: "王老师" });
+    other.Timetables.courselist = TABLE;
+    other.shellValues.forum_badge = true;
+    signIn(STUDENT);
+    values.Timetables.courselist = TABLE;
+    forgetAccount(values);
+    expect([values.Session.id, values.Timetables.courselist]).toEqual(["", {}]);
+    expect([
+      other.Session.id,
+      other.Session.nickname,
+      other.Timetables.courselist,
+      other.shellValues.forum_badge,
+    ]).toEqual([TEACHER, "王老师", TABLE, true]);
+  });
 });
 
 describe("the forum state behind the badge is counted per account", () => {

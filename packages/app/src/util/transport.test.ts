@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { closedAddress, startTestServer, type TestServer } from "./backend.fixture.ts";
-import { Session } from "./Session.ts";
-import type { Settled } from "./transport.ts";
-import { webTransport } from "./transport.web.ts";
+import { freshProcessValues } from "./processValues.ts";
+import type { Settled, Transport } from "./transport.ts";
+import { webTransportFor } from "./transport.web.ts";
 
 const hex = (t: string) => Buffer.from(t, "utf8").toString("hex");
 
@@ -11,9 +11,13 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
+/** The browser's transport of a user on version 2.0.0. */
+let webTransport: Transport;
 beforeEach(() => {
   server.clear();
-  Session.appVersion = "2.0.0";
+  const values = freshProcessValues();
+  values.Session.appVersion = "2.0.0";
+  webTransport = webTransportFor(values);
 });
 
 const picture = { path: "C:\\photos\\a.jpg", bytes: new Uint8Array([0xff, 0xd8]) };

@@ -13,9 +13,10 @@ const MAX_GROUP = 64;
  * Small transactions that arrive together run as one: what is asked while a group is under way
  * waits for it and then runs with the others that came meanwhile, each after the one before in
  * one transaction, so that many writers share one BEGIN and one COMMIT. Each is answered only once
- * that transaction is committed. When the group fails, each of its changes is run again in a
- * transaction of its own, so that one faulty change costs only itself; a change may therefore
- * run twice, the first time rolled back, and must not act outside the database.
+ * that transaction is committed. When a change of the group fails, each of its changes is run
+ * again in a transaction of its own, so that one faulty change costs only itself; a change may
+ * therefore run twice, the first time rolled back, and must not act outside the database. When
+ * the commit itself fails, none runs again (each is answered with the failure).
  */
 export class GroupedWrites {
   private waiting: Item[] = [];
@@ -60,13 +61,21 @@ export class GroupedWrites {
       return;
     }
     let results: unknown[];
+    let ran = false;
     try {
       results = await this.engine.tx(async (q) => {
         const out: unknown[] = [];
         for (const item of group) out.push(await item.fn(q));
+        ran = true;
         return out;
       });
-    } catch {
+    } catch (e) {
+      // every change ran and the commit failed: with the connection lost at COMMIT, the server may
+      // have committed, and a change run again would be stored twice
+      if (ran) {
+        for (const item of group) item.reject(e);
+        return;
+      }
       for (const item of group) await this.engine.tx(item.fn).then(item.resolve, item.reject);
       return;
     }

@@ -4,6 +4,7 @@ import { FILL_PAGE, migrations } from "./migrations.ts";
 import { Listener } from "./pgListener.ts";
 import { convert } from "./pgText.ts";
 import { ReadPool } from "./readPool.ts";
+import { type WriteCall, type WriteName, type WriteResult, oneStatement } from "./writeSteps.ts";
 
 /**
  * Connections of the pool, and of each reading thread's pool: with threads, the engine's own pool
@@ -114,8 +115,27 @@ export class PostgresEngine extends PgQueryable implements Engine {
     return super.all<T>(sql, params);
   }
 
+  /** Whether this instance listens and no other does: there is nobody to announce a change to. */
+  private get alone(): boolean {
+    return this.listener !== undefined && !this.listener.heardByOthers;
+  }
+
+  /**
+   * A grouped write that is one statement, on an instance with nobody to announce it to, runs as
+   * that statement alone: one trip to the server, its commit shared with those of the others at the
+   * same moment by the server itself. Any other is grouped by the caller.
+   */
+  grouped<N extends WriteName>(call: WriteCall<N>): Promise<WriteResult<N>> | undefined {
+    const one = this.alone ? oneStatement(call) : undefined;
+    return one && this.change(one.get, one.params).then((rows) => one.written(rows[0]));
+  }
+
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // a connection lost meanwhile fails the statement under way; the client would also throw it
+    // at the process (the pool listens only on the clients it holds)
+    const lost = () => undefined;
+    client.on("error", lost);
     const q = new PgQueryable(client);
     let result: T;
     try {
@@ -127,6 +147,7 @@ export class PostgresEngine extends PgQueryable implements Engine {
       this.listener?.forget(q.notices);
       throw e;
     } finally {
+      client.off("error", lost);
       client.release();
     }
     // answered once the other instances have taken the change in: a read the client sends to any
@@ -244,7 +265,7 @@ export class PostgresEngine extends PgQueryable implements Engine {
    * transaction is answered once they have taken it in (see `Listener`).
    */
   async notify(q: Queryable, text: string): Promise<void> {
-    if (this.listener && !this.listener.heardByOthers) return;
+    if (this.alone) return;
     const payload = this.listener ? this.listener.payload(text) : `- ${text}`;
     if (q instanceof PgQueryable) q.notices.push(payload);
     await q.run("SELECT pg_notify(?, ?)", [this.channel, payload]);

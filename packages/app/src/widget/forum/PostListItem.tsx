@@ -5,12 +5,12 @@ import { MarkdownView } from "../../ui/MarkdownView.tsx";
 import { NetworkAvatar } from "../../ui/NetworkAvatar.tsx";
 import { Colors } from "../../ui/colors.ts";
 import { pages } from "../../ui/pages.ts";
-import { useOps } from "../../ui/screenValues.ts";
+import { useOps, useScreenValues } from "../../ui/screenValues.ts";
 import { useScreenContext } from "../../ui/useScreenState.ts";
 import type { PostSummary } from "../../util/Catalogue.ts";
 import { Constant } from "../../util/Constant.ts";
 import { TimeManager } from "../../util/TimeManager.ts";
-import { webTransport } from "../../util/transport.web.ts";
+import { webTransportFor } from "../../util/transport.web.ts";
 import { AssetIcon } from "./AssetIcon.tsx";
 import { likeOnce } from "./likes.ts";
 
@@ -31,7 +31,8 @@ export const PostListItem = memo(function PostListItem({
   post: PostSummary;
   onChanged: () => void;
 }) {
-  const { navigator, transport = webTransport } = useScreenContext();
+  const { navigator, transport } = useScreenContext();
+  const values = useScreenValues();
   const ops = useOps();
   const openDetail = async () => {
     await navigator.push(pages.postDetail({ pid: post.pid, nid: 0 }));
@@ -39,7 +40,13 @@ export const PostListItem = memo(function PostListItem({
   };
   const like = (e: MouseEvent) => {
     e.stopPropagation();
-    void likeOnce(post, () => ops.likePost(post.pid), transport, onChanged);
+    void likeOnce(
+      post,
+      () => ops.likePost(post.pid),
+      transport ?? webTransportFor(values),
+      onChanged,
+      values.Navigate,
+    );
   };
   return (
     <Box

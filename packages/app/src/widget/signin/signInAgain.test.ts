@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { FakeWebView, type FakePage } from "../../platform/webview.fake.ts";
 import { startTestServer, type TestServer } from "../../util/backend.fixture.ts";
 import { BackendToken, type Proof } from "../../util/backendToken.ts";
-import { Session } from "../../util/Session.ts";
 import { LoginState } from "./LoginState.ts";
 import { casFormHtml, freshApp, PORTAL, settle, studentHomeHtml } from "./portalSite.fixture.ts";
 
@@ -100,7 +99,7 @@ describe("signing in again", () => {
   });
 
   it("by someone else is a sign-in of its own: stored, the whole stack replaced, the last person's values gone", async () => {
-    Object.assign(Session, { isAdmin: true, nickname: "上一位", postCount: 7 });
+    Object.assign(app.values.Session, { isAdmin: true, nickname: "上一位", postCount: 7 });
     signInAgainAs("2023010199");
     await attempt(1);
     expect([app.values.Session.id, app.store.getString("id"), stack()]).toEqual([
