@@ -16,6 +16,18 @@ describe("CampusClock", () => {
     expect(clock.date(instant)).toBe(dateTime.slice(0, 10));
   });
 
+  it("writes each instant anew, one after another within a second and across seconds", () => {
+    const clock = new CampusClock("UTC");
+    const at = (ms: number) => clock.dateTime(new Date(instant.getTime() + ms));
+    expect([at(0), at(999), at(1000), at(999), at(-1)]).toEqual([
+      "2026-03-08T06:59:59",
+      "2026-03-08T06:59:59",
+      "2026-03-08T07:00:00",
+      "2026-03-08T06:59:59",
+      "2026-03-08T06:59:58",
+    ]);
+  });
+
   it("writes midnight as 00, not 24, and crosses the date line with the zone", () => {
     const clock = new CampusClock("Asia/Shanghai");
     expect(clock.dateTime(new Date(Date.UTC(2026, 11, 31, 16, 0, 0)))).toBe("2027-01-01T00:00:00");

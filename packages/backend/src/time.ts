@@ -32,10 +32,17 @@ export class CampusClock {
     });
   }
 
+  /** The last second written by `dateTime`, and its text: writes come many to a second. */
+  private last = { second: NaN, text: "" };
+
   /** "yyyy-MM-ddTHH:mm:ss" in the campus's zone. */
   dateTime(d: Date = new Date()): string {
-    const p = this.fields(d);
-    return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}`;
+    const second = Math.floor(d.getTime() / 1000);
+    if (second !== this.last.second) {
+      const p = this.fields(d);
+      this.last = { second, text: `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}` };
+    }
+    return this.last.text;
   }
 
   /** "yyyy-MM-dd" in the campus's zone. */

@@ -1,3 +1,5 @@
+import type { WriteCall, WriteName, WriteResult } from "./writeSteps.ts";
+
 /** The smallest surface the repository needs from a SQL engine. SQL uses `?` placeholders. */
 export interface Queryable {
   all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
@@ -33,6 +35,12 @@ export interface Engine extends Queryable {
    * how many rows they changed. Without it, the caller runs them in `tx`.
    */
   batch?(writes: Batch): Promise<number>;
+  /**
+   * Runs a grouped write (see writeSteps.ts) beside the server's thread, grouped there with others
+   * into shared transactions, and answers once it is committed; where the engine cannot (nothing),
+   * the caller runs its steps in `tx`.
+   */
+  grouped?<N extends WriteName>(call: WriteCall<N>): Promise<WriteResult<N>> | undefined;
   /** Runs `fn` in one transaction: all of it is committed, or none of it when it throws. */
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   migrate(): Promise<void>;

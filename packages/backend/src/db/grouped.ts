@@ -2,6 +2,8 @@ import type { Engine, Queryable } from "./engine.ts";
 
 interface Item {
   fn: (q: Queryable) => Promise<unknown>;
+  /** The row the change locks for writing (see `run`). */
+  row?: string;
   resolve(v: unknown): void;
   reject(e: unknown): void;
 }
@@ -13,9 +15,10 @@ const MAX_GROUP = 64;
  * Small transactions that arrive together run as one: what is asked while a group is under way
  * waits for it and then runs with the others that came meanwhile, each after the one before in
  * one transaction, so that many writers share one BEGIN and one COMMIT. Each is answered only once
- * that transaction is committed. When the group fails, each of its changes is run again in a
- * transaction of its own, so that one faulty change costs only itself; a change may therefore
- * run twice, the first time rolled back, and must not act outside the database.
+ * that transaction is committed. When a change of the group fails, each of its changes is run
+ * again in a transaction of its own, so that one faulty change costs only itself; a change may
+ * therefore run twice, the first time rolled back, and must not act outside the database. When
+ * the commit itself fails, none runs again (each is answered with the failure).
  */
 export class GroupedWrites {
   private waiting: Item[] = [];
@@ -28,9 +31,15 @@ export class GroupedWrites {
     private readonly parallel = engine.kind === "sqlite" ? 1 : 6,
   ) {}
 
-  run<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+  /**
+   * `row`: the one row the change locks for writing (a post whose count it moves). A group runs its
+   * changes in the order of these, so that two groups under way at once that both change the same
+   * two posts lock them in the same order, rather than each waiting for the other's (PostgreSQL
+   * finds such a deadlock only after a second, and fails one of them).
+   */
+  run<T>(fn: (q: Queryable) => Promise<T>, row?: string): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      this.waiting.push({ fn, row, resolve: resolve as (v: unknown) => void, reject });
       // the group starts once the requests that arrived in this turn of the event loop are in it
       if (!this.due && this.running < this.parallel) {
         this.due = true;
@@ -44,7 +53,7 @@ export class GroupedWrites {
 
   private next(): void {
     while (this.waiting.length > 0 && this.running < this.parallel) {
-      const group = this.waiting.splice(0, MAX_GROUP);
+      const group = this.waiting.splice(0, MAX_GROUP).sort(byRow);
       this.running++;
       void this.commit(group).finally(() => {
         this.running--;
@@ -60,16 +69,27 @@ export class GroupedWrites {
       return;
     }
     let results: unknown[];
+    let ran = false;
     try {
       results = await this.engine.tx(async (q) => {
         const out: unknown[] = [];
         for (const item of group) out.push(await item.fn(q));
+        ran = true;
         return out;
       });
-    } catch {
+    } catch (e) {
+      // every change ran and the commit failed: with the connection lost at COMMIT, the server may
+      // have committed, and a change run again would be stored twice
+      if (ran) {
+        for (const item of group) item.reject(e);
+        return;
+      }
       for (const item of group) await this.engine.tx(item.fn).then(item.resolve, item.reject);
       return;
     }
     group.forEach((item, i) => item.resolve(results[i]));
   }
 }
+
+/** Changes by the row they lock, those of one row (and those that name none) as they came. */
+const byRow = (a: Item, b: Item) => (a.row === b.row ? 0 : (a.row ?? "") < (b.row ?? "") ? -1 : 1);

@@ -116,6 +116,10 @@ export class PostgresEngine extends PgQueryable implements Engine {
 
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // a connection lost meanwhile fails the statement under way; the client would also throw it
+    // at the process (the pool listens only on the clients it holds)
+    const lost = () => undefined;
+    client.on("error", lost);
     const q = new PgQueryable(client);
     let result: T;
     try {
@@ -127,6 +131,7 @@ export class PostgresEngine extends PgQueryable implements Engine {
       this.listener?.forget(q.notices);
       throw e;
     } finally {
+      client.off("error", lost);
       client.release();
     }
     // answered once the other instances have taken the change in: a read the client sends to any

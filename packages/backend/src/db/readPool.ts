@@ -1,9 +1,11 @@
 import { Worker } from "node:worker_threads";
 import type { Read } from "./engine.ts";
+import type { WriteCall } from "./writeSteps.ts";
 
 /** What a reading thread opens. */
 export type ReadWorkerInit =
-  | { kind: "sqlite"; file: string }
+  /** `checkpoints`: this one also copies the log into the database (see readWorker.ts). */
+  | { kind: "sqlite"; file: string; checkpoints?: boolean }
   /** Not a reader: runs the batches of writes it is sent, each as one transaction. */
   | { kind: "sqlite-writer"; file: string }
   | { kind: "postgres"; url: string; schema?: string; max: number };
@@ -32,6 +34,16 @@ export interface WriteAsk {
   id: number;
   writes: { sql: string; params: unknown[] }[];
 }
+
+/** A group of grouped writes for the writing thread, run as one transaction (see writeSteps.ts). */
+export interface StepsAsk {
+  id: number;
+  calls: WriteCall[];
+}
+
+/** What one grouped write of a group answered, once the group is committed, or why it failed. */
+export type StepsOutcome =
+  { value: unknown; error?: undefined } | { error: { message: string; code?: string } };
 
 export type ReadAnswer =
   /** `ms`: how long a read took in its thread. */
@@ -63,6 +75,17 @@ export class ReadError extends Error {
   ) {
     super(message);
   }
+}
+
+/** Groups of grouped writes sent to the writing thread at once: one runs while the next waits there. */
+const GROUPS_SENT = 2;
+/** Grouped writes of one group at most: a long group would keep its first writers waiting. */
+const MAX_GROUP = 64;
+
+interface Queued {
+  call: WriteCall;
+  resolve(v: unknown): void;
+  reject(e: Error): void;
 }
 
 interface Pending {
@@ -136,6 +159,9 @@ export class ReadPool {
   private readonly costs = new Map<string, number>();
   private nextId = 1;
   private closed = false;
+  /** Grouped writes waiting for the writing thread to finish a group (see `steps`). */
+  private queued: Queued[] = [];
+  private groupsSent = 0;
 
   private constructor(inits: ReadWorkerInit[]) {
     for (const init of inits) this.spawn(init);
@@ -146,7 +172,13 @@ export class ReadPool {
    * once each has opened its connection.
    */
   static async start(init: ReadWorkerInit, size: number, writer?: ReadWorkerInit): Promise<ReadPool> {
-    const inits = [...Array.from({ length: size }, () => init), ...(writer ? [writer] : [])];
+    // the first of SQLite's readers copies the log for every connection
+    const inits = [
+      ...Array.from({ length: size }, (_, i) =>
+        i === 0 && init.kind === "sqlite" ? { ...init, checkpoints: true } : init,
+      ),
+      ...(writer ? [writer] : []),
+    ];
     const pool = new ReadPool(inits);
     try {
       await Promise.all(pool.readers.map((r) => pool.whenReady(r)));
@@ -170,9 +202,11 @@ export class ReadPool {
    * Runs `writes` as one transaction in the writing thread, when it runs (else nothing, and the
    * caller writes itself); answers how many rows they changed.
    */
-  /** Whether the writing thread runs (and copies the log into the database). */
-  get writing(): boolean {
-    return !this.closed && this.readers.some((r) => r.ready && !r.reads);
+  /** Whether the thread that copies the log into the database runs. */
+  get checkpointing(): boolean {
+    return (
+      !this.closed && this.readers.some((r) => r.ready && r.init.kind === "sqlite" && r.init.checkpoints)
+    );
   }
 
   write(writes: WriteAsk["writes"]): Promise<number> | undefined {
@@ -183,6 +217,46 @@ export class ReadPool {
       this.await(writer, id, { resolve: (n) => resolve(n as number), reject });
       writer.worker.postMessage([{ id, writes } satisfies WriteAsk]);
     });
+  }
+
+  /**
+   * Runs a grouped write in the writing thread, when it runs (else nothing, and the caller writes
+   * itself); answers once it is committed. While the thread is busy with groups, those that arrive
+   * wait here and go to it as the next group, so that a busy forum's comments share transactions.
+   */
+  steps(call: WriteCall): Promise<unknown> | undefined {
+    if (this.closed || !this.readers.some((r) => r.ready && !r.reads)) return undefined;
+    return new Promise((resolve, reject) => {
+      this.queued.push({ call, resolve, reject });
+      this.sendGroups();
+    });
+  }
+
+  private sendGroups(limit = GROUPS_SENT) {
+    const writer = this.readers.find((r) => r.ready && !r.reads);
+    if (!writer) return;
+    while (this.queued.length > 0 && this.groupsSent < limit) {
+      const group = this.queued.splice(0, MAX_GROUP);
+      const id = this.nextId++;
+      this.groupsSent++;
+      this.await(writer, id, {
+        resolve: (outcomes) => {
+          this.groupsSent--;
+          (outcomes as StepsOutcome[]).forEach((o, i) =>
+            o.error
+              ? group[i].reject(new ReadError(o.error.message, o.error.code))
+              : group[i].resolve(o.value),
+          );
+          this.sendGroups();
+        },
+        // the thread stopped: whether the group was committed is not known
+        reject: (e) => {
+          this.groupsSent--;
+          for (const g of group) g.reject(e);
+        },
+      });
+      writer.worker.postMessage([{ id, calls: group.map((g) => g.call) } satisfies StepsAsk]);
+    }
   }
 
   /** Waits for answer `id` of `r`; a thread with answers due keeps the process alive. */
@@ -215,6 +289,7 @@ export class ReadPool {
    */
   async close(patienceMs = 10_000): Promise<void> {
     this.closed = true;
+    this.sendGroups(Infinity);
     await Promise.all(
       this.readers.map(async (r) => {
         const exited = new Promise((resolve) => r.worker.once("exit", resolve));
@@ -304,6 +379,8 @@ export class ReadPool {
       }
       if (answers.id === 0) {
         reader.ready = true;
+        // a writing thread that replaces one that stopped takes the grouped writes that waited
+        if (!reader.reads) this.sendGroups();
         // a thread that has started keeps the process alive only while answers of it are due
         if (reader.pending.size === 0) worker.unref();
       }
@@ -360,5 +437,7 @@ export class ReadPool {
     for (const f of reader.idle.splice(0)) f();
     // one that stops before it has started is not replaced again: the engine then does its work
     if (!this.closed && started) this.spawn(reader.init);
+    else if (!reader.reads)
+      for (const g of this.queued.splice(0)) g.reject(e instanceof ReadError ? e : new ReadError(e.message));
   }
 }

@@ -1,8 +1,9 @@
 // A reading thread of the engine (see readPool.ts): its own connection, which answers only
 // statements that return rows, each as soon as it has run.
 import { parentPort, workerData } from "node:worker_threads";
-import type { Statement } from "better-sqlite3";
-import type { ReadAnswer, ReadAsk, ReadWorkerInit, WriteAsk } from "./readPool.ts";
+import type { Database, Statement } from "better-sqlite3";
+import type { ReadAnswer, ReadAsk, ReadWorkerInit, StepsAsk, StepsOutcome, WriteAsk } from "./readPool.ts";
+import type { WriteCall } from "./writeSteps.ts";
 
 /** Runs one statement: SQLite's at once, PostgreSQL's in a promise. */
 interface Reader {
@@ -11,7 +12,7 @@ interface Reader {
   snapshot?<T>(f: () => T): T;
 }
 
-async function sqliteReader(file: string): Promise<Reader> {
+async function sqliteReader(file: string, checkpoints: boolean): Promise<Reader> {
   const { default: Database } = await import("better-sqlite3");
   const { wellFormed } = await import("./wellFormed.ts");
   const db = new Database(file, { fileMustExist: true });
@@ -20,6 +21,7 @@ async function sqliteReader(file: string): Promise<Reader> {
   db.pragma("busy_timeout = 5000");
   db.pragma("mmap_size = 1073741824");
   db.pragma("cache_size = -32768");
+  if (checkpoints) copiesLog(db);
   const statements = new Map<string, Statement>();
   const read: Reader = (sql, params, one) => {
     let s = statements.get(sql);
@@ -55,9 +57,31 @@ async function postgresReader(url: string, schema: string | undefined, max: numb
 }
 
 /**
- * Runs the batches of writes it is sent, one transaction each, and copies the log into the
- * database for every connection (the server's leaves that to this thread): a copy syncs the
- * database file, which would hold up every request if the server's thread did it.
+ * Copies the log into the database for every connection (the writing ones leave that to this
+ * thread), on a reading thread rather than the writing one: a copy syncs the log and the database
+ * file, which would hold up every comment waiting for its commit meanwhile, and with few writes
+ * (a forum that mostly reads) there is little to copy. PASSIVE copies what no reader still needs
+ * and never waits for a reader or a writer; but the log starts over only after a copy that caught
+ * up with the last writer, which a busy forum never lets it do, so a long log is finished with
+ * RESTART, which holds the writers back meanwhile.
+ */
+function copiesLog(db: Database) {
+  // as the writing connections: the copy syncs the log before and the database after it
+  db.pragma("synchronous = NORMAL");
+  const checkpoints = setInterval(() => {
+    try {
+      const [r] = db.pragma("wal_checkpoint(PASSIVE)") as { log: number }[];
+      if (r.log > RESTART_PAGES) db.pragma("wal_checkpoint(RESTART)");
+    } catch {
+      // busy or closing: the next round copies it
+    }
+  }, CHECKPOINT_MS);
+  closers.unshift(async () => clearInterval(checkpoints));
+}
+
+/**
+ * Runs the batches of writes it is sent, one transaction each, and the groups of grouped writes
+ * (comments, likes; see writeSteps.ts), one transaction each group.
  */
 async function writer(file: string) {
   const { default: Database } = await import("better-sqlite3");
@@ -68,28 +92,54 @@ async function writer(file: string) {
   db.pragma("busy_timeout = 5000");
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
+  // as the server's connection, since the comments' indexes are written here: pages through a
+  // memory map, and a page cache that holds the indexes' upper levels
+  db.pragma("mmap_size = 1073741824");
+  db.pragma("cache_size = -65536");
+  // a reading thread copies the log into the database (see `copiesLog`); a commit here that finds
+  // the log a thousand pages long (SQLite's own bound) finishes the copy, which then has little
+  // left to do, and lets the next transaction start the log over
   const statements = new Map<string, Statement>();
   const prepared = (sql: string) => {
     let s = statements.get(sql);
     if (!s) statements.set(sql, (s = db.prepare(sql)));
     return s;
   };
-  // PASSIVE copies what no reader still needs and never waits for a reader or a writer; but the
-  // log starts over only after a copy that caught up with the last writer, which a busy forum never
-  // lets it do, so a long log is finished with RESTART, which holds the writers back meanwhile
-  const checkpoints = setInterval(() => {
+  const { runStepsNow } = await import("./writeSteps.ts");
+  const get = (sql: string, params: unknown[]) => prepared(sql).get(...wellFormed(params));
+  const run = (sql: string, params: unknown[]) => prepared(sql).run(...wellFormed(params)).changes;
+  const failure = (e: unknown) => {
+    const err = e as { message?: string; code?: string };
+    return { message: String(err.message ?? e), code: err.code };
+  };
+  const alone = (call: WriteCall): StepsOutcome => {
     try {
-      const [r] = db.pragma("wal_checkpoint(PASSIVE)") as { log: number }[];
-      if (r.log > RESTART_PAGES) db.pragma("wal_checkpoint(RESTART)");
-    } catch {
-      // busy or closing: the next round copies it
+      return { value: db.transaction(() => runStepsNow(call, get, run)).immediate() };
+    } catch (e) {
+      return { error: failure(e) };
     }
-  }, CHECKPOINT_MS);
-  closers.unshift(async () => clearInterval(checkpoints));
+  };
+  /**
+   * A group of grouped writes in one transaction, each answered once it is committed; when the
+   * group fails, each runs again alone, so that a faulty one costs only itself.
+   */
+  const group = (calls: WriteCall[]): StepsOutcome[] => {
+    if (calls.length === 1) return [alone(calls[0])];
+    try {
+      const values = db.transaction(() => calls.map((c) => runStepsNow(c, get, run))).immediate();
+      return values.map((value) => ({ value }));
+    } catch {
+      return calls.map(alone);
+    }
+  };
   const port = parentPort!;
-  port.on("message", (asks: WriteAsk[] | "close") => {
+  port.on("message", (asks: (WriteAsk | StepsAsk)[] | "close") => {
     if (asks === "close") return;
     for (const ask of asks) {
+      if ("calls" in ask) {
+        port.postMessage([{ id: ask.id, rows: group(ask.calls) } satisfies ReadAnswer]);
+        continue;
+      }
       try {
         const changes = db
           .transaction(() =>
@@ -98,10 +148,7 @@ async function writer(file: string) {
           .immediate();
         port.postMessage([{ id: ask.id, rows: changes } satisfies ReadAnswer]);
       } catch (e) {
-        const err = e as { message?: string; code?: string };
-        port.postMessage([
-          { id: ask.id, error: { message: String(err.message ?? e), code: err.code } } satisfies ReadAnswer,
-        ]);
+        port.postMessage([{ id: ask.id, error: failure(e) } satisfies ReadAnswer]);
       }
     }
   });
@@ -128,7 +175,7 @@ if (init.kind === "sqlite-writer") {
 async function serve(init: Exclude<ReadWorkerInit, { kind: "sqlite-writer" }>) {
   const reader =
     init.kind === "sqlite"
-      ? await sqliteReader(init.file)
+      ? await sqliteReader(init.file, init.checkpoints === true)
       : await postgresReader(init.url, init.schema, init.max);
   const port = parentPort!;
   const texts: string[] = [];

@@ -5,6 +5,7 @@ import type { Batch, Engine, Queryable, Read } from "./engine.ts";
 import { FILL_PAGE, type Fill, migrations } from "./migrations.ts";
 import { ReadPool } from "./readPool.ts";
 import { wellFormed } from "./wellFormed.ts";
+import type { WriteCall, WriteName, WriteResult } from "./writeSteps.ts";
 
 /**
  * SQLite through better-sqlite3: one connection in WAL mode that writes. Transactions run one after
@@ -77,13 +78,13 @@ export class SqliteEngine implements Engine {
     const engine = new SqliteEngine(db);
     if (readThreads > 0) {
       try {
-        // beside the readers, a thread that writes the batches (see `batch`); if it stops for good,
-        // this connection writes them again
+        // beside the readers, a thread that writes the batches (see `batch`) and the grouped writes
+        // (see `grouped`); if it stops for good, this connection writes them again
         engine.reads = await ReadPool.start({ kind: "sqlite", file }, readThreads, {
           kind: "sqlite-writer",
           file,
         });
-        // the writing thread copies the log into the database (see readWorker.ts); this connection
+        // the first reading thread copies the log into the database (see readWorker.ts); this connection
         // does so only once the log is four times as long, when that thread falls behind
         engine.autoCheckpoint(false);
       } catch (e) {
@@ -162,14 +163,23 @@ export class SqliteEngine implements Engine {
     );
   }
 
+  /**
+   * Comments and likes go to the writing thread, which runs each group of them that arrives while
+   * it is busy as one transaction: neither their statements, nor BEGIN and COMMIT, nor waiting for
+   * the log's copy hold up the server's thread.
+   */
+  grouped<N extends WriteName>(call: WriteCall<N>): Promise<WriteResult<N>> | undefined {
+    return this.reads?.steps(call) as Promise<WriteResult<N>> | undefined;
+  }
+
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
     const body = async () => {
       this.db.exec("BEGIN IMMEDIATE");
       this.open = true;
       try {
         const result = await fn(this.direct);
-        // a writing thread that stopped for good copies the log no more: this connection does again
-        if (!this.checkpointsHere && !this.reads?.writing) this.autoCheckpoint(true);
+        // a reading thread that copied the log and stopped for good copies it no more: this connection does again
+        if (!this.checkpointsHere && !this.reads?.checkpointing) this.autoCheckpoint(true);
         this.db.exec("COMMIT");
         return result;
       } catch (e) {

@@ -1,4 +1,5 @@
 import type { Engine, Queryable } from "../db/engine.ts";
+import { INSERT_NOTIFICATION } from "../db/writeSteps.ts";
 import type { CampusClock } from "../time.ts";
 import type { AskerChanges } from "./askers.ts";
 import type { Revision } from "./revision.ts";
@@ -32,14 +33,7 @@ export async function insertNotification(
   text: string,
   time: string,
 ): Promise<void> {
-  await q.run("INSERT INTO notifications (uid, actor, pid, cid, text, time) VALUES (?, ?, ?, ?, ?, ?)", [
-    to,
-    actor,
-    pid,
-    cid,
-    text,
-    time,
-  ]);
+  await q.run(INSERT_NOTIFICATION, [to, actor, pid, cid, text, time]);
 }
 
 /** Follows between users and the notifications users receive. */

@@ -5,7 +5,15 @@ import type { CampusClock } from "../time.ts";
 import type { AskerChanges } from "./askers.ts";
 import { bumpState } from "./meta.ts";
 import type { Revision } from "./revision.ts";
-import { NOTICE, excerpt, insertNotification } from "./social.ts";
+import {
+  type WriteCall,
+  type WriteName,
+  type WriteResult,
+  type Written,
+  lockedRow,
+  runSteps,
+} from "../db/writeSteps.ts";
+import { NOTICE, excerpt } from "./social.ts";
 import type { Outcome, PostInput } from "./types.ts";
 
 /**
@@ -75,7 +83,7 @@ export class Writes {
 
   /**
    * Comments and likes come many at a time and are small: they are written in groups (see
-   * GroupedWrites), each acknowledged once its group is committed.
+   * GroupedWrites and the engine's `grouped`), each acknowledged once its group is committed.
    */
   async addComment(
     pid: number,
@@ -84,67 +92,22 @@ export class Writes {
     replyCid: number,
     hide: number,
   ): Promise<"ok" | "no-post" | "no-reply"> {
-    // whose unread count the comment changes
-    let told: (string | null)[] = [];
-    return this.grouped
-      .run(async (q) => {
-        // PostgreSQL writes a comment on a post in one statement, one trip to the server
-        if (replyCid === 0 && this.engine.kind === "postgres") {
-          const now = this.clock.dateTime();
-          const row = await q.get<{ uid: string }>(COMMENT_IN_ONE, [
-            pid,
-            pid,
-            uid,
-            content,
-            hide,
-            now,
-            uid,
-            pid,
-            NOTICE.comment(excerpt(content)),
-            now,
-            uid,
-          ]);
-          if (!row) return "no-post" as const;
-          told = [row.uid];
-          await this.revision.announce(q, pid);
-          return "ok" as const;
-        }
-        let replyUid: string | null = null;
-        if (replyCid > 0) {
-          const target = await q.get<{ uid: string }>("SELECT uid FROM comments WHERE cid = ? AND pid = ?", [
-            replyCid,
-            pid,
-          ]);
-          if (!target) return "no-reply";
-          replyUid = target.uid;
-        }
-        // the update before the insert: it locks the post row, so a concurrent deletion waits for this comment
-        const post = await q.get<{ uid: string }>(
-          "UPDATE posts SET comment_count = comment_count + 1 WHERE pid = ? RETURNING uid",
-          [pid],
-        );
-        if (!post) return "no-post";
-        const now = this.clock.dateTime();
-        const row = await q.get<{ cid: number }>(
-          `INSERT INTO comments (pid, uid, content, reply_cid, reply_uid, hide, time) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING cid`,
-          [pid, uid, content, replyCid, replyUid, hide, now],
-        );
-        const cid = row!.cid;
-        const text = excerpt(content);
-        if (replyUid && replyUid !== uid)
-          await insertNotification(q, replyUid, uid, pid, cid, NOTICE.reply(text), now);
-        if (post.uid !== uid && post.uid !== replyUid) {
-          await insertNotification(q, post.uid, uid, pid, cid, NOTICE.comment(text), now);
-        }
-        told = [post.uid, replyUid];
-        await this.revision.announce(q, pid);
-        return "ok" as const;
-      })
-      .then((r) => {
-        // after the commit: a view read before it and kept must not outlive it
-        this.askers.touch(...told);
-        return r === "ok" ? this.revision.bump(r) : r;
-      });
+    const text = excerpt(content);
+    const { result } = await this.write({
+      name: "comment",
+      args: {
+        pid,
+        uid,
+        content,
+        replyCid,
+        hide,
+        now: this.clock.dateTime(),
+        commentNotice: NOTICE.comment(text),
+        replyNotice: NOTICE.reply(text),
+        inOne: this.engine.kind === "postgres",
+      },
+    });
+    return result === "ok" ? this.revision.bump(result) : result;
   }
 
   async deleteComment(cid: number, uid: string, isAdmin: boolean): Promise<Outcome> {
@@ -168,64 +131,41 @@ export class Writes {
 
   /** One-way and counted once per user: "already" when the user had liked it before. */
   async likePost(pid: number, uid: string): Promise<"ok" | "already" | "missing"> {
-    let told: string[] = [];
-    return this.grouped
-      .run(async (q) => {
-        const post = await q.get<{ uid: string }>("SELECT uid FROM posts WHERE pid = ?", [pid]);
-        if (!post) return "missing";
-        const now = this.clock.dateTime();
-        const added = await q.run(
-          "INSERT INTO post_likes (pid, uid, time) VALUES (?, ?, ?) ON CONFLICT (pid, uid) DO NOTHING",
-          [pid, uid, now],
-        );
-        if (added === 0) return "already";
-        await q.run("UPDATE posts SET like_count = like_count + 1 WHERE pid = ?", [pid]);
-        if (post.uid !== uid) await insertNotification(q, post.uid, uid, pid, null, NOTICE.likePost, now);
-        told = [uid, post.uid];
-        await this.revision.announce(q, pid);
-        return "ok" as const;
-      })
-      .then((r) => (this.askers.touch(...told), this.revision.bump(r)));
+    const { result } = await this.write({
+      name: "likePost",
+      args: { pid, uid, now: this.clock.dateTime(), notice: NOTICE.likePost },
+    });
+    return this.revision.bump(result);
   }
 
   async likeComment(cid: number, uid: string): Promise<"ok" | "already" | "missing"> {
-    let told: string[] = [];
+    // comments are never edited: the text the notification quotes may be read before
+    const c = await this.engine.get<{ content: string }>("SELECT content FROM comments WHERE cid = ?", [cid]);
+    if (!c) return this.revision.bump("missing");
+    const { result } = await this.write({
+      name: "likeComment",
+      args: { cid, uid, now: this.clock.dateTime(), notice: NOTICE.likeComment(excerpt(c.content)) },
+    });
     // a comment's like count is part of the detail pages kept as ready JSON
-    return this.grouped
-      .run(async (q) => {
-        const c = await q.get<{ uid: string; pid: number; content: string }>(
-          "SELECT uid, pid, content FROM comments WHERE cid = ?",
-          [cid],
-        );
-        if (!c) return "missing";
-        const now = this.clock.dateTime();
-        const added = await q.run(
-          "INSERT INTO comment_likes (cid, uid, time) VALUES (?, ?, ?) ON CONFLICT (cid, uid) DO NOTHING",
-          [cid, uid, now],
-        );
-        if (added === 0) return "already";
-        await q.run("UPDATE comments SET like_count = like_count + 1 WHERE cid = ?", [cid]);
-        if (c.uid !== uid) {
-          await insertNotification(q, c.uid, uid, c.pid, cid, NOTICE.likeComment(excerpt(c.content)), now);
-        }
-        told = [c.uid];
-        await this.revision.announce(q, c.pid);
-        return "ok" as const;
-      })
-      .then((r) => (this.askers.touch(...told), this.revision.bump(r)));
+    return this.revision.bump(result);
+  }
+
+  /**
+   * A grouped write, beside the server's thread where the engine can, else in a group of this
+   * thread's; whose unread count it changed is told after the commit, so that a view read before
+   * it and kept does not outlive it.
+   */
+  private async write<N extends WriteName>(call: WriteCall<N>): Promise<WriteResult<N>> {
+    const written =
+      (await this.engine.grouped?.(call)) ??
+      (await this.grouped.run(
+        (q) => runSteps(call, q, (pid) => this.revision.announce(q, pid)),
+        lockedRow(call),
+      ));
+    this.askers.touch(...(written as Written<string>).told);
+    return written;
   }
 }
-
-/**
- * A comment that replies to nobody, in PostgreSQL: the post's count, the comment and the
- * notification of the post's author (unless the author wrote it), answering a row when the post exists.
- */
-const COMMENT_IN_ONE = `WITH p AS (UPDATE posts SET comment_count = comment_count + 1 WHERE pid = CAST(? AS INTEGER) RETURNING uid),
-  c AS (INSERT INTO comments (pid, uid, content, reply_cid, reply_uid, hide, time)
-    SELECT CAST(? AS INTEGER), CAST(? AS TEXT), CAST(? AS TEXT), 0, NULL, CAST(? AS INTEGER), CAST(? AS TEXT) FROM p RETURNING cid),
-  n AS (INSERT INTO notifications (uid, actor, pid, cid, text, time)
-    SELECT p.uid, CAST(? AS TEXT), CAST(? AS INTEGER), c.cid, CAST(? AS TEXT), CAST(? AS TEXT) FROM p, c WHERE p.uid <> CAST(? AS TEXT))
-  SELECT c.cid, p.uid FROM c, p`;
 
 /** PostgreSQL wants a boolean where SQLite takes 0/1 for the "is administrator" parameter. */
 function pgBool(engine: Engine, index: number) {
