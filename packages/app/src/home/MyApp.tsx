@@ -34,7 +34,7 @@ export function MyApp({
         <NavigatorView navigator={navigator} platform={platform} values={values} />
       </div>
       <UploadProgressOverlay />
-      <ToastOverlay />
+      <ToastOverlay navigate={values.Navigate} />
     </>
   );
 }

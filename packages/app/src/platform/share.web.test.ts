@@ -1,21 +1,23 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { processValues } from "../util/processValues.ts";
+import { freshProcessValues } from "../util/processValues.ts";
 import { toastsDuring } from "../util/toasts.fixture.ts";
 import { COPY_FAILED } from "./clipboard.ts";
-import { webShareSheet } from "./share.web.ts";
+import { webShareSheetOn } from "./share.web.ts";
+
+const values = freshProcessValues();
+const webShareSheet = webShareSheetOn(values.Navigate);
 
 afterEach(() => vi.unstubAllGlobals());
 
-// no share sheet in this browser: the text goes to the clipboard, and the toast (the process's: the
-// adapter serves the whole app) says how that went
+// no share sheet in this browser: the text goes to the clipboard, and the toast says how that went
 it.each<[what: string, writeText: () => Promise<void>, toast: string]>([
   ["takes it", async () => undefined, "已复制到剪贴板"],
   ["refuses it", () => Promise.reject(new DOMException("not allowed", "NotAllowedError")), COPY_FAILED],
 ])("without a share sheet, when the clipboard %s, the toast says so", async (_what, writeText, toast) => {
   vi.stubGlobal("navigator", { ...navigator, share: undefined, clipboard: { writeText } });
   document.execCommand = () => false;
-  expect(await toastsDuring(processValues, () => webShareSheet.shareText("邀请你加入"))).toEqual([toast]);
+  expect(await toastsDuring(values, () => webShareSheet.shareText("邀请你加入"))).toEqual([toast]);
 });
 
 describe("a file", () => {

@@ -8,7 +8,7 @@ import { webPackageInfo } from "./packageInfo.web.ts";
 import { webPictureFitter } from "./pictureFit.web.ts";
 import { webPicturePicker } from "./picker.web.ts";
 import { openWebPreferences } from "./preferences.web.ts";
-import { webShareSheet } from "./share.web.ts";
+import { webShareSheetOn } from "./share.web.ts";
 import { webUrlOpener } from "./urlOpener.web.ts";
 import { webWebSession } from "./webSession.web.ts";
 import { bridgedWebView } from "./webview.web.tsx";
@@ -26,7 +26,7 @@ export const webPlatformOn = (values: ProcessValues) =>
     fitter: webPictureFitter,
     cropper: webCropper,
     gallery: webGallerySaver,
-    share: webShareSheet,
+    share: webShareSheetOn(values.Navigate),
     urlOpener: webUrlOpener,
     clipboard: webClipboard,
     packageInfo: webPackageInfo,

@@ -1,12 +1,11 @@
 import PersonIcon from "@mui/icons-material/Person";
 import { Avatar } from "@mui/material";
-import { Constant } from "../util/Constant.ts";
 import { useSessionValue } from "../util/sessionStore.ts";
 import { useScreenValues } from "./screenValues.ts";
 
 /**
  * A user's round avatar from the makers' website that the screen's settings name. The address carries
- * `Constant.avatarVersion`, which this follows, so every mounted avatar loads the picture again after
+ * the screen's `Constant.avatarVersion`, which this follows, so every mounted avatar loads the picture again after
  * an accepted upload.
  */
 export function NetworkAvatar({
@@ -18,8 +17,8 @@ export function NetworkAvatar({
   size?: number;
   onClick?: () => void;
 }) {
-  const { Settings } = useScreenValues();
-  const url = useSessionValue(() => (name ? Constant.getAvater(name, Settings) : ""));
+  const { Constant } = useScreenValues();
+  const url = useSessionValue(() => (name ? Constant.getAvater(name) : ""));
   return (
     <Avatar
       src={url || undefined}

@@ -1,12 +1,14 @@
-import { useSyncExternalStore } from "react";
-import { Navigate } from "../util/Navigate.ts";
+import { useCallback, useSyncExternalStore } from "react";
+import type { NavigateValues } from "../util/Navigate.ts";
 import { Colors } from "./colors.ts";
 
-const subscribe = (onChange: () => void) => Navigate.onToast(onChange);
-
-/** Draws the toast of Navigate.showToast above every page, also while pages open or close. */
-export function ToastOverlay() {
-  const toast = useSyncExternalStore(subscribe, () => Navigate.currentToast());
+/**
+ * Draws the toast of `navigate.showToast` (the app's `Navigate`) above every page, also while pages
+ * open or close.
+ */
+export function ToastOverlay({ navigate }: { navigate: NavigateValues }) {
+  const subscribe = useCallback((onChange: () => void) => navigate.onToast(onChange), [navigate]);
+  const toast = useSyncExternalStore(subscribe, () => navigate.currentToast());
   if (!toast) return null;
   return (
     <div

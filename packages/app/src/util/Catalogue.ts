@@ -5,8 +5,8 @@
  */
 import * as replies from "./replies.ts";
 import { decoderOf, ReplyShapeError } from "./replies.ts";
-import { Session, type SessionValues } from "./Session.ts";
-import { Settings, type SettingsHolder } from "./Settings.ts";
+import type { SessionValues } from "./Session.ts";
+import type { SettingsHolder } from "./Settings.ts";
 import { type OperationMap, type Reply, type Settled, type Transport } from "./transport.ts";
 
 export type {
@@ -32,7 +32,7 @@ export interface Request<T = unknown> {
 }
 
 /** The full address of an endpoint: the Backend base URL followed by its path. */
-export function endpointUrl(endpoint: Endpoint, settings: SettingsHolder = Settings): string {
+export function endpointUrl(endpoint: Endpoint, settings: SettingsHolder): string {
   return settings.get().backendUrl.replace(/\/+$/, "") + endpoint;
 }
 
@@ -207,6 +207,3 @@ export function opsFor({ Session, Settings }: OpsValues) {
 }
 
 export type Operations = ReturnType<typeof opsFor>;
-
-/** The builders for the process's user and settings. */
-export const Ops: Operations = opsFor({ Session, Settings });

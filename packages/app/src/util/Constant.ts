@@ -21,8 +21,8 @@ export class ConstantValues {
   private store: PreferencesStore | undefined;
   private avatarUploads = 0;
 
-  /** `settings`: where avatar addresses start (the process's settings unless a test gives its own). */
-  constructor(private readonly settings: SettingsHolder = Settings) {}
+  /** `settings`: where avatar addresses start (the settings of the same set of values). */
+  constructor(private readonly settings: SettingsHolder) {}
 
   /**
    * Raised by one after each accepted avatar upload, so avatar addresses change; follow it with
@@ -78,4 +78,4 @@ export class ConstantValues {
 }
 
 /** The process's constants and preferences store. */
-export const Constant = new ConstantValues();
+export const Constant = new ConstantValues(Settings);

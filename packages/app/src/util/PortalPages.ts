@@ -1,4 +1,4 @@
-import { Settings, type SettingsHolder } from "./Settings.ts";
+import type { SettingsHolder } from "./Settings.ts";
 
 /** Addresses of the Portal and CAS pages the app opens or recognises, built from `settings`. */
 export const portalPages = (settings: SettingsHolder) => ({
@@ -30,9 +30,6 @@ export const portalPages = (settings: SettingsHolder) => ({
     return settings.get().portalUrl + "/student/login";
   },
 });
-
-/** The pages of the process's settings; a screen's state builds its own from its context's. */
-export const PortalPages = portalPages(Settings);
 
 function casSignIn(settings: SettingsHolder, servicePath: string): string {
   const { casUrl, portalUrl } = settings.get();

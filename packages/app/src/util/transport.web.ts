@@ -1,5 +1,4 @@
 import { sendGet, sendPost, sendUpload, type SenderValues } from "./Network.ts";
-import { processValues } from "./processValues.ts";
 import type { Transport } from "./transport.ts";
 
 /** The transport in a browser for the user of `values`: the same requests `Network` sends, each one settled. */
@@ -10,6 +9,3 @@ export function webTransportFor(values: SenderValues): Transport {
     upload: (url, fields, file, options) => sendUpload(values, url, fields, file, options),
   };
 }
-
-/** The process's. */
-export const webTransport = webTransportFor(processValues);

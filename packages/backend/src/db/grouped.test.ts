@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { type AddressInfo, connect, createServer } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { ENGINES, PG_URL, testEngine } from "../../test/harness.ts";
-import type { Engine } from "./engine.ts";
+import type { Engine, Queryable } from "./engine.ts";
 import { GroupedWrites } from "./grouped.ts";
 import { PostgresEngine } from "./postgres.ts";
 
@@ -33,6 +33,62 @@ describe.each(ENGINES)("grouped writes on $name", ({ name, available }) => {
     expect(await stored()).toEqual(ns);
     expect(transactions()).toBeLessThan(10);
   });
+
+  // two groups under way at once that change the same two rows: row locks exist on PostgreSQL only
+  it.skipIf(!available || name !== "postgres")(
+    "lock the rows they change in one order, so that two groups never wait for each other",
+    async () => {
+      const t = await testEngine(name);
+      done = t.done;
+      await t.engine.run("CREATE TABLE r (k INTEGER PRIMARY KEY, n INTEGER NOT NULL)");
+      await t.engine.run("INSERT INTO r (k, n) VALUES (1, 0), (2, 0)");
+      let transactions = 0;
+      const counted: Engine = Object.assign(Object.create(t.engine) as Engine, {
+        tx: <T>(fn: Parameters<Engine["tx"]>[0]) => (transactions++, t.engine.tx(fn)) as Promise<T>,
+      });
+      const grouped = new GroupedWrites(counted, 2);
+      const signal = () => {
+        let fire = () => {};
+        const fired = new Promise<void>((r) => (fire = r));
+        return { fire, fired };
+      };
+      const [aLocked, bStarted, bLocked] = [signal(), signal(), signal()];
+      const bump = (q: Queryable, k: number) => q.run("UPDATE r SET n = n + 1 WHERE k = ?", [k]);
+      const first = [
+        grouped.run(async (q) => {
+          await bump(q, 1);
+          aLocked.fire();
+          // holds row 1 until the second group has locked its first row (or is seen waiting for one)
+          await Promise.race([
+            bLocked.fired,
+            bStarted.fired.then(() => new Promise((r) => setTimeout(r, 300))),
+          ]);
+        }, "r1"),
+        grouped.run((q) => bump(q, 2), "r2"),
+      ];
+      await aLocked.fired;
+      // asked in the opposite order
+      const second = [
+        grouped.run(async (q) => {
+          bStarted.fire();
+          await bump(q, 2);
+          bLocked.fire();
+        }, "r2"),
+        grouped.run(async (q) => {
+          bStarted.fire();
+          await bump(q, 1);
+        }, "r1"),
+      ];
+      const results = await Promise.allSettled([...first, ...second]);
+      expect(results.map((r) => r.status)).toEqual(["fulfilled", "fulfilled", "fulfilled", "fulfilled"]);
+      expect(await t.engine.all("SELECT k, n FROM r ORDER BY k")).toEqual([
+        { k: 1, n: 2 },
+        { k: 2, n: 2 },
+      ]);
+      // one transaction each: none failed on a deadlock and ran its changes again alone
+      expect(transactions).toBe(2);
+    },
+  );
 
   it.skipIf(!available)("a change that fails costs only itself, written or not", async () => {
     const { grouped, stored } = await setup();

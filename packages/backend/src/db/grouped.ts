@@ -2,6 +2,8 @@ import type { Engine, Queryable } from "./engine.ts";
 
 interface Item {
   fn: (q: Queryable) => Promise<unknown>;
+  /** The row the change locks for writing (see `run`). */
+  row?: string;
   resolve(v: unknown): void;
   reject(e: unknown): void;
 }
@@ -29,9 +31,15 @@ export class GroupedWrites {
     private readonly parallel = engine.kind === "sqlite" ? 1 : 6,
   ) {}
 
-  run<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+  /**
+   * `row`: the one row the change locks for writing (a post whose count it moves). A group runs its
+   * changes in the order of these, so that two groups under way at once that both change the same
+   * two posts lock them in the same order, rather than each waiting for the other's (PostgreSQL
+   * finds such a deadlock only after a second, and fails one of them).
+   */
+  run<T>(fn: (q: Queryable) => Promise<T>, row?: string): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      this.waiting.push({ fn, row, resolve: resolve as (v: unknown) => void, reject });
       // the group starts once the requests that arrived in this turn of the event loop are in it
       if (!this.due && this.running < this.parallel) {
         this.due = true;
@@ -45,7 +53,7 @@ export class GroupedWrites {
 
   private next(): void {
     while (this.waiting.length > 0 && this.running < this.parallel) {
-      const group = this.waiting.splice(0, MAX_GROUP);
+      const group = this.waiting.splice(0, MAX_GROUP).sort(byRow);
       this.running++;
       void this.commit(group).finally(() => {
         this.running--;
@@ -82,3 +90,6 @@ export class GroupedWrites {
     group.forEach((item, i) => item.resolve(results[i]));
   }
 }
+
+/** Changes by the row they lock, those of one row (and those that name none) as they came. */
+const byRow = (a: Item, b: Item) => (a.row === b.row ? 0 : (a.row ?? "") < (b.row ?? "") ? -1 : 1);

@@ -4,7 +4,6 @@ import { FILL_PAGE, migrations } from "./migrations.ts";
 import { Listener } from "./pgListener.ts";
 import { convert } from "./pgText.ts";
 import { ReadPool } from "./readPool.ts";
-import { type WriteCall, type WriteName, type WriteResult, oneStatement } from "./writeSteps.ts";
 
 /**
  * Connections of the pool, and of each reading thread's pool: with threads, the engine's own pool
@@ -113,21 +112,6 @@ export class PostgresEngine extends PgQueryable implements Engine {
    */
   change<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
     return super.all<T>(sql, params);
-  }
-
-  /** Whether this instance listens and no other does: there is nobody to announce a change to. */
-  private get alone(): boolean {
-    return this.listener !== undefined && !this.listener.heardByOthers;
-  }
-
-  /**
-   * A grouped write that is one statement, on an instance with nobody to announce it to, runs as
-   * that statement alone: one trip to the server, its commit shared with those of the others at the
-   * same moment by the server itself. Any other is grouped by the caller.
-   */
-  grouped<N extends WriteName>(call: WriteCall<N>): Promise<WriteResult<N>> | undefined {
-    const one = this.alone ? oneStatement(call) : undefined;
-    return one && this.change(one.get, one.params).then((rows) => one.written(rows[0]));
   }
 
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
@@ -265,7 +249,7 @@ export class PostgresEngine extends PgQueryable implements Engine {
    * transaction is answered once they have taken it in (see `Listener`).
    */
   async notify(q: Queryable, text: string): Promise<void> {
-    if (this.alone) return;
+    if (this.listener && !this.listener.heardByOthers) return;
     const payload = this.listener ? this.listener.payload(text) : `- ${text}`;
     if (q instanceof PgQueryable) q.notices.push(payload);
     await q.run("SELECT pg_notify(?, ?)", [this.channel, payload]);

@@ -50,18 +50,6 @@ function commentInOne(a: CommentArgs) {
   };
 }
 
-/**
- * A grouped write that is one statement once there is nobody to announce it to: a transaction of
- * its own then adds only two trips to the server.
- */
-export function oneStatement<N extends WriteName>(
-  call: WriteCall<N>,
-): { get: string; params: unknown[]; written(row: unknown): WriteResult<N> } | undefined {
-  return call.name === "comment"
-    ? (commentInOne(call.args as CommentArgs) as ReturnType<typeof oneStatement<N>>)
-    : undefined;
-}
-
 function* comment(a: CommentArgs): Steps<CommentResult> {
   const one = commentInOne(a);
   if (one) {
@@ -156,6 +144,12 @@ export type WriteResult<N extends WriteName> =
 export interface WriteCall<N extends WriteName = WriteName> {
   name: N;
   args: WriteArgs<N>;
+}
+
+/** The row a grouped write locks for writing: the post whose count it moves, or the comment. */
+export function lockedRow(call: WriteCall): string {
+  const a = call.args as Partial<CommentArgs & LikeCommentArgs>;
+  return call.name === "likeComment" ? `c${a.cid}` : `p${a.pid}`;
 }
 
 /** Runs the steps of `call` with a driver that runs statements at once (better-sqlite3). */

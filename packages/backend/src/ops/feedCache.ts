@@ -212,6 +212,7 @@ export class FeedCache {
         const page = pageOf(revision, writersAt, expires, viewed);
         // a build that read at an older revision than the page kept does not replace it
         if (!slot.page || slot.page.revision <= revision) slot.page = page;
+        forgetIdleAskers(slot);
         return page;
       }),
     };
@@ -222,6 +223,13 @@ export class FeedCache {
     building.page.then(done, done);
     return building.page;
   }
+}
+
+/** Drops the askers whose view is past its time and not being read again: who asks no more. */
+function forgetIdleAskers(slot: Slot) {
+  const now = Date.now();
+  for (const [asker, e] of slot.askers)
+    if (!e.reading && (!e.view || e.view.expires <= now)) slot.askers.delete(asker);
 }
 
 function pageOf(revision: number, writersAt: number, expires: number, { rows, counters }: Viewed): Page {

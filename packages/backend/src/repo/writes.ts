@@ -10,6 +10,7 @@ import {
   type WriteName,
   type WriteResult,
   type Written,
+  lockedRow,
   runSteps,
 } from "../db/writeSteps.ts";
 import { NOTICE, excerpt } from "./social.ts";
@@ -157,7 +158,10 @@ export class Writes {
   private async write<N extends WriteName>(call: WriteCall<N>): Promise<WriteResult<N>> {
     const written =
       (await this.engine.grouped?.(call)) ??
-      (await this.grouped.run((q) => runSteps(call, q, (pid) => this.revision.announce(q, pid))));
+      (await this.grouped.run(
+        (q) => runSteps(call, q, (pid) => this.revision.announce(q, pid)),
+        lockedRow(call),
+      ));
     this.askers.touch(...(written as Written<string>).told);
     return written;
   }

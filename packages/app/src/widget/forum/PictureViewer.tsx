@@ -3,8 +3,8 @@ import { Box, IconButton } from "@mui/material";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { GALLERY_SAVE_TOASTS, savePictureToGallery } from "../../platform/gallerySave.ts";
 import { TitledPage } from "../../ui/TitledPage.tsx";
+import { useScreenValues } from "../../ui/screenValues.ts";
 import { useScreenContext } from "../../ui/useScreenState.ts";
-import { Navigate } from "../../util/Navigate.ts";
 
 const FULL = { width: "100%", height: "100%" } as const;
 
@@ -24,6 +24,7 @@ export function PictureViewer({
   testId: string;
 }) {
   const { platform } = useScreenContext();
+  const { Navigate } = useScreenValues();
   const save = async () => {
     const outcome = await savePictureToGallery(platform.gallery, getBytes);
     Navigate.showToast(GALLERY_SAVE_TOASTS[outcome]);

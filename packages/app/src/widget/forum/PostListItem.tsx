@@ -5,12 +5,11 @@ import { MarkdownView } from "../../ui/MarkdownView.tsx";
 import { NetworkAvatar } from "../../ui/NetworkAvatar.tsx";
 import { Colors } from "../../ui/colors.ts";
 import { pages } from "../../ui/pages.ts";
-import { useOps } from "../../ui/screenValues.ts";
+import { useOps, useScreenValues } from "../../ui/screenValues.ts";
 import { useScreenContext } from "../../ui/useScreenState.ts";
 import type { PostSummary } from "../../util/Catalogue.ts";
-import { Constant } from "../../util/Constant.ts";
 import { TimeManager } from "../../util/TimeManager.ts";
-import { webTransport } from "../../util/transport.web.ts";
+import { webTransportFor } from "../../util/transport.web.ts";
 import { AssetIcon } from "./AssetIcon.tsx";
 import { likeOnce } from "./likes.ts";
 
@@ -31,7 +30,8 @@ export const PostListItem = memo(function PostListItem({
   post: PostSummary;
   onChanged: () => void;
 }) {
-  const { navigator, transport = webTransport } = useScreenContext();
+  const { navigator, transport } = useScreenContext();
+  const values = useScreenValues();
   const ops = useOps();
   const openDetail = async () => {
     await navigator.push(pages.postDetail({ pid: post.pid, nid: 0 }));
@@ -39,7 +39,13 @@ export const PostListItem = memo(function PostListItem({
   };
   const like = (e: MouseEvent) => {
     e.stopPropagation();
-    void likeOnce(post, () => ops.likePost(post.pid), transport, onChanged);
+    void likeOnce(
+      post,
+      () => ops.likePost(post.pid),
+      transport ?? webTransportFor(values),
+      onChanged,
+      values.Navigate,
+    );
   };
   return (
     <Box
@@ -93,7 +99,7 @@ export const PostListItem = memo(function PostListItem({
           onClick={like}
           sx={{ flex: 1, gap: 0.5, borderRadius: 1, fontSize: "1rem" }}
         >
-          <AssetIcon name="like" size={24} color={Constant.alter_colors[post.liked === 1 ? 1 : 0]} />
+          <AssetIcon name="like" size={24} color={values.Constant.alter_colors[post.liked === 1 ? 1 : 0]} />
           <span data-testid="like-count">{String(post.like)}</span>
         </ButtonBase>
       </Box>

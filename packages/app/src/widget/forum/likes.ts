@@ -1,5 +1,5 @@
 import { exchange, type Request } from "../../util/Catalogue.ts";
-import { Navigate, type NavigateValues } from "../../util/Navigate.ts";
+import type { NavigateValues } from "../../util/Navigate.ts";
 import type { Transport } from "../../util/transport.ts";
 
 /** A post or comment record as the like marks read and write it. */
@@ -18,7 +18,7 @@ export async function likeOnce(
   request: () => Request<unknown>,
   transport: Transport,
   onChanged: () => void,
-  navigate: NavigateValues = Navigate,
+  navigate: NavigateValues,
 ): Promise<boolean> {
   if (record.liked === 1) return false;
   record.liked = 1;
