@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import net from "node:net";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { openPostgresStore } from "../src/gate/campus/postgresStore.ts";
@@ -158,3 +159,93 @@ describe.each(engines)("the session store on %s", (_name, available, open) => {
     expect(await s.takeEntry(c, 50)).toBeUndefined();
   });
 });
+
+describe.skipIf(!PG_URL)("the PostgreSQL store", () => {
+  it("hears of a change made by hand in the database too", async () => {
+    const schema = await pgSchema();
+    const store = await openPostgresStore(schema.url);
+    cleanup.push(async () => (await store.close(), await schema.drop()));
+    const r = randomBytes(32);
+    const v1 = await store.update(r, 1, () => Buffer.from("one"));
+    expect(await store.read(r, 2, v1)).toEqual({ version: v1 });
+    await schema.pool.query("UPDATE host_sessions SET sealed = 'two', version = version + 1 WHERE id = $1", [
+      r,
+    ]);
+    // nobody waits for this host to hear it; it does within moments
+    let read = await store.read(r, 3, v1);
+    for (let i = 0; i < 100 && !read?.sealed; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      read = await store.read(r, 3, v1);
+    }
+    expect(read).toEqual({ sealed: Buffer.from("two"), version: v1 + 1 });
+  });
+});
+
+describe.skipIf(!PG_URL)("the PostgreSQL store whose listening connection fails", () => {
+  it.each(["cut", "held silent"] as const)(
+    "reads from the database when it is %s, and another host's change still ends",
+    async (failure) => {
+      const schema = await pgSchema();
+      const relay = await listenerRelay(schema.url);
+      const mine = await openPostgresStore(relay.url);
+      const theirs = await openPostgresStore(schema.url);
+      cleanup.push(async () => {
+        relay.release();
+        await Promise.all([mine.close(), theirs.close()]);
+        await relay.close();
+        await schema.drop();
+      });
+      const r = randomBytes(32);
+      const v1 = await mine.update(r, 1, () => Buffer.from("one"));
+      expect(await mine.read(r, 2, v1)).toEqual({ version: v1 });
+      if (failure === "cut") relay.cut();
+      else relay.hold();
+      // unconfirmed, the change waits out the lease, after which no host answers from memory
+      const v2 = await theirs.update(r, 3, (cur) => Buffer.concat([cur!, Buffer.from("+two")]));
+      expect(await mine.read(r, 4, v1)).toEqual({ sealed: Buffer.from("one+two"), version: v2 });
+      await theirs.delete(r);
+      expect(await mine.read(r, 5, v2)).toBeUndefined();
+    },
+  );
+});
+
+/**
+ * PostgreSQL behind a TCP relay that can cut the store's listening connection, or hold it silent
+ * (open, nothing passing, as on a stalled network), while the pool's connections go on.
+ */
+async function listenerRelay(url: string) {
+  const target = new URL(url);
+  const listening: { cut(): void; hold(on: boolean): void }[] = [];
+  const server = net.createServer((client) => {
+    const db = net.connect(Number(target.port), target.hostname);
+    let held = false;
+    const queued: [net.Socket, Buffer][] = [];
+    const pass = (to: net.Socket) => (chunk: Buffer) => (held ? queued.push([to, chunk]) : to.write(chunk));
+    client.on("data", pass(db));
+    db.on("data", pass(client));
+    client.once("data", (first) => {
+      // the startup message names the connection (its application_name)
+      if (!first.includes("halvern halvern_sessions_")) return;
+      listening.push({
+        cut: () => (client.destroy(), db.destroy()),
+        hold(on) {
+          held = on;
+          if (!on) for (const [to, chunk] of queued.splice(0)) to.write(chunk);
+        },
+      });
+    });
+    const end = () => (client.destroy(), db.destroy());
+    client.on("error", end).on("close", end);
+    db.on("error", end).on("close", end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const relayed = new URL(url);
+  relayed.host = `127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  return {
+    url: relayed.href,
+    cut: () => listening.forEach((l) => l.cut()),
+    hold: () => listening.forEach((l) => l.hold(true)),
+    release: () => listening.forEach((l) => l.hold(false)),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}

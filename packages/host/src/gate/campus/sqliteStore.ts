@@ -1,10 +1,7 @@
 import Database from "better-sqlite3";
 import { chmodSync, closeSync, openSync } from "node:fs";
+import { KnownRows } from "./knownRows.ts";
 import { ENDED, SEEN_EVERY_MS, type SessionStore } from "./store.ts";
-
-/** How often the rows known to this connection are looked through for those no longer worth keeping. */
-const KNOWN_SWEEP_MS = 30_000;
-const KNOWN_LIMIT = 65_536;
 
 /**
  * The sessions in a SQLite file of the data folder (mode 0600), for one host.
@@ -51,60 +48,50 @@ export function openSqliteStore(file: string): SessionStore {
   );
   const dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
 
-  /** Rows as this connection last read or wrote them, by row; good while `knownAt` is the data version. */
-  const known = new Map<string, { version: number; seen: number }>();
+  /** Rows as this connection last read or wrote them; good while `knownAt` is the data version. */
+  const known = new KnownRows();
   let knownAt = dataVersion.get();
   /** Drops what is known when another connection has committed since it was learned. */
   const checkKnown = () => {
     const now = dataVersion.get();
     if (now !== knownAt) {
-      known.clear();
+      known.forget();
       knownAt = now;
     }
   };
-  const learn = (key: string, version: number, seen: number) => {
-    if (known.size >= KNOWN_LIMIT && !known.has(key)) known.clear();
-    known.set(key, { version, seen });
-  };
-  const forgetter = setInterval(() => {
-    const stale = Date.now() - SEEN_EVERY_MS;
-    for (const [k, v] of known) if (v.seen < stale) known.delete(k);
-  }, KNOWN_SWEEP_MS);
-  forgetter.unref();
 
   const update = db.transaction(
     (row: Buffer, now: number, change: (current: Buffer | undefined) => Buffer) => {
       // in the transaction, which holds the write lock: no other connection commits until it ends
       checkKnown();
-      const key = row.toString("latin1");
+      const key = row.toString("hex");
       const current = select.get(row);
       const next = change(current?.sealed);
       if (current?.version === ENDED) {
-        known.delete(key);
+        known.forget(key);
         return ENDED;
       }
       upsert.run(row, next, now);
       const version = select.get(row)!.version;
-      learn(key, version, now);
+      known.learn(key, version, now);
       return version;
     },
   );
   return {
     async read(row, now, open) {
       checkKnown();
-      const key = row.toString("latin1");
-      const mine = known.get(key);
-      if (mine && open === mine.version && mine.seen >= now - SEEN_EVERY_MS) return { version: open };
+      const key = row.toString("hex");
+      if (open !== undefined && known.version(key, now) === open) return { version: open };
       // the version first: most reads find the jar they already have open
       const found: { version: number; seen: number; sealed?: Buffer } | undefined =
         open === undefined ? select.get(row) : head.get(row);
       if (!found || found.version === ENDED) {
-        known.delete(key);
+        known.forget(key);
         return undefined;
       }
       let seen = found.seen;
       if (seen < now - SEEN_EVERY_MS) touch.run((seen = now), row);
-      learn(key, found.version, seen);
+      known.learn(key, found.version, seen);
       if (found.version === open) return { version: found.version };
       const whole = found.sealed ? found : select.get(row);
       return whole?.sealed ? { sealed: whole.sealed, version: whole.version } : undefined;
@@ -114,13 +101,13 @@ export function openSqliteStore(file: string): SessionStore {
       return update.immediate(row, now, change);
     },
     async delete(row) {
-      known.delete(row.toString("latin1"));
+      known.forget(row.toString("hex"));
       end.run(row, Date.now());
     },
     async sweep(before, now) {
       sweepEntries.run(now);
       const gone = sweepSessions.run(before).changes;
-      if (gone > 0) known.clear();
+      if (gone > 0) known.forget();
       return gone;
     },
     async putEntry(row, sealed, expires) {
@@ -131,7 +118,7 @@ export function openSqliteStore(file: string): SessionStore {
       return taken && taken.expires >= now ? taken.sealed : undefined;
     },
     async close() {
-      clearInterval(forgetter);
+      known.close();
       db.close();
     },
   };
