@@ -6,7 +6,10 @@
 // contexts; then, signed in and on loopback, the first tap on each tab of the home shell (课表, 校圈,
 // AI, 我的) in a fresh context: from the tap until the tab's page has drawn something of its own, and
 // for 校圈 until its first card is painted; each the median of 3 rounds, tapped a second after the
-// shell drew, as a person would. Needs the built app (`npm run build`) and the system Chromium.
+// shell drew, as a person would. 课表 draws the current week and the weeks beside it, so its rounds
+// run on the page's clock set to a Wednesday of a full week of the stand-in's term: the figure is not
+// that of the empty weeks past its last course when the bench runs late in the term or after it.
+// Needs the built app (`npm run build`) and the system Chromium.
 import { chromium, type Browser, type BrowserContext } from "@playwright/test";
 import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -95,8 +98,10 @@ async function coldLoad(browser: Browser, origin: string, key: string, pathname:
 /** Something of the tab's own page, not the placeholder shown while its code comes. */
 const tabDrawn = (index: number) =>
   `[data-testid="tab-body"][data-tab="${index}"] > div > :not([data-testid="page-fallback"])`;
-const TABS = [
-  { label: "课表", index: 1 },
+/** Wednesday of week 3 of the stand-in's term (from Monday 2026-09-07), 09:00: a full week of courses. */
+const MID_TERM = new Date(2026, 8, 23, 9, 0);
+const TABS: { label: string; index: number; clock?: Date }[] = [
+  { label: "课表", index: 1, clock: MID_TERM },
   { label: "校圈", index: 2 },
   { label: "AI", index: 3 },
   { label: "我的", index: 4 },
@@ -165,6 +170,7 @@ try {
       const context = await freshContext(browser, state);
       try {
         const page = await context.newPage();
+        if (tab.clock) await page.clock.setFixedTime(tab.clock);
         await page.goto(line.app);
         await page.getByTestId("home-shell").waitFor({ timeout: STEP_TIMEOUT });
         await page.waitForTimeout(1000);

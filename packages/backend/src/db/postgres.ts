@@ -3,7 +3,9 @@ import type { Engine, Queryable } from "./engine.ts";
 import { FILL_PAGE, migrations } from "./migrations.ts";
 import { Listener } from "./pgListener.ts";
 import { convert } from "./pgText.ts";
+import { PgCommentBatches } from "./pgComments.ts";
 import { ReadPool } from "./readPool.ts";
+import type { CommentArgs, WriteCall, WriteName, WriteResult } from "./writeSteps.ts";
 
 /**
  * Connections of the pool, and of each reading thread's pool: with threads, the engine's own pool
@@ -112,6 +114,19 @@ export class PostgresEngine extends PgQueryable implements Engine {
    */
   change<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
     return super.all<T>(sql, params);
+  }
+
+  private readonly comments = new PgCommentBatches((sql, params) => this.change(sql, params));
+
+  /**
+   * Comments on posts, on an instance with nobody to announce them to, are written many in one
+   * statement (see PgCommentBatches); any other grouped write is grouped by the caller.
+   */
+  grouped<N extends WriteName>(call: WriteCall<N>): Promise<WriteResult<N>> | undefined {
+    if (call.name !== "comment" || !this.listener || this.listener.heardByOthers) return undefined;
+    const args = call.args as CommentArgs;
+    if (args.replyCid !== 0 || !args.inOne) return undefined;
+    return this.comments.add(args) as Promise<WriteResult<N>>;
   }
 
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {

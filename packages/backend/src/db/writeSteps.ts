@@ -40,7 +40,7 @@ export interface CommentArgs {
 type CommentResult = Written<"ok" | "no-post" | "no-reply">;
 
 /** A comment on a post in PostgreSQL: one statement, and what its row means. */
-function commentInOne(a: CommentArgs) {
+export function commentInOne(a: CommentArgs) {
   if (a.replyCid !== 0 || !a.inOne) return undefined;
   return {
     get: COMMENT_IN_ONE,
@@ -149,7 +149,9 @@ export interface WriteCall<N extends WriteName = WriteName> {
 /** The row a grouped write locks for writing: the post whose count it moves, or the comment. */
 export function lockedRow(call: WriteCall): string {
   const a = call.args as Partial<CommentArgs & LikeCommentArgs>;
-  return call.name === "likeComment" ? `c${a.cid}` : `p${a.pid}`;
+  // as wide as any id, so that the texts sort as the ids do (see pgComments.ts, which locks by id)
+  const id = (n?: number) => String(n).padStart(10, "0");
+  return call.name === "likeComment" ? `c${id(a.cid)}` : `p${id(a.pid)}`;
 }
 
 /** Runs the steps of `call` with a driver that runs statements at once (better-sqlite3). */

@@ -2,9 +2,9 @@ import { chmodSync, existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { Cookie, CookieJar, domainMatch, getPublicSuffix } from "tough-cookie";
 import { FileWriter } from "../files/atomicWrite.ts";
-import type { CookieStore } from "./cookieStore.ts";
+import type { CookieStore, SameSiteContext } from "./cookieStore.ts";
 
-export type SameSiteContext = "strict" | "lax" | "none";
+export type { SameSiteContext };
 
 /**
  * The one cookie store of every web view: a tough-cookie jar kept in `<dataDir>/bridge-cookies.json`

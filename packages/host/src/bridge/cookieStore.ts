@@ -1,4 +1,5 @@
-import type { SameSiteContext } from "./cookieJar.ts";
+/** How a request relates to the site of the page that caused it, as cookies' SameSite rules ask. */
+export type SameSiteContext = "strict" | "lax" | "none";
 
 /**
  * A store of one browser's university cookies as the bridge uses it: the one-person mode's file jar

@@ -5,8 +5,8 @@ import { onActivateKeys } from "../../ui/activateKeys.ts";
 import { MarkdownView } from "../../ui/MarkdownView.tsx";
 import { NetworkAvatar } from "../../ui/NetworkAvatar.tsx";
 import { Colors } from "../../ui/colors.ts";
+import { useScreenValues } from "../../ui/screenValues.ts";
 import type { CommentRecord } from "../../util/Catalogue.ts";
-import { Constant } from "../../util/Constant.ts";
 import { commentMarkdown } from "../../util/forum.ts";
 import { TimeManager } from "../../util/TimeManager.ts";
 import { AssetIcon } from "./AssetIcon.tsx";
@@ -42,6 +42,7 @@ export const CommentItem = memo(function CommentItem({
   comment: CommentRecord;
   actions: CommentActions;
 }) {
+  const { Constant } = useScreenValues();
   const openSpace = (e: MouseEvent) => {
     if ((e.target as Element).closest("a")) return;
     actions.openSpace(comment.uid);

@@ -8,7 +8,6 @@ import { pages } from "../../ui/pages.ts";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import { useScreenState } from "../../ui/useScreenState.ts";
 import type { DetailRecord } from "../../util/Catalogue.ts";
-import { Constant } from "../../util/Constant.ts";
 import { TimeManager } from "../../util/TimeManager.ts";
 import { AssetIcon } from "./AssetIcon.tsx";
 import { CommentList } from "./CommentItem.tsx";
@@ -139,7 +138,7 @@ function BottomBar({ screen, detail }: { screen: PostDetailState; detail: Detail
           onClick={() => void screen.like()}
           sx={{ p: 0.5 }}
         >
-          <ThumbUpIcon sx={{ color: Constant.alter_colors[liked] }} />
+          <ThumbUpIcon sx={{ color: screen.values.Constant.alter_colors[liked] }} />
         </IconButton>
         <Typography data-testid="detail-like-count" sx={{ fontSize: 12, lineHeight: 1 }}>
           {detail ? String(detail.like) : "0"}

@@ -8,7 +8,6 @@ import { pages } from "../../ui/pages.ts";
 import { useOps, useScreenValues } from "../../ui/screenValues.ts";
 import { useScreenContext } from "../../ui/useScreenState.ts";
 import type { PostSummary } from "../../util/Catalogue.ts";
-import { Constant } from "../../util/Constant.ts";
 import { TimeManager } from "../../util/TimeManager.ts";
 import { webTransportFor } from "../../util/transport.web.ts";
 import { AssetIcon } from "./AssetIcon.tsx";
@@ -100,7 +99,7 @@ export const PostListItem = memo(function PostListItem({
           onClick={like}
           sx={{ flex: 1, gap: 0.5, borderRadius: 1, fontSize: "1rem" }}
         >
-          <AssetIcon name="like" size={24} color={Constant.alter_colors[post.liked === 1 ? 1 : 0]} />
+          <AssetIcon name="like" size={24} color={values.Constant.alter_colors[post.liked === 1 ? 1 : 0]} />
           <span data-testid="like-count">{String(post.like)}</span>
         </ButtonBase>
       </Box>

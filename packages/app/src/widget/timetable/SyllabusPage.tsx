@@ -11,8 +11,8 @@ import { Colors } from "../../ui/colors.ts";
 import { pages } from "../../ui/pages.ts";
 import { RoomText } from "../../ui/RoomText.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
+import { useScreenValues } from "../../ui/screenValues.ts";
 import { useScreenState } from "../../ui/useScreenState.ts";
-import { Constant } from "../../util/Constant.ts";
 import { TERM_WEEKS } from "../../util/TimeManager.ts";
 import {
   AXIS_MINUTES,
@@ -230,6 +230,7 @@ function HeaderCell({ top, bottom, today = false }: { top: string; bottom: strin
 
 /** Start and end of every period, at the height of its start. */
 function PeriodColumn() {
+  const { Constant } = useScreenValues();
   return (
     <div style={PERIODS}>
       {Constant.default_start_time.slice(1).map((start, i) => (
