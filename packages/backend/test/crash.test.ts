@@ -138,7 +138,10 @@ describe.each(ENGINES)("a Backend on $name killed in the middle of writes", ({ n
         ...Array.from({ length: 24 }, (_, w) => commenter(w)),
         ...Array.from({ length: 8 }, (_, w) => liker(w)),
       ];
-      await new Promise((r) => setTimeout(r, 800));
+      // killed in the middle of writes of both kinds, once some of each were acknowledged
+      const started = Date.now();
+      while (Date.now() - started < 800 || comments.length <= 10 || likes.length <= 10)
+        await new Promise((r) => setTimeout(r, 50));
       const exited = new Promise((r) => first.child.once("exit", r));
       first.child.kill("SIGKILL");
       await exited;
