@@ -229,27 +229,34 @@ export async function timeUntilPainted(
 }
 
 /**
- * Runs in the page before its scripts: notes, on the session gate, the first frame in which its
- * "我是学生" card is painted (`__gatePainted`) and the first frame in which that card answers a tap
+ * Runs in the page before its scripts: notes, on the session gate, the frame in which its "我是学生"
+ * card is first painted (`__gatePainted`) and the frame in which that card first answers a tap
  * (`__gateAnswers`: React has given the button its click handler; a page painted from HTML before its
- * script ran would be painted before it answers). Checked on every frame, not on changes of the
- * document, since a handler comes without one.
+ * script ran would be painted before it answers). Looked at on each change of the document (then
+ * timed at the next frame) and at each frame (a handler comes without a change of the document).
  */
 export const markGate = `(() => {
   const card = () =>
     [...document.querySelectorAll(".halvern-page button")].find((b) => b.textContent.includes("我是学生"));
   const answers = (el) =>
     Object.keys(el).some((k) => k.startsWith("__reactProps") && typeof el[k]?.onClick === "function");
-  const frame = () => {
+  const look = (inFrame) => {
     const el = card();
-    if (el && window.__gatePainted === undefined) {
-      requestAnimationFrame(() => (window.__gatePainted ??= performance.now()));
-    }
-    if (el && answers(el)) {
-      requestAnimationFrame(() => (window.__gateAnswers ??= performance.now()));
-      return;
-    }
-    requestAnimationFrame(frame);
+    if (!el) return;
+    const note = (key) => {
+      if (window[key] !== undefined) return;
+      if (inFrame) window[key] = performance.now();
+      else requestAnimationFrame(() => (window[key] ??= performance.now()));
+    };
+    note("__gatePainted");
+    if (answers(el)) note("__gateAnswers");
+  };
+  const seen = new MutationObserver(() => look(false));
+  seen.observe(document, { childList: true, subtree: true });
+  const frame = () => {
+    look(true);
+    if (window.__gateAnswers === undefined) requestAnimationFrame(frame);
+    else seen.disconnect();
   };
   requestAnimationFrame(frame);
 })();`;

@@ -15,11 +15,14 @@ async function start() {
   // transparent status bar with light content, as far as a browser has one
   document.querySelector('meta[name="theme-color"]')?.setAttribute("content", "transparent");
   // the first page's code comes while the settings do, so it draws as soon as the app does
+  // and the preferences, so that the gate knows at its first drawing whether to offer the sign-in
+  const platform = webPlatformOn(processValues);
   let settings: AppSettings;
   try {
     [settings] = await Promise.all([
       processValues.Settings.load(),
       pages.gate.preload().catch(() => undefined),
+      platform.openPreferences().then((store) => (processValues.Constant.preference = store)),
     ]);
   } catch {
     // nothing to draw without them (a later start has them from the service worker's copy)
@@ -29,7 +32,7 @@ async function start() {
   const root = createRoot(document.getElementById("root")!);
   root.render(
     <MyApp
-      platform={webPlatformOn(processValues)}
+      platform={platform}
       values={processValues}
       onNavigator={(navigator) => {
         startBackendProof(navigator, processValues);

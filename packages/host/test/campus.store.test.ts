@@ -172,12 +172,23 @@ describe.skipIf(!PG_URL)("the PostgreSQL store", () => {
       r,
     ]);
     // nobody waits for this host to hear it; it does within moments
-    let read = await store.read(r, 3, v1);
-    for (let i = 0; i < 100 && !read?.sealed; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      read = await store.read(r, 3, v1);
-    }
-    expect(read).toEqual({ sealed: Buffer.from("two"), version: v1 + 1 });
+    type Read = Awaited<ReturnType<SessionStore["read"]>>;
+    const heard = async (open: number, done: (read: Read) => boolean) => {
+      let read = await store.read(r, 3, open);
+      for (let i = 0; i < 100 && !done(read); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        read = await store.read(r, 3, open);
+      }
+      return read;
+    };
+    const v2 = v1 + 1;
+    expect(await heard(v1, (read) => read?.sealed !== undefined)).toEqual({
+      sealed: Buffer.from("two"),
+      version: v2,
+    });
+    expect(await store.read(r, 3, v2)).toEqual({ version: v2 });
+    await schema.pool.query("TRUNCATE host_sessions");
+    expect(await heard(v2, (read) => read === undefined)).toBeUndefined();
   });
 });
 

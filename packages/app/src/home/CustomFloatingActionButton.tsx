@@ -22,8 +22,8 @@ export function CustomFloatingActionButton({ onPressed }: { onPressed: () => voi
   const latest = useRef(onPressed);
   latest.current = onPressed;
   const [fab] = useState(() => new FabState(() => latest.current(), redraw));
-  const { shellValues } = useScreenValues();
-  const forumBadge = useSessionValue(() => shellValues.forum_badge);
+  const { shellValues, Session } = useScreenValues();
+  const forumBadge = useSessionValue(Session.changes, () => shellValues.forum_badge);
   useEffect(() => () => fab.dispose(), [fab]);
 
   return (

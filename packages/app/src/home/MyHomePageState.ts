@@ -1,5 +1,6 @@
+import type { PreferencesStore } from "../platform/preferences.ts";
 import { claimUnowned } from "../util/account.ts";
-import { ScreenState, type ScreenContext } from "../ui/ScreenState.ts";
+import { ScreenState, valuesOf, type ScreenContext } from "../ui/ScreenState.ts";
 
 export interface MyHomePageFields {
   /** Offer the two sign-in routes (no stored session). */
@@ -12,13 +13,30 @@ export interface GatePages {
   teacherLogin(): unknown;
 }
 
+/** The signed-in user the store holds, if a sign-in wrote one. */
+function storedSession(
+  store: PreferencesStore,
+): { id: string; name: string; isTeacher: boolean; className: string | undefined } | undefined {
+  const id = store.getString("id");
+  const name = store.getString("name");
+  const isTeacher = store.getBool("isteacher") ?? false;
+  const className = store.getString("class");
+  // A store with an id but without the name (or a student's class) was not written by a sign-in; an
+  // empty id (a Portal page without its id marker) names nobody.
+  if (!id || name === undefined || (!isTeacher && className === undefined)) return undefined;
+  return { id, name, isTeacher, className };
+}
+
 /** The session gate: opens the preferences store, then restores the stored session or offers sign-in. */
 export class MyHomePageState extends ScreenState<MyHomePageFields> {
   constructor(
     context: ScreenContext,
     private readonly pages: GatePages,
   ) {
-    super(context, { offerSignIn: false });
+    // a store already open (the entry opens it beside the settings) that names nobody: the choice is
+    // offered from the gate's first drawing rather than one drawing later
+    const { Constant } = valuesOf(context);
+    super(context, { offerSignIn: Constant.hasPreference && !storedSession(Constant.preference) });
   }
 
   override initState(): void {
@@ -31,16 +49,12 @@ export class MyHomePageState extends ScreenState<MyHomePageFields> {
       : await this.context.platform.openPreferences();
     if (!this.alive) return;
     this.values.Constant.preference = store;
-    const id = store.getString("id");
-    const name = store.getString("name");
-    const isTeacher = store.getBool("isteacher") ?? false;
-    const className = store.getString("class");
-    // A store with an id but without the name (or a student's class) was not written by a sign-in; an
-    // empty id (a Portal page without its id marker) names nobody.
-    if (!id || name === undefined || (!isTeacher && className === undefined)) {
+    const stored = storedSession(store);
+    if (!stored) {
       this.setState({ offerSignIn: true });
       return;
     }
+    const { id, name, isTeacher, className } = stored;
     // values stored before they carried their account were this account's
     claimUnowned(store, id);
     this.values.Session.id = id;

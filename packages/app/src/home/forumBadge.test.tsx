@@ -13,13 +13,14 @@ describe("the centre button's forum dot", () => {
   afterEach(() => act(() => root?.unmount()));
 
   it("follows forum_badge of its shell while the shell stays drawn: raised by the update check, cleared by the feed", () => {
-    const { shellValues } = freshProcessValues();
+    const mine = freshProcessValues();
+    const { shellValues } = mine;
     const other = freshProcessValues();
     const box = document.createElement("div");
     root = createRoot(box);
     act(() =>
       root!.render(
-        <ScreenValuesReact.Provider value={{ ...other, shellValues }}>
+        <ScreenValuesReact.Provider value={mine}>
           <CustomFloatingActionButton onPressed={() => undefined} />
         </ScreenValuesReact.Provider>,
       ),
@@ -31,6 +32,7 @@ describe("the centre button's forum dot", () => {
     // another set's badge is not this shell's
     act(() => void (other.shellValues.forum_badge = false));
     expect(dot()).not.toBeNull();
+    act(() => void (other.shellValues.forum_badge = true));
     act(() => void (shellValues.forum_badge = false));
     expect(dot()).toBeNull();
   });

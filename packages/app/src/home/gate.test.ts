@@ -117,6 +117,23 @@ describe("session gate", () => {
     expect(again.state.offerSignIn).toBe(true);
   });
 
+  it.each([
+    ["names nobody", {}, true, ["gate"]],
+    ["holds a session", { id: "1", name: "n", class: "c", isteacher: false }, false, ["home"]],
+  ])(
+    "with the store already open that %s, offers sign-in from creation: %s",
+    async (_label, stored, offered, stack) => {
+      const { platform, fakes } = fakePlatform();
+      for (const [k, v] of Object.entries(stored)) fakes.preferences.backing.set(k, JSON.stringify(v));
+      values.Constant.preference = await platform.openPreferences();
+      const navigator = new Navigator<unknown>("gate");
+      const state = new MyHomePageState({ navigator, platform, values }, pages);
+      expect(state.state.offerSignIn).toBe(offered);
+      await state.open();
+      expect([state.state.offerSignIn, stackOf(navigator)]).toEqual([offered, stack]);
+    },
+  );
+
   it("ignores a store that opens after the gate is gone", async () => {
     const { state, navigator } = gate({ id: "1", name: "n", class: "c", isteacher: false });
     const opening = state.open();

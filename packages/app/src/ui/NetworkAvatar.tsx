@@ -17,8 +17,8 @@ export function NetworkAvatar({
   size?: number;
   onClick?: () => void;
 }) {
-  const { Constant } = useScreenValues();
-  const url = useSessionValue(() => (name ? Constant.getAvater(name) : ""));
+  const { Constant, Session } = useScreenValues();
+  const url = useSessionValue(Session.changes, () => (name ? Constant.getAvater(name) : ""));
   return (
     <Avatar
       src={url || undefined}

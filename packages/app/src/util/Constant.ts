@@ -1,6 +1,7 @@
 import type { PreferencesStore } from "../platform/preferences.ts";
 import { PERIOD_ENDS, PERIOD_STARTS } from "./periods.ts";
-import { sessionChanged } from "./sessionStore.ts";
+import { Session } from "./Session.ts";
+import type { SessionChanges } from "./sessionStore.ts";
 import { Settings, type SettingsHolder } from "./Settings.ts";
 import { TimeManager } from "./TimeManager.ts";
 
@@ -21,8 +22,14 @@ export class ConstantValues {
   private store: PreferencesStore | undefined;
   private avatarUploads = 0;
 
-  /** `settings`: where avatar addresses start (the settings of the same set of values). */
-  constructor(private readonly settings: SettingsHolder) {}
+  /**
+   * `settings`: where avatar addresses start; `changes`: the followers of the avatar version (both of the
+   * same set of values).
+   */
+  constructor(
+    private readonly settings: SettingsHolder,
+    private readonly changes: SessionChanges,
+  ) {}
 
   /**
    * Raised by one after each accepted avatar upload, so avatar addresses change; follow it with
@@ -35,7 +42,7 @@ export class ConstantValues {
   set avatarVersion(version: number) {
     if (version === this.avatarUploads) return;
     this.avatarUploads = version;
-    sessionChanged();
+    this.changes.changed();
   }
 
   /** The opened preferences store; set once by the session gate before any other page exists. */
@@ -78,4 +85,4 @@ export class ConstantValues {
 }
 
 /** The process's constants and preferences store. */
-export const Constant = new ConstantValues(Settings);
+export const Constant = new ConstantValues(Settings, Session.changes);

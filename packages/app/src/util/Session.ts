@@ -1,10 +1,12 @@
-import { sessionChanged } from "./sessionStore.ts";
+import { SessionChanges } from "./sessionStore.ts";
 
 /**
  * The signed-in user's values. `avatar` and `nickname` are shown by several mounted pages at once:
  * follow them with `useSessionValue`.
  */
 export class SessionValues {
+  /** The followers of this set's values (this session's, its constants' and its shell's). */
+  readonly changes = new SessionChanges();
   private avatarName = "";
   private nicknameText = "";
 
@@ -24,7 +26,7 @@ export class SessionValues {
   set avatar(name: string) {
     if (name === this.avatarName) return;
     this.avatarName = name;
-    sessionChanged();
+    this.changes.changed();
   }
 
   get nickname(): string {
@@ -34,7 +36,7 @@ export class SessionValues {
   set nickname(text: string) {
     if (text === this.nicknameText) return;
     this.nicknameText = text;
-    sessionChanged();
+    this.changes.changed();
   }
 
   /** Back to the values of a fresh process (tests). */

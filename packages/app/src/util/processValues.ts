@@ -55,12 +55,13 @@ export const processValues: ProcessValues = assemble({
 /** A set as a fresh process starts with (each state test its own), with `settings` loaded when given. */
 export function freshProcessValues(settings?: AppSettings): ProcessValues {
   const holder = createSettings(settings);
+  const session = new SessionValues();
   return assemble({
-    Session: new SessionValues(),
+    Session: session,
     Settings: holder,
-    Constant: new ConstantValues(holder),
+    Constant: new ConstantValues(holder, session.changes),
     Navigate: new NavigateValues(),
-    shellValues: createShellValues(),
+    shellValues: createShellValues(session.changes),
     forumValues: createForumValues(),
     Timetables: createTimetables(),
     tokens: createTokenSlot(),

@@ -3,7 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freshProcessValues, type ProcessValues } from "./processValues.ts";
-import { subscribeSession, useSessionValue } from "./sessionStore.ts";
+import { useSessionValue } from "./sessionStore.ts";
 import type { AppSettings } from "./Settings.ts";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -13,8 +13,10 @@ let values: ProcessValues;
 
 function Badge() {
   const { Session, Constant } = values;
-  const nickname = useSessionValue(() => Session.nickname);
-  const avatar = useSessionValue(() => (Session.avatar ? Constant.getAvater(Session.avatar) : ""));
+  const nickname = useSessionValue(Session.changes, () => Session.nickname);
+  const avatar = useSessionValue(Session.changes, () =>
+    Session.avatar ? Constant.getAvater(Session.avatar) : "",
+  );
   return <span>{`${nickname}|${avatar}`}</span>;
 }
 
@@ -53,11 +55,15 @@ describe("session values followed by mounted pages", () => {
     expect(top.textContent).toBe(shown);
   });
 
-  it("tells followers only of real changes, and no longer after they leave", () => {
+  it("tells followers only of real changes of their own set, and no longer after they leave", () => {
     let calls = 0;
-    const leave = subscribeSession(() => calls++);
+    const leave = values.Session.changes.subscribe(() => calls++);
     values.Session.nickname = "小明";
     values.Constant.avatarVersion = 0;
+    const other = freshProcessValues();
+    other.Session.nickname = "别人";
+    other.Constant.avatarVersion++;
+    other.shellValues.forum_badge = true;
     expect(calls).toBe(0);
     values.Session.nickname = "阿明";
     leave();

@@ -1,7 +1,11 @@
-import { sessionChanged } from "./sessionStore.ts";
+import { Session } from "./Session.ts";
+import type { SessionChanges } from "./sessionStore.ts";
 
-/** Values of the home shell and the update check; read by the screens when they draw. */
-export function createShellValues() {
+/**
+ * Values of the home shell and the update check; read by the screens when they draw. `changes`: the
+ * followers of the set's session.
+ */
+export function createShellValues(changes: SessionChanges) {
   let forumBadge = false;
   return {
     /**
@@ -14,7 +18,7 @@ export function createShellValues() {
     set forum_badge(raised: boolean) {
       if (raised === forumBadge) return;
       forumBadge = raised;
-      sessionChanged();
+      changes.changed();
     },
     lastest_version: "",
     update_info: "",
@@ -26,4 +30,4 @@ export function createShellValues() {
 export type ShellValues = ReturnType<typeof createShellValues>;
 
 /** The process's shell values. */
-export const shellValues = createShellValues();
+export const shellValues = createShellValues(Session.changes);

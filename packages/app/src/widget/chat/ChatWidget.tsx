@@ -176,7 +176,7 @@ const MessageRow = memo(function MessageRow({
 }) {
   const assistant = isAssistant(message);
   const { Session } = chat.values;
-  const avatar = useSessionValue(() => Session.avatar);
+  const avatar = useSessionValue(Session.changes, () => Session.avatar);
   return (
     <Box
       component="li"

@@ -13,8 +13,8 @@ import { AuthorRow, PostContent } from "./PostBody.tsx";
 export function PostPreviewWidget({ title, content }: { title: string; content: string }) {
   const { navigator } = useScreenContext();
   const { Session } = useScreenValues();
-  const avatar = useSessionValue(() => Session.avatar);
-  const nickname = useSessionValue(() => Session.nickname);
+  const avatar = useSessionValue(Session.changes, () => Session.avatar);
+  const nickname = useSessionValue(Session.changes, () => Session.nickname);
   return (
     <TitledPage title="预览">
       <Box data-testid="post-preview" sx={{ height: "100%", overflowY: "auto", bgcolor: "white", p: 1.5 }}>

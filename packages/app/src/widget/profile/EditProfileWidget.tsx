@@ -38,8 +38,8 @@ export function EditItem({ label, value, onTap }: { label: string; value: string
 export function EditProfileWidget() {
   const [editor, { introduction }] = useScreenState((context) => new EditProfileState(context, editPages));
   const { Session } = editor.values;
-  const avatar = useSessionValue(() => Session.avatar);
-  const nickname = useSessionValue(() => Session.nickname);
+  const avatar = useSessionValue(Session.changes, () => Session.avatar);
+  const nickname = useSessionValue(Session.changes, () => Session.nickname);
   return (
     <Box sx={{ height: "100%" }} data-testid="edit-profile-page">
       <TitledPage title="编辑资料">

@@ -57,8 +57,8 @@ export function ProfileWidget() {
     (context) => new ProfileState(context, profilePages),
   );
   const { Session } = profile.values;
-  const avatar = useSessionValue(() => Session.avatar);
-  const nickname = useSessionValue(() => Session.nickname);
+  const avatar = useSessionValue(Session.changes, () => Session.avatar);
+  const nickname = useSessionValue(Session.changes, () => Session.nickname);
   const rule = <Divider orientation="vertical" flexItem sx={{ my: 1.5, borderColor: "#E0E0E0" }} />;
   return (
     <Box data-testid="profile-page" sx={{ height: "100%", overflowY: "auto", bgcolor: "background.paper" }}>

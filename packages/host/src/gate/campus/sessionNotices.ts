@@ -25,7 +25,7 @@ const listenerName = (channel: string) => `halvern ${channel}`;
 /**
  * The triggers that send a notice for every change of a session row in the change's transaction,
  * whoever makes it: "n <tag> <row in hex>", the tag the transaction set in `halvern.notice` ("-.0"
- * when none); a sweep that deleted rows sends "*" for all of them. A row marked seen only (its
+ * when none); a sweep that deleted rows, or a TRUNCATE, sends "*" for all of them. A row marked seen only (its
  * version and jar as they were) sends none.
  */
 export function noticeTriggers(channel: string): string {
@@ -48,6 +48,14 @@ export function noticeTriggers(channel: string): string {
     DROP TRIGGER IF EXISTS host_sessions_changed ON host_sessions;
     CREATE TRIGGER host_sessions_changed AFTER INSERT OR UPDATE ON host_sessions
       FOR EACH ROW EXECUTE FUNCTION host_sessions_changed('${channel}');
+    CREATE OR REPLACE FUNCTION host_sessions_emptied() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      PERFORM pg_notify(TG_ARGV[0], 'n ' || ${tag} || ' *');
+      RETURN NULL;
+    END $$;
+    DROP TRIGGER IF EXISTS host_sessions_emptied ON host_sessions;
+    CREATE TRIGGER host_sessions_emptied AFTER TRUNCATE ON host_sessions
+      FOR EACH STATEMENT EXECUTE FUNCTION host_sessions_emptied('${channel}');
     DROP TRIGGER IF EXISTS host_sessions_swept ON host_sessions;
     CREATE TRIGGER host_sessions_swept AFTER DELETE ON host_sessions
       REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION host_sessions_swept('${channel}');
