@@ -198,10 +198,6 @@ export class ReadPool {
     return this.ask(sql, params, false) as Promise<T[]>;
   }
 
-  /**
-   * Runs `writes` as one transaction in the writing thread, when it runs (else nothing, and the
-   * caller writes itself); answers how many rows they changed.
-   */
   /** Whether the thread that copies the log into the database runs. */
   get checkpointing(): boolean {
     return (
@@ -209,6 +205,10 @@ export class ReadPool {
     );
   }
 
+  /**
+   * Runs `writes` as one transaction in the writing thread, when it runs (else nothing, and the
+   * caller writes itself); answers how many rows they changed.
+   */
   write(writes: WriteAsk["writes"]): Promise<number> | undefined {
     const writer = this.readers.find((r) => r.ready && !r.reads);
     if (!writer || this.closed) return undefined;
