@@ -85,8 +85,9 @@ beforeAll(async () => {
 
 afterAll(() => backend?.close());
 
-describe("every operation builder is understood by the Backend", () => {
-  // in this order: the deletions come last so that the cases before them find what they need
+// in this order, also when the tests are shuffled: the deletions come last so that the cases before
+// them find what they need, and the detail is read once the comments have been added and deleted
+describe("every operation builder is understood by the Backend", { shuffle: false }, () => {
   it.each<[string, Way, (f: Fixture) => Request<unknown>]>([
     ["countuser", "get", () => Ops.countuser()],
     ["own profile", "get", () => Ops.getOwnProfile()],
