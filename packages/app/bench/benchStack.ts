@@ -230,33 +230,42 @@ export async function timeUntilPainted(
 
 /**
  * Runs in the page before its scripts: notes, on the session gate, the frame in which its "我是学生"
- * card is first painted (`__gatePainted`) and the frame in which that card first answers a tap
- * (`__gateAnswers`: React has given the button its click handler; a page painted from HTML before its
- * script ran would be painted before it answers). Looked at on each change of the document (then
- * timed at the next frame) and at each frame (a handler comes without a change of the document).
+ * card is first painted (`__gatePainted`), and when that card first answers a tap (`__gateAnswers`):
+ * from the frame after its first painting, the card is clicked once a frame, and the time of the
+ * click after which the student sign-in page stands on the stack is noted (a card painted before the
+ * app can act on it, or whose handler does nothing yet, does not count). Looked at on each change of
+ * the document (then timed at the next frame) and at each frame.
  */
 export const markGate = `(() => {
   const card = () =>
     [...document.querySelectorAll(".halvern-page button")].find((b) => b.textContent.includes("我是学生"));
-  const answers = (el) =>
-    Object.keys(el).some((k) => k.startsWith("__reactProps") && typeof el[k]?.onClick === "function");
-  const look = (inFrame) => {
-    const el = card();
-    if (!el) return;
-    const note = (key) => {
-      if (window[key] !== undefined) return;
-      if (inFrame) window[key] = performance.now();
-      else requestAnimationFrame(() => (window[key] ??= performance.now()));
-    };
-    note("__gatePainted");
-    if (answers(el)) note("__gateAnswers");
+  const opened = () => document.querySelector('.halvern-page[data-page-depth="1"]') !== null;
+  // the time of a frame's painting, and that frame's own time (the same for every callback of the frame)
+  let paintedFrame;
+  const painted = (frameTime) => {
+    if (window.__gatePainted !== undefined || !card()) return;
+    window.__gatePainted = performance.now();
+    paintedFrame = frameTime;
   };
-  const seen = new MutationObserver(() => look(false));
+  const seen = new MutationObserver(() => requestAnimationFrame(painted));
   seen.observe(document, { childList: true, subtree: true });
-  const frame = () => {
-    look(true);
-    if (window.__gateAnswers === undefined) requestAnimationFrame(frame);
-    else seen.disconnect();
+  let clickedAt;
+  const frame = (frameTime) => {
+    if (clickedAt !== undefined) {
+      if (opened()) {
+        window.__gateAnswers = clickedAt;
+        seen.disconnect();
+        return;
+      }
+      clickedAt = undefined;
+    }
+    painted(frameTime);
+    const el = card();
+    if (el && paintedFrame !== undefined && paintedFrame < frameTime) {
+      clickedAt = performance.now();
+      el.click();
+    }
+    requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })();`;

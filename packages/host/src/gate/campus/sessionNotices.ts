@@ -103,6 +103,8 @@ export class SessionNotices {
   /** When each ping of this host that is not back yet was sent (performance.now()), by number. */
   private readonly pings = new Map<number, number>();
   private validUntil = 0;
+  /** When the connection last started listening: the others' pings before it were not heard. */
+  private listenedAt = -Infinity;
   /** The other hosts, with when they were last heard. */
   private readonly peers = new Map<string, number>();
   private readonly waiting = new Map<string, Waiting>();
@@ -128,6 +130,14 @@ export class SessionNotices {
   /** Whether what this host knows of the sessions stands now. */
   get fresh(): boolean {
     return this.listening && performance.now() < this.validUntil;
+  }
+
+  /**
+   * Before this host changes a row: a read of the database already on its way may answer from
+   * before the change, and learns nothing (its own notices do not come back as another's).
+   */
+  changing(): void {
+    this.epoch++;
   }
 
   /** The tag of a change about to be made; its confirmations are counted from now on. */
@@ -179,6 +189,9 @@ export class SessionNotices {
         // back to its sender: every host that pinged before the commit has been heard by now
         const w = this.waiting.get(a);
         if (!w) return;
+        // a host whose pings came before this connection listened may hold a lease it never heard
+        // of (one whose own connection stalled since): only the whole wait covers it
+        if (now < this.listenedAt + LEASE_MS + MARGIN_MS) return;
         const since = now - LEASE_MS - MARGIN_MS;
         w.expected = [...this.peers].filter(([, at]) => at > since).map(([p]) => p);
         this.settle(w);
@@ -267,6 +280,7 @@ export class SessionNotices {
       return;
     }
     this.delay = 100;
+    this.listenedAt = performance.now();
     this.client = client;
     // nothing known from before the connection counts (it was learned without hearing the others)
     this.lost();
