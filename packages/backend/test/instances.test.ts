@@ -200,3 +200,52 @@ describe.skipIf(!PG_URL)("several instances on one PostgreSQL", () => {
     });
   });
 });
+
+describe.skipIf(!PG_URL)("an instance that starts listening while comments are under way", () => {
+  const group: TestBackend[] = [];
+  afterAll(() => TestBackend.closeAll(group));
+
+  it("still hears of the comments the first one commits after it listens", async () => {
+    // pages kept for a minute: only a notice can make A's comments show on B
+    const a = await TestBackend.start("postgres", { feedCacheMs: 60_000 });
+    group.push(a);
+    await a.register(U);
+    const pid = await a.addPost(U, "帖子");
+    const [holder, watcher] = [0, 1].map(() => new pg.Client({ connectionString: PG_URL }));
+    await Promise.all([holder.connect(), watcher.connect()]);
+    try {
+      // the post is held, so that the comments A sends while it listens alone wait for it
+      await holder.query("BEGIN");
+      await holder.query(`SELECT pid FROM ${a.schema}.posts WHERE pid = $1 FOR UPDATE`, [pid]);
+      const added = Promise.all(
+        ["一", "二", "三"].map((content) =>
+          a.post("/postpost/", {
+            op: "add_comment",
+            uid: U,
+            pid: String(pid),
+            content,
+            replyid: "0",
+            hide: "0",
+          }),
+        ),
+      );
+      const held = async () =>
+        (
+          await watcher.query<{ n: number }>(
+            "SELECT CAST(count(*) AS INTEGER) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
+          )
+        ).rows[0].n;
+      while ((await held()) < 2) await new Promise((r) => setTimeout(r, 10));
+
+      const b = await TestBackend.start("postgres", { feedCacheMs: 60_000 }, { schema: a.schema });
+      group.push(b);
+      expect((await b.detail(pid, U)).body.comments).toEqual([]); // kept by B from now on
+      await holder.query("COMMIT");
+      expect((await added).map((r) => r.status)).toEqual([200, 200, 200]);
+      const shown = (await b.detail(pid, U)).body.comments as Json[];
+      expect(shown.map((c) => decode(c.content)).sort()).toEqual(["一", "三", "二"].sort());
+    } finally {
+      await Promise.all([holder.end(), watcher.end()]);
+    }
+  });
+});

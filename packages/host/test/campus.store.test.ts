@@ -220,32 +220,132 @@ describe.skipIf(!PG_URL)("the PostgreSQL store whose listening connection fails"
   );
 });
 
+describe.skipIf(!PG_URL)("the PostgreSQL store when hosts, connections or the server fail", () => {
+  const hosts = async () => {
+    const schema = await pgSchema();
+    const relay = await listenerRelay(schema.url);
+    const mine = await openPostgresStore(relay.url);
+    const others: SessionStore[] = [];
+    cleanup.push(async () => {
+      relay.release();
+      await Promise.all([mine.close(), ...others.map((o) => o.close())]);
+      await relay.close();
+      await schema.drop();
+    });
+    const another = async () => others[others.push(await openPostgresStore(schema.url)) - 1];
+    return { schema, relay, mine, another };
+  };
+
+  it("learns nothing from a read that crossed its own host's sign-out", async () => {
+    const { mine, relay } = await hosts();
+    const r = randomBytes(32);
+    const v1 = await mine.update(r, 1, () => Buffer.from("jar"));
+    // a request that has nothing open reads the whole row; its answer is still on the way
+    const held = relay.holdNextRead();
+    const reading = mine.read(r, 2);
+    await held.reached;
+    await mine.delete(r);
+    held.release();
+    expect(await reading).toEqual({ sealed: Buffer.from("jar"), version: v1 });
+    expect(await mine.read(r, 3, v1)).toBeUndefined();
+  });
+
+  it("a host just started waits out the lease of a host it has not heard yet", async () => {
+    const { mine, relay, another } = await hosts();
+    const r = randomBytes(32);
+    const v1 = await mine.update(r, 1, () => Buffer.from("jar"));
+    expect(await mine.read(r, 2, v1)).toEqual({ version: v1 });
+    // its listening connection stalls: nobody hears it, it hears nobody, and what it knows lasts a lease
+    relay.hold();
+    const late = await another();
+    await late.delete(r);
+    expect(await mine.read(r, 3, v1)).toBeUndefined();
+  });
+
+  it("opens its listening connection again when it stalls, and answers from memory again", async () => {
+    const { mine, relay } = await hosts();
+    const r = randomBytes(32);
+    const v1 = await mine.update(r, 1, () => Buffer.from("jar"));
+    relay.hold();
+    // a read that goes to the database shows in the relay; one answered from memory does not
+    const fromMemory = async () => {
+      const seen = relay.holdNextRead();
+      const read = mine.read(r, 2, v1);
+      const database = await Promise.race([seen.reached.then(() => true), read.then(() => false)]);
+      seen.release();
+      expect(await read).toEqual({ version: v1 });
+      return !database;
+    };
+    const until = async (memory: boolean) => {
+      for (let i = 0; i < 100; i++) {
+        if ((await fromMemory()) === memory) return true;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return false;
+    };
+    // its lease lapses, then a new connection brings it back
+    expect(await until(false)).toBe(true);
+    expect(await until(true)).toBe(true);
+  });
+
+  it("goes on when the server's connections all end (a restart)", async () => {
+    const { mine, relay } = await hosts();
+    const r = randomBytes(32);
+    const v1 = await mine.update(r, 1, () => Buffer.from("jar"));
+    await Promise.all([mine.read(r, 2), mine.read(randomBytes(32), 2)]);
+    relay.cutAll();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await mine.read(r, 3, v1)).toEqual({ version: v1 });
+    await mine.delete(r);
+    expect(await mine.read(r, 4, v1)).toBeUndefined();
+  });
+});
+
 /**
  * PostgreSQL behind a TCP relay that can cut the store's listening connection, or hold it silent
- * (open, nothing passing, as on a stalled network), while the pool's connections go on.
+ * (open, nothing passing, as on a stalled network), while the pool's connections go on; it can also
+ * hold back the answer to the next session read, or cut every connection (as a restart of the server).
  */
 async function listenerRelay(url: string) {
   const target = new URL(url);
   const listening: { cut(): void; hold(on: boolean): void }[] = [];
+  const all = new Set<() => void>();
+  let nextRead: { held: () => void; waiting: Promise<void> } | undefined;
   const server = net.createServer((client) => {
     const db = net.connect(Number(target.port), target.hostname);
     let held = false;
     const queued: [net.Socket, Buffer][] = [];
     const pass = (to: net.Socket) => (chunk: Buffer) => (held ? queued.push([to, chunk]) : to.write(chunk));
-    client.on("data", pass(db));
-    db.on("data", pass(client));
+    const hold = (on: boolean) => {
+      held = on;
+      if (!on) for (const [to, chunk] of queued.splice(0)) to.write(chunk);
+    };
+    client.on("data", (chunk: Buffer) => {
+      if (nextRead && chunk.includes("host_sessions_read")) {
+        // the query goes on, its answer waits
+        db.write(chunk);
+        const { held: reached, waiting } = nextRead;
+        nextRead = undefined;
+        db.once("data", (answer: Buffer) => {
+          hold(true);
+          queued.unshift([client, answer]);
+          reached();
+          void waiting.then(() => hold(false));
+        });
+        return;
+      }
+      pass(db)(chunk);
+    });
+    db.on("data", (chunk: Buffer) => {
+      if (db.listenerCount("data") === 1) pass(client)(chunk);
+    });
     client.once("data", (first) => {
       // the startup message names the connection (its application_name)
       if (!first.includes("halvern halvern_sessions_")) return;
-      listening.push({
-        cut: () => (client.destroy(), db.destroy()),
-        hold(on) {
-          held = on;
-          if (!on) for (const [to, chunk] of queued.splice(0)) to.write(chunk);
-        },
-      });
+      listening.push({ cut: () => (client.destroy(), db.destroy()), hold });
     });
-    const end = () => (client.destroy(), db.destroy());
+    const end = () => (client.destroy(), db.destroy(), all.delete(end));
+    all.add(end);
     client.on("error", end).on("close", end);
     db.on("error", end).on("close", end);
   });
@@ -257,6 +357,23 @@ async function listenerRelay(url: string) {
     cut: () => listening.forEach((l) => l.cut()),
     hold: () => listening.forEach((l) => l.hold(true)),
     release: () => listening.forEach((l) => l.hold(false)),
+    /** Every connection ends at once. */
+    cutAll: () => [...all].forEach((end) => end()),
+    /** The answer to the next session read is held until `release` is called; resolves once it is. */
+    holdNextRead() {
+      let resolve!: () => void;
+      const waiting = new Promise<void>((r) => (resolve = r));
+      const reached = new Promise<void>((held) => (nextRead = { held, waiting }));
+      const mine = nextRead;
+      return {
+        reached,
+        /** Lets the answer go (or the hold, when no read came). */
+        release() {
+          if (nextRead === mine) nextRead = undefined;
+          resolve();
+        },
+      };
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

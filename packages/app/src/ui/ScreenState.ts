@@ -1,6 +1,6 @@
 import type { Platform } from "../platform/index.ts";
 import type { PageNavigator } from "../util/Navigate.ts";
-import { processValues, type ProcessValues } from "../util/processValues.ts";
+import type { ProcessValues } from "../util/processValues.ts";
 import { exchange, opsFor, type Operations, type Request } from "../util/Catalogue.ts";
 import type { Reply, Settled, Transport } from "../util/transport.ts";
 import { webTransportFor } from "../util/transport.web.ts";
@@ -14,14 +14,15 @@ export interface ScreenContext {
   transport?: Transport;
   /**
    * The values screens share (`Session`, `Settings`, `Constant`, `Navigate`, `shellValues`,
-   * `forumValues`, `Timetables`, the token keeper); the process's when absent.
+   * `forumValues`, `Timetables`, the token keeper): the app hands down the process's set, a state
+   * test builds its own, so nothing it changes reaches another test.
    */
-  values?: ProcessValues;
+  values: ProcessValues;
 }
 
 /** The shared values a state of `context` reads (before its constructor has run too). */
 export function valuesOf(context: ScreenContext): ProcessValues {
-  return context.values ?? processValues;
+  return context.values;
 }
 
 /** What a screen does with each ending of an operation; exactly one of them runs. */

@@ -26,8 +26,14 @@ export class PgCommentBatches {
   private running = 0;
   private due = false;
 
+  /**
+   * `committed`: after a statement has committed, with the posts it commented on; the batch is
+   * answered once it is done. An instance that starts listening while a batch is under way is told
+   * of it there, since the statement sent no notice.
+   */
   constructor(
     private readonly change: (sql: string, params: unknown[]) => Promise<Record<string, unknown>[]>,
+    private readonly committed: (pids: number[]) => Promise<void> = async () => undefined,
   ) {}
 
   add(args: CommentArgs): Promise<Answer> {
@@ -75,6 +81,7 @@ export class PgCommentBatches {
       return;
     }
     const authors = new Map(rows.map((r) => [Number(r.ord), r.author as string]));
+    await this.committed(a.filter((_, i) => authors.has(i + 1)).map((x) => x.pid));
     batch.forEach((w, i) => {
       const author = authors.get(i + 1);
       w.resolve(author === undefined ? { result: "no-post", told: [] } : { result: "ok", told: [author] });
@@ -83,7 +90,16 @@ export class PgCommentBatches {
 
   private async alone(w: Waiting): Promise<void> {
     const one = commentInOne(w.args)!;
-    await this.change(one.get, one.params).then((rows) => w.resolve(one.written(rows[0])), w.reject);
+    let rows: Record<string, unknown>[];
+    try {
+      rows = await this.change(one.get, one.params);
+    } catch (e) {
+      w.reject(e);
+      return;
+    }
+    const written = one.written(rows[0]);
+    if (written.result === "ok") await this.committed([w.args.pid]);
+    w.resolve(written);
   }
 }
 

@@ -116,7 +116,31 @@ export class PostgresEngine extends PgQueryable implements Engine {
     return super.all<T>(sql, params);
   }
 
-  private readonly comments = new PgCommentBatches((sql, params) => this.change(sql, params));
+  private readonly comments = new PgCommentBatches(
+    (sql, params) => this.change(sql, params),
+    (pids) => this.announceCommitted(pids),
+  );
+
+  /**
+   * After a statement that sent no notice, since nobody else listened when it was asked for: tells
+   * the instances that listen by now that `pids` changed, and waits for them as `tx` does. The
+   * change is committed: a notice that fails to go out leaves it as it is.
+   */
+  private async announceCommitted(pids: number[]): Promise<void> {
+    const listener = this.listener;
+    if (!listener?.heardByOthers || pids.length === 0) return;
+    const payloads = [...new Set(pids)].map((pid) => listener.payload(`p ${pid}`));
+    try {
+      await super.run("SELECT pg_notify(CAST(? AS TEXT), n) FROM unnest(CAST(? AS TEXT[])) AS n", [
+        this.channel,
+        payloads,
+      ]);
+    } catch {
+      listener.forget(payloads);
+      return;
+    }
+    await listener.confirmed(payloads);
+  }
 
   /**
    * Comments on posts, on an instance with nobody to announce them to, are written many in one

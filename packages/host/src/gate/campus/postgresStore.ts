@@ -18,6 +18,8 @@ const SCHEMA_LOCK = 0x48_41_4c_56; // "HALV"
  */
 export async function openPostgresStore(url: string): Promise<SessionStore> {
   const pool = new pg.Pool({ connectionString: url, max: 8 });
+  // an idle connection that the server ends (a restart) leaves the pool; the next query opens another
+  pool.on("error", () => undefined);
   const client = await pool.connect();
   let channel: string;
   try {
@@ -126,6 +128,7 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
     async update(row, now, change) {
       const key = row.toString("hex");
       known.forget(key);
+      notices.changing();
       const epoch = notices.epoch;
       const version = await told(
         (tag) => write(row, now, change, tag),
@@ -136,6 +139,7 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
     },
     async delete(row) {
       known.forget(row.toString("hex"));
+      notices.changing();
       await told(
         (tag) =>
           inTransaction(tag, async (c) => {
@@ -152,6 +156,7 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
     },
     async sweep(before, now) {
       await pool.query("DELETE FROM host_entries WHERE expires < $1", [now]);
+      notices.changing();
       const gone = await told(
         (tag) =>
           inTransaction(tag, async (c) => {

@@ -12,6 +12,8 @@ const MARGIN_MS = 100;
 const RELISTEN_MAX_MS = 5000;
 /** How long a host that stops waits for its connection to take its leave. */
 const STOP_MS = 500;
+/** A listening connection none of whose pings came back for this long has stalled: it is opened again. */
+const STALL_MS = 3000;
 /** Pings not back yet that are kept; past that the connection is not answering anyway. */
 const PINGS_KEPT = 64;
 
@@ -103,6 +105,12 @@ export class SessionNotices {
   /** When each ping of this host that is not back yet was sent (performance.now()), by number. */
   private readonly pings = new Map<number, number>();
   private validUntil = 0;
+  /** When the connection last started listening: the others' pings before it were not heard. */
+  private listenedAt = -Infinity;
+  /** When the last of its pings came back (or the connection started listening). */
+  private backAt = 0;
+  /** Ends the listening connection at once, however it stalled. */
+  private drop?: () => void;
   /** The other hosts, with when they were last heard. */
   private readonly peers = new Map<string, number>();
   private readonly waiting = new Map<string, Waiting>();
@@ -128,6 +136,14 @@ export class SessionNotices {
   /** Whether what this host knows of the sessions stands now. */
   get fresh(): boolean {
     return this.listening && performance.now() < this.validUntil;
+  }
+
+  /**
+   * Before this host changes a row: a read of the database already on its way may answer from
+   * before the change, and learns nothing (its own notices do not come back as another's).
+   */
+  changing(): void {
+    this.epoch++;
   }
 
   /** The tag of a change about to be made; its confirmations are counted from now on. */
@@ -172,6 +188,7 @@ export class SessionNotices {
       const sentAt = this.pings.get(n);
       if (sentAt === undefined) return;
       for (const k of this.pings.keys()) if (k <= n) this.pings.delete(k);
+      this.backAt = now;
       this.validUntil = Math.max(this.validUntil, sentAt + LEASE_MS);
     } else if (kind === "n") {
       const from = a.slice(0, a.indexOf("."));
@@ -179,6 +196,9 @@ export class SessionNotices {
         // back to its sender: every host that pinged before the commit has been heard by now
         const w = this.waiting.get(a);
         if (!w) return;
+        // a host whose pings came before this connection listened may hold a lease it never heard
+        // of (one whose own connection stalled since): only the whole wait covers it
+        if (now < this.listenedAt + LEASE_MS + MARGIN_MS) return;
         const since = now - LEASE_MS - MARGIN_MS;
         w.expected = [...this.peers].filter(([, at]) => at > since).map(([p]) => p);
         this.settle(w);
@@ -204,6 +224,8 @@ export class SessionNotices {
   }
 
   private ping(): void {
+    // open but silent (a relay or a network that holds what passes): it may stay so for long
+    if (this.listening && performance.now() - this.backAt > STALL_MS) return this.drop?.();
     // a connection that does not take what it was given has no use for more pings
     if (!this.listening || this.telling > PINGS_KEPT) return;
     if (this.pings.size >= PINGS_KEPT) this.pings.clear();
@@ -250,6 +272,11 @@ export class SessionNotices {
       client.end().catch(() => undefined);
       this.again();
     };
+    this.drop = () => {
+      if (this.client !== client) return;
+      (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+      onLost();
+    };
     client.on("error", onLost);
     client.on("end", onLost);
     client.on("notification", (n) => {
@@ -267,6 +294,7 @@ export class SessionNotices {
       return;
     }
     this.delay = 100;
+    this.listenedAt = this.backAt = performance.now();
     this.client = client;
     // nothing known from before the connection counts (it was learned without hearing the others)
     this.lost();
