@@ -220,7 +220,7 @@ describe.skipIf(!PG_URL)("the PostgreSQL store whose listening connection fails"
   );
 });
 
-describe.skipIf(!PG_URL)("the PostgreSQL store around a sign-out", () => {
+describe.skipIf(!PG_URL)("the PostgreSQL store when hosts, connections or the server fail", () => {
   const hosts = async () => {
     const schema = await pgSchema();
     const relay = await listenerRelay(schema.url);
@@ -260,6 +260,32 @@ describe.skipIf(!PG_URL)("the PostgreSQL store around a sign-out", () => {
     const late = await another();
     await late.delete(r);
     expect(await mine.read(r, 3, v1)).toBeUndefined();
+  });
+
+  it("opens its listening connection again when it stalls, and answers from memory again", async () => {
+    const { mine, relay } = await hosts();
+    const r = randomBytes(32);
+    const v1 = await mine.update(r, 1, () => Buffer.from("jar"));
+    relay.hold();
+    // a read that goes to the database shows in the relay; one answered from memory does not
+    const fromMemory = async () => {
+      const seen = relay.holdNextRead();
+      const read = mine.read(r, 2, v1);
+      const database = await Promise.race([seen.reached.then(() => true), read.then(() => false)]);
+      seen.release();
+      expect(await read).toEqual({ version: v1 });
+      return !database;
+    };
+    const until = async (memory: boolean) => {
+      for (let i = 0; i < 100; i++) {
+        if ((await fromMemory()) === memory) return true;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return false;
+    };
+    // its lease lapses, then a new connection brings it back
+    expect(await until(false)).toBe(true);
+    expect(await until(true)).toBe(true);
   });
 
   it("goes on when the server's connections all end (a restart)", async () => {
@@ -335,10 +361,18 @@ async function listenerRelay(url: string) {
     cutAll: () => [...all].forEach((end) => end()),
     /** The answer to the next session read is held until `release` is called; resolves once it is. */
     holdNextRead() {
-      let release!: () => void;
-      const waiting = new Promise<void>((resolve) => (release = resolve));
+      let resolve!: () => void;
+      const waiting = new Promise<void>((r) => (resolve = r));
       const reached = new Promise<void>((held) => (nextRead = { held, waiting }));
-      return { reached, release };
+      const mine = nextRead;
+      return {
+        reached,
+        /** Lets the answer go (or the hold, when no read came). */
+        release() {
+          if (nextRead === mine) nextRead = undefined;
+          resolve();
+        },
+      };
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };

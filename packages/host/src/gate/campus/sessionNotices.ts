@@ -12,6 +12,8 @@ const MARGIN_MS = 100;
 const RELISTEN_MAX_MS = 5000;
 /** How long a host that stops waits for its connection to take its leave. */
 const STOP_MS = 500;
+/** A listening connection none of whose pings came back for this long has stalled: it is opened again. */
+const STALL_MS = 3000;
 /** Pings not back yet that are kept; past that the connection is not answering anyway. */
 const PINGS_KEPT = 64;
 
@@ -105,6 +107,10 @@ export class SessionNotices {
   private validUntil = 0;
   /** When the connection last started listening: the others' pings before it were not heard. */
   private listenedAt = -Infinity;
+  /** When the last of its pings came back (or the connection started listening). */
+  private backAt = 0;
+  /** Ends the listening connection at once, however it stalled. */
+  private drop?: () => void;
   /** The other hosts, with when they were last heard. */
   private readonly peers = new Map<string, number>();
   private readonly waiting = new Map<string, Waiting>();
@@ -182,6 +188,7 @@ export class SessionNotices {
       const sentAt = this.pings.get(n);
       if (sentAt === undefined) return;
       for (const k of this.pings.keys()) if (k <= n) this.pings.delete(k);
+      this.backAt = now;
       this.validUntil = Math.max(this.validUntil, sentAt + LEASE_MS);
     } else if (kind === "n") {
       const from = a.slice(0, a.indexOf("."));
@@ -217,6 +224,8 @@ export class SessionNotices {
   }
 
   private ping(): void {
+    // open but silent (a relay or a network that holds what passes): it may stay so for long
+    if (this.listening && performance.now() - this.backAt > STALL_MS) return this.drop?.();
     // a connection that does not take what it was given has no use for more pings
     if (!this.listening || this.telling > PINGS_KEPT) return;
     if (this.pings.size >= PINGS_KEPT) this.pings.clear();
@@ -263,6 +272,11 @@ export class SessionNotices {
       client.end().catch(() => undefined);
       this.again();
     };
+    this.drop = () => {
+      if (this.client !== client) return;
+      (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+      onLost();
+    };
     client.on("error", onLost);
     client.on("end", onLost);
     client.on("notification", (n) => {
@@ -280,7 +294,7 @@ export class SessionNotices {
       return;
     }
     this.delay = 100;
-    this.listenedAt = performance.now();
+    this.listenedAt = this.backAt = performance.now();
     this.client = client;
     // nothing known from before the connection counts (it was learned without hearing the others)
     this.lost();
