@@ -1,8 +1,8 @@
 // `npm run bench -w packages/backend`: the Backend's operations under load, on SQLite and on
 // PostgreSQL, each beside its floor measured in the same run: a bare node:http server answering a
-// body of the same size for the reads, a node:http server doing one INSERT per request for the
-// writes. The load comes from wrk (see wrk.ts); the run shows that twice its threads drive the bare
-// server no faster, so the generator is not what limits the figures.
+// body of about the size of the row's replies for the reads, a node:http server doing one INSERT per
+// request for the writes. The load comes from wrk (see wrk.ts); each floor is driven with twice its threads too, and
+// where they drive it faster (small bodies), the floor is their figure.
 //
 //   --full              100,000 posts and 1,000,000 comments, 8 s per measurement (default 10,000
 //                       and 100,000, 4 s)
@@ -99,13 +99,16 @@ const feedOfManyLua = (type: string) => `request = function()
 end
 `;
 
+const detailOf = (pid: number) =>
+  `/postget/${q({ uid: BENCH_ASKER, pid: String(pid), op: "get_detail", nid: "0" })}`;
+
 /** Random posts for the detail page, so the run does not read one cached row (autocannon). */
 function detailRequest() {
   return {
     method: "GET",
     setupRequest: (req: { path: string }) => {
       const pid = 1 + Math.floor(Math.random() * POSTS);
-      req.path = `/postget/${q({ uid: BENCH_ASKER, pid: String(pid), op: "get_detail", nid: "0" })}`;
+      req.path = detailOf(pid);
       return req;
     },
   };
@@ -164,7 +167,7 @@ function summary() {
     console.log(`${pad(op, 40)}${cells.join("")}`);
   }
   console.log(
-    `\n×: of the row's floor; the reads' floor is the bare node:http server, the writes' node:http + one INSERT`,
+    `\n×: of the row's floor; the reads' floor is the bare node:http server answering as many bytes, the writes' node:http + one INSERT`,
   );
 }
 
@@ -344,21 +347,25 @@ async function uploadsBeside(name: string, s: Server, gifFile: string, args: str
   }
 }
 
-/** A bare server answering as many bytes as the Backend's first feed page, measured now. */
+/** Bodies of sizes within about a tenth of each other share one floor. */
+const sizeClass = (bytes: number) => Math.round(Math.log2(Math.max(1, bytes)) * 8);
+
+/** A bare server answering `size` bytes (as many as the replies of the rows it is the floor of), measured now. */
 async function bare(name: string, size: number) {
   const server = await startServer(["bare", String(size)]);
   try {
     const r = await measure(server.url, { path: "/" });
-    const floor = { name: "bare", rps: r.rps };
-    print(name, `bare node:http (wrk ${THREADS} threads)`, r, floor);
-    // a generator that is not the limit: twice its threads add nothing
+    // whether the generator is the limit: twice its threads should add nothing; where they do
+    // (a small body), the floor is what they drove
     const twice = await wrk({
       url: server.url,
       connections: CONNECTIONS,
       seconds: SECONDS,
       threads: THREADS * 2,
     });
-    print(name, `bare node:http (wrk ${THREADS * 2} threads)`, twice, floor);
+    const floor = { name: `bare ${size} B`, rps: Math.max(r.rps, twice.rps) };
+    print(name, `bare node:http ${size} B (wrk ${THREADS} threads)`, r, floor);
+    print(name, `bare node:http ${size} B (wrk ${THREADS * 2} threads)`, twice, floor);
     return floor;
   } finally {
     console.log(`${name}: bare server's peak RSS ${(await stopServer(server)).toFixed(0)} MB`);
@@ -442,10 +449,20 @@ async function measureEngine(name: string, s: Server, size: number, insertArgs: 
       `${name}: Backend RSS idle, 2 reading threads: ${built.toFixed(0)} MB built (npm start); ` +
         `the bench's server from the source, after seeding: ${rssMb(s.child.pid!).toFixed(0)} MB`,
     );
-    // the machine may be shared: each engine is compared with floors measured beside it
-    const floor = await bare(name, size);
-    const read = async (op: string, how: { path?: string; request?: string }) => {
+    // the machine may be shared: each engine is compared with floors measured beside it, each
+    // answering a body of about the size of the row's replies (a bare server answers a detail page
+    // of a few kB far faster than a feed page of 19 kB)
+    const floors = new Map([[sizeClass(size), await bare(name, size)]]);
+    const floorFor = async (sample: string) => {
+      const bytes = Buffer.byteLength(await (await fetch(`${s.url}${sample}`)).text());
+      let floor = floors.get(sizeClass(bytes));
+      if (!floor) floors.set(sizeClass(bytes), (floor = await bare(name, bytes)));
+      return floor;
+    };
+    /** `sample`: a request whose reply is as long as the row's (its `path` when it has one). */
+    const read = async (op: string, how: { path?: string; request?: string }, sample = how.path!) => {
       if (!wanted(op)) return undefined;
+      const floor = await floorFor(sample);
       const r = await measure(s.url, how);
       print(name, op, r, floor);
       return r;
@@ -453,7 +470,11 @@ async function measureEngine(name: string, s: Server, size: number, insertArgs: 
     await read("get_post 最近 page 1", { path: feed("最近") });
     await read("get_post 学习 page 1", { path: feed("学习") });
     const hot = await read("get_post 热门 page 1", { path: feed("热门") });
-    await read(`get_post 热门 page 1, ${BENCH_USERS} users`, { request: feedOfManyLua("热门") });
+    await read(
+      `get_post 热门 page 1, ${BENCH_USERS} users`,
+      { request: feedOfManyLua("热门") },
+      feed("热门"),
+    );
     if (hot) {
       const hotWrites = await hotBesideWrites(s);
       print(name, "热门 beside 1 comment/s (× of 热门 alone)", hotWrites, {
@@ -461,7 +482,7 @@ async function measureEngine(name: string, s: Server, size: number, insertArgs: 
         rps: hot.rps,
       });
     }
-    await read("get_detail (random post)", { request: detailLua });
+    await read("get_detail (random post)", { request: detailLua }, detailOf(Math.ceil(POSTS / 2)));
     for (const [what, keyword] of SEARCHES)
       await read(`search_post ${keyword} (${what})`, { path: search(keyword) });
     if (wanted("add_comment")) {
@@ -493,7 +514,7 @@ try {
   console.log(`load generator: ${WRK} (wrk), ${THREADS} threads, ${CONNECTIONS} connections`);
   const sqlite = await seeded("SQLite", [path.join(sqliteDir, "sqlite")]);
   const size = Buffer.byteLength(await (await fetch(`${sqlite.url}${feed("最近")}`)).text());
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per measurement; bare body ${size} bytes`);
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per measurement; first feed page ${size} bytes`);
   await measureEngine("SQLite", sqlite, size, [sqliteDir]);
 
   if (PG_URL) {
