@@ -50,3 +50,26 @@ test("unreadable or mistyped stored values read as absent: the gate offers sign-
   await expect(page.getByText("我是学生")).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test("the gate keeps its cards when the code of its hidden view's loading bar does not come", async ({
+  page,
+  stack,
+}) => {
+  // the hidden page stays loading (its bar is wanted) while the bar's code fails to arrive
+  await page.route(/\/bridge\/open/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await route.continue().catch(() => undefined);
+  });
+  let refused = 0;
+  await page.route(/webview\.loadingBar-[^/]*\.js$/, (route) => {
+    refused++;
+    return route.abort();
+  });
+  await page.goto(stack.app);
+  await expect(page.getByText("我是学生")).toBeVisible();
+  await expect.poll(() => refused).toBeGreaterThan(0);
+  await page.waitForTimeout(500);
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await page.getByText("我是教师").click();
+  await expect(page.getByTestId("sign-in-page")).toBeVisible();
+});

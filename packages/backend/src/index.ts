@@ -5,7 +5,7 @@ import { fileProblem, prepareFolder } from "./files/folders.ts";
 import { DatabasePictures, FolderPictures, type PictureStore } from "./files/pictureStore.ts";
 import { TokenIssuer } from "./auth/tokens.ts";
 import { defaultHosts } from "./http/hosts.ts";
-import { buildServer } from "./http/server.ts";
+import { buildServer, closeServer } from "./http/server.ts";
 import { FeedCache } from "./ops/feedCache.ts";
 import { PictureQueue } from "./files/pictureQueue.ts";
 import { sweepUnusedPictures } from "./ops/pictureSweep.ts";
@@ -180,7 +180,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         clearInterval(flusher);
         clearInterval(sweeper);
         clearInterval(refresher);
-        await app.close();
+        await closeServer(app);
         // (a row held elsewhere past the flush's lock timeout loses them: said, not hidden)
         await repo.views.flush().catch((e) => app.log.error(e, "views counted but not written"));
         await engine.close();

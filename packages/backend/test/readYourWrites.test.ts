@@ -71,6 +71,31 @@ describe.each(ENGINES)(
       expect(last.comment).toBe(CLIENTS * ROUNDS);
     });
     it.skipIf(!available)(
+      "a post's count of comments and the comments listed agree in every detail read beside new ones",
+      async () => {
+        const [author, reader] = ids;
+        const pid = await b.addPost(author, "边读边评");
+        await b.detail(pid, reader); // its thread kept from now on
+        let writing = true;
+        const disagreed: string[] = [];
+        const comments = (async () => {
+          for (let i = 0; i < 40; i++) {
+            const c = { op: "add_comment", uid: author, pid: String(pid), content: `第${i}条` };
+            expect((await b.post("/postpost/", { ...c, replyid: "0", hide: "0" })).status).toBe(200);
+          }
+          writing = false;
+        })();
+        const readers = Array.from({ length: 6 }, async () => {
+          while (writing) {
+            const d = (await b.detail(pid, reader)).body;
+            if (d.comment !== d.comments.length) disagreed.push(`${d.comment} / ${d.comments.length}`);
+          }
+        });
+        await Promise.all([comments, ...readers]);
+        expect(disagreed).toEqual([]);
+      },
+    );
+    it.skipIf(!available)(
       "the hot list, served as last built to others, shows its writer their own change",
       async () => {
         const [author, liker] = ids;

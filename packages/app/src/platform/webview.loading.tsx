@@ -1,4 +1,4 @@
-import { lazy, Suspense } from "react";
+import { optionalLazy } from "../util/optionalLazy.tsx";
 import type { WebViewCallbacks } from "./webview.ts";
 
 const isWeb = (url: string) => /^https?:/i.test(url);
@@ -36,13 +36,10 @@ export function reportingLoads(
 }
 
 // the bar comes with the component library, which the first page (with its hidden view) does without
-const Bar = lazy(() => import("./webview.loadingBar.tsx").then((m) => ({ default: m.WebLoadingBar })));
+// (without it where that code does not come: the page itself goes on)
+const Bar = optionalLazy(() => import("./webview.loadingBar.tsx").then((m) => m.WebLoadingBar));
 
 /** A thin bar over the top of the view while a page loads, where the frame would stay blank. */
 export function LoadingBar() {
-  return (
-    <Suspense fallback={null}>
-      <Bar />
-    </Suspense>
-  );
+  return <Bar />;
 }

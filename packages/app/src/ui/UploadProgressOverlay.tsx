@@ -1,10 +1,13 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { optionalLazy } from "../util/optionalLazy.tsx";
 import { uploadProgress } from "../util/uploadProgress.ts";
 import { Colors } from "./colors.ts";
 
-// the bar comes with the component library, which the first page does without
-const UploadProgressBar = lazy(() =>
-  import("./UploadProgressBar.tsx").then((m) => ({ default: m.UploadProgressBar })),
+// the bar comes with the component library, which the first page does without (the text alone where
+// that code does not come: a failed load must not take the app down)
+const UploadProgressBar = optionalLazy(
+  () => import("./UploadProgressBar.tsx").then((m) => m.UploadProgressBar),
+  <div style={{ height: 6 }} />,
 );
 
 /** An upload that ends sooner than this shows no progress at all. */
@@ -45,9 +48,7 @@ export function UploadProgressOverlay() {
       }}
     >
       <div style={{ marginBottom: 10 }}>{`正在上传图片 ${percent}%`}</div>
-      <Suspense fallback={<div style={{ height: 6 }} />}>
-        <UploadProgressBar percent={percent} />
-      </Suspense>
+      <UploadProgressBar percent={percent} />
     </div>
   );
 }

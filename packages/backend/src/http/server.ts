@@ -67,8 +67,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ? { level: "warn" } : false,
     bodyLimit: options.bodyMaxBytes,
-    // a client that never finishes its request must not hold up a shutdown
-    forceCloseConnections: true,
+    // a shutdown answers the requests under way (a write stored and not answered would be sent
+    // again) and closes the idle connections; a client that never finishes its request is cut off
+    // after a while (see `closeServer`)
+    forceCloseConnections: "idle",
     // requests for the text of a huge query are cut by Node's header limit (431) long before this
     routerOptions: { maxParamLength: 1024 },
     // a request without Host reaches the Host check and is refused there like any other
@@ -264,4 +266,23 @@ function callers(req: FastifyRequest, op: Operation, fields: Fields): string[] {
       return [];
     }
   });
+}
+
+/** How long a shutdown waits for the requests under way before it closes their connections. */
+const CLOSE_PATIENCE_MS = 5000;
+
+/**
+ * Closes `app`: the requests under way are answered first, for `CLOSE_PATIENCE_MS` at most, and
+ * each connection is closed once its request is answered (a kept-alive one would hold the
+ * shutdown up until it times out).
+ */
+export async function closeServer(app: FastifyInstance): Promise<void> {
+  const idle = setInterval(() => app.server.closeIdleConnections(), 20);
+  const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_PATIENCE_MS);
+  try {
+    await app.close();
+  } finally {
+    clearInterval(idle);
+    clearTimeout(cut);
+  }
 }

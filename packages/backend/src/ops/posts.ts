@@ -94,8 +94,9 @@ export const postOps: Record<string, Operation> = {
       const uid = fields.userId("uid");
       const pid = fields.int("pid", 0, MAX_ID);
       const nid = fields.int("nid", 0, MAX_ID, { optional: 0 });
-      const found = await ctx.feedCache.threads.detail(ctx.repo, pid, (withComments) =>
-        ctx.repo.feeds.detail(pid, uid, nid, withComments ? ctx.settings.commentLimit : 0),
+      const limit = ctx.settings.commentLimit;
+      const found = await ctx.feedCache.threads.detail(ctx.repo, pid, limit, (withComments, again) =>
+        ctx.repo.feeds.detail(pid, uid, again ? 0 : nid, withComments ? limit : 0, !again),
       );
       if (!found) throw new HttpError(404, pid === 0 ? "这条消息没有对应的帖子" : "帖子不存在或已被删除");
       const d = found.detail;

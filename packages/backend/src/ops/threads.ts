@@ -60,19 +60,28 @@ export class Threads {
 
   /**
    * A post's detail and its thread: `read` answers the post as the asker sees it (nothing when it is
-   * missing), with its comments when asked for them, that is when the thread is neither kept nor
-   * being loaded by another reader (who then loads it for this one too).
+   * missing), with its first `limit` comments when asked for them, that is when the thread is neither
+   * kept nor being loaded by another reader (who then loads it for this one too). A kept thread that
+   * holds fewer or more comments than the post counts is read again with the post (`again`: the
+   * second read for one request).
    */
-  async detail<D extends { comments?: CommentRecord[] }>(
+  async detail<D extends { comments?: CommentRecord[]; commentCount: number }>(
     repo: Repository,
     pid: number,
-    read: (withComments: boolean) => Promise<D | undefined>,
+    limit: number,
+    read: (withComments: boolean, again: boolean) => Promise<D | undefined>,
   ): Promise<{ detail: D; thread: Thread } | undefined> {
     const now = Date.now();
     const hit = this.threads.get(pid);
+    let again = false;
     if (hit && hit.revision === repo.revision && hit.expires > now) {
-      const detail = await read(false);
-      return detail && { detail, thread: await hit.thread };
+      const detail = await read(false, false);
+      if (!detail) return undefined;
+      const t = await hit.thread;
+      // a comment committed and not yet in the revision (it moves once the write is answered, or
+      // once another instance's notice is heard) is in the post's count before it is in the thread
+      if (t.cids.length === Math.min(detail.commentCount, limit)) return { detail, thread: t };
+      again = true;
     }
     let settle!: (t: Thread | Error) => void;
     const entry: Entry = {
@@ -90,7 +99,7 @@ export class Threads {
     }
     let detail: D | undefined;
     try {
-      detail = await read(true);
+      detail = await read(true, again);
     } catch (e) {
       if (this.threads.get(pid) === entry) this.threads.delete(pid);
       settle(e instanceof Error ? e : new Error(String(e)));

@@ -91,10 +91,16 @@ export class Feeds {
   /**
    * A post for its detail page as the asker sees it, with whether the asker follows its author and
    * which of its comments the asker liked, and when `comments` is above 0 its first `comments`
-   * comments (the same for every asker). Counts a view and marks the notification `nid` read when it
-   * is the asker's. Answers nothing for a missing post.
+   * comments (the same for every asker). Counts a view (unless not `counted`) and marks the
+   * notification `nid` read when it is the asker's. Answers nothing for a missing post.
    */
-  async detail(pid: number, asker: string, nid: number, comments: number): Promise<Detail | undefined> {
+  async detail(
+    pid: number,
+    asker: string,
+    nid: number,
+    comments: number,
+    counted = true,
+  ): Promise<Detail | undefined> {
     if (nid > 0) {
       await this.revision.runFor(
         "UPDATE notifications SET is_read = 1 WHERE nid = ? AND uid = ?",
@@ -103,7 +109,12 @@ export class Feeds {
       );
       this.askers.touch(asker);
     }
-    type Head = { head: string; liked_comments: string | null; comment_records?: string | null };
+    type Head = {
+      head: string;
+      comment_count: number;
+      liked_comments: string | null;
+      comment_records?: string | null;
+    };
     const headParams = [asker, asker, asker, pid];
     let row: Head | undefined;
     let records: CommentRecord[] | undefined;
@@ -122,10 +133,10 @@ export class Feeds {
       if (row) records = row.comment_records ? row.comment_records.split("\n").map(record) : [];
     } else row = await this.engine.get<Head>(this.detailSql, headParams);
     if (!row) return undefined;
-    this.views.count(pid);
+    if (counted) this.views.count(pid);
     const { head, liked_comments } = row;
     const likedComments = new Set(liked_comments ? liked_comments.split(",").map(Number) : []);
-    const detail: Detail = { head, likedComments };
+    const detail: Detail = { head, commentCount: Number(row.comment_count), likedComments };
     if (records) detail.comments = records;
     return detail;
   }
@@ -143,6 +154,8 @@ export interface Detail {
    * without "view", then "uid", "introduction" and "followed".
    */
   head: string;
+  /** The post's comment count, read with `head` (and with `comments`, when they are read). */
+  commentCount: number;
   likedComments: Set<number>;
   /** Oldest first, when asked for. */
   comments?: CommentRecord[];
@@ -174,7 +187,7 @@ function detailStatements(d: Dialect) {
     field("introduction", hexText("u.introduction")),
     field("followed", flag("EXISTS (SELECT 1 FROM follows f WHERE f.follower = ? AND f.followee = p.uid)")),
   ].join(" || ");
-  const detail = `SELECT ${head} AS head,
+  const detail = `SELECT ${head} AS head, p.comment_count,
       (SELECT ${d.list("c.cid")} FROM comments c WHERE c.pid = p.pid
         AND EXISTS (SELECT 1 FROM comment_likes l WHERE l.cid = c.cid AND l.uid = ?)) AS liked_comments
     FROM posts p JOIN users u ON u.uid = p.uid WHERE p.pid = ?`;
