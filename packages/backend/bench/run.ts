@@ -26,7 +26,7 @@ import path from "node:path";
 import autocannon, { type Options, type Result } from "autocannon";
 import pg from "pg";
 import sharp from "sharp";
-import { BENCH_ASKER, BIG_POST_COMMENTS, TOPICS } from "./seed.ts";
+import { BENCH_ASKER, BENCH_USERS, BIG_POST_COMMENTS, TOPICS } from "./seed.ts";
 import { type Load, WRK, lua, wrk } from "./wrk.ts";
 
 const FULL = process.argv.includes("--full");
@@ -88,6 +88,16 @@ const SEARCHES: [string, string][] = [
 ];
 const feed = (type: string) =>
   `/postget/${q({ op: "get_post", id: BENCH_ASKER, type, uid: BENCH_ASKER, page: "1" })}`;
+
+/**
+ * A feed page asked by the seeded users at random, each with their own likes and unread count (one
+ * asker alone finds their own view kept in every request).
+ */
+const feedOfManyLua = (type: string) => `request = function()
+  local uid = string.format("bench%04d", math.random(1, ${BENCH_USERS}))
+  return wrk.format("GET", "/postget/?op=get_post&page=1&type=" .. ${lua(encodeURIComponent(type))} .. "&uid=" .. uid .. "&id=" .. uid)
+end
+`;
 
 /** Random posts for the detail page, so the run does not read one cached row (autocannon). */
 function detailRequest() {
@@ -443,6 +453,7 @@ async function measureEngine(name: string, s: Server, size: number, insertArgs: 
     await read("get_post 最近 page 1", { path: feed("最近") });
     await read("get_post 学习 page 1", { path: feed("学习") });
     const hot = await read("get_post 热门 page 1", { path: feed("热门") });
+    await read(`get_post 热门 page 1, ${BENCH_USERS} users`, { request: feedOfManyLua("热门") });
     if (hot) {
       const hotWrites = await hotBesideWrites(s);
       print(name, "热门 beside 1 comment/s (× of 热门 alone)", hotWrites, {

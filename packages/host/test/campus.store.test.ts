@@ -250,6 +250,23 @@ describe.skipIf(!PG_URL)("the PostgreSQL store when hosts, connections or the se
     expect(await mine.read(r, 3, v1)).toBeUndefined();
   });
 
+  it.each([
+    ["sign-out", "DO UPDATE SET sealed = ''", (s: SessionStore, r: Buffer) => s.delete(r)],
+    ["sweep", "DELETE FROM host_sessions", (s: SessionStore) => s.sweep(Date.now() + 1, 0)],
+  ])("learns nothing from a read made while its own %s is being written", async (_, marker, change) => {
+    const { mine, relay } = await hosts();
+    const r = randomBytes(32);
+    const v1 = await mine.update(r, 1, () => Buffer.from("jar"));
+    // the change is made but not committed yet when the read comes
+    const held = relay.holdNextRead(marker);
+    const changed = change(mine, r);
+    await held.reached;
+    expect(await mine.read(r, 2)).toEqual({ sealed: Buffer.from("jar"), version: v1 });
+    held.release();
+    await changed;
+    expect(await mine.read(r, 3, v1)).toBeUndefined();
+  });
+
   it("a host just started waits out the lease of a host it has not heard yet", async () => {
     const { mine, relay, another } = await hosts();
     const r = randomBytes(32);
@@ -310,7 +327,7 @@ async function listenerRelay(url: string) {
   const target = new URL(url);
   const listening: { cut(): void; hold(on: boolean): void }[] = [];
   const all = new Set<() => void>();
-  let nextRead: { held: () => void; waiting: Promise<void> } | undefined;
+  let nextRead: { marker: string; held: () => void; waiting: Promise<void> } | undefined;
   const server = net.createServer((client) => {
     const db = net.connect(Number(target.port), target.hostname);
     let held = false;
@@ -321,7 +338,7 @@ async function listenerRelay(url: string) {
       if (!on) for (const [to, chunk] of queued.splice(0)) to.write(chunk);
     };
     client.on("data", (chunk: Buffer) => {
-      if (nextRead && chunk.includes("host_sessions_read")) {
+      if (nextRead && chunk.includes(nextRead.marker)) {
         // the query goes on, its answer waits
         db.write(chunk);
         const { held: reached, waiting } = nextRead;
@@ -359,11 +376,11 @@ async function listenerRelay(url: string) {
     release: () => listening.forEach((l) => l.hold(false)),
     /** Every connection ends at once. */
     cutAll: () => [...all].forEach((end) => end()),
-    /** The answer to the next session read is held until `release` is called; resolves once it is. */
-    holdNextRead() {
+    /** The answer to the next query that names `marker` (a session read by default) waits until `release`. */
+    holdNextRead(marker = "host_sessions_read") {
       let resolve!: () => void;
       const waiting = new Promise<void>((r) => (resolve = r));
-      const reached = new Promise<void>((held) => (nextRead = { held, waiting }));
+      const reached = new Promise<void>((held) => (nextRead = { marker, held, waiting }));
       const mine = nextRead;
       return {
         reached,

@@ -49,11 +49,19 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
   /**
    * Runs a change whose transaction names its notice (`SET LOCAL halvern.notice`, see
    * noticeTriggers), then waits until the other hosts heard it when `sent` says it went out.
+   * `unknown` drops what this host knows of the rows changed, before the change and again right
+   * after its commit: a read of the database made meanwhile may have found them as they were.
    */
-  const told = async <T>(change: (tag: string) => Promise<T>, sent: (result: T) => boolean): Promise<T> => {
+  const told = async <T>(
+    change: (tag: string) => Promise<T>,
+    sent: (result: T) => boolean,
+    unknown: () => void,
+  ): Promise<T> => {
     const tag = notices.notice();
     try {
-      const result = await change(tag);
+      notices.changing();
+      unknown();
+      const result = await change(tag).finally(() => (notices.changing(), unknown()));
       if (sent(result)) await notices.confirmed(tag);
       return result;
     } finally {
@@ -127,19 +135,17 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
     },
     async update(row, now, change) {
       const key = row.toString("hex");
-      known.forget(key);
-      notices.changing();
-      const epoch = notices.epoch;
+      let epoch = -1;
       const version = await told(
         (tag) => write(row, now, change, tag),
         (v) => v !== ENDED,
+        () => (known.forget(key), (epoch = notices.epoch)),
       );
+      // learned unless another change came since the commit
       if (version !== ENDED && notices.epoch === epoch) known.learn(key, version, now);
       return version;
     },
     async delete(row) {
-      known.forget(row.toString("hex"));
-      notices.changing();
       await told(
         (tag) =>
           inTransaction(tag, async (c) => {
@@ -152,21 +158,20 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
             return rowCount ?? 0;
           }),
         (written) => written > 0,
+        () => known.forget(row.toString("hex")),
       );
     },
     async sweep(before, now) {
       await pool.query("DELETE FROM host_entries WHERE expires < $1", [now]);
-      notices.changing();
-      const gone = await told(
+      return told(
         (tag) =>
           inTransaction(tag, async (c) => {
             const { rowCount } = await c.query("DELETE FROM host_sessions WHERE seen < $1", [before]);
             return rowCount ?? 0;
           }),
         (n) => n > 0,
+        () => known.forget(),
       );
-      if (gone > 0) known.forget();
-      return gone;
     },
     async putEntry(row, sealed, expires) {
       await pool.query(
