@@ -31,7 +31,13 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
       );
       CREATE INDEX IF NOT EXISTS host_sessions_seen ON host_sessions (seen);
       CREATE TABLE IF NOT EXISTS host_entries (id bytea PRIMARY KEY, sealed bytea NOT NULL, expires bigint NOT NULL);
+      CREATE SEQUENCE IF NOT EXISTS host_session_versions;
     `);
+    // every version is new to every row, so a row made again after it went (swept, or deleted by
+    // hand) never has a version a host may still hold a jar of; past the rows from before it, too
+    await client.query(
+      "SELECT setval('host_session_versions', (SELECT max(version) FROM host_sessions)) WHERE (SELECT max(version) FROM host_sessions) >= (SELECT last_value FROM host_session_versions)",
+    );
     const { rows } = await client.query<{ schema: string }>("SELECT current_schema() AS schema");
     channel = channelOf(rows[0].schema);
     await client.query(noticeTriggers(channel));
@@ -102,7 +108,7 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
       const next = change(current);
       if (rows[0] && Number(rows[0].version) === ENDED) return ENDED;
       const updated = await c.query<{ version: string }>(
-        "UPDATE host_sessions SET sealed = $2, version = version + 1, seen = $3 WHERE id = $1 RETURNING version",
+        "UPDATE host_sessions SET sealed = $2, version = nextval('host_session_versions'), seen = $3 WHERE id = $1 RETURNING version",
         [row, next, now],
       );
       return Number(updated.rows[0].version);
