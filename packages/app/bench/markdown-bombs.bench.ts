@@ -25,9 +25,9 @@ const CASES: [string, string][] = [
   ["'*'×9995 + 'a' + '*'×9994", "*".repeat(9995) + "a" + "*".repeat(9994)],
   ["'!['×5000 + 'a' + '](b)'×2498", "![".repeat(5000) + "a" + "](b)".repeat(2498)],
   ["'a\\n=\\n'×4997", "a\n=\n".repeat(4997)],
-  // quick to parse, long to draw
+  // quick to parse, long to draw (each within the 20,000 characters a post may hold)
   ["'[^a]'×4990 + its footnote", "[^a]".repeat(4990) + "\n\n[^a]: b"],
-  ["'[a](https://b.example/) '×1000", "[a](https://b.example/) ".repeat(1000)],
+  ["'[a](https://b.example/) '×800", "[a](https://b.example/) ".repeat(800)],
 ];
 
 interface Tasks {

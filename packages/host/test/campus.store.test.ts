@@ -64,12 +64,14 @@ describe.each(engines)("the session store on %s", (_name, available, open) => {
     const s = await opened();
     const r = row();
     expect(await s.read(r, 1)).toBeUndefined();
-    expect(await s.update(r, 1, (cur) => (expect(cur).toBeUndefined(), Buffer.from("one")))).toBe(1);
-    expect(await s.update(r, 2, (cur) => Buffer.concat([cur!, Buffer.from("+two")]))).toBe(2);
-    expect(await s.read(r, 3)).toEqual({ sealed: Buffer.from("one+two"), version: 2 });
-    // a reader that has version 2 open is not sent it again; one with version 1 is
-    expect(await s.read(r, 3, 2)).toEqual({ version: 2 });
-    expect(await s.read(r, 3, 1)).toEqual({ sealed: Buffer.from("one+two"), version: 2 });
+    const v1 = await s.update(r, 1, (cur) => (expect(cur).toBeUndefined(), Buffer.from("one")));
+    const v2 = await s.update(r, 2, (cur) => Buffer.concat([cur!, Buffer.from("+two")]));
+    expect(v1).toBeGreaterThan(0);
+    expect(v2).toBeGreaterThan(v1);
+    expect(await s.read(r, 3)).toEqual({ sealed: Buffer.from("one+two"), version: v2 });
+    // a reader that has version v2 open is not sent it again; one with version v1 is
+    expect(await s.read(r, 3, v2)).toEqual({ version: v2 });
+    expect(await s.read(r, 3, v1)).toEqual({ sealed: Buffer.from("one+two"), version: v2 });
     await s.delete(r);
     expect(await s.read(r, 4)).toBeUndefined();
   });
@@ -81,10 +83,10 @@ describe.each(engines)("the session store on %s", (_name, available, open) => {
       const theirs = await another();
       const [r, swept] = [row(), row()];
       const v1 = await mine.update(r, 1, () => Buffer.from("one"));
-      await mine.update(swept, 1, () => Buffer.from("old"));
+      const old = await mine.update(swept, 1, () => Buffer.from("old"));
       // this connection has version v1 open, and keeps reading it
       expect(await mine.read(r, 2, v1)).toEqual({ version: v1 });
-      expect(await mine.read(swept, 2, 1)).toEqual({ version: 1 });
+      expect(await mine.read(swept, 2, old)).toEqual({ version: old });
       const v2 = await theirs.update(r, 3, (cur) => Buffer.concat([cur!, Buffer.from("+two")]));
       expect(await mine.read(r, 4, v1)).toEqual({ sealed: Buffer.from("one+two"), version: v2 });
       // its own write counts on the other side as well
@@ -95,7 +97,7 @@ describe.each(engines)("the session store on %s", (_name, available, open) => {
       expect(await mine.read(r, 7, v3)).toBeUndefined();
       expect(await mine.update(r, 8, () => Buffer.from("late"))).toBe(ENDED);
       expect(await theirs.sweep(2, 0)).toBe(1);
-      expect(await mine.read(swept, 9, 1)).toBeUndefined();
+      expect(await mine.read(swept, 9, old)).toBeUndefined();
     },
   );
 
@@ -112,7 +114,24 @@ describe.each(engines)("the session store on %s", (_name, available, open) => {
       expect(await s.read(r, 3)).toBeUndefined();
       expect(await s.read(r, 3, ENDED)).toBeUndefined();
       await s.sweep(Date.now() + 1, 0);
-      expect(await s.update(r, 4, () => Buffer.from("new"))).toBe(1);
+      expect(await s.update(r, 4, () => Buffer.from("new"))).toBeGreaterThan(0);
+    },
+  );
+
+  it.skipIf(!available)(
+    "gives a row made again after it went none of the versions it had (a jar open at one elsewhere is not that row's)",
+    async () => {
+      const s = await opened();
+      const r = row();
+      const versions = async () => {
+        const seen: number[] = [];
+        for (let i = 0; i < 3; i++) seen.push(await s.update(r, 1, () => Buffer.from(`${i}`)));
+        return seen;
+      };
+      const before = await versions();
+      await s.sweep(Date.now() + 1, 0);
+      const after = await versions();
+      expect(after.filter((v) => before.includes(v))).toEqual([]);
     },
   );
 
@@ -250,6 +269,23 @@ describe.skipIf(!PG_URL)("the PostgreSQL store when hosts, connections or the se
     expect(await mine.read(r, 3, v1)).toBeUndefined();
   });
 
+  it.each([
+    ["sign-out", "DO UPDATE SET sealed = ''", (s: SessionStore, r: Buffer) => s.delete(r)],
+    ["sweep", "DELETE FROM host_sessions", (s: SessionStore) => s.sweep(Date.now() + 1, 0)],
+  ])("learns nothing from a read made while its own %s is being written", async (_, marker, change) => {
+    const { mine, relay } = await hosts();
+    const r = randomBytes(32);
+    const v1 = await mine.update(r, 1, () => Buffer.from("jar"));
+    // the change is made but not committed yet when the read comes
+    const held = relay.holdNextRead(marker);
+    const changed = change(mine, r);
+    await held.reached;
+    expect(await mine.read(r, 2)).toEqual({ sealed: Buffer.from("jar"), version: v1 });
+    held.release();
+    await changed;
+    expect(await mine.read(r, 3, v1)).toBeUndefined();
+  });
+
   it("a host just started waits out the lease of a host it has not heard yet", async () => {
     const { mine, relay, another } = await hosts();
     const r = randomBytes(32);
@@ -310,7 +346,7 @@ async function listenerRelay(url: string) {
   const target = new URL(url);
   const listening: { cut(): void; hold(on: boolean): void }[] = [];
   const all = new Set<() => void>();
-  let nextRead: { held: () => void; waiting: Promise<void> } | undefined;
+  let nextRead: { marker: string; held: () => void; waiting: Promise<void> } | undefined;
   const server = net.createServer((client) => {
     const db = net.connect(Number(target.port), target.hostname);
     let held = false;
@@ -321,7 +357,7 @@ async function listenerRelay(url: string) {
       if (!on) for (const [to, chunk] of queued.splice(0)) to.write(chunk);
     };
     client.on("data", (chunk: Buffer) => {
-      if (nextRead && chunk.includes("host_sessions_read")) {
+      if (nextRead && chunk.includes(nextRead.marker)) {
         // the query goes on, its answer waits
         db.write(chunk);
         const { held: reached, waiting } = nextRead;
@@ -359,11 +395,11 @@ async function listenerRelay(url: string) {
     release: () => listening.forEach((l) => l.hold(false)),
     /** Every connection ends at once. */
     cutAll: () => [...all].forEach((end) => end()),
-    /** The answer to the next session read is held until `release` is called; resolves once it is. */
-    holdNextRead() {
+    /** The answer to the next query that names `marker` (a session read by default) waits until `release`. */
+    holdNextRead(marker = "host_sessions_read") {
       let resolve!: () => void;
       const waiting = new Promise<void>((r) => (resolve = r));
-      const reached = new Promise<void>((held) => (nextRead = { held, waiting }));
+      const reached = new Promise<void>((held) => (nextRead = { marker, held, waiting }));
       const mine = nextRead;
       return {
         reached,

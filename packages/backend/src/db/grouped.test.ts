@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { type AddressInfo, connect, createServer } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { ENGINES, PG_URL, testEngine } from "../../test/harness.ts";
+import { pgRelay } from "../../test/pgRelay.ts";
 import type { Engine, Queryable } from "./engine.ts";
 import { GroupedWrites } from "./grouped.ts";
 import { PostgresEngine } from "./postgres.ts";
@@ -115,36 +115,17 @@ describe.each(ENGINES)("grouped writes on $name", ({ name, available }) => {
 });
 
 /**
- * A TCP relay to PostgreSQL that, once armed, passes the next COMMIT to the server and closes the
+ * A relay to PostgreSQL that, once armed, passes the next COMMIT to the server and closes the
  * client's connection instead of handing back the answer: the server has committed, the client
  * cannot know it.
  */
-async function commitCutter(target: URL) {
-  let armed = false;
-  const server = createServer((client) => {
-    const upstream = connect(Number(target.port || 5432), target.hostname);
-    let cutting = false;
-    client.on("data", (d) => {
-      // a simple query message: 'Q', its length, the text
-      if (armed && d[0] === 0x51 && d.subarray(5).toString().startsWith("COMMIT")) {
-        armed = false;
-        cutting = true;
-      }
-      upstream.write(d);
-    });
-    upstream.on("data", (d) => (cutting ? client.destroy() : client.write(d)));
-    client.on("close", () => upstream.destroy());
-    upstream.on("close", () => client.destroy());
-    client.on("error", () => undefined);
-    upstream.on("error", () => undefined);
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const url = new URL(target);
-  url.hostname = "127.0.0.1";
-  url.port = String((server.address() as AddressInfo).port);
-  return { url: url.href, arm: () => (armed = true), close: () => server.close() };
-}
-
+const commitCutter = (target: URL) =>
+  pgRelay(
+    target,
+    // a simple query message: 'Q', its length, the text
+    (d) => d[0] === 0x51 && d.subarray(5).toString().startsWith("COMMIT"),
+    (_d, client) => (client.destroy(), true),
+  );
 describe.skipIf(!PG_URL)("grouped writes whose COMMIT loses its connection", () => {
   it("are not run again, so the group the server committed is stored once", async () => {
     const cutter = await commitCutter(new URL(PG_URL!));

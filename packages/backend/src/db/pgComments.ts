@@ -19,7 +19,7 @@ const MAX_BATCH = 64;
  * first, as the grouped writes of the server's thread lock them (see GroupedWrites), so that the
  * two never wait for each other. Each comment is answered once the statement is committed; when
  * the server refuses it, each runs again alone, so that one faulty comment costs only itself; when
- * the connection is lost meanwhile (the server may have committed), none runs again.
+ * the session ends meanwhile (the server may have committed), none runs again.
  */
 export class PgCommentBatches {
   private waiting: Waiting[] = [];
@@ -75,8 +75,11 @@ export class PgCommentBatches {
         a.map((x) => x.commentNotice),
       ]);
     } catch (e) {
-      // refused by the server (a statement is rolled back whole, its SQLSTATE says why)
-      if ((e as { code?: unknown }).code) for (const w of batch) await this.alone(w);
+      // refused by the server, which goes on serving the session: the statement was rolled back
+      // whole (its SQLSTATE says why); a session that ended (FATAL, or the connection lost) may
+      // have ended after the commit, and the comments run again would be stored twice
+      const { code, severity } = e as { code?: unknown; severity?: unknown };
+      if (code && severity === "ERROR") for (const w of batch) await this.alone(w);
       else for (const w of batch) w.reject(e);
       return;
     }

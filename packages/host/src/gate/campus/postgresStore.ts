@@ -31,7 +31,13 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
       );
       CREATE INDEX IF NOT EXISTS host_sessions_seen ON host_sessions (seen);
       CREATE TABLE IF NOT EXISTS host_entries (id bytea PRIMARY KEY, sealed bytea NOT NULL, expires bigint NOT NULL);
+      CREATE SEQUENCE IF NOT EXISTS host_session_versions;
     `);
+    // every version is new to every row, so a row made again after it went (swept, or deleted by
+    // hand) never has a version a host may still hold a jar of; past the rows from before it, too
+    await client.query(
+      "SELECT setval('host_session_versions', (SELECT max(version) FROM host_sessions)) WHERE (SELECT max(version) FROM host_sessions) >= (SELECT last_value FROM host_session_versions)",
+    );
     const { rows } = await client.query<{ schema: string }>("SELECT current_schema() AS schema");
     channel = channelOf(rows[0].schema);
     await client.query(noticeTriggers(channel));
@@ -49,11 +55,19 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
   /**
    * Runs a change whose transaction names its notice (`SET LOCAL halvern.notice`, see
    * noticeTriggers), then waits until the other hosts heard it when `sent` says it went out.
+   * `unknown` drops what this host knows of the rows changed, before the change and again right
+   * after its commit: a read of the database made meanwhile may have found them as they were.
    */
-  const told = async <T>(change: (tag: string) => Promise<T>, sent: (result: T) => boolean): Promise<T> => {
+  const told = async <T>(
+    change: (tag: string) => Promise<T>,
+    sent: (result: T) => boolean,
+    unknown: () => void,
+  ): Promise<T> => {
     const tag = notices.notice();
     try {
-      const result = await change(tag);
+      notices.changing();
+      unknown();
+      const result = await change(tag).finally(() => (notices.changing(), unknown()));
       if (sent(result)) await notices.confirmed(tag);
       return result;
     } finally {
@@ -94,7 +108,7 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
       const next = change(current);
       if (rows[0] && Number(rows[0].version) === ENDED) return ENDED;
       const updated = await c.query<{ version: string }>(
-        "UPDATE host_sessions SET sealed = $2, version = version + 1, seen = $3 WHERE id = $1 RETURNING version",
+        "UPDATE host_sessions SET sealed = $2, version = nextval('host_session_versions'), seen = $3 WHERE id = $1 RETURNING version",
         [row, next, now],
       );
       return Number(updated.rows[0].version);
@@ -127,19 +141,17 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
     },
     async update(row, now, change) {
       const key = row.toString("hex");
-      known.forget(key);
-      notices.changing();
-      const epoch = notices.epoch;
+      let epoch = -1;
       const version = await told(
         (tag) => write(row, now, change, tag),
         (v) => v !== ENDED,
+        () => (known.forget(key), (epoch = notices.epoch)),
       );
+      // learned unless another change came since the commit
       if (version !== ENDED && notices.epoch === epoch) known.learn(key, version, now);
       return version;
     },
     async delete(row) {
-      known.forget(row.toString("hex"));
-      notices.changing();
       await told(
         (tag) =>
           inTransaction(tag, async (c) => {
@@ -152,21 +164,20 @@ export async function openPostgresStore(url: string): Promise<SessionStore> {
             return rowCount ?? 0;
           }),
         (written) => written > 0,
+        () => known.forget(row.toString("hex")),
       );
     },
     async sweep(before, now) {
       await pool.query("DELETE FROM host_entries WHERE expires < $1", [now]);
-      notices.changing();
-      const gone = await told(
+      return told(
         (tag) =>
           inTransaction(tag, async (c) => {
             const { rowCount } = await c.query("DELETE FROM host_sessions WHERE seen < $1", [before]);
             return rowCount ?? 0;
           }),
         (n) => n > 0,
+        () => known.forget(),
       );
-      if (gone > 0) known.forget();
-      return gone;
     },
     async putEntry(row, sealed, expires) {
       await pool.query(

@@ -24,6 +24,10 @@ export function openSqliteStore(file: string): SessionStore {
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS sessions_seen ON sessions (seen);
     CREATE TABLE IF NOT EXISTS entries (id BLOB PRIMARY KEY, sealed BLOB NOT NULL, expires INTEGER NOT NULL) WITHOUT ROWID;
+    -- the last version given: every version is new to every row, so a row made again after it went
+    -- (swept, or deleted by hand) never has a version a jar may still be open at; past the rows from before it, too
+    CREATE TABLE IF NOT EXISTS versions (last INTEGER NOT NULL);
+    INSERT INTO versions SELECT coalesce(max(version), 0) FROM sessions WHERE NOT EXISTS (SELECT 1 FROM versions);
   `);
   const select = db.prepare<[Buffer], { sealed: Buffer; version: number; seen: number }>(
     "SELECT sealed, version, seen FROM sessions WHERE id = ?",
@@ -32,9 +36,10 @@ export function openSqliteStore(file: string): SessionStore {
     "SELECT version, seen FROM sessions WHERE id = ?",
   );
   const touch = db.prepare("UPDATE sessions SET seen = ? WHERE id = ?");
+  const nextVersion = db.prepare<[], number>("UPDATE versions SET last = last + 1 RETURNING last").pluck();
   const upsert = db.prepare(
-    `INSERT INTO sessions (id, sealed, version, seen) VALUES (?, ?, 1, ?)
-     ON CONFLICT (id) DO UPDATE SET sealed = excluded.sealed, version = sessions.version + 1, seen = excluded.seen`,
+    `INSERT INTO sessions (id, sealed, version, seen) VALUES (?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET sealed = excluded.sealed, version = excluded.version, seen = excluded.seen`,
   );
   const end = db.prepare(
     `INSERT INTO sessions (id, sealed, version, seen) VALUES (?, x'', ${ENDED}, ?)
@@ -71,8 +76,8 @@ export function openSqliteStore(file: string): SessionStore {
         known.forget(key);
         return ENDED;
       }
-      upsert.run(row, next, now);
-      const version = select.get(row)!.version;
+      const version = nextVersion.get()!;
+      upsert.run(row, next, version, now);
       known.learn(key, version, now);
       return version;
     },
