@@ -349,10 +349,11 @@ export class ReadPool {
     return new Promise((resolve, reject) => {
       this.await(r, id, { resolve, reject, key, expected });
       r.outbox.push(ask);
-      // the statements asked in one turn of the event loop go in one message at its end (or when
-      // a busy thread is done, if that is first): the requests that arrived together are read
-      // together, and waking a thread costs the server's thread more than the message does
-      if (!r.due) {
+      // an idle thread gets the statement at once; a busy one gets those that came meanwhile in one
+      // message when it is done or at the end of this turn of the event loop, whichever is first
+      // (waking a thread costs the server's thread more than the message does)
+      if (r.sent === 0) this.send(r);
+      else if (!r.due) {
         r.due = true;
         setImmediate(() => this.send(r));
       }
