@@ -1,3 +1,4 @@
+import { Batches } from "./batches.ts";
 import type { Engine, Queryable } from "./engine.ts";
 
 interface Item {
@@ -21,15 +22,15 @@ const MAX_GROUP = 64;
  * the commit itself fails, none runs again (each is answered with the failure).
  */
 export class GroupedWrites {
-  private waiting: Item[] = [];
-  private running = 0;
-  private due = false;
+  private readonly groups: Batches<Item>;
 
   /** `parallel`: groups under way at once (SQLite runs one transaction at a time anyway). */
   constructor(
     private readonly engine: Engine,
-    private readonly parallel = engine.kind === "sqlite" ? 1 : 6,
-  ) {}
+    parallel = engine.kind === "sqlite" ? 1 : 6,
+  ) {
+    this.groups = new Batches(parallel, MAX_GROUP, (group) => this.commit(group.sort(byRow)));
+  }
 
   /**
    * `row`: the one row the change locks for writing (a post whose count it moves). A group runs its
@@ -39,27 +40,8 @@ export class GroupedWrites {
    */
   run<T>(fn: (q: Queryable) => Promise<T>, row?: string): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ fn, row, resolve: resolve as (v: unknown) => void, reject });
-      // the group starts once the requests that arrived in this turn of the event loop are in it
-      if (!this.due && this.running < this.parallel) {
-        this.due = true;
-        setImmediate(() => {
-          this.due = false;
-          this.next();
-        });
-      }
+      this.groups.add({ fn, row, resolve: resolve as (v: unknown) => void, reject });
     });
-  }
-
-  private next(): void {
-    while (this.waiting.length > 0 && this.running < this.parallel) {
-      const group = this.waiting.splice(0, MAX_GROUP).sort(byRow);
-      this.running++;
-      void this.commit(group).finally(() => {
-        this.running--;
-        this.next();
-      });
-    }
   }
 
   private async commit(group: Item[]): Promise<void> {

@@ -1,3 +1,4 @@
+import { Batches } from "./batches.ts";
 import type { CommentArgs, Written } from "./writeSteps.ts";
 import { commentInOne } from "./writeSteps.ts";
 
@@ -22,9 +23,7 @@ const MAX_BATCH = 64;
  * the session ends meanwhile (the server may have committed), none runs again.
  */
 export class PgCommentBatches {
-  private waiting: Waiting[] = [];
-  private running = 0;
-  private due = false;
+  private readonly batches = new Batches<Waiting>(PARALLEL, MAX_BATCH, (batch) => this.write(batch));
 
   /**
    * `committed`: after a statement has committed, with the posts it commented on; the batch is
@@ -37,28 +36,7 @@ export class PgCommentBatches {
   ) {}
 
   add(args: CommentArgs): Promise<Answer> {
-    return new Promise<Answer>((resolve, reject) => {
-      this.waiting.push({ args, resolve, reject });
-      // a batch starts once the comments that arrived in this turn of the event loop are in it
-      if (!this.due && this.running < PARALLEL) {
-        this.due = true;
-        setImmediate(() => {
-          this.due = false;
-          this.next();
-        });
-      }
-    });
-  }
-
-  private next(): void {
-    while (this.waiting.length > 0 && this.running < PARALLEL) {
-      const batch = this.waiting.splice(0, MAX_BATCH);
-      this.running++;
-      void this.write(batch).finally(() => {
-        this.running--;
-        this.next();
-      });
-    }
+    return new Promise<Answer>((resolve, reject) => this.batches.add({ args, resolve, reject }));
   }
 
   private async write(batch: Waiting[]): Promise<void> {
