@@ -259,4 +259,9 @@ export const migrations: Migration[] = [
           ]
         : [],
   },
+  {
+    // when a draft last named the upload as one of its pictures: the sweep counts its age from then
+    version: 9,
+    statements: () => [`ALTER TABLE uploads ADD COLUMN held BIGINT NOT NULL DEFAULT 0`],
+  },
 ];
