@@ -179,7 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // pages served as last built are not served so to whoever changed something since
       if (req.method === "POST" || op.changes) options.ctx.repo.writers.touch(...callers(req, op, fields));
     }
-    if (typeof result === "string" || result instanceof Readable)
+    if (typeof result === "string" || result instanceof Readable || Buffer.isBuffer(result))
       reply.type("application/json; charset=utf-8");
     return result;
   };
