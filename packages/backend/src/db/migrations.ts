@@ -259,4 +259,12 @@ export const migrations: Migration[] = [
           ]
         : [],
   },
+  {
+    // what one user liked, read whole for their detail pages (see ops/askerMarks.ts)
+    version: 9,
+    statements: () => [
+      `CREATE INDEX post_likes_uid ON post_likes (uid, pid)`,
+      `CREATE INDEX comment_likes_uid ON comment_likes (uid, cid)`,
+    ],
+  },
 ];
