@@ -132,6 +132,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       bodyMaxBytes: options.bodyMaxBytes ?? DEFAULTS.bodyMaxBytes,
       logger: options.logger ?? false,
       endpoints,
+      extraRoutes: options.extraRoutes,
     });
     await app.listen({ port: options.port ?? 0, host });
     const port = (app.server.address() as { port: number }).port;

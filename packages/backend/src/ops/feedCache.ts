@@ -16,7 +16,17 @@ interface Page {
    * now gives the count now.
    */
   viewBase: number[];
+  /** The view counts the kept bodies show. */
+  shown: number[];
+  /**
+   * Whole bodies as UTF-8, by the asker's part they show (which posts are liked, the unread count),
+   * all with the view counts `shown`: most requests find theirs made and send it as it is.
+   */
+  bodies: Map<string, Buffer>;
 }
+
+/** Bodies kept per page; past this, the page forgets them all and starts over. */
+const BODIES_PER_PAGE = 16;
 
 /** What an asker saw of their own lately: their likes among some posts and their unread count. */
 interface AskerView {
@@ -88,14 +98,10 @@ export class FeedCache {
     asker: string,
     load: () => Promise<Viewed>,
     ahead = false,
-  ): Promise<string> {
+  ): Promise<Buffer> {
     const { page, slot } = await this.page(repo, key, asker, load, ahead);
     const { liked, unread } = await this.askerView(repo, slot, page, asker);
-    const posts = page.heads.map((head, i) => {
-      const pid = page.pids[i];
-      return `${head},"view":${page.viewBase[i] + repo.views.counter(pid)},"liked":${liked.has(pid) ? 1 : 0}}`;
-    });
-    return `{"posts":[${posts.join(",")}],"notifications":${unread}}`;
+    return bodyOf(page, repo, liked, unread);
   }
 
   /**
@@ -232,8 +238,39 @@ function forgetIdleAskers(slot: Slot) {
     if (!e.reading && (!e.view || e.view.expires <= now)) slot.askers.delete(asker);
 }
 
+/**
+ * The page's body for one asker: taken from those kept while the view counts stand as they showed,
+ * else made and kept. Made once, a body goes out as it is; nothing of it is encoded per request.
+ */
+function bodyOf(page: Page, repo: Repository, liked: Set<number>, unread: number): Buffer {
+  const { pids, shown } = page;
+  let moved = false;
+  for (let i = 0; i < pids.length; i++) {
+    const view = page.viewBase[i] + repo.views.counter(pids[i]);
+    if (shown[i] === view) continue;
+    shown[i] = view;
+    moved = true;
+  }
+  // a view counted since: the kept bodies show old counts
+  if (moved) page.bodies.clear();
+  let mine = `${unread}`;
+  for (let i = 0; i < pids.length; i++) if (liked.has(pids[i])) mine += `,${i}`;
+  let body = page.bodies.get(mine);
+  if (!body) {
+    const posts = page.heads.map(
+      (head, i) => `${head},"view":${shown[i]},"liked":${liked.has(pids[i]) ? 1 : 0}}`,
+    );
+    body = Buffer.from(`{"posts":[${posts.join(",")}],"notifications":${unread}}`);
+    if (page.bodies.size >= BODIES_PER_PAGE) page.bodies.clear();
+    page.bodies.set(mine, body);
+  }
+  return body;
+}
+
 function pageOf(revision: number, writersAt: number, expires: number, { rows, counters }: Viewed): Page {
   return {
+    shown: [],
+    bodies: new Map(),
     revision,
     writersAt,
     expires,
