@@ -148,6 +148,13 @@ test.describe("the week pages beside the shown one", () => {
     expect(names.some((name) => name.includes("线性代数"))).toBe(true);
     expect(names.some((name) => name.includes("大学物理实验"))).toBe(false);
 
+    // the title, reached from the grid with the keyboard, shows its focus
+    await page.getByTestId("week-3").getByRole("region", { name: "本周课程" }).focus();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Shift+Tab");
+    await expect(title).toBeFocused();
+    await expect(title).toHaveCSS("outline-style", "solid");
+
     // the grid has the focus; the arrow key turns the week and the focus goes along
     await page.getByTestId("week-3").getByRole("region", { name: "本周课程" }).focus();
     await page.screenshot({ path: "screenshots/timetable-week3-focused.png" });

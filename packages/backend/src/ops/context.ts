@@ -18,7 +18,7 @@ export interface OperationContext {
   pictureQueue: PictureQueue;
 }
 
-/** A reply object, or a reply already written as JSON: its text, its UTF-8 bytes or a stream of them. */
+/** A reply object, or a reply already written as JSON text, whole (also as UTF-8) or as a stream of it. */
 export type Reply = Record<string, unknown> | string | Buffer | Readable;
 
 /** The picture of an upload, or a mark that it was cut off at the size limit. */

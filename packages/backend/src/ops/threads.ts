@@ -1,6 +1,7 @@
 import { Readable } from "node:stream";
 import type { Repository } from "../repo/repository.ts";
-import type { CommentRecord } from "../repo/feeds.ts";
+import type { CommentRecord, PostHead } from "../repo/feeds.ts";
+import { AskerMarks } from "./askerMarks.ts";
 
 export interface Thread {
   cids: number[];
@@ -12,9 +13,16 @@ export interface Thread {
 interface Entry {
   revision: number;
   expires: number;
-  /** What the thread counts against the budget once loaded. */
+  /** What the head and the thread count against the budget once loaded. */
   bytes: number;
-  thread: Promise<Thread>;
+  /** Nothing for a missing post. */
+  thread: Promise<Kept | undefined>;
+}
+
+/** A post's head and its comments, read from one snapshot. */
+interface Kept {
+  post: PostHead;
+  thread: Thread;
 }
 
 /** Ready JSON is handed out in pieces of about this size. */
@@ -23,8 +31,8 @@ const PIECE = 64 * 1024;
 const ENTRY_BYTES = 256;
 
 /**
- * The comments of posts, kept as ready JSON that every asker's reply shares (only "liked" is the
- * asker's). A thread is rebuilt when anything changed (the repository's revision, moved by other
+ * The heads and comments of posts, kept as ready JSON that every asker's reply shares (only "liked"
+ * and "followed" are the asker's). A thread is rebuilt when anything changed (the repository's revision, moved by other
  * instances' notices too), and at the latest after `ttlMs`, like the feed pages. The reply is a stream that
  * joins the pieces as the client takes them, so a post with a thousand long comments costs one
  * copy of its JSON however many read it at once, not one per reader.
@@ -32,17 +40,24 @@ const ENTRY_BYTES = 256;
 export class Threads {
   private readonly threads = new Map<number, Entry>();
   private bytes = 0;
+  /** The entries loaded, oldest first from `head` (some dropped or loaded again since). */
+  private order: { pid: number; entry: Entry }[] = [];
+  private head = 0;
+  /** What each asker liked and follows, for the "liked" and "followed" of their detail pages. */
+  readonly marks: AskerMarks;
 
   constructor(
     private readonly ttlMs: number,
     private readonly maxBytes = 64 * 1024 * 1024,
-  ) {}
+  ) {
+    this.marks = new AskerMarks(ttlMs);
+  }
 
   /**
    * The detail reply from a thread; `head` is the reply up to its comments, a JSON object without its
    * closing brace. A long thread goes out as a stream, a short one as text.
    */
-  reply(t: Thread, head: string, liked: Set<number>): Readable | string {
+  reply(t: Thread, head: string, liked: ReadonlySet<number>): Readable | string {
     function* pieces() {
       let out = `${head},"comments":[`;
       for (let i = 0; i < t.heads.length; i++) {
@@ -59,66 +74,78 @@ export class Threads {
   }
 
   /**
-   * A post's detail and its thread: `read` answers the post as the asker sees it (nothing when it is
-   * missing), with its first `limit` comments when asked for them, that is when the thread is neither
-   * kept nor being loaded by another reader (who then loads it for this one too). A kept thread that
-   * holds fewer or more comments than the post counts is read again with the post (`again`: the
-   * second read for one request).
+   * A post's head and its thread: kept, or read by `read`, which answers the post (nothing when it
+   * is missing) with its first `limit` comments, one read for every reader who finds the thread
+   * neither kept nor being read. `read` answers the asker's own part too when it reads; a reader
+   * served from what another read gets none (`own` undefined).
    */
-  async detail<D extends { comments?: CommentRecord[]; commentCount: number }>(
+  async detail<D extends { post: PostHead; comments?: CommentRecord[] }>(
     repo: Repository,
     pid: number,
-    limit: number,
-    read: (withComments: boolean, again: boolean) => Promise<D | undefined>,
-  ): Promise<{ detail: D; thread: Thread } | undefined> {
+    read: () => Promise<D | undefined>,
+  ): Promise<{ post: PostHead; thread: Thread; detail?: D } | undefined> {
     const now = Date.now();
     const hit = this.threads.get(pid);
-    let again = false;
     if (hit && hit.revision === repo.revision && hit.expires > now) {
-      const detail = await read(false, false);
-      if (!detail) return undefined;
-      const t = await hit.thread;
-      // a comment committed and not yet in the revision (it moves once the write is answered, or
-      // once another instance's notice is heard) is in the post's count before it is in the thread
-      if (t.cids.length === Math.min(detail.commentCount, limit)) return { detail, thread: t };
-      again = true;
+      // the head and the comments were read from one snapshot, at this revision or after
+      const kept = await hit.thread;
+      return kept && { post: kept.post, thread: kept.thread };
     }
-    let settle!: (t: Thread | Error) => void;
+    let settle!: (t: Kept | undefined | Error) => void;
     const entry: Entry = {
       revision: repo.revision,
       expires: now + this.ttlMs,
       bytes: 0,
-      thread: new Promise<Thread>((resolve, reject) => {
+      thread: new Promise<Kept | undefined>((resolve, reject) => {
         settle = (t) => (t instanceof Error ? reject(t) : resolve(t));
       }),
     };
-    entry.thread.catch(() => undefined); // its readers see the error through their own read
+    entry.thread.catch(() => undefined); // its readers see the error as they wait for it
     if (this.ttlMs > 0) {
       this.forget(pid);
       this.threads.set(pid, entry);
     }
     let detail: D | undefined;
     try {
-      detail = await read(true, again);
+      detail = await read();
     } catch (e) {
       if (this.threads.get(pid) === entry) this.threads.delete(pid);
       settle(e instanceof Error ? e : new Error(String(e)));
       throw e;
     }
     const t = thread(detail?.comments ?? []);
-    settle(t);
+    settle(detail && { post: detail.post, thread: t });
     if (this.threads.get(pid) === entry) {
-      if (!detail || t.bytes > this.maxBytes) this.threads.delete(pid);
+      const bytes = t.bytes + (detail ? detail.post.start.length + detail.post.end.length : 0);
+      if (!detail || bytes > this.maxBytes) this.threads.delete(pid);
       else {
-        entry.bytes = t.bytes + ENTRY_BYTES;
+        entry.bytes = bytes + ENTRY_BYTES;
         this.bytes += entry.bytes;
-        for (const old of this.threads.keys()) {
-          if (this.bytes <= this.maxBytes) break;
-          this.forget(old);
-        }
+        this.keep(pid, entry);
       }
     }
-    return detail && { detail, thread: t };
+    return detail && { post: detail.post, thread: t, detail };
+  }
+
+  /**
+   * Counts a loaded entry in, and drops those loaded longest ago while over the budget. The order
+   * is a queue of its own: a Map iterated from its start would walk past every entry deleted there
+   * since it was last rehashed, which a busy budget makes thousands per load.
+   */
+  private keep(pid: number, entry: Entry) {
+    this.order.push({ pid, entry });
+    while (this.bytes > this.maxBytes && this.head < this.order.length) {
+      const old = this.order[this.head++];
+      if (this.threads.get(old.pid) === old.entry) this.forget(old.pid);
+    }
+    // what was dropped or loaded again meanwhile is still queued: left out once it is most of the queue
+    if (this.order.length - this.head > 2 * this.threads.size + 1024) {
+      this.order = this.order.slice(this.head).filter((o) => this.threads.get(o.pid) === o.entry);
+      this.head = 0;
+    } else if (this.head > 1024 && this.head * 2 > this.order.length) {
+      this.order = this.order.slice(this.head);
+      this.head = 0;
+    }
   }
 
   /** Drops the kept thread of `pid`, when one is kept. */

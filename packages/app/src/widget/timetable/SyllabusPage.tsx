@@ -43,7 +43,17 @@ export function SyllabusPage() {
   // a wide screen has no finger to swipe with: buttons beside the title turn the weeks
   const wide = useMediaQuery("(min-width: 600px)");
   const week = (
-    <Button disableRipple sx={{ color: Colors.blue, fontWeight: "bold", fontSize: 20, bgcolor: "white" }}>
+    <Button
+      disableRipple
+      sx={{
+        color: Colors.blue,
+        fontWeight: "bold",
+        fontSize: 20,
+        bgcolor: "white",
+        // without the ripple a keyboard focus would show nothing
+        "&.Mui-focusVisible": { outline: `2px solid ${Colors.blue}`, outlineOffset: -2 },
+      }}
+    >
       第{state.shownWeek}周
     </Button>
   );
