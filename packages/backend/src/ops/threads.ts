@@ -5,8 +5,10 @@ import { AskerMarks } from "./askerMarks.ts";
 
 export interface Thread {
   cids: number[];
-  /** Each comment record as JSON without "liked" and the closing brace. */
-  heads: string[];
+  /** The comment records as JSON, joined by commas, each with "liked" 0. */
+  json: string;
+  /** Where the digit of each record's "liked" is in `json`. */
+  at: number[];
   bytes: number;
 }
 
@@ -58,18 +60,36 @@ export class Threads {
    * closing brace. A long thread goes out as a stream, a short one as text.
    */
   reply(t: Thread, head: string, liked: ReadonlySet<number>): Readable | string {
-    function* pieces() {
-      let out = `${head},"comments":[`;
-      for (let i = 0; i < t.heads.length; i++) {
-        out += `${i ? "," : ""}${t.heads[i]},"liked":${liked.has(t.cids[i]) ? 1 : 0}}`;
-        if (out.length >= PIECE) {
-          yield out;
-          out = "";
-        }
+    const open = `${head},"comments":[`;
+    // where a "liked" of the asker's reads 1 rather than the 0 the records hold
+    const marked: number[] = [];
+    for (let i = 0; i < t.cids.length; i++) if (liked.has(t.cids[i])) marked.push(t.at[i]);
+    const json = t.json;
+    if (t.bytes < PIECE) {
+      if (marked.length === 0) return `${open}${json}]}`;
+      let out = open;
+      let from = 0;
+      for (const at of marked) {
+        out += `${json.slice(from, at)}1`;
+        from = at + 1;
       }
-      yield `${out}]}`;
+      return `${out}${json.slice(from)}]}`;
     }
-    if (t.bytes < PIECE) return [...pieces()].join("");
+    function* pieces() {
+      yield open;
+      let k = 0;
+      for (let from = 0; from < json.length; from += PIECE) {
+        const end = Math.min(json.length, from + PIECE);
+        let out = "";
+        let p = from;
+        for (; k < marked.length && marked[k] < end; k++) {
+          out += `${json.slice(p, marked[k])}1`;
+          p = marked[k] + 1;
+        }
+        yield out + json.slice(p, end);
+      }
+      yield "]}";
+    }
     return Readable.from(pieces(), { objectMode: false });
   }
 
@@ -158,6 +178,12 @@ export class Threads {
 }
 
 function thread(records: CommentRecord[]): Thread {
-  const heads = records.map((r) => r.json);
-  return { cids: records.map((r) => r.cid), heads, bytes: heads.reduce((n, h) => n + h.length, 0) };
+  let json = "";
+  const at: number[] = [];
+  for (const r of records) {
+    json += `${json ? "," : ""}${r.json},"liked":`;
+    at.push(json.length);
+    json += "0}";
+  }
+  return { cids: records.map((r) => r.cid), json, at, bytes: json.length };
 }
