@@ -37,11 +37,11 @@ describe("a detail reply from a kept thread", () => {
   let done = async () => {};
   afterEach(() => done());
 
-  /** `n` comments of `size` characters each, cids 1 to n. */
+  /** `n` comments of `size` characters each (and some of more than a byte), cids 1 to n. */
   const comments = (n: number, size: number) =>
     Array.from({ length: n }, (_, i) => ({
       cid: i + 1,
-      json: `{"cid":${i + 1},"content":"${"x".repeat(size)}"`,
+      json: `{"cid":${i + 1},"avater":"头像","content":"${"x".repeat(size)}"`,
     }));
 
   it.each([
@@ -61,11 +61,13 @@ describe("a detail reply from a kept thread", () => {
     const threads = new Threads(60_000);
     const post = { start: '{"pid":1', end: ',"uid":"a"', author: AUTHOR, commentCount: n };
     const kept = (await threads.detail(t.repo, 1, async () => ({ post, comments: comments(n, size) })))!;
-    const out = threads.reply(kept.thread, `${post.start}${post.end}`, new Set([...liked, 1000]));
-    let text = "";
-    if (typeof out === "string") text = out;
-    else for await (const piece of out as Readable) text += String(piece);
-    expect(typeof out === "string").toBe(n * size < 64 * 1024);
+    const own = { liked: true, followed: false, likedComments: new Set([...liked, 1000]) };
+    const out = threads.reply(kept.thread, own);
+    const pieces: Buffer[] = [];
+    if (Buffer.isBuffer(out)) pieces.push(out);
+    else for await (const piece of out as Readable) pieces.push(piece as Buffer);
+    expect(Buffer.isBuffer(out)).toBe(n * size < 64 * 1024);
+    const text = Buffer.concat(pieces).toString();
     const reply = JSON.parse(text) as {
       pid: number;
       comments: { cid: number; liked: number; content: string }[];
