@@ -15,9 +15,9 @@ describe.each(ENGINES)("pages of the post lists on $name", ({ name, available })
     done = t.done;
     const cache = new FeedCache(60_000);
     const ask = (feed: Feed, ahead: boolean) =>
-      cache
-        .body(t.repo, feed.kind, READER, () => t.repo.feeds.feed(feed, READER, 1, 10), ahead)
-        .then((body) => (JSON.parse(body.toString()) as { posts: { comment: number }[] }).posts[0]?.comment);
+      Promise.resolve(
+        cache.body(t.repo, feed.kind, READER, () => t.repo.feeds.feed(feed, READER, 1, 10), ahead),
+      ).then((body) => (JSON.parse(body.toString()) as { posts: { comment: number }[] }).posts[0]?.comment);
     const comment = () => t.repo.writes.addComment(1, AUTHOR, "评论", 0, 0);
     return { cache, ask, comment };
   }
