@@ -1,6 +1,6 @@
 import type { Repository } from "../repo/repository.ts";
 import type { Viewed } from "../repo/views.ts";
-import { postSummary } from "./records.ts";
+import { BodyBudget, PageBodies } from "./feedBodies.ts";
 import { Threads } from "./threads.ts";
 
 interface Page {
@@ -8,25 +8,11 @@ interface Page {
   /** `Repository.writers.now()` before it was read. */
   writersAt: number;
   expires: number;
-  pids: number[];
-  /** Each post summary as JSON without "view", "liked" and the closing brace. */
-  heads: string[];
-  /**
-   * View count when read minus the view counter at that same moment: adding the counter's value
-   * now gives the count now.
-   */
-  viewBase: number[];
-  /** The view counts the kept bodies show. */
-  shown: number[];
-  /**
-   * Whole bodies as UTF-8, by the asker's part they show (which posts are liked, the unread count),
-   * all with the view counts `shown`: most requests find theirs made and send it as it is.
-   */
-  bodies: Map<string, Buffer>;
+  bodies: PageBodies;
 }
 
-/** Bodies kept per page; past this, the page forgets them all and starts over. */
-const BODIES_PER_PAGE = 16;
+/** Bytes of the bodies kept for all pages together. */
+const BODY_BYTES = 8 * 1024 * 1024;
 
 /** What an asker sees of their own: their likes among some posts and their unread count. */
 interface Own {
@@ -93,6 +79,7 @@ const AHEAD_IDLE_MS = 60_000;
  */
 export class FeedCache {
   private readonly pages = new Map<string, Slot>();
+  private readonly budget = new BodyBudget(BODY_BYTES);
   /** The comments of the detail pages, kept the same way. */
   readonly threads: Threads;
   /** Builds started, for tests. */
@@ -125,8 +112,8 @@ export class FeedCache {
   private bodyFor(repo: Repository, { page, slot }: Found, asker: string): Buffer | Promise<Buffer> {
     const view = this.askerView(repo, slot, page, asker);
     return view instanceof Promise
-      ? view.then((v) => bodyOf(page, repo, v.liked, v.unread))
-      : bodyOf(page, repo, view.liked, view.unread);
+      ? view.then((v) => page.bodies.body(repo.views, v.liked, v.unread))
+      : page.bodies.body(repo.views, view.liked, view.unread);
   }
 
   /**
@@ -137,17 +124,17 @@ export class FeedCache {
    * one read for all who ask meanwhile.
    */
   private askerView(repo: Repository, slot: Slot | undefined, page: Page, asker: string): Own | Promise<Own> {
-    if (!slot) return repo.feeds.askerView(asker, page.pids);
+    if (!slot) return repo.feeds.askerView(asker, page.bodies.pids);
     const entry = slot.askers.get(asker);
     const view = entry?.view;
     if (view && holds(repo, asker, view, page)) {
       if (view.expires <= Date.now() && !entry!.reading)
-        this.readAsker(repo, slot, asker, page.pids).catch(() => undefined);
+        this.readAsker(repo, slot, asker, page.bodies.pids).catch(() => undefined);
       return view;
     }
     const reading = entry?.reading;
     if (reading && holds(repo, asker, reading, page)) return reading.view;
-    return this.readAsker(repo, slot, asker, page.pids);
+    return this.readAsker(repo, slot, asker, page.bodies.pids);
   }
 
   private readAsker(repo: Repository, slot: Slot, asker: string, pids: number[]): Promise<AskerView> {
@@ -220,7 +207,11 @@ export class FeedCache {
     } else {
       slot = { load, repo, ahead, asked: now, askers: new Map() };
       this.pages.set(key, slot);
-      if (this.pages.size > this.maxPages) this.pages.delete(this.pages.keys().next().value!);
+      if (this.pages.size > this.maxPages) {
+        const [oldest, gone] = this.pages.entries().next().value!;
+        this.pages.delete(oldest);
+        gone.page?.bodies.retire();
+      }
     }
     // one who changed something since the page was read waits for a page that has it
     if (slot.ahead && slot.page && !repo.writers.changedSince(asker, slot.page.writersAt)) {
@@ -241,9 +232,13 @@ export class FeedCache {
     const building = {
       revision,
       page: slot.load().then((viewed) => {
-        const page = pageOf(revision, writersAt, expires, viewed);
         // a build that read at an older revision than the page kept does not replace it
-        if (!slot.page || slot.page.revision <= revision) slot.page = page;
+        const newest = !slot.page || slot.page.revision <= revision;
+        const page = pageOf(revision, writersAt, expires, viewed, newest ? this.budget : undefined);
+        if (newest) {
+          slot.page?.bodies.retire();
+          slot.page = page;
+        }
         forgetIdleAskers(slot);
         return page;
       }),
@@ -269,7 +264,7 @@ function holds(
 ): boolean {
   if (repo.askers.changedSince(asker, v.at)) return false;
   if (v.covers === page) return true;
-  for (const pid of page.pids) if (!v.pids.has(pid)) return false;
+  for (const pid of page.bodies.pids) if (!v.pids.has(pid)) return false;
   v.covers = page;
   return true;
 }
@@ -281,47 +276,12 @@ function forgetIdleAskers(slot: Slot) {
     if (!e.reading && (!e.view || e.view.expires <= now)) slot.askers.delete(asker);
 }
 
-/**
- * The page's body for one asker: taken from those kept while the view counts stand as they showed,
- * else made and kept. Made once, a body goes out as it is; nothing of it is encoded per request.
- */
-function bodyOf(page: Page, repo: Repository, liked: Set<number>, unread: number): Buffer {
-  const { pids, shown } = page;
-  let moved = false;
-  for (let i = 0; i < pids.length; i++) {
-    const view = page.viewBase[i] + repo.views.counter(pids[i]);
-    if (shown[i] === view) continue;
-    shown[i] = view;
-    moved = true;
-  }
-  // a view counted since: the kept bodies show old counts
-  if (moved) page.bodies.clear();
-  let mine = `${unread}`;
-  for (let i = 0; i < pids.length; i++) if (liked.has(pids[i])) mine += `,${i}`;
-  let body = page.bodies.get(mine);
-  if (!body) {
-    const posts = page.heads.map(
-      (head, i) => `${head},"view":${shown[i]},"liked":${liked.has(pids[i]) ? 1 : 0}}`,
-    );
-    body = Buffer.from(`{"posts":[${posts.join(",")}],"notifications":${unread}}`);
-    if (page.bodies.size >= BODIES_PER_PAGE) page.bodies.clear();
-    page.bodies.set(mine, body);
-  }
-  return body;
-}
-
-function pageOf(revision: number, writersAt: number, expires: number, { rows, counters }: Viewed): Page {
-  return {
-    shown: [],
-    bodies: new Map(),
-    revision,
-    writersAt,
-    expires,
-    pids: rows.map((r) => r.pid),
-    heads: rows.map((r) => {
-      const { liked: _liked, view: _view, ...rest } = postSummary(r);
-      return JSON.stringify(rest).slice(0, -1);
-    }),
-    viewBase: rows.map((r, i) => r.view_count - counters[i]),
-  };
+function pageOf(
+  revision: number,
+  writersAt: number,
+  expires: number,
+  viewed: Viewed,
+  budget?: BodyBudget,
+): Page {
+  return { revision, writersAt, expires, bodies: new PageBodies(viewed, budget) };
 }

@@ -217,13 +217,6 @@ export interface Detail {
   comments?: CommentRecord[];
 }
 
-/**
- * The detail record up to its comments, as JSON without the closing brace: the post summary
- * without "view", then "uid", "introduction" and "followed".
- */
-export const headOf = (p: PostHead, own: Own): string =>
-  `${p.start},"liked":${own.liked ? 1 : 0}${p.end},"followed":${own.followed ? 1 : 0}`;
-
 /** A record of the aggregated comments; each begins with its id: {"cid":123, */
 const record = (json: string): CommentRecord => ({ cid: Number(json.slice(7, json.indexOf(","))), json });
 
