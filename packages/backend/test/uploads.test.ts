@@ -237,6 +237,8 @@ describe.each(ENGINES)("pictures of a draft on $name", ({ name, available }) => 
       await age(W);
       const held = await keep(W, [a, b]);
       expect([held.status, held.body.gone]).toEqual([200, []]);
+      // a sweep that listed them before the hold does not take them
+      expect(await sweeper().backend.repo.uploads.claim(a, Date.now() - 60_000)).toBe(false);
       await sweep();
       expect([await served(a), await served(b), await served(c)]).toEqual([200, 200, 404]);
 
