@@ -40,34 +40,35 @@ export interface ConnectionCap {
  * closed without being read. Install it before the server listens.
  */
 export function capConnections(server: Server, limits: ConnectionLimits, refusal: string): ConnectionCap {
+  // Each connection's state is marked as its requests come and go; who is idle, and for how long,
+  // is found by going through them when it is needed (at a cap, and on the sweep), which is rare
+  // beside the requests.
   const sockets = new Map<Socket, Tracked>();
-  // idle connections, longest idle first (a connection moves to the end each time it becomes idle)
-  const idle = new Set<Socket>();
   const byAddress = new Map<string, number>();
 
-  const becomeIdle = (socket: Socket, t: Tracked) => {
-    t.idleSince = Date.now();
-    idle.delete(socket);
-    idle.add(socket);
-  };
   const forget = (socket: Socket) => {
     const t = sockets.get(socket);
     if (!t) return;
     sockets.delete(socket);
-    idle.delete(socket);
     const n = (byAddress.get(t.address) ?? 1) - 1;
     if (n === 0) byAddress.delete(t.address);
     else byAddress.set(t.address, n);
   };
+  const close = (socket: Socket) => {
+    forget(socket);
+    socket.destroy();
+  };
   /** Closes the longest idle connection, of `address` when given; false when there is none. */
   const closeLongestIdle = (address?: string) => {
-    for (const socket of idle) {
-      if (address !== undefined && sockets.get(socket)?.address !== address) continue;
-      forget(socket);
-      socket.destroy();
-      return true;
+    let longest: Socket | undefined;
+    let since = Infinity;
+    for (const [socket, t] of sockets) {
+      if (t.active > 0 || t.idleSince >= since || (address !== undefined && t.address !== address)) continue;
+      longest = socket;
+      since = t.idleSince;
     }
-    return false;
+    if (longest) close(longest);
+    return longest !== undefined;
   };
 
   const admit = (socket: Socket): boolean => {
@@ -82,13 +83,12 @@ export function capConnections(server: Server, limits: ConnectionLimits, refusal
       active: 0,
       idleSince: 0,
       replied: () => {
-        t.active--;
-        if (t.active === 0 && sockets.has(socket)) becomeIdle(socket, t);
+        if (--t.active === 0) t.idleSince = Date.now();
       },
     };
+    t.idleSince = Date.now();
     sockets.set(socket, t);
     byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
-    becomeIdle(socket, t);
     socket.once("close", () => forget(socket));
     return true;
   };
@@ -117,7 +117,7 @@ export function capConnections(server: Server, limits: ConnectionLimits, refusal
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
     const t = sockets.get(req.socket);
     if (t) {
-      if (t.active++ === 0) idle.delete(req.socket);
+      t.active++;
       res.on("close", t.replied);
     }
     for (const handle of answer) handle.call(server, req, res);
@@ -129,11 +129,8 @@ export function capConnections(server: Server, limits: ConnectionLimits, refusal
   server.keepAliveTimeout = limits.idleMs;
   const closeIdle = () => {
     const before = Date.now() - limits.idleMs;
-    for (const socket of idle) {
-      const t = sockets.get(socket);
-      if (!t || t.idleSince > before) break;
-      forget(socket);
-      socket.destroy();
+    for (const [socket, t] of sockets) {
+      if (t.active === 0 && t.idleSince <= before) close(socket);
     }
   };
   // swept while the server listens (it may close and listen again, on another port)

@@ -354,6 +354,16 @@ describe("a draft's pictures and the Backend", () => {
     expect(app.transport.sentOps("add_post")[0].map.content).toBe(`看图${line("p.jpg")}`);
   });
 
+  it("a draft kept before drafts listed their pictures names those at the Backend's picture address", async () => {
+    const content = `旧${line("aa11.png")}![](https://elsewhere.test/bb22.png)${line("cc33.jpg")}${line("aa11.png")}`;
+    app.values.Constant.preference.setString(`draft.${ME}`, JSON.stringify({ title: "旧", content }));
+    const { state } = await openComposer();
+    app.transport.answer("keep_images", settledOk({ gone: ["cc33.jpg"] }));
+    state.initState();
+    await settle();
+    expect([kept().map((m) => m.names), state.state.gone]).toEqual([["aa11.png,cc33.jpg"], ["cc33.jpg"]]);
+  });
+
   it("publishes when the Backend cannot say, and names nothing for a post without its own pictures", async () => {
     const { state } = await openComposer();
     typed(state, "无图", `转发${line("theirs.jpg")}`);

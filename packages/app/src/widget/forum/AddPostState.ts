@@ -4,6 +4,7 @@ import { exchange, type DetailRecord } from "../../util/Catalogue.ts";
 import type { ProcessValues } from "../../util/processValues.ts";
 import {
   readDraft,
+  picturesUnder,
   removeDraft,
   shownPictures,
   withoutPictures,
@@ -85,7 +86,8 @@ export class AddPostState extends ScreenState<AddPostFields> {
       gone: [],
     });
     this.chosen = post ? post.type : draft?.category;
-    this.pictures = draft?.pictures ?? [];
+    this.pictures =
+      draft?.pictures ?? (draft ? picturesUnder(values.Settings.get().avatarBaseUrl, draft.content) : []);
   }
 
   /** The new post's pictures that its content shows. */
@@ -170,7 +172,7 @@ export class AddPostState extends ScreenState<AddPostFields> {
       title,
       content,
       ...(this.chosen === undefined ? {} : { category: this.chosen }),
-      ...(this.pictures.length > 0 ? { pictures: this.pictures } : {}),
+      pictures: this.pictures,
     });
   }
 
