@@ -1,4 +1,6 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { rmSync } from "node:fs";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, test } from "./fixtures/stack.ts";
 import { cardTitled, openForum, recordOps, signInAsTeacher } from "./forum-steps.ts";
@@ -13,6 +15,13 @@ const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 async function openComposer(page: Page) {
   await page.getByRole("button", { name: "发帖" }).click();
   return top(page, "composer");
+}
+
+/** Picks the photo with the composer's add-photo button. */
+async function insertPhoto(page: Page, composer: Locator): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await composer.getByRole("button", { name: "插入图片" }).click();
+  await (await chooser).setFiles(PHOTO);
 }
 
 async function back(page: Page, testId: string): Promise<void> {
@@ -40,9 +49,7 @@ test("a post with a picture is previewed, published once, shown first in 最近 
   await page.getByRole("option", { name: "学习", exact: true }).click();
   await composer.getByLabel("标题").fill("周六爬山记录");
   await expect(publishPill).toBeEnabled();
-  const chooser = page.waitForEvent("filechooser");
-  await composer.getByRole("button", { name: "插入图片" }).click();
-  await (await chooser).setFiles(PHOTO);
+  await insertPhoto(page, composer);
   const content = composer.getByLabel("内容");
   await expect(content).toHaveValue(/^# 山顶的风\n\n周六天气很好。\n!\[\]\(http[^)]+\.png\?v=\d+\)\n$/);
   await page.screenshot({ path: "screenshots/composer-active.png" });
@@ -231,9 +238,7 @@ test("a long post left by back opens again as the draft, with its picture and ca
   await page.getByRole("option", { name: "二手", exact: true }).click();
   await composer.getByLabel("标题").fill("出一辆自行车");
   await composer.getByLabel("内容").fill("九成新，");
-  const chooser = page.waitForEvent("filechooser");
-  await composer.getByRole("button", { name: "插入图片" }).click();
-  await (await chooser).setFiles(PHOTO);
+  await insertPhoto(page, composer);
   const content = composer.getByLabel("内容");
   await expect(content).toHaveValue(/^九成新，\n!\[\]\(http[^)]+\.png\?v=\d+\)\n$/);
   const written = await content.inputValue();
@@ -253,4 +258,42 @@ test("a long post left by back opens again as the draft, with its picture and ca
   composer = await openComposer(page);
   await expect(composer.getByLabel("标题")).toHaveValue("");
   await expect(composer.getByRole("combobox")).toHaveText("求助");
+});
+
+test("a draft whose picture the Backend no longer has says so, and goes out once the picture is taken out", async ({
+  page,
+  stack,
+}) => {
+  await signInAsStudent(page, stack.app);
+  await openForum(page);
+  const kept = recordOps(page, "keep_images");
+  let composer = await openComposer(page);
+  await composer.getByLabel("标题").fill("出一辆自行车");
+  await composer.getByLabel("内容").fill("九成新，");
+  await insertPhoto(page, composer);
+  const content = composer.getByLabel("内容");
+  await expect(content).toHaveValue(/\.png\?v=\d+\)\n$/);
+  const name = /([0-9a-f]{32}\.png)/.exec(await content.inputValue())![1];
+  await back(page, "composer");
+  // leaving the draft names its picture to the Backend
+  await expect.poll(() => kept.map((m) => m.names)).toEqual([name]);
+
+  // the picture goes while the draft waits (removed by hand here; the sweep removes old ones alike)
+  rmSync(path.join(stack.dataDir, "backend", "uploads", name));
+  composer = await openComposer(page);
+  const notice = composer.getByRole("alert");
+  await expect(notice).toHaveText(/有1张图片已失效，请重新插入或删除/);
+  await expect(composer).toHaveCSS("opacity", "1");
+  await page.screenshot({ path: "screenshots/composer-picture-gone.png" });
+  const adds = recordOps(page, "add_post");
+  await composer.getByRole("button", { name: "发布" }).click();
+  await expect(page.getByText("有图片已失效，请重新插入或删除后再发布")).toBeVisible();
+  expect(adds).toEqual([]);
+
+  await notice.getByRole("button", { name: "删除失效图片" }).click();
+  await expect(notice).toHaveCount(0);
+  await expect(content).toHaveValue("九成新，");
+  await composer.getByRole("button", { name: "发布" }).click();
+  await expect(page.getByTestId("composer")).toHaveCount(0);
+  expect(adds.map((m) => m.content)).toEqual(["九成新，"]);
 });

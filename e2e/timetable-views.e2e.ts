@@ -1,6 +1,7 @@
+import type { Page } from "@playwright/test";
 import { storeSignedInSession } from "./fixtures/session.ts";
 import { expect, test } from "./fixtures/stack.ts";
-import { fixClock, studentTimetable, WEEK3_WEDNESDAY_0900 } from "./timetable-steps.ts";
+import { fixClock, pagesAtRest, studentTimetable, WEEK3_WEDNESDAY_0900 } from "./timetable-steps.ts";
 
 test("without a stored timetable or a Portal session the import fails and the weekly tab offers one", async ({
   page,
@@ -98,5 +99,105 @@ test.describe("with a stored timetable", () => {
     await expect(page.getByText("本学期课程已结束，请导入下学期课表！")).toBeVisible();
     await expect(page.getByRole("button", { name: "第28周" })).toBeVisible();
     await expect(page.getByTestId("week-25")).toBeInViewport();
+  });
+});
+
+/** The week pages that Tab, pressed from the title on, reaches a control in. */
+async function weeksTabReaches(page: Page): Promise<string[]> {
+  await page.getByRole("button", { name: /^第\d+周$/ }).focus();
+  const weeks = new Set<string>();
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press("Tab");
+    const week = await page.evaluate(
+      () => document.activeElement?.closest<HTMLElement>("[data-testid^='week-']")?.dataset.testid,
+    );
+    if (week) weeks.add(week);
+  }
+  return [...weeks];
+}
+
+/** The names in Chromium's accessibility tree that a screen reader is given (skipped nodes left out). */
+async function spokenNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+  await cdp.detach();
+  return nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ""));
+}
+
+test.describe("the week pages beside the shown one", () => {
+  test.beforeEach(async ({ page, stack }) => {
+    await storeSignedInSession(page, stack, await studentTimetable());
+    await fixClock(page, WEEK3_WEDNESDAY_0900);
+  });
+
+  test("only the shown week is reached by Tab and by a screen reader, and a turn moves that along with the focus", async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.app);
+    await page.getByRole("tab", { name: "课表", exact: true }).click();
+    const title = page.getByRole("button", { name: "第3周" });
+    await expect(title).toBeVisible();
+    // weeks 2 and 4 are drawn beside week 3: 大学物理实验 is held in the even weeks only, 线性代数 in
+    // weeks 1 to 7 that are odd (and 10 to 12)
+    await expect(page.getByTestId("week-4").getByTestId("day-2")).toContainText("大学物理实验");
+    await expect(page.getByTestId("week-2").getByTestId("day-2")).toContainText("大学物理实验");
+    expect(await weeksTabReaches(page)).toEqual(["week-3"]);
+    let names = await spokenNames(page);
+    expect(names.filter((name) => name === "本周课程")).toHaveLength(1);
+    expect(names.some((name) => name.includes("线性代数"))).toBe(true);
+    expect(names.some((name) => name.includes("大学物理实验"))).toBe(false);
+
+    // the title, reached from the grid with the keyboard, shows its focus
+    await page.getByTestId("week-3").getByRole("region", { name: "本周课程" }).focus();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Shift+Tab");
+    await expect(title).toBeFocused();
+    await expect(title).toHaveCSS("outline-style", "solid");
+
+    // the grid has the focus; the arrow key turns the week and the focus goes along
+    await page.getByTestId("week-3").getByRole("region", { name: "本周课程" }).focus();
+    await page.screenshot({ path: "screenshots/timetable-week3-focused.png" });
+    await page.keyboard.press("ArrowRight");
+    await expect(page.getByRole("button", { name: "第4周" })).toBeVisible();
+    await pagesAtRest(page);
+    await expect(page.getByTestId("week-4").getByRole("region", { name: "本周课程" })).toBeFocused();
+    await page.screenshot({ path: "screenshots/timetable-week4-focused.png" });
+    expect(await weeksTabReaches(page)).toEqual(["week-4"]);
+    names = await spokenNames(page);
+    // weeks 3 and 5 beside it hold 线性代数
+    await expect(page.getByTestId("week-5").getByTestId("day-2")).toContainText("线性代数");
+    expect(names.some((name) => name.includes("大学物理实验"))).toBe(true);
+    expect(names.some((name) => name.includes("线性代数"))).toBe(false);
+  });
+
+  test.describe("in the phone column of a wide window", () => {
+    test.use({ viewport: { width: 1280, height: 800 } });
+
+    test("a mouse drag of a week and a half shows the week it brings drawn before it is let go", async ({
+      page,
+      stack,
+    }) => {
+      await page.goto(stack.app);
+      await page.getByRole("tab", { name: "课表", exact: true }).click();
+      await expect(page.getByRole("button", { name: "第3周" })).toBeVisible();
+      const column = (await page.locator(".halvern-phone").boundingBox())!;
+      const grid = (await page.getByTestId("week-3").getByRole("region").boundingBox())!;
+      const y = grid.y + grid.height / 3;
+      // week 5 is two weeks on: not drawn when the tab opens
+      await expect(page.getByTestId("week-5").getByTestId("course-block")).toHaveCount(0);
+      await page.mouse.move(column.x + column.width - 10, y);
+      await page.mouse.down();
+      await page.mouse.move(column.x + column.width - 10 - column.width * 1.5, y, { steps: 30 });
+      // mid-drag, half of week 4 and half of week 5 in the column
+      const week5 = page.getByTestId("week-5");
+      const box = (await week5.boundingBox())!;
+      expect(box.x).toBeLessThan(column.x + column.width * 0.75);
+      expect(box.x).toBeGreaterThan(column.x + column.width * 0.25);
+      await expect(week5.getByTestId("day-3")).toContainText("计算机组成原理");
+      await page.screenshot({ path: "screenshots/timetable-drag-weeks.png" });
+      await page.mouse.up();
+      await expect(page.getByRole("button", { name: /^第[45]周$/ })).toBeVisible();
+    });
   });
 });

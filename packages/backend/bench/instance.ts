@@ -37,7 +37,7 @@ if (mode === "seed") {
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
       while (Date.now() < until) {
-        await repo.feeds.detail(1 + Math.floor(Math.random() * POSTS), "bench0001", 0, 1000);
+        await repo.feeds.detail(1 + Math.floor(Math.random() * POSTS), 1000, "bench0001");
         reads++;
       }
     }),

@@ -31,6 +31,8 @@ export interface Backend {
   gateHiddenPageUrl: string;
   app: FastifyInstance;
   repo: Repository;
+  /** The pages, threads and askers' marks kept as ready JSON. */
+  feedCache: FeedCache;
   /**
    * Removes the uploads nothing uses a day after they were stored, as of `now` (done every hour);
    * answers how many.
@@ -130,6 +132,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       bodyMaxBytes: options.bodyMaxBytes ?? DEFAULTS.bodyMaxBytes,
       logger: options.logger ?? false,
       endpoints,
+      extraRoutes: options.extraRoutes,
     });
     await app.listen({ port: options.port ?? 0, host });
     const port = (app.server.address() as { port: number }).port;
@@ -173,6 +176,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       gateHiddenPageUrl: `${url}/gate.html`,
       app,
       repo,
+      feedCache,
       sweepPictures,
       async close() {
         if (closed) return;

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from "fastify";
 import type { AuthMode } from "./auth/settings.ts";
 import { SettingsError } from "./settingsError.ts";
 import { DEFAULT_CAMPUS_TIME_ZONE, isTimeZone } from "./time.ts";
@@ -96,6 +97,8 @@ export interface BackendOptions {
    */
   campusTimeZone?: string;
   logger?: boolean;
+  /** Routes added by the program that starts the Backend in-process (never set from settings). */
+  extraRoutes?: (app: FastifyInstance) => void;
 }
 
 export { SettingsError };

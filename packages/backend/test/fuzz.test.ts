@@ -28,6 +28,7 @@ const OPS = [
   "edit_introduction",
   "upload_image",
   "upload_avater",
+  "keep_images",
   "constructor",
   "toString",
 ];
@@ -52,6 +53,7 @@ const KEYS = [
   "platform",
   "version",
   "path",
+  "names",
 ];
 
 const value = fc.oneof(

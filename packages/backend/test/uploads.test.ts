@@ -1,4 +1,4 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -194,6 +194,106 @@ describe.each(ENGINES)("upload quota and unused pictures on $name", ({ name, ava
       } finally {
         await hourly.close();
       }
+    },
+  );
+});
+
+describe.each(ENGINES)("pictures of a draft on $name", ({ name, available }) => {
+  const W = "2023000004";
+  const V = "2023000005";
+  const DAY = 24 * 60 * 60 * 1000;
+  // on PostgreSQL the draft is held through one instance and swept by another
+  let group: TestBackend[] = [];
+  const holder = () => group[0];
+  const sweeper = () => group[group.length - 1];
+  beforeAll(async () => {
+    if (!available) return;
+    // room for three of these pictures a day
+    const stored = (await cleanPicture(png(40, 40), 1e6)).bytes.length;
+    const extra = { uploadQuotaBytes: 2 * stored + png(40, 40).length };
+    group =
+      name === "postgres" ? await TestBackend.several(2, extra) : [await TestBackend.start(name, extra)];
+    for (const id of [W, V]) await holder().register(id);
+  });
+  afterAll(async () => {
+    if (group.length > 0) await TestBackend.closeAll(group);
+  });
+
+  const image = async (uid: string) =>
+    decode((await holder().upload("/postpost/", { op: "upload_image", uid }, png(40, 40))).body.msg);
+  const keep = (uid: string, names: string[]) =>
+    holder().post("/postpost/", { op: "keep_images", uid, names: names.join(",") });
+  const served = async (stored: string) =>
+    (await fetch(`${sweeper().backend.avatarBaseUrl}${stored}`)).status;
+  /** Makes `uid`'s uploads look stored two days ago. */
+  const age = (uid: string) =>
+    holder().backend.repo.engine.run("UPDATE uploads SET stored = stored - ? WHERE uid = ?", [2 * DAY, uid]);
+  const sweep = (now = Date.now()) => sweeper().backend.sweepPictures(now);
+
+  it.skipIf(!available)(
+    "keeps the pictures a draft holds a day from the hold, and lets go of those it no longer names",
+    async () => {
+      const [a, b, c] = [await image(W), await image(W), await image(W)];
+      await age(W);
+      const held = await keep(W, [a, b]);
+      expect([held.status, held.body.gone]).toEqual([200, []]);
+      // a sweep that listed them before the hold does not take them
+      expect(await sweeper().backend.repo.uploads.claim(a, Date.now() - 60_000)).toBe(false);
+      await sweep();
+      expect([await served(a), await served(b), await served(c)]).toEqual([200, 200, 404]);
+
+      // the draft lost b: only a is held from now on
+      expect((await keep(W, [a])).body.gone).toEqual([]);
+      await sweep();
+      expect([await served(a), await served(b)]).toEqual([200, 404]);
+
+      // a day after the last hold, a goes too, and a draft that names it then learns so
+      await sweep(Date.now() + DAY + 60_000);
+      expect(await served(a)).toBe(404);
+      expect((await keep(W, [a, b, c])).body.gone).toEqual([a, b, c]);
+    },
+  );
+
+  it.skipIf(!available)(
+    "answers as gone a picture removed by hand or never stored, not one in use",
+    async () => {
+      const [byHand, fresh] = [await image(W), await image(W)];
+      if (name === "postgres")
+        await holder().backend.repo.engine.run("DELETE FROM pictures WHERE name = ?", [byHand]);
+      else rmSync(path.join(holder().dataDir, "uploads", byHand));
+      const never = "0123456789abcdef0123456789abcdef.png";
+      const r = await keep(W, [byHand, fresh, never, "default.png"]);
+      expect([r.status, r.body.gone]).toEqual([200, [byHand, never]]);
+    },
+  );
+
+  it.skipIf(!available)(
+    "refuses others' uploads and malformed names, and holds no more than a day's quota",
+    async () => {
+      const mine = await image(W);
+      const theirs = await image(V);
+      const others = await keep(W, [mine, theirs]);
+      expect([others.status, decode(others.body.msg)]).toEqual([403, "只能保留自己上传的图片"]);
+      const many = Array.from({ length: 101 }, (_, i) => `${i}.png`);
+      for (const names of [["../forum.sqlite3"], ["x.svg"], [`${mine}/../a.png`], [mine, ""], many])
+        expect((await keep(W, names)).status).toBe(400);
+      expect((await keep("2099999999", [mine])).status).toBe(403);
+      // none of that held V's picture
+      await age(V);
+      await sweep();
+      expect(await served(theirs)).toBe(404);
+
+      // two days' uploads are more than one draft may keep
+      const X = "2023000006";
+      await holder().register(X);
+      const first = [await image(X), await image(X), await image(X)];
+      await age(X);
+      const second = [await image(X), await image(X), await image(X)];
+      const over = await keep(X, [...first, ...second]);
+      expect([over.status, decode(over.body.msg)]).toEqual([413, "草稿里的图片太多了，请删掉一些再试"]);
+      expect((await keep(X, [first[1], second[0]])).status).toBe(200);
+      await sweep();
+      expect(await Promise.all(first.map(served))).toEqual([404, 200, 404]);
     },
   );
 });

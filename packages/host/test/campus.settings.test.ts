@@ -22,6 +22,15 @@ describe("the campus mode's settings", () => {
       { PUBLIC_URL: "https://h.example.edu", BRIDGE_DOMAIN: "b.example.edu", HOST_SESSION_IDLE_HOURS: "0" },
       /positive/,
     ],
+    [
+      "idle hours shorter than a session in use is marked seen",
+      {
+        PUBLIC_URL: "https://h.example.edu",
+        BRIDGE_DOMAIN: "b.example.edu",
+        HOST_SESSION_IDLE_HOURS: "0.02",
+      },
+      /at least 0.05/,
+    ],
   ])("refuses %s in one line", (_what, env, message) => {
     expect(() => campusSettingsFromEnv(env)).toThrow(message);
     try {

@@ -114,6 +114,7 @@ describe("every operation builder is understood by the Backend", { shuffle: fals
     ["edit_introduction", "post", () => Ops.editIntroduction("计算机系大二，喜欢跑步🏃")],
     ["upload_image", "upload", () => Ops.uploadImage()],
     ["upload_avater", "upload", () => Ops.uploadAvater()],
+    ["keep_images without pictures", "post", () => Ops.keepImages([])],
     ["del_comment", "post", (f) => Ops.delComment(f.doomedComment)],
     ["del_post", "post", (f) => Ops.delPost(f.doomedPost)],
   ])("%s (%s)", async (_label, way, build) => {
@@ -128,6 +129,15 @@ describe("every operation builder is understood by the Backend", { shuffle: fals
     const settled = await send(Ops.listFolder(["数学", "期末"]), "get");
     if (settled.kind !== "ok") throw new Error(why(settled));
     expect(settled.reply.data).toEqual([{ type: "file", name: "2023试卷.pdf" }]);
+  });
+
+  it("a draft's pictures are kept by their stored names, and those no longer stored come back", async () => {
+    const uploaded = await send(Ops.uploadImage(), "upload");
+    if (uploaded.kind !== "ok") throw new Error(why(uploaded));
+    const missing = "0123456789abcdef0123456789abcdef.png";
+    const settled = await send(Ops.keepImages([uploaded.reply.msg, missing]), "post");
+    if (settled.kind !== "ok") throw new Error(why(settled));
+    expect(settled.reply.gone).toEqual([missing]);
   });
 
   it("a post's detail arrives as a plain record: texts decoded, the Backend's times kept as it sends them", async () => {

@@ -191,6 +191,13 @@ export function opsFor({ Session, Settings }: OpsValues) {
         { uid: Session.id, title, content, op: "edit_post", type, hide: "0", pid: integerText(pid) },
         message,
       ),
+    /** The pictures a new post's draft holds, by stored name: the Backend keeps them and says which are gone. */
+    keepImages: (names: readonly string[]) =>
+      requestTo(
+        "/postpost/",
+        { op: "keep_images", uid: Session.id, names: names.join(",") },
+        decoderOf(replies.keptImagesReply),
+      ),
     clearNotification: () => requestTo("/postpost/", { op: "clear_notification", uid: Session.id }, message),
     editNickname: (nickname: string) =>
       requestTo("/userpost/", { id: Session.id, nickname, op: "edit_nickname" }, message),

@@ -126,6 +126,9 @@ export const folderReply = v.object({
 /** A changing operation's answer: a success text of the Backend's choosing, when there is one. */
 export const messageReply = v.object({ msg: v.optional(hex, "") });
 
+/** "keep_images": the draft's pictures the Backend no longer has, by their stored names. */
+export const keptImagesReply = v.object({ gone: v.array(v.string()) });
+
 /** An avatar upload tells a refused picture in "code". */
 export const avatarUploadReply = v.object({ code: v.number(), msg: v.optional(hex, "") });
 

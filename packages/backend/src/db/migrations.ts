@@ -259,4 +259,17 @@ export const migrations: Migration[] = [
           ]
         : [],
   },
+  {
+    // when a draft last named the upload as one of its pictures: the sweep counts its age from then
+    version: 9,
+    statements: () => [`ALTER TABLE uploads ADD COLUMN held BIGINT NOT NULL DEFAULT 0`],
+  },
+  {
+    // what one user liked, read whole for their detail pages (see ops/askerMarks.ts)
+    version: 10,
+    statements: () => [
+      `CREATE INDEX post_likes_uid ON post_likes (uid, pid)`,
+      `CREATE INDEX comment_likes_uid ON comment_likes (uid, cid)`,
+    ],
+  },
 ];

@@ -23,9 +23,10 @@ const START_LOCK = 7243001;
 
 class PgQueryable implements Queryable {
   /** Notices sent in the transaction this runs (see `PostgresEngine.notify`). */
-  readonly notices: string[] = [];
-
-  constructor(private readonly client: pg.Pool | pg.PoolClient) {}
+  constructor(
+    private readonly client: pg.Pool | pg.PoolClient,
+    readonly notices: string[] = [],
+  ) {}
 
   async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
     const { name, text } = convert(sql);
@@ -70,6 +71,7 @@ export class PostgresEngine extends PgQueryable implements Engine {
     }
     if (schema) {
       const admin = new pg.Client({ connectionString: url });
+      admin.on("error", () => undefined); // a lost connection fails the statement under way
       await admin.connect();
       try {
         // instances started together would otherwise both find it missing, and one fail
@@ -154,33 +156,31 @@ export class PostgresEngine extends PgQueryable implements Engine {
   }
 
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    // a connection lost meanwhile fails the statement under way; the client would also throw it
-    // at the process (the pool listens only on the clients it holds)
-    const lost = () => undefined;
-    client.on("error", lost);
-    const q = new PgQueryable(client);
-    let result: T;
-    try {
-      await client.query("BEGIN");
-      result = await fn(q);
-      await client.query("COMMIT");
-    } catch (e) {
-      await client.query("ROLLBACK").catch(() => undefined);
-      this.listener?.forget(q.notices);
-      throw e;
-    } finally {
-      client.off("error", lost);
-      client.release();
-    }
+    const notices: string[] = [];
+    const result = await holding(this.pool, async (client) => {
+      const q = new PgQueryable(client, notices);
+      try {
+        await client.query("BEGIN");
+        const r = await fn(q);
+        await client.query("COMMIT");
+        return r;
+      } catch (e) {
+        await client.query("ROLLBACK").catch(() => undefined);
+        this.listener?.forget(q.notices);
+        throw e;
+      }
+    });
     // answered once the other instances have taken the change in: a read the client sends to any
     // of them next finds it (the connection is free meanwhile)
-    if (q.notices.length) await this.listener?.confirmed(q.notices);
+    if (notices.length) await this.listener?.confirmed(notices);
     return result;
   }
 
   async migrate(): Promise<void> {
-    const client = await this.pool.connect();
+    await holding(this.pool, (client) => this.migrateOn(client));
+  }
+
+  private async migrateOn(client: pg.PoolClient): Promise<void> {
     try {
       // one migrating process at a time, whichever instance starts first
       await client.query("SELECT pg_advisory_lock($1)", [START_LOCK]);
@@ -218,19 +218,18 @@ export class PostgresEngine extends PgQueryable implements Engine {
       }
     } finally {
       await client.query("SELECT pg_advisory_unlock($1)", [START_LOCK]).catch(() => undefined);
-      client.release();
     }
   }
 
   async locked<T>(fn: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query("SELECT pg_advisory_lock($1)", [START_LOCK]);
-      return await fn();
-    } finally {
-      await client.query("SELECT pg_advisory_unlock($1)", [START_LOCK]).catch(() => undefined);
-      client.release();
-    }
+    return holding(this.pool, async (client) => {
+      try {
+        await client.query("SELECT pg_advisory_lock($1)", [START_LOCK]);
+        return await fn();
+      } finally {
+        await client.query("SELECT pg_advisory_unlock($1)", [START_LOCK]).catch(() => undefined);
+      }
+    });
   }
 
   async syncIds(): Promise<void> {
@@ -301,5 +300,25 @@ export class PostgresEngine extends PgQueryable implements Engine {
     this.reads = undefined;
     await threads?.close();
     await this.pool.end();
+  }
+}
+
+/**
+ * Runs `fn` on a connection of its own from `pool`. A connection lost meanwhile fails the statement
+ * under way; the client would also throw the loss at the process (the pool listens only on the
+ * clients it holds), and a lost one is dropped rather than handed out again.
+ */
+async function holding<T>(pool: pg.Pool, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let gone: Error | undefined;
+  const lost = (e: Error) => {
+    gone = e;
+  };
+  client.on("error", lost);
+  try {
+    return await fn(client);
+  } finally {
+    client.off("error", lost);
+    client.release(gone);
   }
 }

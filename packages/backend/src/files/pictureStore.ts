@@ -38,6 +38,8 @@ export interface PictureStore {
   /** Stores a picture under a name of its own (the default avatar, the demo's) unless one has it. */
   ensure(name: string, bytes: () => Buffer): Promise<void>;
   read(name: string): Promise<PictureBody | undefined>;
+  /** Those of `names` that are stored. */
+  present(names: readonly string[]): Promise<Set<string>>;
   /** Every stored picture. */
   list(): Promise<PictureEntry[]>;
   remove(names: readonly string[]): Promise<void>;
@@ -64,6 +66,15 @@ export class FolderPictures implements PictureStore {
     const st = statSync(file, { throwIfNoEntry: false });
     if (!st?.isFile()) return undefined;
     return { mime: mimeOf(name), size: st.size, body: createReadStream(file) };
+  }
+
+  async present(names: readonly string[]): Promise<Set<string>> {
+    return new Set(
+      names.filter(
+        (name) =>
+          STORED_NAME.test(name) && statSync(path.join(this.dir, name), { throwIfNoEntry: false })?.isFile(),
+      ),
+    );
   }
 
   async list(): Promise<PictureEntry[]> {
@@ -114,6 +125,10 @@ export class DatabasePictures implements PictureStore {
     if (!STORED_NAME.test(name)) return undefined;
     const bytes = await this.rows.bytes(name);
     return bytes && { mime: mimeOf(name), size: bytes.length, body: bytes };
+  }
+
+  present(names: readonly string[]): Promise<Set<string>> {
+    return this.rows.known(names.filter((name) => STORED_NAME.test(name)));
   }
 
   list(): Promise<PictureEntry[]> {

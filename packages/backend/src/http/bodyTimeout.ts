@@ -1,6 +1,6 @@
 import type { OutgoingHttpHeaders } from "node:http";
 import { Socket } from "node:net";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { hex } from "../protocol/errors.ts";
 
 /**
@@ -8,10 +8,16 @@ import { hex } from "../protocol/errors.ts";
  * has earned so far) and its connection closed, instead of holding the connection, and whatever
  * was read, until the client gives up. Each piece that arrives starts the wait again, so a slow
  * but steady upload goes through; but the whole body must be in within `deadlineMs`, so that a
- * body trickled a byte at a time, just often enough, is cut all the same.
+ * body trickled a byte at a time, just often enough, is cut all the same. Answers what to call as
+ * each request arrives, before anything may refuse it (so that a refused request's body cannot hold
+ * the connection either).
  */
-export function bodyTimeout(app: FastifyInstance, ms: number, deadlineMs: number): void {
-  app.addHook("onRequest", async (req, reply) => {
+export function bodyTimeout(
+  app: FastifyInstance,
+  ms: number,
+  deadlineMs: number,
+): (req: FastifyRequest, reply: FastifyReply) => void {
+  return (req, reply) => {
     const raw = req.raw;
     if (!(raw.socket instanceof Socket)) return; // an injected request has no connection to hold
     const declared = Number(req.headers["content-length"] ?? 0);
@@ -47,5 +53,5 @@ export function bodyTimeout(app: FastifyInstance, ms: number, deadlineMs: number
     reply.raw.once("finish", () => {
       if (!raw.complete) raw.socket?.setTimeout(ms);
     });
-  });
+  };
 }

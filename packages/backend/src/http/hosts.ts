@@ -1,5 +1,5 @@
 import { networkInterfaces } from "node:os";
-import type { FastifyInstance } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { HttpError } from "../protocol/errors.ts";
 
 /** The name in a Host header or an address, without port, brackets or a final dot, lower case. */
@@ -34,18 +34,26 @@ export function defaultHosts(listen: string, publicUrl: string | undefined): str
   return [...names];
 }
 
+const ACCEPTED_HOSTS_KEPT = 64;
+
 /**
- * Refuses a request whose Host names something other than this Backend, so that a page whose own
- * name was made to point at the Backend's address (DNS rebinding) cannot use it. Ports are not
- * compared: the name is what such a page controls. "*" among the names turns the check off.
+ * The check that refuses a request whose Host names something other than this Backend, so that a
+ * page whose own name was made to point at the Backend's address (DNS rebinding) cannot use it.
+ * Ports are not compared: the name is what such a page controls. "*" among the names turns the
+ * check off (none is answered).
  */
-export function hostCheck(app: FastifyInstance, allowed: string[]): void {
+export function hostCheck(allowed: string[]): ((req: FastifyRequest) => void) | undefined {
   const names = new Set(allowed.map(hostName));
-  if (names.has("*")) return;
-  app.addHook("onRequest", async (req) => {
+  if (names.has("*")) return undefined;
+  // the Host lines seen that name this Backend (a handful: its names with their ports), so that
+  // a request is one lookup; refused ones are not kept, and the list stops growing at a bound
+  const accepted = new Set<string>();
+  return (req) => {
     const host = req.headers.host;
+    if (typeof host === "string" && accepted.has(host)) return;
     if (typeof host !== "string" || !names.has(hostName(host))) {
       throw new HttpError(403, "不接受发往这个地址的请求");
     }
-  });
+    if (accepted.size < ACCEPTED_HOSTS_KEPT) accepted.add(host);
+  };
 }

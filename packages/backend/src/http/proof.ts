@@ -27,17 +27,20 @@ export function bearerToken(req: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
+/** Who a request is proven to come from: at once, or once a token has been looked up. */
+export type Prover = (req: FastifyRequest) => string | undefined | Promise<string>;
+
 /**
  * Finds who a request comes from, or refuses it (401): "cas" takes the user of a valid token,
  * "header" the gateway's header, but only when the connection comes from a gateway address, and
  * "open" proves nobody.
  */
-export function prover(auth: AuthSettings, tokens: TokenIssuer | undefined) {
-  if (auth.mode === "open") return async () => undefined;
+export function prover(auth: AuthSettings, tokens: TokenIssuer | undefined): Prover {
+  if (auth.mode === "open") return () => undefined;
   if (auth.mode === "header") {
     const trusted = compile(auth.trustProxy);
     const header = auth.header.toLowerCase();
-    return async (req: FastifyRequest) => {
+    return (req: FastifyRequest) => {
       const peer = req.socket.remoteAddress;
       if (!peer || !trusted(peer, 0)) throw signInExpired();
       const v = req.headers[header];

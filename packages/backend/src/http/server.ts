@@ -1,6 +1,5 @@
 import { Readable } from "node:stream";
 import compress from "@fastify/compress";
-import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import { compile } from "@fastify/proxy-addr";
@@ -13,6 +12,7 @@ import { Fields } from "../protocol/fields.ts";
 import type { AuthSettings } from "../auth/settings.ts";
 import { tokenRoutes } from "./auth.ts";
 import { bodyTimeout } from "./bodyTimeout.ts";
+import { corsAnswer } from "./cors.ts";
 import { type ConnectionLimits, capConnections, refusalReply } from "./connectionCap.ts";
 import { faultOf } from "./faults.ts";
 import { hostCheck } from "./hosts.ts";
@@ -47,6 +47,8 @@ export interface ServerOptions {
   bodyMaxBytes: number;
   logger: boolean;
   endpoints: { get: Record<string, Operations>; post: Record<string, Operations> };
+  /** Routes of the program that starts the server in-process, beside the protocol's. */
+  extraRoutes?: (app: FastifyInstance) => void;
 }
 
 /** Messages for refusals raised by Fastify and its plugins, by status. */
@@ -105,16 +107,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ msg: hex(STATUS_TEXT[404]) }));
 
-  // First, so that every answer, refusals included, carries the CORS headers the app's origin needs
-  // to read it. A bare OPTIONS (no preflight headers) gets the same empty 204 as a preflight.
-  await app.register(cors, {
-    origin: [...origins],
-    methods: ["GET", "POST"],
-    strictPreflight: false,
-  });
-  // before any refusal, so that a refused request's body cannot hold the connection either
-  bodyTimeout(app, options.bodyTimeoutMs, options.bodyDeadlineMs);
-  hostCheck(app, options.allowedHosts);
   // Replies of a kilobyte and more go out compressed to clients that accept it (a post with many
   // long comments is megabytes of hex text, which shrinks several times over). gzip at its fastest
   // level: a brotli encoder holds megabytes per reply, and hundreds of big replies at once would
@@ -125,34 +117,67 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     zlibOptions: { level: 1 },
   });
 
+  // What every request goes through before its route, in one hook that calls back at once unless
+  // a token has to be looked up (each hook of its own, and each one that answers a promise, costs
+  // every request a turn of Fastify's hook runner).
+  // CORS first, so that every answer, refusals included, carries the headers the app's origin needs
+  // to read it. A bare OPTIONS (no preflight headers) gets the same empty 204 as a preflight.
+  const answerCors = corsAnswer(app, origins);
+  const watchBody = bodyTimeout(app, options.bodyTimeoutMs, options.bodyDeadlineMs);
+  const checkHost = hostCheck(options.allowedHosts);
   // Who the caller is, first: the rate limits count per proven user.
   const prove = prover(options.auth, options.tokens);
-  app.addHook("onRequest", async (req) => {
-    if (req.routeOptions.config.proof) req.caller = await prove(req);
-  });
-
+  const proves = options.auth.mode !== "open";
   // A declared body over the limit is refused before any of it is read; an upload that answers
-  // refused pictures in its reply (the avatar) does so here too.
-  app.addHook("onRequest", async (req, reply) => {
-    const len = Number(req.headers["content-length"] ?? 0);
+  // refused pictures in its reply (the avatar) does so here too. True when it has answered.
+  const refuseLength = (req: FastifyRequest, reply: FastifyReply): boolean => {
+    const declared = req.headers["content-length"];
+    if (declared === undefined) return false;
+    const len = Number(declared);
     const multipartBody = (req.headers["content-type"] ?? "").startsWith("multipart/");
-    if (len <= (multipartBody ? uploadMax + 64 * 1024 : options.bodyMaxBytes)) return;
+    if (len <= (multipartBody ? uploadMax + 64 * 1024 : options.bodyMaxBytes)) return false;
     if (!multipartBody) throw new HttpError(413, "内容太大了");
     const refuse = uploadRefusal(options.endpoints.post[req.routeOptions.url ?? ""]);
     const err = pictureTooLarge(uploadMax);
     if (!refuse) throw err;
-    return reply.send(refuse(err));
+    reply.send(refuse(err));
+    return true;
+  };
+  app.addHook("onRequest", (req, reply, done) => {
+    let proving: Promise<string> | undefined;
+    try {
+      if (answerCors(req, reply)) return;
+      // before any refusal, so that a refused request's body cannot hold the connection either
+      watchBody(req, reply);
+      checkHost?.(req);
+      // (the route's options are built anew each time they are asked for)
+      if (proves && req.routeOptions.config.proof) {
+        const caller = prove(req);
+        if (typeof caller === "object") proving = caller;
+        else req.caller = caller;
+      }
+      if (!proving) {
+        if (!refuseLength(req, reply)) done();
+        return;
+      }
+    } catch (e) {
+      done(e as Error);
+      return;
+    }
+    proving.then((caller) => {
+      req.caller = caller;
+      try {
+        if (!refuseLength(req, reply)) done();
+      } catch (e) {
+        done(e as Error);
+      }
+    }, done);
   });
 
   // Bodies are forms or, for pictures, multipart, as the app sends them; JSON or text is refused
   // (415) rather than read, since it can carry what no form can: lists, objects, lone surrogates.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: options.bodyMaxBytes });
-  await app.register(multipart, {
-    // a picture over the limit arrives cut off and marked truncated (see readMultipart)
-    throwFileSizeLimit: false,
-    limits: { fileSize: uploadMax, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 100 },
-  });
   // one count per client across every route that changes data
   const limitChanges = changeLimiter(options.rateStore, options.rateLimitMax, options.rateLimitWindowMs);
 
@@ -179,7 +204,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // pages served as last built are not served so to whoever changed something since
       if (req.method === "POST" || op.changes) options.ctx.repo.writers.touch(...callers(req, op, fields));
     }
-    if (typeof result === "string" || result instanceof Readable)
+    // a ready body (text, bytes or a stream of them) goes out as it is; an object is stringified
+    if (typeof result === "string" || Buffer.isBuffer(result) || result instanceof Readable)
       reply.type("application/json; charset=utf-8");
     return result;
   };
@@ -187,13 +213,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const [url, ops] of Object.entries(options.endpoints.get)) {
     app.get(url, { config: { proof: true } }, (req, reply) => dispatch(ops, req, reply, req.query));
   }
-  for (const [url, ops] of Object.entries(options.endpoints.post)) {
-    app.post(url, { config: { proof: true }, onRequest: limitChanges }, async (req, reply) => {
-      if (!req.isMultipart()) return dispatch(ops, req, reply, req.body);
-      const { fields, file } = await readMultipart(req);
-      return dispatch(ops, req, reply, fields, file ?? Buffer.alloc(0));
+  // Multipart is read by the endpoints that take uploads alone: its hooks (a listener and a
+  // clean-up of saved files per request) would otherwise run for every request.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      // a picture over the limit arrives cut off and marked truncated (see readMultipart)
+      throwFileSizeLimit: false,
+      limits: { fileSize: uploadMax, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 100 },
     });
-  }
+    for (const [url, ops] of Object.entries(options.endpoints.post)) {
+      uploads.post(url, { config: { proof: true }, onRequest: limitChanges }, async (req, reply) => {
+        if (!req.isMultipart()) return dispatch(ops, req, reply, req.body);
+        const { fields, file } = await readMultipart(req);
+        return dispatch(ops, req, reply, fields, file ?? Buffer.alloc(0));
+      });
+    }
+  });
 
   listingRoute(app, options.ctx);
   const cas = options.auth.mode === "header" ? undefined : options.auth.cas;
@@ -207,6 +242,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
   websiteRoutes(app, options.ctx);
+  options.extraRoutes?.(app);
   return app;
 }
 

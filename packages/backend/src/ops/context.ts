@@ -18,8 +18,8 @@ export interface OperationContext {
   pictureQueue: PictureQueue;
 }
 
-/** A reply object, or a reply already written as JSON text, whole or as a stream of it. */
-export type Reply = Record<string, unknown> | string | Readable;
+/** A reply object, or a reply already written as JSON text, whole (also as UTF-8) or as a stream of it. */
+export type Reply = Record<string, unknown> | string | Buffer | Readable;
 
 /** The picture of an upload, or a mark that it was cut off at the size limit. */
 export type UploadedFile = Buffer | "too-large";

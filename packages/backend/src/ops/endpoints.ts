@@ -39,6 +39,7 @@ export const endpoints = {
       "edit_post",
       "clear_notification",
       "upload_image",
+      "keep_images",
     ]),
   },
 };

@@ -15,9 +15,9 @@ describe.each(ENGINES)("pages of the post lists on $name", ({ name, available })
     done = t.done;
     const cache = new FeedCache(60_000);
     const ask = (feed: Feed, ahead: boolean) =>
-      cache
-        .body(t.repo, feed.kind, READER, () => t.repo.feeds.feed(feed, READER, 1, 10), ahead)
-        .then((body) => (JSON.parse(body) as { posts: { comment: number }[] }).posts[0]?.comment);
+      Promise.resolve(
+        cache.body(t.repo, feed.kind, READER, () => t.repo.feeds.feed(feed, READER, 1, 10), ahead),
+      ).then((body) => (JSON.parse(body.toString()) as { posts: { comment: number }[] }).posts[0]?.comment);
     const comment = () => t.repo.writes.addComment(1, AUTHOR, "评论", 0, 0);
     return { cache, ask, comment };
   }
@@ -81,7 +81,7 @@ describe.each(ENGINES)("pages of the post lists on $name", ({ name, available })
         const body = await cache.body(t.repo, "recent", asker, () =>
           t.repo.feeds.feed({ kind: "recent" }, asker, 1, 10),
         );
-        const { posts, notifications } = JSON.parse(body) as {
+        const { posts, notifications } = JSON.parse(body.toString()) as {
           posts: { liked: number }[];
           notifications: number;
         };
@@ -110,7 +110,7 @@ describe.each(ENGINES)("pages of the post lists on $name", ({ name, available })
         const body = await cache.body(t.repo, "recent", READER, () =>
           t.repo.feeds.feed({ kind: "recent" }, READER, 1, 10),
         );
-        return (JSON.parse(body) as { posts: { liked: number }[] }).posts.map((p) => p.liked);
+        return (JSON.parse(body.toString()) as { posts: { liked: number }[] }).posts.map((p) => p.liked);
       };
       expect(await Promise.all(Array.from({ length: 20 }, liked))).toEqual(Array(20).fill([0]));
       expect(reads).toBe(1);

@@ -1,6 +1,6 @@
 import type { Repository } from "../repo/repository.ts";
 import type { Viewed } from "../repo/views.ts";
-import { postSummary } from "./records.ts";
+import { BodyBudget, PageBodies } from "./feedBodies.ts";
 import { Threads } from "./threads.ts";
 
 interface Page {
@@ -8,31 +8,39 @@ interface Page {
   /** `Repository.writers.now()` before it was read. */
   writersAt: number;
   expires: number;
-  pids: number[];
-  /** Each post summary as JSON without "view", "liked" and the closing brace. */
-  heads: string[];
-  /**
-   * View count when read minus the view counter at that same moment: adding the counter's value
-   * now gives the count now.
-   */
-  viewBase: number[];
+  bodies: PageBodies;
 }
 
-/** What an asker saw of their own lately: their likes among some posts and their unread count. */
-interface AskerView {
+/** Bytes of the bodies kept for all pages together. */
+const BODY_BYTES = 8 * 1024 * 1024;
+
+/** What an asker sees of their own: their likes among some posts and their unread count. */
+interface Own {
   liked: Set<number>;
+  unread: number;
+}
+
+/** What an asker saw of their own lately. */
+interface AskerView extends Own {
   /** The posts `liked` tells about. */
   pids: Set<number>;
-  unread: number;
   /** `AskerChanges.now()` before it was read. */
   at: number;
   expires: number;
+  /** The last page found to hold only posts of `pids`. */
+  covers?: Page;
 }
 
 /** An asker's last view for a list, and the read of their next one, when one is under way. */
 interface AskerEntry {
   view?: AskerView;
   reading?: { at: number; pids: Set<number>; view: Promise<AskerView> };
+}
+
+/** A page to answer, and its slot when pages are kept. */
+interface Found {
+  page: Page;
+  slot?: Slot;
 }
 
 /** Askers remembered per list; past this, the list forgets them all and starts over. */
@@ -60,7 +68,8 @@ const AHEAD_IDLE_MS = 60_000;
  * Pages of the post lists, kept as ready JSON. A page is rebuilt when anything shown in it changed
  * (the repository's revision, which other instances on the same PostgreSQL database move too with
  * their notices), and at the latest after `ttlMs`, should a notice be lost. What changes with
- * every view or differs between askers ("view", "liked", the unread count) is added per request.
+ * every view or differs between askers ("view", "liked", the unread count) is added to it, and
+ * the bodies made so are kept with the page while they hold.
  *
  * One build per page at a time: requests that find the page out of date wait for the build that
  * reads at their revision rather than each starting one, so what they changed themselves is in
@@ -70,6 +79,7 @@ const AHEAD_IDLE_MS = 60_000;
  */
 export class FeedCache {
   private readonly pages = new Map<string, Slot>();
+  private readonly budget = new BodyBudget(BODY_BYTES);
   /** The comments of the detail pages, kept the same way. */
   readonly threads: Threads;
   /** Builds started, for tests. */
@@ -82,20 +92,28 @@ export class FeedCache {
     this.threads = new Threads(ttlMs);
   }
 
-  async body(
+  /**
+   * The page's body for `asker`; at once when the page and what the asker sees of their own are
+   * kept and up to date (most requests), else once they are read.
+   */
+  body(
     repo: Repository,
     key: string,
     asker: string,
     load: () => Promise<Viewed>,
     ahead = false,
-  ): Promise<string> {
-    const { page, slot } = await this.page(repo, key, asker, load, ahead);
-    const { liked, unread } = await this.askerView(repo, slot, page, asker);
-    const posts = page.heads.map((head, i) => {
-      const pid = page.pids[i];
-      return `${head},"view":${page.viewBase[i] + repo.views.counter(pid)},"liked":${liked.has(pid) ? 1 : 0}}`;
-    });
-    return `{"posts":[${posts.join(",")}],"notifications":${unread}}`;
+  ): Buffer | Promise<Buffer> {
+    const found = this.page(repo, key, asker, load, ahead);
+    return found instanceof Promise
+      ? found.then((f) => this.bodyFor(repo, f, asker))
+      : this.bodyFor(repo, found, asker);
+  }
+
+  private bodyFor(repo: Repository, { page, slot }: Found, asker: string): Buffer | Promise<Buffer> {
+    const view = this.askerView(repo, slot, page, asker);
+    return view instanceof Promise
+      ? view.then((v) => page.bodies.body(repo.views, v.liked, v.unread))
+      : page.bodies.body(repo.views, view.liked, view.unread);
   }
 
   /**
@@ -105,19 +123,18 @@ export class FeedCache {
    * instances whose notice was lost) it is still answered while one read renews it. Else read now,
    * one read for all who ask meanwhile.
    */
-  private async askerView(repo: Repository, slot: Slot | undefined, page: Page, asker: string) {
-    if (!slot) return repo.feeds.askerView(asker, page.pids);
+  private askerView(repo: Repository, slot: Slot | undefined, page: Page, asker: string): Own | Promise<Own> {
+    if (!slot) return repo.feeds.askerView(asker, page.bodies.pids);
     const entry = slot.askers.get(asker);
-    const fits = (v: { at: number; pids: Set<number> } | undefined) =>
-      v !== undefined && !repo.askers.changedSince(asker, v.at) && page.pids.every((pid) => v.pids.has(pid));
     const view = entry?.view;
-    if (fits(view)) {
-      if (view!.expires <= Date.now() && !entry!.reading)
-        this.readAsker(repo, slot, asker, page.pids).catch(() => undefined);
-      return view!;
+    if (view && holds(repo, asker, view, page)) {
+      if (view.expires <= Date.now() && !entry!.reading)
+        this.readAsker(repo, slot, asker, page.bodies.pids).catch(() => undefined);
+      return view;
     }
-    if (fits(entry?.reading)) return entry!.reading!.view;
-    return this.readAsker(repo, slot, asker, page.pids);
+    const reading = entry?.reading;
+    if (reading && holds(repo, asker, reading, page)) return reading.view;
+    return this.readAsker(repo, slot, asker, page.bodies.pids);
   }
 
   private readAsker(repo: Repository, slot: Slot, asker: string, pids: number[]): Promise<AskerView> {
@@ -164,16 +181,17 @@ export class FeedCache {
   }
 
   /** The page to answer, and its slot when pages are kept. */
-  private async page(
+  private page(
     repo: Repository,
     key: string,
     asker: string,
     load: () => Promise<Viewed>,
     ahead: boolean,
-  ): Promise<{ page: Page; slot?: Slot }> {
+  ): Found | Promise<Found> {
     if (this.ttlMs <= 0) {
       this.builds++;
-      return { page: pageOf(repo.revision, 0, 0, await load()) };
+      const revision = repo.revision;
+      return load().then((viewed) => ({ page: pageOf(revision, 0, 0, viewed) }));
     }
     const now = Date.now();
     let slot = this.pages.get(key);
@@ -189,16 +207,21 @@ export class FeedCache {
     } else {
       slot = { load, repo, ahead, asked: now, askers: new Map() };
       this.pages.set(key, slot);
-      if (this.pages.size > this.maxPages) this.pages.delete(this.pages.keys().next().value!);
+      if (this.pages.size > this.maxPages) {
+        const [oldest, gone] = this.pages.entries().next().value!;
+        this.pages.delete(oldest);
+        gone.page?.bodies.retire();
+      }
     }
     // one who changed something since the page was read waits for a page that has it
     if (slot.ahead && slot.page && !repo.writers.changedSince(asker, slot.page.writersAt)) {
       if (!slot.building) this.build(key, slot).catch(() => undefined);
       return { page: slot.page, slot };
     }
-    if (slot.building && slot.building.revision === repo.revision)
-      return { page: await slot.building.page, slot };
-    return { page: await this.build(key, slot), slot };
+    const s = slot;
+    const building =
+      slot.building && slot.building.revision === repo.revision ? slot.building.page : this.build(key, slot);
+    return building.then((page) => ({ page, slot: s }));
   }
 
   private build(key: string, slot: Slot): Promise<Page> {
@@ -209,9 +232,13 @@ export class FeedCache {
     const building = {
       revision,
       page: slot.load().then((viewed) => {
-        const page = pageOf(revision, writersAt, expires, viewed);
         // a build that read at an older revision than the page kept does not replace it
-        if (!slot.page || slot.page.revision <= revision) slot.page = page;
+        const newest = !slot.page || slot.page.revision <= revision;
+        const page = pageOf(revision, writersAt, expires, viewed, newest ? this.budget : undefined);
+        if (newest) {
+          slot.page?.bodies.retire();
+          slot.page = page;
+        }
         forgetIdleAskers(slot);
         return page;
       }),
@@ -225,6 +252,23 @@ export class FeedCache {
   }
 }
 
+/**
+ * Whether a view of the asker's own (or one being read) still holds for `page`: nothing of theirs
+ * changed through this instance since it was read, and it tells about every post of the page.
+ */
+function holds(
+  repo: Repository,
+  asker: string,
+  v: { at: number; pids: Set<number>; covers?: Page },
+  page: Page,
+): boolean {
+  if (repo.askers.changedSince(asker, v.at)) return false;
+  if (v.covers === page) return true;
+  for (const pid of page.bodies.pids) if (!v.pids.has(pid)) return false;
+  v.covers = page;
+  return true;
+}
+
 /** Drops the askers whose view is past its time and not being read again: who asks no more. */
 function forgetIdleAskers(slot: Slot) {
   const now = Date.now();
@@ -232,16 +276,12 @@ function forgetIdleAskers(slot: Slot) {
     if (!e.reading && (!e.view || e.view.expires <= now)) slot.askers.delete(asker);
 }
 
-function pageOf(revision: number, writersAt: number, expires: number, { rows, counters }: Viewed): Page {
-  return {
-    revision,
-    writersAt,
-    expires,
-    pids: rows.map((r) => r.pid),
-    heads: rows.map((r) => {
-      const { liked: _liked, view: _view, ...rest } = postSummary(r);
-      return JSON.stringify(rest).slice(0, -1);
-    }),
-    viewBase: rows.map((r, i) => r.view_count - counters[i]),
-  };
+function pageOf(
+  revision: number,
+  writersAt: number,
+  expires: number,
+  viewed: Viewed,
+  budget?: BodyBudget,
+): Page {
+  return { revision, writersAt, expires, bodies: new PageBodies(viewed, budget) };
 }

@@ -2,10 +2,10 @@ import type { OperationContext } from "./context.ts";
 import { QUOTA_WINDOW_MS } from "./uploads.ts";
 
 /**
- * Removes the uploads that no post, comment or avatar uses `unusedMs` after they were stored (a
- * picture uploaded for a post that was never sent); those found in use are marked and not looked at
- * again; those removed keep their record until their day in the quota is over. Answers how many
- * were removed.
+ * Removes the uploads that no post, comment or avatar uses `unusedMs` after they were stored, or
+ * after a draft last held them (a picture uploaded for a post that was never sent); those found in
+ * use are marked and not looked at again; those removed keep their record until their day in the
+ * quota is over. Answers how many were removed.
  */
 export async function sweepUnusedPictures(
   ctx: Pick<OperationContext, "repo" | "pictures">,
@@ -13,9 +13,10 @@ export async function sweepUnusedPictures(
   now = Date.now(),
 ): Promise<number> {
   const uploads = ctx.repo.uploads;
+  const before = now - unusedMs;
   let removed = 0;
   for (;;) {
-    const due = await uploads.due(now - unusedMs, 100);
+    const due = await uploads.due(before, 100);
     if (due.length === 0) {
       // a removed upload's bytes count in its user's quota until its day is over
       await uploads.forgetRemoved(now - QUOTA_WINDOW_MS);
@@ -26,13 +27,17 @@ export async function sweepUnusedPictures(
         await uploads.keep(name);
         continue;
       }
+      // a draft that held it since it was listed keeps it; so does another instance that claimed it
+      if (!(await uploads.claim(name, before))) continue;
       try {
         await ctx.pictures.remove([name]);
       } catch (e) {
-        // already gone (removed by hand, or by another instance): only the record is left
-        if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+        // already gone (removed by hand): only the record is left
+        if ((e as NodeJS.ErrnoException).code !== "ENOENT") {
+          await uploads.unclaim(name);
+          throw e;
+        }
       }
-      await uploads.removed(name);
       removed++;
     }
   }

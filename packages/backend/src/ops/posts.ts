@@ -6,6 +6,7 @@ import { type OperationContext, type Operation, isAdmin, knownUser } from "./con
 import { postSummary } from "./records.ts";
 import { isBlank } from "../protocol/texts.ts";
 import { MIN_KEYWORD, searchKey } from "../db/searchText.ts";
+import type { Own } from "../repo/feeds.ts";
 
 /** Display categories shown before the real ones. */
 export const RECENT = "最近";
@@ -95,12 +96,26 @@ export const postOps: Record<string, Operation> = {
       const pid = fields.int("pid", 0, MAX_ID);
       const nid = fields.int("nid", 0, MAX_ID, { optional: 0 });
       const limit = ctx.settings.commentLimit;
-      const found = await ctx.feedCache.threads.detail(ctx.repo, pid, limit, (withComments, again) =>
-        ctx.repo.feeds.detail(pid, uid, again ? 0 : nid, withComments ? limit : 0, !again),
+      const { repo } = ctx;
+      const threads = ctx.feedCache.threads;
+      if (nid > 0) await repo.feeds.markRead(nid, uid);
+      // the asker's own part from what they liked and follow, when kept; else read with the post
+      const marks = threads.marks.get(repo, uid);
+      const found = await threads.detail(repo, pid, () =>
+        repo.feeds.detail(pid, limit, marks ? undefined : uid),
       );
       if (!found) throw new HttpError(404, pid === 0 ? "这条消息没有对应的帖子" : "帖子不存在或已被删除");
-      const d = found.detail;
-      return ctx.feedCache.threads.reply(found.thread, d.head, d.likedComments);
+      repo.views.count(pid);
+      const own: Own | undefined = marks
+        ? {
+            liked: marks.posts.has(pid),
+            followed: marks.users.has(found.post.author),
+            likedComments: marks.comments,
+          }
+        : (found.detail?.own ?? (await repo.feeds.detail(pid, 0, uid))?.own);
+      // deleted since its kept thread was read, and the deletion not yet answered
+      if (!own) throw new HttpError(404, "帖子不存在或已被删除");
+      return threads.reply(found.thread, own);
     },
   },
 

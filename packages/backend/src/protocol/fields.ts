@@ -33,6 +33,7 @@ const LABEL: Record<string, string> = {
   hide: "hide",
   path: "路径",
   keyword: "关键词",
+  names: "图片",
 };
 
 const label = (name: string) => LABEL[name] ?? name;

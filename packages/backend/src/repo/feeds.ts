@@ -12,9 +12,7 @@ export const POST_COLUMNS = `p.pid, p.uid, p.title, p.content, p.category, p.tim
 
 /** The post lists and a post's detail page, as one asker sees them. */
 export class Feeds {
-  private readonly detailSql: string;
-  private readonly detailWithCommentsSql: string;
-  private readonly commentsSql: string;
+  private readonly statements: ReturnType<typeof detailStatements>;
 
   constructor(
     private readonly engine: Engine,
@@ -22,10 +20,7 @@ export class Feeds {
     private readonly askers: AskerChanges,
     private readonly revision: Revision,
   ) {
-    const statements = detailStatements(dialectOf(engine));
-    this.detailSql = statements.detail;
-    this.detailWithCommentsSql = statements.detailWithComments;
-    this.commentsSql = statements.comments;
+    this.statements = detailStatements(dialectOf(engine));
   }
 
   async feed(feed: Feed, asker: string, page: number, pageSize: number): Promise<Viewed> {
@@ -88,91 +83,145 @@ export class Feeds {
     return { unread, liked };
   }
 
+  /** Marks notification `nid` read when it is the asker's (opening a post from its notice). */
+  async markRead(nid: number, asker: string): Promise<void> {
+    await this.revision.runFor(
+      "UPDATE notifications SET is_read = 1 WHERE nid = ? AND uid = ?",
+      [nid, asker],
+      [asker],
+    );
+    this.askers.touch(asker);
+  }
+
   /**
-   * A post for its detail page as the asker sees it, with whether the asker follows its author and
-   * which of its comments the asker liked, and when `comments` is above 0 its first `comments`
-   * comments (the same for every asker). Counts a view (unless not `counted`) and marks the
-   * notification `nid` read when it is the asker's. Answers nothing for a missing post.
+   * A post for its detail page: its head (the same for every asker), with `asker`'s own part (whether
+   * they liked it, follow its author, which of its comments they liked) when given, and when
+   * `comments` is above 0 its first `comments` comments, all from one snapshot. Answers nothing for
+   * a missing post.
    */
-  async detail(
-    pid: number,
-    asker: string,
-    nid: number,
-    comments: number,
-    counted = true,
-  ): Promise<Detail | undefined> {
-    if (nid > 0) {
-      await this.revision.runFor(
-        "UPDATE notifications SET is_read = 1 WHERE nid = ? AND uid = ?",
-        [nid, asker],
-        [asker],
-      );
-      this.askers.touch(asker);
-    }
-    type Head = {
-      head: string;
-      comment_count: number;
-      liked_comments: string | null;
-      comment_records?: string | null;
-    };
-    const headParams = [asker, asker, asker, pid];
-    let row: Head | undefined;
-    let records: CommentRecord[] | undefined;
+  async detail(pid: number, comments: number, asker?: string): Promise<Detail | undefined> {
+    const s = asker === undefined ? this.statements.shared : this.statements.own;
+    const params = asker === undefined ? [pid] : [asker, asker, asker, pid];
+    let row: HeadRow | undefined;
+    let records: string | undefined;
     if (comments > 0 && this.engine.several) {
-      // SQLite: the post and its comments in one trip (to a reading thread), as two statements,
-      // which it reads faster than one that aggregates the comments
+      // SQLite: the post and its comments in one trip (to a reading thread), as two statements
       const [r, c] = await this.engine.several([
-        { sql: this.detailSql, params: headParams, one: true },
-        { sql: this.commentsSql, params: [pid, comments], one: false },
+        { sql: s.head, params, one: true },
+        { sql: this.statements.comments, params: [pid, comments], one: true },
       ]);
-      row = r as Head | undefined;
-      records = c as CommentRecord[];
+      row = r as HeadRow | undefined;
+      records = (c as { json: string | null } | undefined)?.json ?? "";
     } else if (comments > 0) {
       // PostgreSQL: the comments in the same statement, one trip and one text less
-      row = await this.engine.get<Head>(this.detailWithCommentsSql, [asker, asker, asker, comments, pid]);
-      if (row) records = row.comment_records ? row.comment_records.split("\n").map(record) : [];
-    } else row = await this.engine.get<Head>(this.detailSql, headParams);
+      row = await this.engine.get<HeadRow>(s.withComments, [...params.slice(0, -1), comments, pid]);
+      if (row) records = row.comment_records ?? "";
+    } else row = await this.engine.get<HeadRow>(s.head, params);
     if (!row) return undefined;
-    if (counted) this.views.count(pid);
-    const { head, liked_comments } = row;
-    const likedComments = new Set(liked_comments ? liked_comments.split(",").map(Number) : []);
-    const detail: Detail = { head, commentCount: Number(row.comment_count), likedComments };
+    const post: PostHead = {
+      start: row.head,
+      end: row.tail,
+      author: row.author,
+      commentCount: Number(row.comment_count),
+    };
+    const detail: Detail = { post };
+    if (asker !== undefined) {
+      const liked = row.liked_comments;
+      detail.own = {
+        liked: Number(row.liked) === 1,
+        followed: Number(row.followed) === 1,
+        likedComments: new Set(liked ? liked.split(",").map(Number) : []),
+      };
+    }
     if (records) detail.comments = records;
     return detail;
   }
+
+  /**
+   * Everything of `asker`'s own that a detail page shows (the posts and comments they liked, the
+   * users they follow), or nothing when that is more than `limit` ids in all.
+   */
+  async marks(asker: string, limit: number): Promise<Marks | undefined> {
+    const rows = await this.engine.all<{ k: number; n: number | null; s: string | null }>(
+      `SELECT 0 AS k, pid AS n, CAST(NULL AS TEXT) AS s FROM post_likes WHERE uid = ?
+       UNION ALL SELECT 1 AS k, cid AS n, CAST(NULL AS TEXT) AS s FROM comment_likes WHERE uid = ?
+       UNION ALL SELECT 2 AS k, CAST(NULL AS INTEGER) AS n, followee AS s FROM follows WHERE follower = ?
+       LIMIT ?`,
+      [asker, asker, asker, limit + 1],
+    );
+    if (rows.length > limit) return undefined;
+    const marks: Marks = { posts: new Set(), comments: new Set(), users: new Set() };
+    for (const r of rows) {
+      if (r.k === 0) marks.posts.add(Number(r.n));
+      else if (r.k === 1) marks.comments.add(Number(r.n));
+      else marks.users.add(r.s!);
+    }
+    return marks;
+  }
 }
 
-/** A comment's reply record as JSON without "liked" and without the closing brace. */
-export interface CommentRecord {
-  cid: number;
-  json: string;
+interface HeadRow {
+  head: string;
+  tail: string;
+  author: string;
+  comment_count: number;
+  liked?: number | string;
+  followed?: number | string;
+  liked_comments?: string | null;
+  comment_records?: string | null;
+}
+
+/** A post's detail record up to its comments, the same for every asker. */
+export interface PostHead {
+  /** JSON from its opening brace to "like": the post summary without "view" and "liked". */
+  start: string;
+  /** ,"uid":…,"introduction":… */
+  end: string;
+  /** The post's author. */
+  author: string;
+  /** The post's comment count, read with the head (and with the comments, when they are read). */
+  commentCount: number;
+}
+
+/** What of a detail page is the asker's own. */
+export interface Own {
+  liked: boolean;
+  /** Whether the asker follows the post's author. */
+  followed: boolean;
+  /** Comments the asker liked (of this post, or any others). */
+  likedComments: ReadonlySet<number>;
+}
+
+/** Everything of one user's own a detail page may show. */
+export interface Marks {
+  /** Posts they liked. */
+  posts: Set<number>;
+  /** Comments they liked. */
+  comments: Set<number>;
+  /** Users they follow. */
+  users: Set<string>;
 }
 
 export interface Detail {
+  post: PostHead;
+  /** When asked for. */
+  own?: Own;
   /**
-   * The detail record up to its comments, as JSON without the closing brace: the post summary
-   * without "view", then "uid", "introduction" and "followed".
+   * When asked for: the comments' reply records, oldest first, as JSON joined by commas, each with
+   * "liked" 0 (its last field).
    */
-  head: string;
-  /** The post's comment count, read with `head` (and with `comments`, when they are read). */
-  commentCount: number;
-  likedComments: Set<number>;
-  /** Oldest first, when asked for. */
-  comments?: CommentRecord[];
+  comments?: string;
 }
-
-/** A record of the aggregated comments; each begins with its id: {"cid":123, */
-const record = (json: string): CommentRecord => ({ cid: Number(json.slice(7, json.indexOf(","))), json });
 
 /** The statements of the detail page, in the engine's dialect. */
 function detailStatements(d: Dialect) {
   const field = (name: string, expr: string) => `',"${name}":' || ${expr}`;
   const int = (e: string) => `CAST(${e} AS TEXT)`;
   const hexText = (e: string) => `'"' || ${d.hex(e)} || '"'`;
-  const flag = (condition: string) => `CASE WHEN ${condition} THEN '1' ELSE '0' END`;
+  const flag = (condition: string) => `CASE WHEN ${condition} THEN 1 ELSE 0 END`;
   // the texts are written here, in the statement, as the comment records are below: the server's
   // thread only joins the pieces
-  const head = [
+  const start = [
     `'{"pid":' || ${int("p.pid")}`,
     field("title", hexText("p.title")),
     field("content", hexText("p.content")),
@@ -182,15 +231,15 @@ function detailStatements(d: Dialect) {
     field("type", hexText("p.category")),
     field("comment", int("p.comment_count")),
     field("like", int("p.like_count")),
-    field("liked", flag("EXISTS (SELECT 1 FROM post_likes l WHERE l.pid = p.pid AND l.uid = ?)")),
-    field("uid", d.json("p.uid")),
-    field("introduction", hexText("u.introduction")),
-    field("followed", flag("EXISTS (SELECT 1 FROM follows f WHERE f.follower = ? AND f.followee = p.uid)")),
   ].join(" || ");
-  const detail = `SELECT ${head} AS head, p.comment_count,
+  const end = [field("uid", d.json("p.uid")), field("introduction", hexText("u.introduction"))].join(" || ");
+  const shared = `${start} AS head, ${end} AS tail, p.uid AS author, p.comment_count`;
+  // the asker's own part: three parameters, the asker
+  const own = `${shared},
+      ${flag("EXISTS (SELECT 1 FROM post_likes l WHERE l.pid = p.pid AND l.uid = ?)")} AS liked,
+      ${flag("EXISTS (SELECT 1 FROM follows f WHERE f.follower = ? AND f.followee = p.uid)")} AS followed,
       (SELECT ${d.list("c.cid")} FROM comments c WHERE c.pid = p.pid
-        AND EXISTS (SELECT 1 FROM comment_likes l WHERE l.cid = c.cid AND l.uid = ?)) AS liked_comments
-    FROM posts p JOIN users u ON u.uid = p.uid WHERE p.pid = ?`;
+        AND EXISTS (SELECT 1 FROM comment_likes l WHERE l.cid = c.cid AND l.uid = ?)) AS liked_comments`;
   // the authors are looked up row by row, by key: a join lets PostgreSQL hash every user for a few comments
   const author = `(SELECT ${[
     field("avater", d.json("u.avatar")),
@@ -207,13 +256,19 @@ function detailStatements(d: Dialect) {
     field("replyid", int("c.reply_cid")),
     field("replyname", hexText(`coalesce(${replyName}, '')`)),
     field("like", int("c.like_count")),
+    `',"liked":0}'`,
   ].join(" || ");
   const records = (pid: string) =>
     `SELECT c.cid, ${fields} AS json FROM comments c WHERE c.pid = ${pid} ORDER BY c.cid LIMIT ?`;
-  // JSON holds no raw line break, so one separates the records
-  const detailWithComments = detail.replace(
-    "AS liked_comments",
-    `AS liked_comments, (SELECT ${d.joined("x.json", "x.cid")} FROM (${records("p.pid")}) x) AS comment_records`,
-  );
-  return { detail, detailWithComments, comments: records("?") };
+  const head = (columns: string) =>
+    `SELECT ${columns} FROM posts p JOIN users u ON u.uid = p.uid WHERE p.pid = ?`;
+  const withComments = (columns: string) =>
+    head(
+      `${columns}, (SELECT ${d.joined("x.json", "x.cid")} FROM (${records("p.pid")}) x) AS comment_records`,
+    );
+  return {
+    shared: { head: head(shared), withComments: withComments(shared) },
+    own: { head: head(own), withComments: withComments(own) },
+    comments: `SELECT ${d.joined("x.json", "x.cid")} AS json FROM (${records("?")}) x`,
+  };
 }

@@ -57,16 +57,21 @@ export class Social {
         // following again after an unfollow replaces the earlier notice instead of adding one
         await q.run("DELETE FROM notifications WHERE uid = ? AND actor = ? AND pid IS NULL", [target, uid]);
         await insertNotification(q, target, uid, null, null, NOTICE.follow, now);
-        await this.revision.announceUsers(q, [target]);
+        // the follower's own view changed too: the "followed" of the target's posts
+        await this.revision.announceUsers(q, [target, uid]);
         return "ok" as const;
       })
-      .then((r) => (this.askers.touch(target), r));
+      .then((r) => (this.askers.touch(target, uid), r));
   }
 
   async unfollow(uid: string, target: string): Promise<boolean> {
-    return (
-      (await this.engine.run("DELETE FROM follows WHERE follower = ? AND followee = ?", [uid, target])) > 0
+    const n = await this.revision.runFor(
+      "DELETE FROM follows WHERE follower = ? AND followee = ?",
+      [uid, target],
+      [uid],
     );
+    this.askers.touch(uid);
+    return n > 0;
   }
 
   async notifications(uid: string, limit: number): Promise<NotificationRow[]> {

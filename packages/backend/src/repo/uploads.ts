@@ -1,5 +1,13 @@
 import type { Engine } from "../db/engine.ts";
 
+/** An upload's record: `kept` is 1 once found in use, -1 once removed, else 0. */
+export interface UploadRecord {
+  name: string;
+  uid: string;
+  size: number;
+  kept: number;
+}
+
 /** Who stored which upload and when: the per-user quota, and the pictures nothing came to use. */
 export class Uploads {
   constructor(private readonly engine: Engine) {}
@@ -22,13 +30,46 @@ export class Uploads {
     return Number(row?.n ?? 0);
   }
 
-  /** Uploads stored before `before` that no check has found in use nor removed yet, oldest first. */
+  /**
+   * Uploads stored, and last held by a draft, before `before` that no check has found in use nor
+   * removed yet, oldest first.
+   */
   async due(before: number, limit: number): Promise<string[]> {
     const rows = await this.engine.all<{ name: string }>(
-      "SELECT name FROM uploads WHERE kept = 0 AND stored < ? ORDER BY stored LIMIT ?",
-      [before, limit],
+      "SELECT name FROM uploads WHERE kept = 0 AND stored < ? AND held < ? ORDER BY stored LIMIT ?",
+      [before, before, limit],
     );
     return rows.map((r) => r.name);
+  }
+
+  /** The records of those of `names` that are uploads. */
+  async records(names: readonly string[]): Promise<UploadRecord[]> {
+    if (names.length === 0) return [];
+    const rows = await this.engine.all<{ name: string; uid: string; size: number | string; kept: number }>(
+      `SELECT name, uid, size, kept FROM uploads WHERE name IN (${names.map(() => "?").join(", ")})`,
+      names,
+    );
+    return rows.map((r) => ({ name: r.name, uid: r.uid, size: Number(r.size), kept: Number(r.kept) }));
+  }
+
+  /**
+   * `uid`'s draft holds the uploads `names` (all `uid`'s) as of `now`; those it held before and no
+   * longer names are let go, so a user holds at most one draft's pictures at a time.
+   */
+  async hold(uid: string, names: readonly string[], now: number): Promise<void> {
+    const list = names.map(() => "?").join(", ");
+    await this.engine.tx(async (q) => {
+      await q.run(
+        `UPDATE uploads SET held = 0 WHERE uid = ? AND held > 0${names.length > 0 ? ` AND name NOT IN (${list})` : ""}`,
+        [uid, ...names],
+      );
+      if (names.length > 0)
+        await q.run(`UPDATE uploads SET held = ? WHERE uid = ? AND kept = 0 AND name IN (${list})`, [
+          now,
+          uid,
+          ...names,
+        ]);
+    });
   }
 
   /** Whether a post, a comment or an avatar refers to the picture `name`. */
@@ -48,11 +89,22 @@ export class Uploads {
   }
 
   /**
-   * The picture `name` is gone: its record stays, out of the sweep's way, while its bytes still
-   * count in its user's quota.
+   * Marks the upload `name` removed, unless it was found in use or a draft held it at or after
+   * `before` meanwhile; answers whether it was marked. Its record stays, out of the sweep's way,
+   * while its bytes still count in its user's quota. Marked before its bytes go, so that a draft
+   * that holds it later learns it is gone.
    */
-  async removed(name: string): Promise<void> {
-    await this.engine.run("UPDATE uploads SET kept = -1 WHERE name = ?", [name]);
+  async claim(name: string, before: number): Promise<boolean> {
+    const n = await this.engine.run(
+      "UPDATE uploads SET kept = -1 WHERE name = ? AND kept = 0 AND stored < ? AND held < ?",
+      [name, before, before],
+    );
+    return n > 0;
+  }
+
+  /** A claimed upload whose bytes could not be removed goes back to the sweep. */
+  async unclaim(name: string): Promise<void> {
+    await this.engine.run("UPDATE uploads SET kept = 0 WHERE name = ? AND kept = -1", [name]);
   }
 
   /** Forgets the removed pictures stored before `before` (epoch ms). */

@@ -8,8 +8,10 @@ import {
   EMPTY_FIELDS,
   NO_CATEGORY,
   NO_CONNECTION,
+  PICTURES_GONE,
   type EditedPost,
 } from "./AddPostState.ts";
+import { withoutPictures } from "./composerDraft.ts";
 import { PICTURES, deferred, forumApp, hex, settle } from "./forumApp.fixture.ts";
 
 const ME = "2023010101";
@@ -314,5 +316,100 @@ describe("what the writer chose and typed stays", () => {
   it("a stored draft that does not read opens an empty composer", async () => {
     app.values.Constant.preference.setString(`draft.${ME}`, "{not json");
     expect((await openComposer()).state.state.title).toBe("");
+  });
+});
+
+describe("a draft's pictures and the Backend", () => {
+  const line = (name: string) => `\n![](${PICTURES}${name}?v=0)\n`;
+  const kept = () => app.transport.sentOps("keep_images").map((r) => r.map);
+
+  it("names them when the draft opens and before it goes out; those gone are shown and keep it back until taken out", async () => {
+    // r.jpg was uploaded into the draft and its line taken out since
+    const content = `看图${line("p.jpg")}${line("q.jpg")}${line("s.jpg")}`;
+    app.values.Constant.preference.setString(
+      `draft.${ME}`,
+      JSON.stringify({ title: "旧草稿", content, pictures: ["p.jpg", "q.jpg", "r.jpg", "s.jpg"] }),
+    );
+    const { state } = await openComposer();
+    // "x.jpg" is not the draft's: the composer shows only its own
+    app.transport.answer("keep_images", settledOk({ gone: ["q.jpg", "s.jpg", "x.jpg"] }));
+    state.initState();
+    await settle();
+    expect(kept()).toEqual([{ op: "keep_images", uid: ME, names: "p.jpg,q.jpg,s.jpg" }]);
+    expect(state.state.gone).toEqual(["q.jpg", "s.jpg"]);
+
+    expect(await toastsDuring(state.values, () => state.publish())).toEqual([PICTURES_GONE]);
+    expect([app.transport.sentOps("add_post"), state.state.busy]).toEqual([[], false]);
+
+    // the writer deletes one line by hand, the notice's button takes out the other
+    state.setContent(state.state.content.replace(line("s.jpg"), ""));
+    expect(state.state.gone).toEqual(["q.jpg"]);
+    state.removeGone();
+    expect([state.state.content, state.state.gone]).toEqual([`看图${line("p.jpg")}`, []]);
+
+    app.transport.answer("keep_images", settledOk({ gone: [] }));
+    app.transport.answer("add_post", settledOk({ msg: hex("发布成功") }));
+    await state.publish();
+    expect(kept().at(-1)?.names).toBe("p.jpg");
+    expect(app.transport.sentOps("add_post")[0].map.content).toBe(`看图${line("p.jpg")}`);
+  });
+
+  it("a draft kept before drafts listed their pictures names those at the Backend's picture address", async () => {
+    const content = `旧${line("aa11.png")}![](https://elsewhere.test/bb22.png)${line("cc33.jpg")}${line("aa11.png")}`;
+    app.values.Constant.preference.setString(`draft.${ME}`, JSON.stringify({ title: "旧", content }));
+    const { state } = await openComposer();
+    app.transport.answer("keep_images", settledOk({ gone: ["cc33.jpg"] }));
+    state.initState();
+    await settle();
+    expect([kept().map((m) => m.names), state.state.gone]).toEqual([["aa11.png,cc33.jpg"], ["cc33.jpg"]]);
+  });
+
+  it("publishes when the Backend cannot say, and names nothing for a post without its own pictures", async () => {
+    const { state } = await openComposer();
+    typed(state, "无图", `转发${line("theirs.jpg")}`);
+    app.transport.answer("add_post", settledOk({ msg: hex("发布成功") }));
+    await state.publish();
+    expect(kept()).toEqual([]);
+
+    const second = (await openComposer()).state;
+    typed(second, "有图", "正文");
+    app.transport.answer("upload_image", settledOk({ msg: hex("p.jpg") }));
+    app.fakes.picker.queue.push(picture("p.jpg"));
+    await second.addPicture();
+    app.transport.answer("keep_images", settledRefused(500, {}));
+    await second.publish();
+    expect(app.transport.sentOps("add_post")).toHaveLength(2);
+  });
+
+  it("names them again when the draft is left, not once it was published or cleared, nor for an edit", async () => {
+    const withPicture = async (post?: EditedPost) => {
+      const { state } = await openComposer(post);
+      typed(state, "标题", "正文");
+      app.transport.answer("upload_image", settledOk({ msg: hex("p.jpg") }));
+      app.fakes.picker.queue.push(picture("p.jpg"));
+      await state.addPicture();
+      return state;
+    };
+    (await withPicture()).dispose();
+    expect(kept()).toEqual([{ op: "keep_images", uid: ME, names: "p.jpg" }]);
+    const cleared = await withPicture();
+    cleared.clear();
+    cleared.dispose();
+    (await withPicture(EDITED)).dispose();
+    expect(kept()).toHaveLength(1);
+  });
+
+  it.each<[what: string, content: string, names: string[], left: string]>([
+    ["a line at the end", `正文${line("a.jpg")}`, ["a.jpg"], "正文"],
+    ["a line between two texts", `上${line("a.jpg")}下`, ["a.jpg"], "上\n下"],
+    ["the first of two lines", `${line("a.jpg")}${line("b.jpg")}`, ["a.jpg"], line("b.jpg")],
+    [
+      "a name with regex marks, and only that one",
+      `x${line("a+b.jpg")}${line("aab.jpg")}`,
+      ["a+b.jpg"],
+      `x${line("aab.jpg")}`,
+    ],
+  ])("taking out the pictures leaves the text: %s", (_what, content, names, left) => {
+    expect(withoutPictures(content, names)).toBe(left);
   });
 });

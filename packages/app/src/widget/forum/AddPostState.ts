@@ -1,8 +1,16 @@
 import type { PreferencesStore } from "../../platform/preferences.ts";
 import { ScreenState, valuesOf, type ScreenContext } from "../../ui/ScreenState.ts";
-import { type DetailRecord } from "../../util/Catalogue.ts";
+import { exchange, type DetailRecord } from "../../util/Catalogue.ts";
 import type { ProcessValues } from "../../util/processValues.ts";
-import { readDraft, removeDraft, writeDraft, type ComposerDraft } from "./composerDraft.ts";
+import {
+  readDraft,
+  picturesUnder,
+  removeDraft,
+  shownPictures,
+  withoutPictures,
+  writeDraft,
+  type ComposerDraft,
+} from "./composerDraft.ts";
 import { uploadPictureInto } from "./pictureUpload.ts";
 
 /** The category a post goes out with while the Backend's list has not come. */
@@ -11,6 +19,10 @@ export const EMPTY_FIELDS = "标题和内容不能为空！";
 export const NO_CONNECTION = "连接失败，请检查网络";
 /** The Backend offered no category a post could be filed under. */
 export const NO_CATEGORY = "暂无可选的话题，无法发布";
+/** A publish while the content shows pictures the Backend no longer has. */
+export const PICTURES_GONE = "有图片已失效，请重新插入或删除后再发布";
+/** The notice above the bottom bar while the content shows `n` pictures that are gone. */
+export const picturesGoneNotice = (n: number) => `有${n}张图片已失效，请重新插入或删除`;
 
 /** The post being edited, as its detail holds it. */
 export type EditedPost = Pick<DetailRecord, "pid" | "title" | "content" | "type">;
@@ -23,6 +35,8 @@ export interface AddPostFields {
   selected: number;
   /** A publish request is on its way. */
   busy: boolean;
+  /** The pictures of the content the Backend no longer has (stored names), shown to the writer. */
+  gone: readonly string[];
 }
 
 /** The screen the composer opens (from the page registry). */
@@ -39,7 +53,10 @@ function draftStore({ Session, Constant }: ProcessValues): PreferencesStore | un
  * The composer of a new post, or of an edit of `post`. A publish that went through closes the page;
  * a refused or lost one keeps everything typed for another try. A new post is kept as the account's
  * draft while it is written (title, content with its pictures, the chosen category), opens again at
- * the next visit, and goes when it is published or cleared.
+ * the next visit, and goes when it is published or cleared. The Backend removes uploads nothing uses
+ * after a while, so the composer names the draft's pictures to it when it opens a draft and when it
+ * is left with one (they are kept from then on), and before it publishes: those it no longer has are
+ * shown to the writer, and the post does not go out with them.
  */
 export class AddPostState extends ScreenState<AddPostFields> {
   /**
@@ -49,6 +66,8 @@ export class AddPostState extends ScreenState<AddPostFields> {
   private chosen: string | undefined;
   /** The Backend has taken the post: nothing more goes into a draft. */
   private published = false;
+  /** The stored names of the pictures uploaded into a new post (its draft's, then this visit's). */
+  private pictures: readonly string[];
 
   constructor(
     context: ScreenContext,
@@ -64,8 +83,16 @@ export class AddPostState extends ScreenState<AddPostFields> {
       categories: [DEFAULT_CATEGORY],
       selected: 0,
       busy: false,
+      gone: [],
     });
     this.chosen = post ? post.type : draft?.category;
+    this.pictures =
+      draft?.pictures ?? (draft ? picturesUnder(values.Settings.get().avatarBaseUrl, draft.content) : []);
+  }
+
+  /** The new post's pictures that its content shows. */
+  private get shown(): string[] {
+    return this.post ? [] : shownPictures(this.state.content, this.pictures);
   }
 
   /** Both app-bar pills act only while the title holds something; the content does not count. */
@@ -75,6 +102,33 @@ export class AddPostState extends ScreenState<AddPostFields> {
 
   override initState(): void {
     void this.loadTypes();
+    if (this.shown.length > 0) void this.keepPictures();
+  }
+
+  /**
+   * Names the pictures the content shows to the Backend, which keeps them, and marks those it no
+   * longer has; answers them, or undefined when the Backend could not be asked.
+   */
+  async keepPictures(): Promise<readonly string[] | undefined> {
+    const names = this.shown;
+    const settled = await exchange(this.transport, this.ops.keepImages(names));
+    if (settled.kind !== "ok" || !this.alive) return undefined;
+    const gone = settled.reply.gone.filter((name) => names.includes(name));
+    this.setState((s) => ({ gone: gone.filter((name) => s.content.includes(name)) }));
+    return gone;
+  }
+
+  /** The notice's button: the content's image lines of the pictures that are gone go. */
+  removeGone = (): void => {
+    const gone = this.state.gone;
+    this.change((s) => ({ content: withoutPictures(s.content, gone) }));
+  };
+
+  /** Leaving a new post's draft with pictures: the Backend keeps them from now on. */
+  override dispose(): void {
+    const names = this.published || !draftStore(this.values) ? [] : this.shown;
+    if (names.length > 0) void exchange(this.transport, this.ops.keepImages(names));
+    super.dispose();
   }
 
   /** The postable categories: the Backend's list without its first entry. */
@@ -101,12 +155,16 @@ export class AddPostState extends ScreenState<AddPostFields> {
   /** "清空": the title, the content and the chosen category go, and with them the draft. */
   clear = (): void => {
     this.chosen = undefined;
+    this.pictures = [];
     this.change({ title: "", content: "", selected: 0 });
   };
 
   /** A change of what the writer typed or chose; a new post's draft follows it. */
   private change(patch: Partial<AddPostFields> | ((s: AddPostFields) => Partial<AddPostFields>)): void {
     this.setState(patch);
+    // a picture whose line the writer took out is no longer shown as gone
+    if (this.state.gone.some((name) => !this.state.content.includes(name)))
+      this.setState((s) => ({ gone: s.gone.filter((name) => s.content.includes(name)) }));
     const store = this.post ? undefined : draftStore(this.values);
     if (!store || !this.alive) return;
     const { title, content } = this.state;
@@ -114,6 +172,7 @@ export class AddPostState extends ScreenState<AddPostFields> {
       title,
       content,
       ...(this.chosen === undefined ? {} : { category: this.chosen }),
+      pictures: this.pictures,
     });
   }
 
@@ -140,6 +199,13 @@ export class AddPostState extends ScreenState<AddPostFields> {
     const type = categories[selected];
     if (type === undefined) return this.values.Navigate.showToast(NO_CATEGORY);
     this.setState({ busy: true });
+    // a picture gone since the draft was opened would show broken to every reader
+    if (this.shown.length > 0 && ((await this.keepPictures()) ?? []).length > 0) {
+      if (!this.alive) return;
+      this.values.Navigate.showToast(PICTURES_GONE);
+      return this.setState({ busy: false });
+    }
+    if (!this.alive) return;
     const request = this.post
       ? this.ops.editPost(this.post.pid, title, content, type)
       : this.ops.addPost(title, content, type);
@@ -168,17 +234,25 @@ export class AddPostState extends ScreenState<AddPostFields> {
     const account = this.values.Session.id;
     return uploadPictureInto(
       this,
-      (line) => this.change((s) => ({ content: s.content + line })),
-      (line) => this.keepInDraft(account, line),
+      (line, name) => {
+        if (!this.post) this.pictures = [...this.pictures, name];
+        this.change((s) => ({ content: s.content + line }));
+      },
+      (line, name) => this.keepInDraft(account, line, name),
     );
   };
 
-  /** A picture line for the draft of `account` once the page is gone, while that account is signed in. */
-  private keepInDraft(account: string, line: string): void {
+  /**
+   * A picture line for the draft of `account` once the page is gone, while that account is signed in;
+   * the Backend is told the draft holds it.
+   */
+  private keepInDraft(account: string, line: string, name: string): void {
     const store =
       this.post || this.published || this.values.Session.id !== account ? undefined : draftStore(this.values);
     if (!store) return;
     const draft = readDraft(store, account) ?? { title: "", content: "" };
-    writeDraft(store, account, { ...draft, content: draft.content + line });
+    const kept = { ...draft, content: draft.content + line, pictures: [...(draft.pictures ?? []), name] };
+    writeDraft(store, account, kept);
+    void exchange(this.transport, this.ops.keepImages(shownPictures(kept.content, kept.pictures)));
   }
 }

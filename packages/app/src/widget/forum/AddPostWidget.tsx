@@ -1,12 +1,12 @@
 import AddPhotoAlternateIcon from "@mui/icons-material/AddPhotoAlternate";
-import { Box, Button, IconButton, MenuItem, Select, TextField, Typography } from "@mui/material";
+import { alpha, Box, Button, IconButton, MenuItem, Select, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { BackCloses } from "../../ui/BackCloses.tsx";
 import { pages } from "../../ui/pages.ts";
 import { PillButton } from "../../ui/PillButton.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import { useScreenState } from "../../ui/useScreenState.ts";
-import { AddPostState, type EditedPost } from "./AddPostState.ts";
+import { AddPostState, picturesGoneNotice, type EditedPost } from "./AddPostState.ts";
 
 export { AddPostState };
 
@@ -85,6 +85,27 @@ export function AddPostWidget({ post }: { post?: EditedPost }) {
               sx={{ ...FIELD_SX, mt: 2 }}
             />
           </Box>
+          {state.gone.length > 0 && (
+            <Box
+              role="alert"
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                gap: 1,
+                px: 2,
+                py: 0.5,
+                flexShrink: 0,
+                bgcolor: (theme) => alpha(theme.palette.warning.main, 0.12),
+              }}
+            >
+              <Typography variant="body2" sx={{ flex: 1 }}>
+                {picturesGoneNotice(state.gone.length)}
+              </Typography>
+              <Button size="small" color="warning" onClick={screen.removeGone}>
+                删除失效图片
+              </Button>
+            </Box>
+          )}
           <Box
             sx={{
               height: 60,

@@ -11,12 +11,13 @@ import type { ScreenState } from "../../ui/ScreenState.ts";
  * "无法读取这张图片" and sends nothing; one the Backend finds too large says "图片太大"; an upload
  * otherwise refused or without a reply says "上传失败，请检查网络连接！".
  * Uploads are not guarded: each appends on its own reply. One whose reply comes after the page was
- * left gives its line to `appendGone`, when given (the composer keeps it in the draft).
+ * left gives its line to `appendGone`, when given (the composer keeps it in the draft). Both get the
+ * stored picture's name beside its line.
  */
 export async function uploadPictureInto(
   screen: ScreenState<object>,
-  append: (markdown: string) => void,
-  appendGone?: (markdown: string) => void,
+  append: (markdown: string, name: string) => void,
+  appendGone?: (markdown: string, name: string) => void,
 ): Promise<void> {
   const { picker, fitter } = screen.context.platform;
   const { Constant, Navigate } = screen.values;
@@ -36,12 +37,12 @@ export async function uploadPictureInto(
     ok: ({ msg: name }) => {
       // a reply without the stored picture's name gives nothing to show
       if (!name) return Navigate.showToast(UPLOAD_REFUSED);
-      append(pictureMarkdown(Constant.getAvater(name)));
+      append(pictureMarkdown(Constant.getAvater(name)), name);
     },
     failed: () => Navigate.showToast(UPLOAD_REFUSED),
   });
   if (outcome !== "gone" || !appendGone) return;
   const settled = await decoded;
-  if (settled.kind === "ok" && settled.reply.msg)
-    appendGone(pictureMarkdown(Constant.getAvater(settled.reply.msg)));
+  const name = settled.kind === "ok" ? settled.reply.msg : "";
+  if (name) appendGone(pictureMarkdown(Constant.getAvater(name)), name);
 }

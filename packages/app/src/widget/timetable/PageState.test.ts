@@ -112,6 +112,27 @@ describe("opening page", () => {
     expect(state.state.drawnPages.has(7)).toBe(false);
   });
 
+  it("draws ahead of a drag: past half a week, the page beyond the nearest one", async () => {
+    const state = await open("2025-03-12T10:00:00"); // page 2 shown, 1 to 3 drawn
+    const drawn = () => [...state.state.drawnPages].sort((a, b) => a - b);
+    state.onDragAt(2.4);
+    expect(drawn()).toEqual([1, 2, 3]);
+    // page 4 comes into view only past 3: drawn already at 2.5
+    state.onDragAt(2.5);
+    expect(drawn()).toEqual([1, 2, 3, 4]);
+    state.onDragAt(3.6);
+    expect(drawn()).toEqual([1, 2, 3, 4, 5]);
+    // the shown week and the title follow the drag only once it ends on a page
+    expect([state.state.page, state.state.shownWeek]).toEqual([2, 3]);
+    // back the other way, and beyond either end (a drag past the first page stretches it)
+    state.onDragAt(0.4);
+    state.onDragAt(-0.8);
+    expect(drawn()).toEqual([0, 1, 2, 3, 4, 5]);
+    state.onDragAt(30);
+    state.onDragAt(Number.NaN);
+    expect(drawn()).toEqual([0, 1, 2, 3, 4, 5, 23, 24]);
+  });
+
   it("has no term start before the first import, and draws an import made from here", async () => {
     vi.useFakeTimers({ now: new Date("2025-03-12T10:00:00") });
     const app = await timetableApp();

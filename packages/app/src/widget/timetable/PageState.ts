@@ -204,6 +204,19 @@ export class PageState extends ScreenState<PageFields> {
     this.setState({ page, shownWeek: page + 1, drawnPages: drawnAround(this.state.drawnPages, page) });
   }
 
+  /**
+   * The pages moved by a drag to `position` (page p lies at p, and in between while it moves). Once
+   * the drag passes half a page, the page it now lies nearest is drawn around like a shown one, so
+   * the page a drag of several weeks brings next is drawn before it comes into view.
+   */
+  onDragAt(position: number): void {
+    if (!Number.isFinite(position)) return;
+    const nearest = Math.min(Math.max(Math.round(position), 0), TERM_WEEKS - 1);
+    const drawnPages = drawnAround(this.state.drawnPages, nearest);
+    // pages are only ever added: a drag within the drawn ones draws nothing again
+    if (drawnPages.size !== this.state.drawnPages.size) this.setState({ drawnPages });
+  }
+
   /** Before any import: opens the import page; a new timetable is drawn at once. */
   async importNow(): Promise<void> {
     const result = await this.context.navigator.push<Timetable>(this.importPage());

@@ -23,6 +23,7 @@ import {
   type WeekPage,
 } from "./PageState.ts";
 import { ExportSheet } from "./ExportSheet.tsx";
+import { useFocusFollowsPage } from "./weekFocus.ts";
 
 export { PageState };
 
@@ -38,10 +39,21 @@ export function SyllabusPage() {
   const [screen, state] = useScreenState((context) => new PageState(context, pages.importTimetable));
   const [swiper, setSwiper] = useState<SwiperClass | undefined>(undefined);
   useArrowKeysWhileOnTop(swiper);
+  const focus = useFocusFollowsPage(swiper, state.page);
   // a wide screen has no finger to swipe with: buttons beside the title turn the weeks
   const wide = useMediaQuery("(min-width: 600px)");
   const week = (
-    <Button disableRipple sx={{ color: Colors.blue, fontWeight: "bold", fontSize: 20, bgcolor: "white" }}>
+    <Button
+      disableRipple
+      sx={{
+        color: Colors.blue,
+        fontWeight: "bold",
+        fontSize: 20,
+        bgcolor: "white",
+        // without the ripple a keyboard focus would show nothing
+        "&.Mui-focusVisible": { outline: `2px solid ${Colors.blue}`, outlineOffset: -2 },
+      }}
+    >
       第{state.shownWeek}周
     </Button>
   );
@@ -101,10 +113,20 @@ export function SyllabusPage() {
         // a mouse drag turns the week; it selects no text on its way
         style={{ position: "absolute", inset: 0, userSelect: "none" }}
         initialSlide={state.page}
-        onSlideChange={(swiper) => screen.onPageChanged(swiper.activeIndex)}
+        onSlideChange={(swiper) => {
+          focus.turning(swiper);
+          screen.onPageChanged(swiper.activeIndex);
+        }}
+        onProgress={(swiper, progress) => screen.onDragAt(progress * (swiper.slides.length - 1))}
       >
         {screen.weekPages().map((week, p) => (
-          <SwiperSlide key={week.week} data-testid={`week-${week.week}`} style={{ height: "100%" }}>
+          <SwiperSlide
+            key={week.week}
+            data-testid={`week-${week.week}`}
+            // only the shown week is reached by Tab and by a screen reader
+            inert={p !== state.page}
+            style={{ height: "100%" }}
+          >
             {state.drawnPages.has(p) ? <WeekTable week={week} /> : <div style={WEEK} />}
           </SwiperSlide>
         ))}

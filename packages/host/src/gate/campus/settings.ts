@@ -1,4 +1,5 @@
 import path from "node:path";
+import { SEEN_EVERY_MS } from "./store.ts";
 
 /** The host's mode: one person on one computer (the demo), or everyone of a campus behind its front. */
 export type HostMode = "single" | "campus";
@@ -41,6 +42,21 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   return value;
 }
 
+/**
+ * A session in use is marked seen once a minute at most, so one idle for less than two of those may
+ * be in use still: the sweep would end it under its user.
+ */
+const LEAST_IDLE_HOURS = (3 * SEEN_EVERY_MS) / 3600_000;
+
+function idleHours(env: NodeJS.ProcessEnv): number {
+  const hours = positive(env, "HOST_SESSION_IDLE_HOURS", 336);
+  if (hours < LEAST_IDLE_HOURS)
+    throw new CampusSettingsError(
+      `HOST_SESSION_IDLE_HOURS must be at least ${LEAST_IDLE_HOURS} (3 minutes): sessions in use are marked seen once a minute`,
+    );
+  return hours;
+}
+
 export function hostModeFromEnv(env: NodeJS.ProcessEnv = process.env): HostMode {
   const mode = env.HOST_MODE || "single";
   if (mode !== "single" && mode !== "campus")
@@ -81,7 +97,7 @@ export function campusSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Cam
       .map((v) => v.trim())
       .filter(Boolean),
     databaseUrl: env.HOST_DATABASE_URL || undefined,
-    sessionIdleMs: positive(env, "HOST_SESSION_IDLE_HOURS", 336) * 3600_000,
+    sessionIdleMs: idleHours(env) * 3600_000,
     casCookie: env.CAS_SESSION_COOKIE || "CASTGC",
     limits: {
       bridgePerMinute: positive(env, "HOST_BRIDGE_PER_MINUTE", 600),
