@@ -231,14 +231,19 @@ describe.each(ENGINES)("pictures of a draft on $name", ({ name, available }) => 
   const sweep = (now = Date.now()) => sweeper().backend.sweepPictures(now);
 
   it.skipIf(!available)(
-    "keeps the pictures a draft holds a day from the hold, and lets go of those it no longer names",
+    "keeps the pictures a draft holds for the draft's days from the hold, and lets go of those it no longer names",
     async () => {
       const [a, b, c] = [await image(W), await image(W), await image(W)];
       await age(W);
       const held = await keep(W, [a, b]);
       expect([held.status, held.body.gone]).toEqual([200, []]);
       // a sweep that listed them before the hold does not take them
-      expect(await sweeper().backend.repo.uploads.claim(a, Date.now() - 60_000)).toBe(false);
+      expect(
+        await sweeper().backend.repo.uploads.claim(a, {
+          stored: Date.now() - 60_000,
+          held: Date.now() - 60_000,
+        }),
+      ).toBe(false);
       await sweep();
       expect([await served(a), await served(b), await served(c)]).toEqual([200, 200, 404]);
 
@@ -247,8 +252,11 @@ describe.each(ENGINES)("pictures of a draft on $name", ({ name, available }) => 
       await sweep();
       expect([await served(a), await served(b)]).toEqual([200, 404]);
 
-      // a day after the last hold, a goes too, and a draft that names it then learns so
-      await sweep(Date.now() + DAY + 60_000);
+      // a draft's hold outlasts the unused-picture day (DRAFT_PICTURE_DAYS, 30 by default); once it
+      // is over, a goes too, and a draft that names it then learns so
+      await sweep(Date.now() + 2 * DAY);
+      expect(await served(a)).toBe(200);
+      await sweep(Date.now() + 30 * DAY + 60_000);
       expect(await served(a)).toBe(404);
       expect((await keep(W, [a, b, c])).body.gone).toEqual([a, b, c]);
     },
