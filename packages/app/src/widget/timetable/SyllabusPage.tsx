@@ -8,6 +8,7 @@ import type { Swiper as SwiperClass } from "swiper";
 import { DESKTOP_SWIPING, useArrowKeysWhileOnTop } from "../../ui/desktopSwiping.ts";
 import "swiper/css";
 import { Colors } from "../../ui/colors.ts";
+import { useFocusFollowsPage } from "../../ui/pageFocus.ts";
 import { pages } from "../../ui/pages.ts";
 import { RoomText } from "../../ui/RoomText.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
@@ -23,7 +24,6 @@ import {
   type WeekPage,
 } from "./PageState.ts";
 import { ExportSheet } from "./ExportSheet.tsx";
-import { useFocusFollowsPage } from "./weekFocus.ts";
 
 export { PageState };
 
