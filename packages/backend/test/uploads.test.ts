@@ -304,4 +304,20 @@ describe.each(ENGINES)("pictures of a draft on $name", ({ name, available }) => 
       expect(await Promise.all(first.map(served))).toEqual([404, 200, 404]);
     },
   );
+
+  it.skipIf(!available)(
+    "a hold and a sweep at once: what the hold answers as kept is still served, what it answers as gone is not",
+    async () => {
+      for (let round = 0; round < 12; round++) {
+        const uid = `20231${String(round).padStart(5, "0")}`;
+        await holder().register(uid);
+        const names = [await image(uid), await image(uid)];
+        await age(uid);
+        const [held] = await Promise.all([keep(uid, names), sweep()]);
+        expect(held.status).toBe(200);
+        const gone = new Set(held.body.gone as string[]);
+        for (const n of names) expect([n, await served(n)]).toEqual([n, gone.has(n) ? 404 : 200]);
+      }
+    },
+  );
 });
