@@ -305,6 +305,18 @@ describe.each(ENGINES)("pictures of a draft on $name", ({ name, available }) => 
     },
   );
 
+  it.skipIf(!available)("an empty list lets go of every picture the user's draft held", async () => {
+    const uid = "2023000007";
+    await holder().register(uid);
+    const [a, b] = [await image(uid), await image(uid)];
+    await age(uid);
+    expect((await keep(uid, [a, b])).body.gone).toEqual([]);
+    const empty = await keep(uid, []);
+    expect([empty.status, empty.body.gone]).toEqual([200, []]);
+    await sweep();
+    expect([await served(a), await served(b)]).toEqual([404, 404]);
+  });
+
   it.skipIf(!available)(
     "a hold and a sweep at once: what the hold answers as kept is still served, what it answers as gone is not",
     async () => {
