@@ -100,7 +100,7 @@ const READER = "2023000009";
 
 /** The detail reply of `d` with its asker's own part, less its comments. */
 const replyHead = (d: Detail | undefined): Record<string, unknown> => {
-  const reply = new Threads(0).reply(threadOf(d!.post, []), d!.own!);
+  const reply = new Threads(0).reply(threadOf(d!.post, ""), d!.own!);
   const { comments, ...rest } = JSON.parse(String(reply)) as Record<string, unknown>;
   expect(comments).toEqual([]);
   return rest;

@@ -7,7 +7,7 @@ import { Threads } from "./threads.ts";
 /** A detail whose head and one comment (with its "liked") count 744 bytes, 1000 with what an entry costs besides. */
 const detail = (pid: number): Detail => ({
   post: { start: `{"pid":${pid}`.padEnd(300, " "), end: "", author: AUTHOR, commentCount: 1 },
-  comments: [{ cid: pid, json: `{"cid":${pid}`.padEnd(433, " ") }],
+  comments: `{"cid":${pid},"x":"${" ".repeat(418)}","liked":0}`,
 });
 
 describe("the threads kept within their budget", () => {
@@ -39,10 +39,10 @@ describe("a detail reply from a kept thread", () => {
 
   /** `n` comments of `size` characters each (and some of more than a byte), cids 1 to n. */
   const comments = (n: number, size: number) =>
-    Array.from({ length: n }, (_, i) => ({
-      cid: i + 1,
-      json: `{"cid":${i + 1},"avater":"头像","content":"${"x".repeat(size)}"`,
-    }));
+    Array.from(
+      { length: n },
+      (_, i) => `{"cid":${i + 1},"avater":"头像","content":"${"x".repeat(size)}","liked":0}`,
+    ).join(",");
 
   it.each([
     ["no comments", 0, 10, []],
@@ -73,7 +73,7 @@ describe("a detail reply from a kept thread", () => {
       comments: { cid: number; liked: number; content: string }[];
     };
     expect(reply.pid).toBe(1);
-    expect(reply.comments.map((c) => c.cid)).toEqual(comments(n, size).map((c) => c.cid));
+    expect(reply.comments.map((c) => c.cid)).toEqual(Array.from({ length: n }, (_, i) => i + 1));
     expect(reply.comments.filter((c) => c.liked === 1).map((c) => c.cid)).toEqual(liked);
     expect(reply.comments.every((c) => c.content.length === size && [0, 1].includes(c.liked))).toBe(true);
   });

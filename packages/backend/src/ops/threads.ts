@@ -1,6 +1,6 @@
 import { Readable } from "node:stream";
 import type { Repository } from "../repo/repository.ts";
-import type { CommentRecord, Own, PostHead } from "../repo/feeds.ts";
+import type { Own, PostHead } from "../repo/feeds.ts";
 import { AskerMarks } from "./askerMarks.ts";
 
 /** A post's detail reply but for what is the asker's, as UTF-8. */
@@ -95,7 +95,7 @@ export class Threads {
    * neither kept nor being read. `read` answers the asker's own part too when it reads; a reader
    * served from what another read gets none (`own` undefined).
    */
-  async detail<D extends { post: PostHead; comments?: CommentRecord[] }>(
+  async detail<D extends { post: PostHead; comments?: string }>(
     repo: Repository,
     pid: number,
     read: () => Promise<D | undefined>,
@@ -129,7 +129,7 @@ export class Threads {
       settle(e instanceof Error ? e : new Error(String(e)));
       throw e;
     }
-    const t = detail && threadOf(detail.post, detail.comments ?? []);
+    const t = detail && threadOf(detail.post, detail.comments ?? "");
     settle(t && { post: detail!.post, thread: t });
     if (this.threads.get(pid) === entry) {
       const bytes = t?.bytes ?? 0;
@@ -173,24 +173,34 @@ export class Threads {
   }
 }
 
-/** The reply of a post and its comments, less the asker's own part. */
-export function threadOf(post: PostHead, records: CommentRecord[]): Thread {
-  const pieces: Buffer[] = [];
+/**
+ * The reply of a post and its comments (their records joined by commas, each ending in "liked"
+ * 0), less the asker's own part.
+ */
+export function threadOf(post: PostHead, comments: string): Thread {
+  const json = Buffer.from(comments);
+  const cids: number[] = [];
   const at: number[] = [];
-  let bytes = 0;
-  for (const r of records) {
-    const piece = Buffer.from(`${bytes ? "," : ""}${r.json},"liked":0}`);
-    pieces.push(piece);
-    at.push(bytes + piece.length - 2);
-    bytes += piece.length;
+  // each record begins {"cid":123, and ends ,"liked":0} (a text holds no unescaped quote)
+  for (let from = 0; from < json.length;) {
+    let cid = 0;
+    for (let i = from + CID.length; i < json.length && json[i] !== COMMA; i++)
+      cid = cid * 10 + json[i] - ZERO;
+    const liked = json.indexOf(UNLIKED, from);
+    if (liked < 0) throw new Error(`a comment record without "liked": ${json.subarray(from, from + 40)}`);
+    cids.push(cid);
+    at.push(liked + UNLIKED.length - 2);
+    from = liked + UNLIKED.length + 1;
   }
   const start = Buffer.from(post.start);
   const end = Buffer.from(post.end);
-  const json = Buffer.concat(pieces, bytes);
-  const cids = records.map((r) => r.cid);
   return { start, end, cids, json, at, bytes: start.length + end.length + json.length };
 }
 
+const CID = Buffer.from('{"cid":');
+const UNLIKED = Buffer.from(',"liked":0}');
+const COMMA = ",".charCodeAt(0);
+const ZERO = "0".charCodeAt(0);
 const LIKED = [Buffer.from(',"liked":0'), Buffer.from(',"liked":1')];
 const FOLLOWED = [Buffer.from(',"followed":0,"comments":['), Buffer.from(',"followed":1,"comments":[')];
 const CLOSE = Buffer.from("]}");
