@@ -196,6 +196,26 @@ describe.each(ENGINES)("upload quota and unused pictures on $name", ({ name, ava
       }
     },
   );
+
+  it.skipIf(!available)("holds a draft's pictures as long as its own setting says", async () => {
+    const twoDays = await TestBackend.start(name, { draftPictureMs: 2 * DAY });
+    try {
+      await twoDays.register(U);
+      const stored = await twoDays.upload("/postpost/", { op: "upload_image", uid: U }, png(40, 40));
+      const picture = decode(stored.body.msg);
+      expect((await twoDays.post("/postpost/", { op: "keep_images", uid: U, names: picture })).status).toBe(
+        200,
+      );
+      const servedAfter = async (ms: number) => {
+        await twoDays.backend.sweepPictures(Date.now() + ms);
+        return (await fetch(`${twoDays.backend.avatarBaseUrl}${picture}`)).status;
+      };
+      expect(await servedAfter(1.5 * DAY)).toBe(200);
+      expect(await servedAfter(2 * DAY + 60_000)).toBe(404);
+    } finally {
+      await twoDays.close();
+    }
+  });
 });
 
 describe.each(ENGINES)("pictures of a draft on $name", ({ name, available }) => {
@@ -302,6 +322,60 @@ describe.each(ENGINES)("pictures of a draft on $name", ({ name, available }) => 
       expect((await keep(X, [first[1], second[0]])).status).toBe(200);
       await sweep();
       expect(await Promise.all(first.map(served))).toEqual([404, 200, 404]);
+    },
+  );
+
+  it.skipIf(!available)("an empty list lets go of every picture the user's draft held", async () => {
+    const uid = "2023000007";
+    await holder().register(uid);
+    const [a, b] = [await image(uid), await image(uid)];
+    await age(uid);
+    expect((await keep(uid, [a, b])).body.gone).toEqual([]);
+    const empty = await keep(uid, []);
+    expect([empty.status, empty.body.gone]).toEqual([200, []]);
+    await sweep();
+    expect([await served(a), await served(b)]).toEqual([404, 404]);
+  });
+
+  /** A new user `uid` with two pictures stored two days ago. */
+  const twoAged = async (uid: string) => {
+    await holder().register(uid);
+    const names = [await image(uid), await image(uid)];
+    await age(uid);
+    return { uid, names };
+  };
+
+  it.skipIf(!available)(
+    "two holds of one user at once (from two instances on PostgreSQL) leave one draft's pictures held",
+    async () => {
+      for (let round = 0; round < 8; round++) {
+        const {
+          uid,
+          names: [a, b],
+        } = await twoAged(`20232${String(round).padStart(5, "0")}`);
+        const held = await Promise.all(
+          [a, b].map((n, i) =>
+            group[i % group.length].post("/postpost/", { op: "keep_images", uid, names: n }),
+          ),
+        );
+        expect(held.map((r) => r.status)).toEqual([200, 200]);
+        await sweep();
+        const kept = [(await served(a)) === 200, (await served(b)) === 200];
+        expect(kept.filter(Boolean)).toHaveLength(1);
+      }
+    },
+  );
+
+  it.skipIf(!available)(
+    "a hold and a sweep at once: what the hold answers as kept is still served, what it answers as gone is not",
+    async () => {
+      for (let round = 0; round < 12; round++) {
+        const { uid, names } = await twoAged(`20231${String(round).padStart(5, "0")}`);
+        const [held] = await Promise.all([keep(uid, names), sweep()]);
+        expect(held.status).toBe(200);
+        const gone = new Set(held.body.gone as string[]);
+        for (const n of names) expect([n, await served(n)]).toEqual([n, gone.has(n) ? 404 : 200]);
+      }
     },
   );
 });

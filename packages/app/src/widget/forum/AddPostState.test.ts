@@ -354,6 +354,21 @@ describe("a draft's pictures and the Backend", () => {
     expect(app.transport.sentOps("add_post")[0].map.content).toBe(`看图${line("p.jpg")}`);
   });
 
+  it("keeps back a publish with pictures known to be gone when the Backend cannot be asked again", async () => {
+    app.values.Constant.preference.setString(
+      `draft.${ME}`,
+      JSON.stringify({ title: "旧", content: `看${line("q.jpg")}`, pictures: ["q.jpg"] }),
+    );
+    app.transport.answer("keep_images", settledOk({ gone: ["q.jpg"] }));
+    const { state } = await openComposer();
+    state.initState();
+    await settle();
+    app.transport.answer("keep_images", settledFailed());
+    app.transport.answer("add_post", settledOk({ msg: hex("发布成功") }));
+    expect(await toastsDuring(state.values, () => state.publish())).toEqual([PICTURES_GONE]);
+    expect([app.transport.sentOps("add_post"), state.state.gone]).toEqual([[], ["q.jpg"]]);
+  });
+
   it("a draft kept before drafts listed their pictures names those at the Backend's picture address", async () => {
     const content = `旧${line("aa11.png")}![](https://elsewhere.test/bb22.png)${line("cc33.jpg")}${line("aa11.png")}`;
     app.values.Constant.preference.setString(`draft.${ME}`, JSON.stringify({ title: "旧", content }));

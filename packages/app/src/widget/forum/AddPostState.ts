@@ -222,8 +222,9 @@ export class AddPostState extends ScreenState<AddPostFields> {
   publish = async (): Promise<void> => {
     if (this.state.busy || this.postable() === undefined) return;
     this.setState({ busy: true });
-    // a picture gone since the draft was opened would show broken to every reader
-    if (this.shown.length > 0 && ((await this.keepPictures()) ?? []).length > 0) {
+    // a picture gone since the draft was opened would show broken to every reader; when the Backend
+    // cannot be asked, those it already said are gone still count
+    if (this.shown.length > 0 && ((await this.keepPictures()) ?? this.state.gone).length > 0) {
       if (!this.alive) return;
       this.values.Navigate.showToast(PICTURES_GONE);
       return this.setState({ busy: false });
