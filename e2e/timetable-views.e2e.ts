@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { storeSignedInSession } from "./fixtures/session.ts";
 import { expect, test } from "./fixtures/stack.ts";
+import { dragBackLeaving, slowTurns } from "./swiper-steps.ts";
 import { fixClock, pagesAtRest, studentTimetable, WEEK3_WEDNESDAY_0900 } from "./timetable-steps.ts";
 
 test("without a stored timetable or a Portal session the import fails and the weekly tab offers one", async ({
@@ -128,16 +129,15 @@ test.describe("the week pages beside the shown one", () => {
   test.beforeEach(async ({ page, stack }) => {
     await storeSignedInSession(page, stack, await studentTimetable());
     await fixClock(page, WEEK3_WEDNESDAY_0900);
+    await page.goto(stack.app);
+    await page.getByRole("tab", { name: "课表", exact: true }).click();
+    await expect(page.getByRole("button", { name: "第3周" })).toBeVisible();
   });
 
   test("only the shown week is reached by Tab and by a screen reader, and a turn moves that along with the focus", async ({
     page,
-    stack,
   }) => {
-    await page.goto(stack.app);
-    await page.getByRole("tab", { name: "课表", exact: true }).click();
     const title = page.getByRole("button", { name: "第3周" });
-    await expect(title).toBeVisible();
     // weeks 2 and 4 are drawn beside week 3: 大学物理实验 is held in the even weeks only, 线性代数 in
     // weeks 1 to 7 that are odd (and 10 to 12)
     await expect(page.getByTestId("week-4").getByTestId("day-2")).toContainText("大学物理实验");
@@ -171,16 +171,28 @@ test.describe("the week pages beside the shown one", () => {
     expect(names.some((name) => name.includes("线性代数"))).toBe(false);
   });
 
+  test("a week that a turn is taking away is caught by a drag while it is still in view", async ({
+    page,
+  }) => {
+    await slowTurns(page, 4000);
+    await page.keyboard.press("ArrowRight");
+    await expect(page.getByRole("button", { name: "第4周" })).toBeVisible();
+    // week 3 is on its way out (and no longer the shown week): a press on it holds the pages
+    const { pressed, dragged } = await dragBackLeaving(page, page.getByTestId("week-3"));
+    expect(dragged - pressed).toBeGreaterThan(100);
+    // let go, the pages come to rest on a week: the one in the title, the only one Tab reaches
+    await pagesAtRest(page);
+    const shown = Number(/\d+/.exec(await page.getByRole("button", { name: /^第\d+周$/ }).innerText())![0]);
+    await expect(page.getByTestId(`week-${shown}`)).toBeInViewport({ ratio: 1 });
+    expect(await weeksTabReaches(page)).toEqual([`week-${shown}`]);
+  });
+
   test.describe("in the phone column of a wide window", () => {
     test.use({ viewport: { width: 1280, height: 800 } });
 
     test("a mouse drag of a week and a half shows the week it brings drawn before it is let go", async ({
       page,
-      stack,
     }) => {
-      await page.goto(stack.app);
-      await page.getByRole("tab", { name: "课表", exact: true }).click();
-      await expect(page.getByRole("button", { name: "第3周" })).toBeVisible();
       const column = (await page.locator(".halvern-phone").boundingBox())!;
       const grid = (await page.getByTestId("week-3").getByRole("region").boundingBox())!;
       const y = grid.y + grid.height / 3;

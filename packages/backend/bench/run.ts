@@ -19,7 +19,7 @@
 // is asked for gzip-compressed beside them; the run prints that request's p99 alone and beside them.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -488,6 +488,11 @@ async function measureEngine(name: string, s: Server, size: number, insertArgs: 
     if (wanted("add_comment")) {
       const insert = await insertFloor(name, insertArgs);
       print(name, "add_comment (random post)", await measure(s.url, { request: commentLua }), insert);
+      // the log grows until it is started over (see src/db/readWorker.ts); its file keeps its largest size
+      if (!databaseUrl) {
+        const wal = statSync(path.join(dataDir, "sqlite", "forum.sqlite3-wal"), { throwIfNoEntry: false });
+        console.log(`${name}: log file after add_comment ${((wal?.size ?? 0) / 2 ** 20).toFixed(0)} MB`);
+      }
     }
     if (wanted("big")) await bigReplies(name, s);
     if (wanted("uploads")) {

@@ -156,7 +156,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const flusher = setInterval(() => repo.views.flush().catch((e) => app.log.error(e)), 100);
     flusher.unref();
     const unusedMs = options.unusedPictureMs ?? DEFAULTS.unusedPictureMs;
-    const sweepPictures = (now?: number) => sweepUnusedPictures({ repo, pictures }, unusedMs, now);
+    const draftMs = options.draftPictureMs ?? DEFAULTS.draftPictureMs;
+    const sweepPictures = (now?: number) =>
+      sweepUnusedPictures({ repo, pictures }, { unusedMs, draftMs }, now);
     const sweeper = setInterval(
       () => sweepPictures().catch((e) => app.log.error(e)),
       Math.max(1000, Math.min(3_600_000, unusedMs)),

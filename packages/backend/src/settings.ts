@@ -66,6 +66,8 @@ export interface BackendOptions {
   pictureWorkers?: number;
   /** An upload that no post, comment or avatar uses this long after it was stored is removed. */
   unusedPictureMs?: number;
+  /** How long an upload a draft holds is kept from the sweep after the draft last held it. */
+  draftPictureMs?: number;
   /** Largest form body, in bytes. */
   bodyMaxBytes?: number;
   /** How long a request body may stop arriving before it is answered 408 (milliseconds). */
@@ -128,6 +130,7 @@ export const DEFAULTS = {
   uploadQuotaBytes: 64 * 1024 * 1024,
   pictureWorkers: 1,
   unusedPictureMs: 24 * 60 * 60 * 1000,
+  draftPictureMs: 30 * 24 * 60 * 60 * 1000,
   bodyMaxBytes: 256 * 1024,
   bodyTimeoutMs: 15_000,
   bodyDeadlineMs: 120_000,
@@ -205,6 +208,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOpt
       intEnv(env, "UNUSED_PICTURE_HOURS") === undefined
         ? undefined
         : intEnv(env, "UNUSED_PICTURE_HOURS")! * 3_600_000,
+    draftPictureMs:
+      intEnv(env, "DRAFT_PICTURE_DAYS") === undefined
+        ? undefined
+        : intEnv(env, "DRAFT_PICTURE_DAYS")! * 86_400_000,
     bodyMaxBytes: intEnv(env, "BODY_MAX_BYTES"),
     bodyTimeoutMs: intEnv(env, "BODY_TIMEOUT_MS"),
     bodyDeadlineMs: intEnv(env, "BODY_DEADLINE_MS"),

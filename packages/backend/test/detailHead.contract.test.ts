@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Engine } from "../src/db/engine.ts";
 import { hex } from "../src/protocol/errors.ts";
-import { type Detail, type Own, type PostHead, headOf } from "../src/repo/feeds.ts";
+import { Threads, threadOf } from "../src/ops/threads.ts";
+import type { Detail } from "../src/repo/feeds.ts";
 import { Repository } from "../src/repo/repository.ts";
 import { ENGINES, testEngine } from "./harness.ts";
 
@@ -97,7 +98,13 @@ const expected = (s: Stored, pid: number, liked: number, followed: number) => ({
 
 const READER = "2023000009";
 
-const own = (d: Detail | undefined): [PostHead, Own] => [d!.post, d!.own!];
+/** The detail reply of `d` with its asker's own part, less its comments. */
+const replyHead = (d: Detail | undefined): Record<string, unknown> => {
+  const reply = new Threads(0).reply(threadOf(d!.post, ""), d!.own!);
+  const { comments, ...rest } = JSON.parse(String(reply)) as Record<string, unknown>;
+  expect(comments).toEqual([]);
+  return rest;
+};
 
 const RUNS = ENGINES.flatMap((e) => [
   { ...e, threads: 0 },
@@ -136,9 +143,7 @@ describe.each(RUNS)("the detail's head on $name with $threads threads", ({ name,
     );
     await engine.run("INSERT INTO comments (pid, uid, content, time) VALUES (?, ?, 'c', '')", [pid, s.uid]);
     const head = async (asker: string, comments: number) => {
-      const d = await repo.feeds.detail(pid, comments, asker);
-      const text = `${headOf(d!.post, d!.own!)}}`;
-      const parsed = JSON.parse(text) as Record<string, unknown>;
+      const parsed = replyHead(await repo.feeds.detail(pid, comments, asker));
       return { parsed, keys: Object.keys(parsed) };
     };
     const before = expected(s, pid, 0, 0);
@@ -169,7 +174,7 @@ describe.each(RUNS)("the detail's head on $name with $threads threads", ({ name,
         [uid, "x\udbffy", "\ud83d"],
       ),
     ))!.pid;
-    const parsed = JSON.parse(`${headOf(...own(await repo.feeds.detail(pid, 0, uid)))}}`);
+    const parsed = replyHead(await repo.feeds.detail(pid, 0, uid));
     expect([parsed.name, parsed.avater, parsed.title, parsed.content]).toEqual([
       hex("a\ufffdb"),
       "\ufffd.png",
@@ -193,7 +198,7 @@ describe("the detail's head on sqlite", () => {
         "INSERT INTO posts (pid, uid, title, content, category, time) VALUES (1, 'n', ?, ?, '学习', ?)",
         ["t\0", "\0c", "\0"],
       );
-      const parsed = JSON.parse(`${headOf(...own(await repo.feeds.detail(1, 0, "n")))}}`);
+      const parsed = replyHead(await repo.feeds.detail(1, 0, "n"));
       expect([
         parsed.name,
         parsed.introduction,

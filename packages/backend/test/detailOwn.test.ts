@@ -117,3 +117,28 @@ describe.each(SETUPS)("the asker's own part of a detail, changed $how", ({ avail
     expect((await reader.detail(pid, READER)).status).toBe(404);
   });
 });
+
+describe("the asker's marks changed where no notice tells", () => {
+  let b: TestBackend;
+  afterAll(() => b?.close());
+
+  it("are read again within FEED_CACHE_MS, as the lists' own views are", async () => {
+    b = await TestBackend.start("sqlite", { feedCacheMs: 300, readThreads: 2 });
+    for (const id of [READER, AUTHOR]) await b.register(id);
+    const pid = await b.addPost(AUTHOR, "改在库里");
+    const liked = async () => (await b.detail(pid, READER)).body.liked as number;
+    const marks = b.backend.feedCache.threads.marks;
+    expect(await liked()).toBe(0);
+    await marks.settled();
+    expect(marks.kept(READER)).toBe(true);
+    // as by another instance whose notice was lost
+    await b.backend.repo.engine.run("INSERT INTO post_likes (pid, uid, time) VALUES (?, ?, '')", [
+      pid,
+      READER,
+    ]);
+    await new Promise((r) => setTimeout(r, 400));
+    await liked(); // answered as kept while they are read again
+    await marks.settled();
+    expect(await liked()).toBe(1);
+  });
+});

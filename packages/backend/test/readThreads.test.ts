@@ -76,7 +76,8 @@ describe("the writing thread of SQLite", () => {
   const dir = mkdtempSync(path.join(tmpdir(), "halvern-threads-"));
   let engine: SqliteEngine;
   beforeAll(async () => {
-    engine = await SqliteEngine.open(dir, 1);
+    // the log started over at 1000 pages (4 MB) rather than 128 MB, so that these batches reach it
+    engine = await SqliteEngine.open(dir, 1, 1000);
     await engine.migrate();
   });
   afterAll(async () => {
@@ -88,7 +89,7 @@ describe("the writing thread of SQLite", () => {
     const text = "字".repeat(1000);
     const wal = () => statSync(path.join(dir, "forum.sqlite3-wal")).size;
     let largest = 0;
-    for (let round = 0; round < 40; round++) {
+    for (let round = 0; round < 200; round++) {
       const writes = Array.from({ length: 50 }, (_, i) => ({
         sql: "INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)",
         params: [`k${i}`, text + round],
@@ -101,9 +102,11 @@ describe("the writing thread of SQLite", () => {
       expect(read).toBeDefined();
       largest = Math.max(largest, wal());
     }
-    expect(await engine.get("SELECT value FROM meta WHERE key = 'k7'")).toEqual({ value: `${text}39` });
-    // each batch is about 40 pages of the log; without the copy into the database it would reach 1600
-    expect(largest).toBeLessThan(8 * 1024 * 1024);
+    expect(await engine.get("SELECT value FROM meta WHERE key = 'k7'")).toEqual({ value: `${text}199` });
+    // each batch is about 40 pages of the log; without the copy into the database and the log started
+    // over it would reach 8000 (32 MB); started over at 1000 pages, it stays near that while the copies
+    // catch up (a few batches later)
+    expect(largest).toBeLessThan(16 * 1024 * 1024);
   });
 
   it("fail a batch whole, changing nothing", async () => {

@@ -11,32 +11,66 @@ import { Repository } from "../src/repo/repository.ts";
 const MB = 1024 * 1024;
 
 describe("SQLite's write-ahead log with reading threads", () => {
+  // started over at 1000 pages (4 MB) here rather than 128 MB, so that the writes below reach it often
+  const PAGES = 1000;
   const dir = mkdtempSync(path.join(tmpdir(), "halvern-wal-"));
   let engine: SqliteEngine;
+  let repo: Repository;
   beforeAll(async () => {
-    engine = await SqliteEngine.open(dir, 2);
+    engine = await SqliteEngine.open(dir, 2, PAGES);
     await engine.migrate();
+    await engine.run(
+      "INSERT INTO users (uid, nickname, avatar, created, last_seen) VALUES ('a', 'n', 'a', '', '')",
+    );
+    await engine.run(
+      "INSERT INTO posts (pid, uid, title, content, category, time) VALUES (1, 'a', 't', 'c', '学习', '')",
+    );
+    repo = new Repository(engine);
   });
   afterAll(async () => {
     await engine.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it("stays bounded while writes and reads follow each other without a pause", async () => {
+  const text = "字".repeat(300);
+  // a busy forum: one write after another, a read now and then, never a quiet moment in which the
+  // checkpointing thread could copy the whole log; each way writes about 100 MB of log in all
+  it.each([
+    {
+      by: "the server's connection, one write after another",
+      writers: 1,
+      writes: 12_000,
+      write: (i: number) =>
+        engine.run("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)", [`k${i % 500}`, text + i]),
+    },
+    {
+      by: "the writing thread, in groups of comments",
+      writers: 50,
+      writes: 200,
+      write: (i: number) => repo.writes.addComment(1, "a", text.repeat(10) + i, 0, 0),
+    },
+  ])("stays bounded when written by $by", async ({ writers, writes, write }) => {
     const wal = () => statSync(path.join(dir, "forum.sqlite3-wal")).size;
-    const text = "字".repeat(300);
     let largest = 0;
-    // a busy forum: one small write after another, a read now and then, never a quiet moment in
-    // which the checkpointing thread could copy the whole log
-    for (let i = 0; i < 12_000; i++) {
-      await engine.run("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)", [`k${i % 500}`, text + i]);
-      if (i % 4 === 0) await engine.get("SELECT value FROM meta WHERE key = ?", [`k${i % 500}`]);
-      if (i % 500 === 0) largest = Math.max(largest, wal());
-    }
+    let acknowledged = 0;
+    const before = await engine.get<{ n: number }>("SELECT COUNT(*) AS n FROM comments");
+    await Promise.all(
+      Array.from({ length: writers }, async (_, w) => {
+        for (let i = 0; i < writes; i++) {
+          const n = w * writes + i;
+          if ((await write(n)) !== undefined) acknowledged++;
+          if (n % 4 === 0) await engine.get("SELECT value FROM meta WHERE key = ?", [`k${n % 500}`]);
+          if (n % 100 === 0) largest = Math.max(largest, wal());
+        }
+      }),
+    );
     largest = Math.max(largest, wal());
-    // the writing connection alone keeps it near its thousand pages (4 MB); without a bound it grows by
-    // every page written, about 10 KB per write here
+    // started over a little after its 1000 pages (the writes go on while the copies catch up), at
+    // the latest by the connection's own copy at 4000; unbounded it grows by every page written
     expect(largest).toBeLessThan(32 * MB);
+    const after = await engine.get<{ n: number }>("SELECT COUNT(*) AS n FROM comments");
+    if (writers > 1) expect(after!.n - before!.n).toBe(writers * writes);
+    expect(acknowledged).toBe(writers * writes);
   });
 });
 

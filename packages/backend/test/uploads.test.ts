@@ -231,12 +231,19 @@ describe.each(ENGINES)("pictures of a draft on $name", ({ name, available }) => 
   const sweep = (now = Date.now()) => sweeper().backend.sweepPictures(now);
 
   it.skipIf(!available)(
-    "keeps the pictures a draft holds a day from the hold, and lets go of those it no longer names",
+    "keeps the pictures a draft holds for the draft's days from the hold, and lets go of those it no longer names",
     async () => {
       const [a, b, c] = [await image(W), await image(W), await image(W)];
       await age(W);
       const held = await keep(W, [a, b]);
       expect([held.status, held.body.gone]).toEqual([200, []]);
+      // a sweep that listed them before the hold does not take them
+      expect(
+        await sweeper().backend.repo.uploads.claim(a, {
+          stored: Date.now() - 60_000,
+          held: Date.now() - 60_000,
+        }),
+      ).toBe(false);
       await sweep();
       expect([await served(a), await served(b), await served(c)]).toEqual([200, 200, 404]);
 
@@ -245,8 +252,11 @@ describe.each(ENGINES)("pictures of a draft on $name", ({ name, available }) => 
       await sweep();
       expect([await served(a), await served(b)]).toEqual([200, 404]);
 
-      // a day after the last hold, a goes too, and a draft that names it then learns so
-      await sweep(Date.now() + DAY + 60_000);
+      // a draft's hold outlasts the unused-picture day (DRAFT_PICTURE_DAYS, 30 by default); once it
+      // is over, a goes too, and a draft that names it then learns so
+      await sweep(Date.now() + 2 * DAY);
+      expect(await served(a)).toBe(200);
+      await sweep(Date.now() + 30 * DAY + 60_000);
       expect(await served(a)).toBe(404);
       expect((await keep(W, [a, b, c])).body.gone).toEqual([a, b, c]);
     },
@@ -292,6 +302,34 @@ describe.each(ENGINES)("pictures of a draft on $name", ({ name, available }) => 
       expect((await keep(X, [first[1], second[0]])).status).toBe(200);
       await sweep();
       expect(await Promise.all(first.map(served))).toEqual([404, 200, 404]);
+    },
+  );
+
+  it.skipIf(!available)("an empty list lets go of every picture the user's draft held", async () => {
+    const uid = "2023000007";
+    await holder().register(uid);
+    const [a, b] = [await image(uid), await image(uid)];
+    await age(uid);
+    expect((await keep(uid, [a, b])).body.gone).toEqual([]);
+    const empty = await keep(uid, []);
+    expect([empty.status, empty.body.gone]).toEqual([200, []]);
+    await sweep();
+    expect([await served(a), await served(b)]).toEqual([404, 404]);
+  });
+
+  it.skipIf(!available)(
+    "a hold and a sweep at once: what the hold answers as kept is still served, what it answers as gone is not",
+    async () => {
+      for (let round = 0; round < 12; round++) {
+        const uid = `20231${String(round).padStart(5, "0")}`;
+        await holder().register(uid);
+        const names = [await image(uid), await image(uid)];
+        await age(uid);
+        const [held] = await Promise.all([keep(uid, names), sweep()]);
+        expect(held.status).toBe(200);
+        const gone = new Set(held.body.gone as string[]);
+        for (const n of names) expect([n, await served(n)]).toEqual([n, gone.has(n) ? 404 : 200]);
+      }
     },
   );
 });

@@ -9,6 +9,9 @@ import { usePageOnTop } from "./useScreenState.ts";
  */
 export const DESKTOP_SWIPING = {
   modules: [Keyboard, Mousewheel],
+  // the pages not shown are inert, so a press on one still in view (the page a turn is taking away)
+  // reaches the container, not a page in the wrapper: the container's presses are taken too
+  touchEventsTarget: "container",
   keyboard: { enabled: false, onlyInViewport: true },
   mousewheel: { enabled: true, forceToAxis: true, thresholdDelta: 10 },
   grabCursor: true,

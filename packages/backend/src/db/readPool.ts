@@ -2,12 +2,21 @@ import { Worker } from "node:worker_threads";
 import type { Read } from "./engine.ts";
 import type { WriteCall } from "./writeSteps.ts";
 
+/**
+ * How SQLite's log is started over (see readWorker.ts): once it is `pages` long, the thread that
+ * copies it sets `flag` (one Int32) for a writing connection to copy the rest after its commit.
+ */
+export interface LogRestart {
+  flag: SharedArrayBuffer;
+  pages: number;
+}
+
 /** What a reading thread opens. */
 export type ReadWorkerInit =
   /** `checkpoints`: this one also copies the log into the database (see readWorker.ts). */
-  | { kind: "sqlite"; file: string; checkpoints?: boolean }
+  | { kind: "sqlite"; file: string; checkpoints?: boolean; restart?: LogRestart }
   /** Not a reader: runs the batches of writes it is sent, each as one transaction. */
-  | { kind: "sqlite-writer"; file: string }
+  | { kind: "sqlite-writer"; file: string; restart?: LogRestart }
   | { kind: "postgres"; url: string; schema?: string; max: number };
 
 /** A statement for a reading thread; its text travels once per thread, then only its number. */

@@ -2,7 +2,15 @@
 // statements that return rows, each as soon as it has run.
 import { parentPort, workerData } from "node:worker_threads";
 import type { Database, Statement } from "better-sqlite3";
-import type { ReadAnswer, ReadAsk, ReadWorkerInit, StepsAsk, StepsOutcome, WriteAsk } from "./readPool.ts";
+import type {
+  LogRestart,
+  ReadAnswer,
+  ReadAsk,
+  ReadWorkerInit,
+  StepsAsk,
+  StepsOutcome,
+  WriteAsk,
+} from "./readPool.ts";
 import type { WriteCall } from "./writeSteps.ts";
 
 /** Runs one statement: SQLite's at once, PostgreSQL's in a promise. */
@@ -12,7 +20,11 @@ interface Reader {
   snapshot?<T>(f: () => T): T;
 }
 
-async function sqliteReader(file: string, checkpoints: boolean): Promise<Reader> {
+async function sqliteReader(
+  file: string,
+  checkpoints: boolean,
+  restart: LogRestart | undefined,
+): Promise<Reader> {
   const { default: Database } = await import("better-sqlite3");
   const { wellFormed } = await import("./wellFormed.ts");
   const db = new Database(file, { fileMustExist: true });
@@ -21,7 +33,7 @@ async function sqliteReader(file: string, checkpoints: boolean): Promise<Reader>
   db.pragma("busy_timeout = 5000");
   db.pragma("mmap_size = 1073741824");
   db.pragma("cache_size = -32768");
-  if (checkpoints) copiesLog(db);
+  if (checkpoints) await copiesLog(db, file, restart);
   const statements = new Map<string, Statement>();
   const read: Reader = (sql, params, one) => {
     let s = statements.get(sql);
@@ -61,29 +73,72 @@ async function postgresReader(url: string, schema: string | undefined, max: numb
  * thread), on a reading thread rather than the writing one: a copy syncs the log and the database
  * file, which would hold up every comment waiting for its commit meanwhile, and with few writes
  * (a forum that mostly reads) there is little to copy. PASSIVE copies what no reader still needs
- * and never waits for a reader or a writer; but the log starts over only after a copy that caught
- * up with the last writer, which a busy forum never lets it do, so a long log is finished with
- * RESTART, which holds the writers back meanwhile.
+ * and never waits for a reader or a writer.
+ *
+ * SQLite syncs the database only at a copy that reaches the end of the log, and the log starts
+ * over only at a write transaction that begins after such a copy: between the back-to-back groups
+ * of a busy forum neither happens, so the pages copied pile up unsynced, and whichever copy at
+ * last catches up syncs them all (tens of milliseconds for a log of a few thousand pages). So this
+ * thread syncs the database after each copy itself, on the thread pool (`fdatasync`), beside
+ * everything; and once the log is `restart.pages` long, and a copy and its sync have just caught
+ * up with almost all of it, it asks the writing connections (`restart.flag`) to copy the rest:
+ * the first to commit next copies a few hundred pages and syncs little, and its next transaction
+ * starts the log over. (Holding the writers back for the copy, RESTART, left them waiting in
+ * SQLite's busy handler, whose sleeps grow to 100 ms.)
  */
-function copiesLog(db: Database) {
+async function copiesLog(db: Database, file: string, restart: LogRestart | undefined) {
+  const flag = restart && new Int32Array(restart.flag);
   // as the writing connections: the copy syncs the log before and the database after it
   db.pragma("synchronous = NORMAL");
-  const checkpoints = setInterval(() => {
+  const { closeSync, fdatasync, openSync } = await import("node:fs");
+  const fd = openSync(file, "r");
+  let closing = false;
+  let syncing: Promise<void> | undefined;
+  let copied = 0;
+  /** Copies what it can; answers the log's length when it copied pages the round before had not. */
+  const copy = () => {
     try {
-      const [r] = db.pragma("wal_checkpoint(PASSIVE)") as { log: number }[];
-      if (r.log > RESTART_PAGES) db.pragma("wal_checkpoint(RESTART)");
+      const [r] = db.pragma("wal_checkpoint(PASSIVE)") as { log: number; checkpointed: number }[];
+      const more = r.checkpointed !== copied;
+      copied = r.checkpointed;
+      return more ? r.log : 0;
     } catch {
-      // busy or closing: the next round copies it
+      return 0; // busy or closing: the next round copies it
     }
+  };
+  /**
+   * Syncs the database; then, for a long log, copies again what came meanwhile and syncs that
+   * (`rounds` times at most), and asks the writer for the rest.
+   */
+  const sync = (length: number, rounds: number) => {
+    syncing = new Promise((resolve) =>
+      fdatasync(fd, () => {
+        syncing = undefined;
+        resolve();
+        if (closing || !restart || !flag || length <= restart.pages) return;
+        const again = rounds > 0 ? copy() : 0;
+        if (again > 0) sync(again, rounds - 1);
+        else Atomics.store(flag, 0, 1);
+      }),
+    );
+  };
+  const checkpoints = setInterval(() => {
+    const length = copy();
+    if (length > 0 && !syncing) sync(length, 2);
   }, CHECKPOINT_MS);
-  closers.unshift(async () => clearInterval(checkpoints));
+  closers.unshift(async () => {
+    closing = true;
+    clearInterval(checkpoints);
+    while (syncing) await syncing;
+    closeSync(fd);
+  });
 }
 
 /**
  * Runs the batches of writes it is sent, one transaction each, and the groups of grouped writes
  * (comments, likes; see writeSteps.ts), one transaction each group.
  */
-async function writer(file: string) {
+async function writer(file: string, restart: LogRestart | undefined) {
   const { default: Database } = await import("better-sqlite3");
   const { wellFormed } = await import("./wellFormed.ts");
   const db = new Database(file, { fileMustExist: true });
@@ -96,9 +151,20 @@ async function writer(file: string) {
   // memory map, and a page cache that holds the indexes' upper levels
   db.pragma("mmap_size = 1073741824");
   db.pragma("cache_size = -65536");
-  // a reading thread copies the log into the database (see `copiesLog`); a commit here that finds
-  // the log a thousand pages long (SQLite's own bound) finishes the copy, which then has little
-  // left to do, and lets the next transaction start the log over
+  // a reading thread copies the log into the database (see `copiesLog`); this connection copies
+  // the rest when that thread asks, so that the log starts over, and on its own only once the log
+  // is four times that long (the thread has stopped)
+  db.pragma(`wal_autocheckpoint = ${restart ? restart.pages * 4 : 1000}`);
+  const flag = restart && new Int32Array(restart.flag);
+  /** After a commit, and its answer sent: the rest of the log copied, when the reading thread asked. */
+  const copyRest = () => {
+    if (!flag || Atomics.exchange(flag, 0, 0) === 0) return;
+    try {
+      db.pragma("wal_checkpoint(PASSIVE)");
+    } catch {
+      // busy: the reading thread asks again
+    }
+  };
   const statements = new Map<string, Statement>();
   const prepared = (sql: string) => {
     let s = statements.get(sql);
@@ -138,6 +204,7 @@ async function writer(file: string) {
     for (const ask of asks) {
       if ("calls" in ask) {
         port.postMessage([{ id: ask.id, rows: group(ask.calls) } satisfies ReadAnswer]);
+        copyRest();
         continue;
       }
       try {
@@ -150,15 +217,13 @@ async function writer(file: string) {
       } catch (e) {
         port.postMessage([{ id: ask.id, error: failure(e) } satisfies ReadAnswer]);
       }
+      copyRest();
     }
   });
 }
 
-/** How often the writing thread copies the log into the database. */
+/** How often the reading thread copies the log into the database. */
 const CHECKPOINT_MS = 25;
-/** A log of this many pages (8 MB of 4 KB pages) is copied whole and started over. */
-const RESTART_PAGES = 2000;
-
 /** What the thread closes when it is asked to stop (see ReadPool.close). */
 const closers: (() => Promise<unknown>)[] = [];
 parentPort!.on("message", (m: unknown) => {
@@ -168,14 +233,14 @@ parentPort!.on("message", (m: unknown) => {
 
 const init = workerData as ReadWorkerInit;
 if (init.kind === "sqlite-writer") {
-  await writer(init.file);
+  await writer(init.file, init.restart);
   parentPort!.postMessage({ id: 0, rows: "ready" } satisfies ReadAnswer);
 } else await serve(init);
 
 async function serve(init: Exclude<ReadWorkerInit, { kind: "sqlite-writer" }>) {
   const reader =
     init.kind === "sqlite"
-      ? await sqliteReader(init.file, init.checkpoints === true)
+      ? await sqliteReader(init.file, init.checkpoints === true, init.restart)
       : await postgresReader(init.url, init.schema, init.max);
   const port = parentPort!;
   const texts: string[] = [];

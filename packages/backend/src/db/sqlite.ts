@@ -3,9 +3,18 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Batch, Engine, Queryable, Read } from "./engine.ts";
 import { FILL_PAGE, type Fill, migrations } from "./migrations.ts";
-import { ReadPool } from "./readPool.ts";
+import { type LogRestart, ReadPool } from "./readPool.ts";
 import { wellFormed } from "./wellFormed.ts";
 import type { WriteCall, WriteName, WriteResult } from "./writeSteps.ts";
+
+/**
+ * The length of the log (pages of 4 KB: 128 MB) at which it is started over while writes follow
+ * each other without a pause (see readWorker.ts): each time holds the writes back for a few
+ * milliseconds, so not more often than every second or two of a flood of comments (each writes
+ * about four pages). A forum writing less starts the log over whenever a copy catches up
+ * between two writes.
+ */
+const LOG_PAGES = 32768;
 
 /**
  * SQLite through better-sqlite3: one connection in WAL mode that writes. Transactions run one after
@@ -38,8 +47,11 @@ export class SqliteEngine implements Engine {
 
   private constructor(readonly db: Database.Database) {}
 
-  /** `readThreads` threads take the reads outside transactions (0: this connection reads too). */
-  static async open(dataDir: string, readThreads = 0): Promise<SqliteEngine> {
+  /**
+   * `readThreads` threads take the reads outside transactions (0: this connection reads too);
+   * `logPages`: the length at which they have the log started over (see readWorker.ts).
+   */
+  static async open(dataDir: string, readThreads = 0, logPages = LOG_PAGES): Promise<SqliteEngine> {
     const file = path.join(dataDir, "forum.sqlite3");
     let db: Database.Database;
     let damage: unknown;
@@ -80,13 +92,17 @@ export class SqliteEngine implements Engine {
       try {
         // beside the readers, a thread that writes the batches (see `batch`) and the grouped writes
         // (see `grouped`); if it stops for good, this connection writes them again
-        engine.reads = await ReadPool.start({ kind: "sqlite", file }, readThreads, {
+        const restart = { flag: new SharedArrayBuffer(4), pages: logPages };
+        engine.restart = restart;
+        engine.reads = await ReadPool.start({ kind: "sqlite", file, restart }, readThreads, {
           kind: "sqlite-writer",
           file,
+          restart,
         });
         // the first reading thread copies the log into the database (see readWorker.ts); this connection
-        // does so only once the log is four times as long, when that thread falls behind
+        // does so only once the log is far longer than that thread lets it grow, when it falls behind
         engine.autoCheckpoint(false);
+        engine.restartFlag = new Int32Array(restart.flag);
       } catch (e) {
         db.close();
         throw e;
@@ -96,14 +112,28 @@ export class SqliteEngine implements Engine {
   }
 
   private checkpointsHere = true;
+  private restart?: LogRestart;
+  /** Set by the thread that copies the log: a commit here copies the rest (see readWorker.ts). */
+  private restartFlag?: Int32Array;
 
   /**
    * Whether a commit of this connection copies the log into the database once it is a thousand
-   * pages long (SQLite's own bound), or only at four thousand, behind a thread that copies it.
+   * pages long (SQLite's own bound), or only at four times the length at which the thread that
+   * copies it has it started over.
    */
   private autoCheckpoint(on: boolean) {
-    this.db.pragma(`wal_autocheckpoint = ${on ? 1000 : 4000}`);
+    this.db.pragma(`wal_autocheckpoint = ${on ? 1000 : 4 * (this.restart?.pages ?? LOG_PAGES)}`);
     this.checkpointsHere = on;
+  }
+
+  /** After a commit of this connection: the rest of a long log copied, when the thread asked for it. */
+  private copyRest() {
+    if (!this.restartFlag || Atomics.exchange(this.restartFlag, 0, 0) === 0) return;
+    try {
+      this.db.pragma("wal_checkpoint(PASSIVE)");
+    } catch {
+      // busy: the thread asks again
+    }
   }
 
   private prepare(sql: string): Database.Statement {
@@ -142,7 +172,11 @@ export class SqliteEngine implements Engine {
   }
 
   run(sql: string, params?: readonly unknown[]): Promise<number> {
-    return this.outside(() => this.direct.run(sql, params));
+    return this.outside(async () => {
+      const changes = await this.direct.run(sql, params);
+      this.copyRest();
+      return changes;
+    });
   }
 
   /**
@@ -181,6 +215,7 @@ export class SqliteEngine implements Engine {
         // a reading thread that copied the log and stopped for good copies it no more: this connection does again
         if (!this.checkpointsHere && !this.reads?.checkpointing) this.autoCheckpoint(true);
         this.db.exec("COMMIT");
+        this.copyRest();
         return result;
       } catch (e) {
         if (this.db.inTransaction) this.db.exec("ROLLBACK");

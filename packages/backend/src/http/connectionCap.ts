@@ -1,4 +1,4 @@
-import type { Server } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 
 /** How many connections a server keeps, and how long one may sit without a request in progress. */
@@ -22,6 +22,8 @@ interface Tracked {
   active: number;
   /** When its last request was answered, or when it opened. */
   idleSince: number;
+  /** Called as each of its replies closes (one function per connection, not one per request). */
+  replied: () => void;
 }
 
 export interface ConnectionCap {
@@ -38,56 +40,55 @@ export interface ConnectionCap {
  * closed without being read. Install it before the server listens.
  */
 export function capConnections(server: Server, limits: ConnectionLimits, refusal: string): ConnectionCap {
+  // Each connection's state is marked as its requests come and go; who is idle, and for how long,
+  // is found by going through them when it is needed (at a cap, and on the sweep), which is rare
+  // beside the requests.
   const sockets = new Map<Socket, Tracked>();
-  // idle connections, longest idle first (a connection moves to the end each time it becomes idle)
-  const idle = new Set<Socket>();
-  const idleOf = new Map<string, Set<Socket>>();
   const byAddress = new Map<string, number>();
 
-  const becomeIdle = (socket: Socket, t: Tracked) => {
-    t.idleSince = Date.now();
-    idle.delete(socket);
-    idle.add(socket);
-    let mine = idleOf.get(t.address);
-    if (!mine) idleOf.set(t.address, (mine = new Set()));
-    mine.delete(socket);
-    mine.add(socket);
-  };
-  const leaveIdle = (socket: Socket, t: Tracked) => {
-    idle.delete(socket);
-    const mine = idleOf.get(t.address);
-    mine?.delete(socket);
-    if (mine?.size === 0) idleOf.delete(t.address);
-  };
   const forget = (socket: Socket) => {
     const t = sockets.get(socket);
     if (!t) return;
     sockets.delete(socket);
-    leaveIdle(socket, t);
     const n = (byAddress.get(t.address) ?? 1) - 1;
     if (n === 0) byAddress.delete(t.address);
     else byAddress.set(t.address, n);
   };
-  const closeFirst = (set: Iterable<Socket> | undefined) => {
-    for (const socket of set ?? []) {
-      forget(socket);
-      socket.destroy();
-      return true;
+  const close = (socket: Socket) => {
+    forget(socket);
+    socket.destroy();
+  };
+  /** Closes the longest idle connection, of `address` when given; false when there is none. */
+  const closeLongestIdle = (address?: string) => {
+    let longest: Socket | undefined;
+    let since = Infinity;
+    for (const [socket, t] of sockets) {
+      if (t.active > 0 || t.idleSince >= since || (address !== undefined && t.address !== address)) continue;
+      longest = socket;
+      since = t.idleSince;
     }
-    return false;
+    if (longest) close(longest);
+    return longest !== undefined;
   };
 
   const admit = (socket: Socket): boolean => {
     const address = socket.remoteAddress ?? "";
     const capped = !limits.exempt?.(address);
-    if (capped && (byAddress.get(address) ?? 0) >= limits.perAddress && !closeFirst(idleOf.get(address))) {
+    if (capped && (byAddress.get(address) ?? 0) >= limits.perAddress && !closeLongestIdle(address)) {
       return false;
     }
-    if (sockets.size >= limits.max && !closeFirst(idle)) return false;
-    const t: Tracked = { address, active: 0, idleSince: 0 };
+    if (sockets.size >= limits.max && !closeLongestIdle()) return false;
+    const t: Tracked = {
+      address,
+      active: 0,
+      idleSince: 0,
+      replied: () => {
+        if (--t.active === 0) t.idleSince = Date.now();
+      },
+    };
+    t.idleSince = Date.now();
     sockets.set(socket, t);
     byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
-    becomeIdle(socket, t);
     socket.once("close", () => forget(socket));
     return true;
   };
@@ -109,16 +110,17 @@ export function capConnections(server: Server, limits: ConnectionLimits, refusal
     socket.setTimeout(1000, () => socket.destroy());
   });
 
-  server.on("request", (req, res) => {
-    const socket = req.socket;
-    const t = sockets.get(socket);
-    if (!t) return;
-    t.active++;
-    leaveIdle(socket, t);
-    res.once("close", () => {
-      t.active--;
-      if (t.active === 0 && sockets.has(socket)) becomeIdle(socket, t);
-    });
+  // Each request marks its connection busy until its reply closes. The server's own handling of a
+  // request is called from here, so that a request is one call rather than an emit to a list.
+  const answer = server.listeners("request") as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  server.removeAllListeners("request");
+  server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    const t = sockets.get(req.socket);
+    if (t) {
+      t.active++;
+      res.on("close", t.replied);
+    }
+    for (const handle of answer) handle.call(server, req, res);
   });
 
   // Node closes a kept-alive connection after keepAliveTimeout, and says so in "Keep-Alive:
@@ -127,11 +129,8 @@ export function capConnections(server: Server, limits: ConnectionLimits, refusal
   server.keepAliveTimeout = limits.idleMs;
   const closeIdle = () => {
     const before = Date.now() - limits.idleMs;
-    for (const socket of idle) {
-      const t = sockets.get(socket);
-      if (!t || t.idleSince > before) break;
-      forget(socket);
-      socket.destroy();
+    for (const [socket, t] of sockets) {
+      if (t.active === 0 && t.idleSince <= before) close(socket);
     }
   };
   // swept while the server listens (it may close and listen again, on another port)

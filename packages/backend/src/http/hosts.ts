@@ -34,6 +34,8 @@ export function defaultHosts(listen: string, publicUrl: string | undefined): str
   return [...names];
 }
 
+const ACCEPTED_HOSTS_KEPT = 64;
+
 /**
  * The check that refuses a request whose Host names something other than this Backend, so that a
  * page whose own name was made to point at the Backend's address (DNS rebinding) cannot use it.
@@ -43,10 +45,15 @@ export function defaultHosts(listen: string, publicUrl: string | undefined): str
 export function hostCheck(allowed: string[]): ((req: FastifyRequest) => void) | undefined {
   const names = new Set(allowed.map(hostName));
   if (names.has("*")) return undefined;
+  // the Host lines seen that name this Backend (a handful: its names with their ports), so that
+  // a request is one lookup; refused ones are not kept, and the list stops growing at a bound
+  const accepted = new Set<string>();
   return (req) => {
     const host = req.headers.host;
+    if (typeof host === "string" && accepted.has(host)) return;
     if (typeof host !== "string" || !names.has(hostName(host))) {
       throw new HttpError(403, "不接受发往这个地址的请求");
     }
+    if (accepted.size < ACCEPTED_HOSTS_KEPT) accepted.add(host);
   };
 }

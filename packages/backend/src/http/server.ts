@@ -1,6 +1,5 @@
 import { Readable } from "node:stream";
 import compress from "@fastify/compress";
-import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import { compile } from "@fastify/proxy-addr";
@@ -13,6 +12,7 @@ import { Fields } from "../protocol/fields.ts";
 import type { AuthSettings } from "../auth/settings.ts";
 import { tokenRoutes } from "./auth.ts";
 import { bodyTimeout } from "./bodyTimeout.ts";
+import { corsAnswer } from "./cors.ts";
 import { type ConnectionLimits, capConnections, refusalReply } from "./connectionCap.ts";
 import { faultOf } from "./faults.ts";
 import { hostCheck } from "./hosts.ts";
@@ -107,13 +107,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ msg: hex(STATUS_TEXT[404]) }));
 
-  // First, so that every answer, refusals included, carries the CORS headers the app's origin needs
-  // to read it. A bare OPTIONS (no preflight headers) gets the same empty 204 as a preflight.
-  await app.register(cors, {
-    origin: [...origins],
-    methods: ["GET", "POST"],
-    strictPreflight: false,
-  });
   // Replies of a kilobyte and more go out compressed to clients that accept it (a post with many
   // long comments is megabytes of hex text, which shrinks several times over). gzip at its fastest
   // level: a brotli encoder holds megabytes per reply, and hundreds of big replies at once would
@@ -127,10 +120,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // What every request goes through before its route, in one hook that calls back at once unless
   // a token has to be looked up (each hook of its own, and each one that answers a promise, costs
   // every request a turn of Fastify's hook runner).
+  // CORS first, so that every answer, refusals included, carries the headers the app's origin needs
+  // to read it. A bare OPTIONS (no preflight headers) gets the same empty 204 as a preflight.
+  const answerCors = corsAnswer(app, origins);
   const watchBody = bodyTimeout(app, options.bodyTimeoutMs, options.bodyDeadlineMs);
   const checkHost = hostCheck(options.allowedHosts);
   // Who the caller is, first: the rate limits count per proven user.
   const prove = prover(options.auth, options.tokens);
+  const proves = options.auth.mode !== "open";
   // A declared body over the limit is refused before any of it is read; an upload that answers
   // refused pictures in its reply (the avatar) does so here too. True when it has answered.
   const refuseLength = (req: FastifyRequest, reply: FastifyReply): boolean => {
@@ -149,10 +146,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook("onRequest", (req, reply, done) => {
     let proving: Promise<string> | undefined;
     try {
+      if (answerCors(req, reply)) return;
       // before any refusal, so that a refused request's body cannot hold the connection either
       watchBody(req, reply);
       checkHost?.(req);
-      if (req.routeOptions.config.proof) {
+      // (the route's options are built anew each time they are asked for)
+      if (proves && req.routeOptions.config.proof) {
         const caller = prove(req);
         if (typeof caller === "object") proving = caller;
         else req.caller = caller;
@@ -205,7 +204,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // pages served as last built are not served so to whoever changed something since
       if (req.method === "POST" || op.changes) options.ctx.repo.writers.touch(...callers(req, op, fields));
     }
-    if (typeof result === "string" || result instanceof Readable || Buffer.isBuffer(result))
+    // a ready body (text, bytes or a stream of them) goes out as it is; an object is stringified
+    if (typeof result === "string" || Buffer.isBuffer(result) || result instanceof Readable)
       reply.type("application/json; charset=utf-8");
     return result;
   };

@@ -1,19 +1,25 @@
 import type { OperationContext } from "./context.ts";
 import { QUOTA_WINDOW_MS } from "./uploads.ts";
 
+/** How long an upload is kept from the sweep: after it was stored, and after a draft last held it. */
+export interface PictureAges {
+  unusedMs: number;
+  draftMs: number;
+}
+
 /**
- * Removes the uploads that no post, comment or avatar uses `unusedMs` after they were stored, or
- * after a draft last held them (a picture uploaded for a post that was never sent); those found in
- * use are marked and not looked at again; those removed keep their record until their day in the
- * quota is over. Answers how many were removed.
+ * Removes the uploads that no post, comment or avatar uses `unusedMs` after they were stored and
+ * `draftMs` after a draft last held them (a picture uploaded for a post that was never sent); those
+ * found in use are marked and not looked at again; those removed keep their record until their day
+ * in the quota is over. Answers how many were removed.
  */
 export async function sweepUnusedPictures(
   ctx: Pick<OperationContext, "repo" | "pictures">,
-  unusedMs: number,
+  { unusedMs, draftMs }: PictureAges,
   now = Date.now(),
 ): Promise<number> {
   const uploads = ctx.repo.uploads;
-  const before = now - unusedMs;
+  const before = { stored: now - unusedMs, held: now - draftMs };
   let removed = 0;
   for (;;) {
     const due = await uploads.due(before, 100);

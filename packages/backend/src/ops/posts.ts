@@ -6,7 +6,7 @@ import { type OperationContext, type Operation, isAdmin, knownUser } from "./con
 import { postSummary } from "./records.ts";
 import { isBlank } from "../protocol/texts.ts";
 import { MIN_KEYWORD, searchKey } from "../db/searchText.ts";
-import { type Own, headOf } from "../repo/feeds.ts";
+import type { Own } from "../repo/feeds.ts";
 
 /** Display categories shown before the real ones. */
 export const RECENT = "最近";
@@ -115,7 +115,7 @@ export const postOps: Record<string, Operation> = {
         : (found.detail?.own ?? (await repo.feeds.detail(pid, 0, uid))?.own);
       // deleted since its kept thread was read, and the deletion not yet answered
       if (!own) throw new HttpError(404, "帖子不存在或已被删除");
-      return threads.reply(found.thread, headOf(found.post, own), own.likedComments);
+      return threads.reply(found.thread, own);
     },
   },
 

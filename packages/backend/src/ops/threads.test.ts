@@ -1,12 +1,13 @@
+import type { Readable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { AUTHOR, onePost } from "../../test/onePost.ts";
 import type { Detail } from "../repo/feeds.ts";
 import { Threads } from "./threads.ts";
 
-/** A detail whose head and one comment count 744 bytes, 1000 with what an entry costs besides. */
+/** A detail whose head and one comment (with its "liked") count 744 bytes, 1000 with what an entry costs besides. */
 const detail = (pid: number): Detail => ({
   post: { start: `{"pid":${pid}`.padEnd(300, " "), end: "", author: AUTHOR, commentCount: 1 },
-  comments: [{ cid: pid, json: `{"cid":${pid}`.padEnd(444, " ") }],
+  comments: `{"cid":${pid},"x":"${" ".repeat(418)}","liked":0}`,
 });
 
 describe("the threads kept within their budget", () => {
@@ -29,5 +30,51 @@ describe("the threads kept within their budget", () => {
     await ask(4);
     await ask(5);
     expect(reads).toEqual([1, 4, 5]);
+  });
+});
+
+describe("a detail reply from a kept thread", () => {
+  let done = async () => {};
+  afterEach(() => done());
+
+  /** `n` comments of `size` characters each (and some of more than a byte), cids 1 to n. */
+  const comments = (n: number, size: number) =>
+    Array.from(
+      { length: n },
+      (_, i) => `{"cid":${i + 1},"avater":"头像","content":"${"x".repeat(size)}","liked":0}`,
+    ).join(",");
+
+  it.each([
+    ["no comments", 0, 10, []],
+    ["a short thread liked nowhere", 5, 10, []],
+    ["a short thread liked first, between and last", 5, 10, [1, 3, 5]],
+    ["a long thread, streamed, liked nowhere", 300, 1000, []],
+    [
+      "a long thread, streamed, liked at either end and across its pieces",
+      300,
+      1000,
+      [1, 64, 65, 66, 130, 299, 300],
+    ],
+  ])("marks the asker's likes in %s", async (_what, n, size, liked) => {
+    const t = await onePost("sqlite", (e) => e);
+    done = t.done;
+    const threads = new Threads(60_000);
+    const post = { start: '{"pid":1', end: ',"uid":"a"', author: AUTHOR, commentCount: n };
+    const kept = (await threads.detail(t.repo, 1, async () => ({ post, comments: comments(n, size) })))!;
+    const own = { liked: true, followed: false, likedComments: new Set([...liked, 1000]) };
+    const out = threads.reply(kept.thread, own);
+    const pieces: Buffer[] = [];
+    if (Buffer.isBuffer(out)) pieces.push(out);
+    else for await (const piece of out as Readable) pieces.push(piece as Buffer);
+    expect(Buffer.isBuffer(out)).toBe(n * size < 64 * 1024);
+    const text = Buffer.concat(pieces).toString();
+    const reply = JSON.parse(text) as {
+      pid: number;
+      comments: { cid: number; liked: number; content: string }[];
+    };
+    expect(reply.pid).toBe(1);
+    expect(reply.comments.map((c) => c.cid)).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+    expect(reply.comments.filter((c) => c.liked === 1).map((c) => c.cid)).toEqual(liked);
+    expect(reply.comments.every((c) => c.content.length === size && [0, 1].includes(c.liked))).toBe(true);
   });
 });

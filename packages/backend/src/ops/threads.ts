@@ -1,12 +1,18 @@
 import { Readable } from "node:stream";
 import type { Repository } from "../repo/repository.ts";
-import type { CommentRecord, PostHead } from "../repo/feeds.ts";
+import type { Own, PostHead } from "../repo/feeds.ts";
 import { AskerMarks } from "./askerMarks.ts";
 
+/** A post's detail reply but for what is the asker's, as UTF-8. */
 export interface Thread {
+  /** The head up to "like" (`PostHead.start`), and its "uid" and "introduction" (`PostHead.end`). */
+  start: Buffer;
+  end: Buffer;
   cids: number[];
-  /** Each comment record as JSON without "liked" and the closing brace. */
-  heads: string[];
+  /** The comment records as JSON, joined by commas, each with "liked" 0. */
+  json: Buffer;
+  /** Where the digit of each record's "liked" is in `json`. */
+  at: number[];
   bytes: number;
 }
 
@@ -54,22 +60,32 @@ export class Threads {
   }
 
   /**
-   * The detail reply from a thread; `head` is the reply up to its comments, a JSON object without its
-   * closing brace. A long thread goes out as a stream, a short one as text.
+   * The detail reply from a thread with the asker's own part: bytes as they go out, a long thread as
+   * a stream of them.
    */
-  reply(t: Thread, head: string, liked: ReadonlySet<number>): Readable | string {
-    function* pieces() {
-      let out = `${head},"comments":[`;
-      for (let i = 0; i < t.heads.length; i++) {
-        out += `${i ? "," : ""}${t.heads[i]},"liked":${liked.has(t.cids[i]) ? 1 : 0}}`;
-        if (out.length >= PIECE) {
-          yield out;
-          out = "";
-        }
-      }
-      yield `${out}]}`;
+  reply(t: Thread, own: Own): Readable | Buffer {
+    const head = [t.start, LIKED[own.liked ? 1 : 0], t.end, FOLLOWED[own.followed ? 1 : 0]];
+    const headBytes = head.reduce((n, b) => n + b.length, 0);
+    // where a "liked" of the asker's reads 1 rather than the 0 the records hold
+    const marked: number[] = [];
+    for (let i = 0; i < t.cids.length; i++) if (own.likedComments.has(t.cids[i])) marked.push(t.at[i]);
+    const json = t.json;
+    if (json.length < PIECE) {
+      const out = Buffer.concat([...head, json, CLOSE], headBytes + json.length + CLOSE.length);
+      for (const at of marked) out[headBytes + at] = ONE;
+      return out;
     }
-    if (t.bytes < PIECE) return [...pieces()].join("");
+    function* pieces() {
+      yield Buffer.concat(head, headBytes);
+      let k = 0;
+      for (let from = 0; from < json.length; from += PIECE) {
+        let piece = json.subarray(from, Math.min(json.length, from + PIECE));
+        if (k < marked.length && marked[k] < from + piece.length) piece = Buffer.from(piece);
+        for (; k < marked.length && marked[k] < from + piece.length; k++) piece[marked[k] - from] = ONE;
+        yield piece;
+      }
+      yield CLOSE;
+    }
     return Readable.from(pieces(), { objectMode: false });
   }
 
@@ -79,7 +95,7 @@ export class Threads {
    * neither kept nor being read. `read` answers the asker's own part too when it reads; a reader
    * served from what another read gets none (`own` undefined).
    */
-  async detail<D extends { post: PostHead; comments?: CommentRecord[] }>(
+  async detail<D extends { post: PostHead; comments?: string }>(
     repo: Repository,
     pid: number,
     read: () => Promise<D | undefined>,
@@ -113,18 +129,18 @@ export class Threads {
       settle(e instanceof Error ? e : new Error(String(e)));
       throw e;
     }
-    const t = thread(detail?.comments ?? []);
-    settle(detail && { post: detail.post, thread: t });
+    const t = detail && threadOf(detail.post, detail.comments ?? "");
+    settle(t && { post: detail!.post, thread: t });
     if (this.threads.get(pid) === entry) {
-      const bytes = t.bytes + (detail ? detail.post.start.length + detail.post.end.length : 0);
-      if (!detail || bytes > this.maxBytes) this.threads.delete(pid);
+      const bytes = t?.bytes ?? 0;
+      if (!t || bytes > this.maxBytes) this.threads.delete(pid);
       else {
         entry.bytes = bytes + ENTRY_BYTES;
         this.bytes += entry.bytes;
         this.keep(pid, entry);
       }
     }
-    return detail && { post: detail.post, thread: t, detail };
+    return t && { post: detail!.post, thread: t, detail };
   }
 
   /**
@@ -157,7 +173,35 @@ export class Threads {
   }
 }
 
-function thread(records: CommentRecord[]): Thread {
-  const heads = records.map((r) => r.json);
-  return { cids: records.map((r) => r.cid), heads, bytes: heads.reduce((n, h) => n + h.length, 0) };
+/**
+ * The reply of a post and its comments (their records joined by commas, each ending in "liked"
+ * 0), less the asker's own part.
+ */
+export function threadOf(post: PostHead, comments: string): Thread {
+  const json = Buffer.from(comments);
+  const cids: number[] = [];
+  const at: number[] = [];
+  // each record begins {"cid":123, and ends ,"liked":0} (a text holds no unescaped quote)
+  for (let from = 0; from < json.length;) {
+    let cid = 0;
+    for (let i = from + CID.length; i < json.length && json[i] !== COMMA; i++)
+      cid = cid * 10 + json[i] - ZERO;
+    const liked = json.indexOf(UNLIKED, from);
+    if (liked < 0) throw new Error(`a comment record without "liked": ${json.subarray(from, from + 40)}`);
+    cids.push(cid);
+    at.push(liked + UNLIKED.length - 2);
+    from = liked + UNLIKED.length + 1;
+  }
+  const start = Buffer.from(post.start);
+  const end = Buffer.from(post.end);
+  return { start, end, cids, json, at, bytes: start.length + end.length + json.length };
 }
+
+const CID = Buffer.from('{"cid":');
+const UNLIKED = Buffer.from(',"liked":0}');
+const COMMA = ",".charCodeAt(0);
+const ZERO = "0".charCodeAt(0);
+const LIKED = [Buffer.from(',"liked":0'), Buffer.from(',"liked":1')];
+const FOLLOWED = [Buffer.from(',"followed":0,"comments":['), Buffer.from(',"followed":1,"comments":[')];
+const CLOSE = Buffer.from("]}");
+const ONE = "1".charCodeAt(0);

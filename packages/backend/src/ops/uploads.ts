@@ -70,8 +70,10 @@ async function holdDraft(ctx: OperationContext, uid: string, names: string[]): P
     held.map((r) => r.name),
     Date.now(),
   );
-  // one the sweep removed keeps its record a while; one removed by hand is missing from the store
-  const removed = new Set(records.filter((r) => r.kept === -1).map((r) => r.name));
+  // read again after the hold: one the sweep claimed meanwhile is gone, one it had not yet stays.
+  // One the sweep removed keeps its record a while; one removed by hand is missing from the store.
+  const after = held.length > 0 ? await ctx.repo.uploads.records(names) : records;
+  const removed = new Set(after.filter((r) => r.kept === -1).map((r) => r.name));
   const present = await ctx.pictures.present(names.filter((n) => !removed.has(n)));
   return names.filter((n) => !present.has(n));
 }

@@ -8,7 +8,7 @@ export interface Dialect {
   json(expr: string): string;
   /** An aggregate: the values of an integer column joined by commas, NULL for none. */
   list(expr: string): string;
-  /** An aggregate: texts joined by line breaks in the order of `order`, NULL for none. */
+  /** An aggregate: texts joined by commas in the order of `order`, NULL for none. */
   joined(expr: string, order: string): string;
 }
 
@@ -17,13 +17,13 @@ const DIALECTS: Record<Engine["kind"], Dialect> = {
     hex: (e) => `lower(hex(${e}))`,
     json: (e) => `json_quote(${e})`,
     list: (e) => `group_concat(${e}, ',')`,
-    joined: (e, order) => `group_concat(${e}, char(10) ORDER BY ${order})`,
+    joined: (e, order) => `group_concat(${e}, ',' ORDER BY ${order})`,
   },
   postgres: {
     hex: (e) => `encode(convert_to(${e}, 'UTF8'), 'hex')`,
     json: (e) => `CAST(to_json(CAST(${e} AS TEXT)) AS TEXT)`,
     list: (e) => `string_agg(CAST(${e} AS TEXT), ',')`,
-    joined: (e, order) => `string_agg(${e}, chr(10) ORDER BY ${order})`,
+    joined: (e, order) => `string_agg(${e}, ',' ORDER BY ${order})`,
   },
 };
 

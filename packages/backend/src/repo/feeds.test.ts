@@ -47,7 +47,7 @@ describe.each(ENGINES)("a post's comments on $name", ({ name, available }) => {
     const texts = [longText(), "短评", longText()];
     for (const text of texts) expect(await t.repo.writes.addComment(1, AUTHOR, text, 0, 0)).toBe("ok");
     const detail = await t.repo.feeds.detail(1, 1000, AUTHOR);
-    const contents = detail!.comments!.map((c) => JSON.parse(`${c.json}}`).content as string);
+    const contents = (JSON.parse(`[${detail!.comments}]`) as { content: string }[]).map((c) => c.content);
     expect(contents.map((h) => Buffer.from(h, "hex").toString("utf8"))).toEqual(texts);
   });
 });
@@ -61,7 +61,7 @@ describe("the detail's read of the comments on sqlite", () => {
     done = t.done;
     await t.repo.writes.addComment(1, AUTHOR, "第一条", 0, 0);
     t.engine.statements.length = 0;
-    expect((await t.repo.feeds.detail(1, 1000, AUTHOR))?.comments).toHaveLength(1);
+    expect(JSON.parse(`[${(await t.repo.feeds.detail(1, 1000, AUTHOR))?.comments}]`)).toHaveLength(1);
     const db = (t.inner as SqliteEngine).db;
     const onComments = t.engine.statements.filter((s) => /\bFROM comments\b/.test(s));
     expect(onComments.length).toBeGreaterThan(0);

@@ -103,20 +103,19 @@ export class Feeds {
     const s = asker === undefined ? this.statements.shared : this.statements.own;
     const params = asker === undefined ? [pid] : [asker, asker, asker, pid];
     let row: HeadRow | undefined;
-    let records: CommentRecord[] | undefined;
+    let records: string | undefined;
     if (comments > 0 && this.engine.several) {
-      // SQLite: the post and its comments in one trip (to a reading thread), as two statements,
-      // which it reads faster than one that aggregates the comments
+      // SQLite: the post and its comments in one trip (to a reading thread), as two statements
       const [r, c] = await this.engine.several([
         { sql: s.head, params, one: true },
-        { sql: this.statements.comments, params: [pid, comments], one: false },
+        { sql: this.statements.comments, params: [pid, comments], one: true },
       ]);
       row = r as HeadRow | undefined;
-      records = c as CommentRecord[];
+      records = (c as { json: string | null } | undefined)?.json ?? "";
     } else if (comments > 0) {
       // PostgreSQL: the comments in the same statement, one trip and one text less
       row = await this.engine.get<HeadRow>(s.withComments, [...params.slice(0, -1), comments, pid]);
-      if (row) records = row.comment_records ? row.comment_records.split("\n").map(record) : [];
+      if (row) records = row.comment_records ?? "";
     } else row = await this.engine.get<HeadRow>(s.head, params);
     if (!row) return undefined;
     const post: PostHead = {
@@ -172,12 +171,6 @@ interface HeadRow {
   comment_records?: string | null;
 }
 
-/** A comment's reply record as JSON without "liked" and without the closing brace. */
-export interface CommentRecord {
-  cid: number;
-  json: string;
-}
-
 /** A post's detail record up to its comments, the same for every asker. */
 export interface PostHead {
   /** JSON from its opening brace to "like": the post summary without "view" and "liked". */
@@ -213,19 +206,12 @@ export interface Detail {
   post: PostHead;
   /** When asked for. */
   own?: Own;
-  /** Oldest first, when asked for. */
-  comments?: CommentRecord[];
+  /**
+   * When asked for: the comments' reply records, oldest first, as JSON joined by commas, each with
+   * "liked" 0 (its last field).
+   */
+  comments?: string;
 }
-
-/**
- * The detail record up to its comments, as JSON without the closing brace: the post summary
- * without "view", then "uid", "introduction" and "followed".
- */
-export const headOf = (p: PostHead, own: Own): string =>
-  `${p.start},"liked":${own.liked ? 1 : 0}${p.end},"followed":${own.followed ? 1 : 0}`;
-
-/** A record of the aggregated comments; each begins with its id: {"cid":123, */
-const record = (json: string): CommentRecord => ({ cid: Number(json.slice(7, json.indexOf(","))), json });
 
 /** The statements of the detail page, in the engine's dialect. */
 function detailStatements(d: Dialect) {
@@ -270,12 +256,12 @@ function detailStatements(d: Dialect) {
     field("replyid", int("c.reply_cid")),
     field("replyname", hexText(`coalesce(${replyName}, '')`)),
     field("like", int("c.like_count")),
+    `',"liked":0}'`,
   ].join(" || ");
   const records = (pid: string) =>
     `SELECT c.cid, ${fields} AS json FROM comments c WHERE c.pid = ${pid} ORDER BY c.cid LIMIT ?`;
   const head = (columns: string) =>
     `SELECT ${columns} FROM posts p JOIN users u ON u.uid = p.uid WHERE p.pid = ?`;
-  // JSON holds no raw line break, so one separates the records
   const withComments = (columns: string) =>
     head(
       `${columns}, (SELECT ${d.joined("x.json", "x.cid")} FROM (${records("p.pid")}) x) AS comment_records`,
@@ -283,6 +269,6 @@ function detailStatements(d: Dialect) {
   return {
     shared: { head: head(shared), withComments: withComments(shared) },
     own: { head: head(own), withComments: withComments(own) },
-    comments: records("?"),
+    comments: `SELECT ${d.joined("x.json", "x.cid")} AS json FROM (${records("?")}) x`,
   };
 }

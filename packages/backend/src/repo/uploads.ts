@@ -8,6 +8,12 @@ export interface UploadRecord {
   kept: number;
 }
 
+/** The sweep's bounds (epoch ms): an upload stored before `stored` and last held before `held` is due. */
+export interface SweepBefore {
+  stored: number;
+  held: number;
+}
+
 /** Who stored which upload and when: the per-user quota, and the pictures nothing came to use. */
 export class Uploads {
   constructor(private readonly engine: Engine) {}
@@ -31,13 +37,13 @@ export class Uploads {
   }
 
   /**
-   * Uploads stored, and last held by a draft, before `before` that no check has found in use nor
-   * removed yet, oldest first.
+   * Uploads stored before `before.stored`, and last held by a draft before `before.held`, that no
+   * check has found in use nor removed yet, oldest first.
    */
-  async due(before: number, limit: number): Promise<string[]> {
+  async due(before: SweepBefore, limit: number): Promise<string[]> {
     const rows = await this.engine.all<{ name: string }>(
       "SELECT name FROM uploads WHERE kept = 0 AND stored < ? AND held < ? ORDER BY stored LIMIT ?",
-      [before, before, limit],
+      [before.stored, before.held, limit],
     );
     return rows.map((r) => r.name);
   }
@@ -90,14 +96,14 @@ export class Uploads {
 
   /**
    * Marks the upload `name` removed, unless it was found in use or a draft held it at or after
-   * `before` meanwhile; answers whether it was marked. Its record stays, out of the sweep's way,
+   * `before.held` meanwhile; answers whether it was marked. Its record stays, out of the sweep's way,
    * while its bytes still count in its user's quota. Marked before its bytes go, so that a draft
    * that holds it later learns it is gone.
    */
-  async claim(name: string, before: number): Promise<boolean> {
+  async claim(name: string, before: SweepBefore): Promise<boolean> {
     const n = await this.engine.run(
       "UPDATE uploads SET kept = -1 WHERE name = ? AND kept = 0 AND stored < ? AND held < ?",
-      [name, before, before],
+      [name, before.stored, before.held],
     );
     return n > 0;
   }

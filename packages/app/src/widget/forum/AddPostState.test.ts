@@ -354,6 +354,31 @@ describe("a draft's pictures and the Backend", () => {
     expect(app.transport.sentOps("add_post")[0].map.content).toBe(`看图${line("p.jpg")}`);
   });
 
+  it("keeps back a publish with pictures known to be gone when the Backend cannot be asked again", async () => {
+    app.values.Constant.preference.setString(
+      `draft.${ME}`,
+      JSON.stringify({ title: "旧", content: `看${line("q.jpg")}`, pictures: ["q.jpg"] }),
+    );
+    app.transport.answer("keep_images", settledOk({ gone: ["q.jpg"] }));
+    const { state } = await openComposer();
+    state.initState();
+    await settle();
+    app.transport.answer("keep_images", settledFailed());
+    app.transport.answer("add_post", settledOk({ msg: hex("发布成功") }));
+    expect(await toastsDuring(state.values, () => state.publish())).toEqual([PICTURES_GONE]);
+    expect([app.transport.sentOps("add_post"), state.state.gone]).toEqual([[], ["q.jpg"]]);
+  });
+
+  it("a draft kept before drafts listed their pictures names those at the Backend's picture address", async () => {
+    const content = `旧${line("aa11.png")}![](https://elsewhere.test/bb22.png)${line("cc33.jpg")}${line("aa11.png")}`;
+    app.values.Constant.preference.setString(`draft.${ME}`, JSON.stringify({ title: "旧", content }));
+    const { state } = await openComposer();
+    app.transport.answer("keep_images", settledOk({ gone: ["cc33.jpg"] }));
+    state.initState();
+    await settle();
+    expect([kept().map((m) => m.names), state.state.gone]).toEqual([["aa11.png,cc33.jpg"], ["cc33.jpg"]]);
+  });
+
   it("publishes when the Backend cannot say, and names nothing for a post without its own pictures", async () => {
     const { state } = await openComposer();
     typed(state, "无图", `转发${line("theirs.jpg")}`);
@@ -371,7 +396,7 @@ describe("a draft's pictures and the Backend", () => {
     expect(app.transport.sentOps("add_post")).toHaveLength(2);
   });
 
-  it("names them again when the draft is left, not once it was published or cleared, nor for an edit", async () => {
+  it("names them again when the draft is left, lets them go once it was published or cleared, names nothing for an edit", async () => {
     const withPicture = async (post?: EditedPost) => {
       const { state } = await openComposer(post);
       typed(state, "标题", "正文");
@@ -385,8 +410,72 @@ describe("a draft's pictures and the Backend", () => {
     const cleared = await withPicture();
     cleared.clear();
     cleared.dispose();
+    const published = await withPicture();
+    app.transport.answer("keep_images", settledOk({ gone: [] }));
+    app.transport.answer("add_post", settledOk({ msg: hex("发布成功") }));
+    await published.publish();
+    published.dispose();
     (await withPicture(EDITED)).dispose();
-    expect(kept()).toHaveLength(1);
+    // the Backend would otherwise hold pictures no draft shows any more for weeks
+    expect(kept().map((m) => m.names)).toEqual(["p.jpg", "", "p.jpg", ""]);
+  });
+
+  it("a draft the writer emptied of pictures lets them go when it is left, while one never given any names nothing", async () => {
+    app.values.Constant.preference.setString(
+      `draft.${ME}`,
+      JSON.stringify({ title: "旧", content: `看${line("p.jpg")}`, pictures: ["p.jpg"] }),
+    );
+    app.transport.answer("keep_images", settledOk({ gone: [] }));
+    const { state } = await openComposer();
+    state.initState();
+    await settle();
+    state.setContent("看");
+    state.dispose();
+    app.values.Constant.preference.remove(`draft.${ME}`);
+    const plain = (await openComposer()).state;
+    plain.setContent("不带图");
+    plain.dispose();
+    expect(kept().map((m) => m.names)).toEqual(["p.jpg", ""]);
+  });
+
+  it.each<[what: string, status: number, msg: string]>([
+    ["more than a day's quota", 413, "草稿里的图片太多了，请删掉一些再试"],
+    ["too many names", 400, "草稿里的图片太多了，最多100张"],
+  ])(
+    "tells the writer when the Backend will not hold the draft's pictures: %s",
+    async (_what, status, msg) => {
+      app.values.Constant.preference.setString(
+        `draft.${ME}`,
+        JSON.stringify({ title: "旧", content: `看${line("p.jpg")}`, pictures: ["p.jpg"] }),
+      );
+      app.transport.answer("keep_images", settledRefused(status, { msg: hex(msg) }));
+      const { state } = await openComposer();
+      const opening = await toastsDuring(state.values, async () => {
+        state.initState();
+        await settle();
+      });
+      const leaving = await toastsDuring(state.values, async () => {
+        state.dispose();
+        await settle();
+      });
+      expect([opening, leaving]).toEqual([[msg], [msg]]);
+    },
+  );
+
+  it("publishes what the page shows when the post goes, also what was typed while the pictures were named", async () => {
+    const { state } = await openComposer();
+    typed(state, "有图", "正文");
+    app.transport.answer("upload_image", settledOk({ msg: hex("p.jpg") }));
+    app.fakes.picker.queue.push(picture("p.jpg"));
+    await state.addPicture();
+    const held = deferred<Settled>();
+    app.transport.answer("keep_images", () => held.promise);
+    app.transport.answer("add_post", settledOk({ msg: hex("发布成功") }));
+    const publishing = state.publish();
+    state.setContent(`${state.state.content}补一句`);
+    held.resolve(settledOk({ gone: [] }));
+    await publishing;
+    expect(app.transport.sentOps("add_post")[0].map.content).toBe(`正文${line("p.jpg")}补一句`);
   });
 
   it.each<[what: string, content: string, names: string[], left: string]>([

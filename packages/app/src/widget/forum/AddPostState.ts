@@ -4,6 +4,7 @@ import { exchange, type DetailRecord } from "../../util/Catalogue.ts";
 import type { ProcessValues } from "../../util/processValues.ts";
 import {
   readDraft,
+  picturesUnder,
   removeDraft,
   shownPictures,
   withoutPictures,
@@ -67,6 +68,11 @@ export class AddPostState extends ScreenState<AddPostFields> {
   private published = false;
   /** The stored names of the pictures uploaded into a new post (its draft's, then this visit's). */
   private pictures: readonly string[];
+  /**
+   * The Backend may hold pictures of this account's draft (the draft had some, or some were
+   * uploaded here): leaving without any lets them go.
+   */
+  private holding: boolean;
 
   constructor(
     context: ScreenContext,
@@ -85,7 +91,9 @@ export class AddPostState extends ScreenState<AddPostFields> {
       gone: [],
     });
     this.chosen = post ? post.type : draft?.category;
-    this.pictures = draft?.pictures ?? [];
+    this.pictures =
+      draft?.pictures ?? (draft ? picturesUnder(values.Settings.get().avatarBaseUrl, draft.content) : []);
+    this.holding = this.pictures.length > 0;
   }
 
   /** The new post's pictures that its content shows. */
@@ -100,16 +108,18 @@ export class AddPostState extends ScreenState<AddPostFields> {
 
   override initState(): void {
     void this.loadTypes();
-    if (this.shown.length > 0) void this.keepPictures();
+    if (this.shown.length > 0) void this.keepPictures(true);
   }
 
   /**
    * Names the pictures the content shows to the Backend, which keeps them, and marks those it no
-   * longer has; answers them, or undefined when the Backend could not be asked.
+   * longer has; answers them, or undefined when the Backend could not be asked. With `tell`, a
+   * refusal (more than a draft may hold) is shown: those pictures are not kept.
    */
-  async keepPictures(): Promise<readonly string[] | undefined> {
+  async keepPictures(tell = false): Promise<readonly string[] | undefined> {
     const names = this.shown;
     const settled = await exchange(this.transport, this.ops.keepImages(names));
+    if (tell && settled.kind === "refused") this.values.Navigate.showToast(settled.message);
     if (settled.kind !== "ok" || !this.alive) return undefined;
     const gone = settled.reply.gone.filter((name) => names.includes(name));
     this.setState((s) => ({ gone: gone.filter((name) => s.content.includes(name)) }));
@@ -122,11 +132,21 @@ export class AddPostState extends ScreenState<AddPostFields> {
     this.change((s) => ({ content: withoutPictures(s.content, gone) }));
   };
 
-  /** Leaving a new post's draft with pictures: the Backend keeps them from now on. */
+  /**
+   * Leaving a new post's draft with pictures: the Backend keeps them from now on. Leaving one without
+   * (published, cleared, or their lines taken out): it lets go of those it held.
+   */
   override dispose(): void {
     const names = this.published || !draftStore(this.values) ? [] : this.shown;
-    if (names.length > 0) void exchange(this.transport, this.ops.keepImages(names));
+    if (names.length > 0 || (this.holding && draftStore(this.values))) this.holdOnLeave(names);
     super.dispose();
+  }
+
+  /** Names the draft's pictures once the page is gone; a refusal is still told. */
+  private holdOnLeave(names: readonly string[]): void {
+    void exchange(this.transport, this.ops.keepImages(names)).then((settled) => {
+      if (settled.kind === "refused" && names.length > 0) this.values.Navigate.showToast(settled.message);
+    });
   }
 
   /** The postable categories: the Backend's list without its first entry. */
@@ -170,7 +190,7 @@ export class AddPostState extends ScreenState<AddPostFields> {
       title,
       content,
       ...(this.chosen === undefined ? {} : { category: this.chosen }),
-      ...(this.pictures.length > 0 ? { pictures: this.pictures } : {}),
+      pictures: this.pictures,
     });
   }
 
@@ -190,20 +210,30 @@ export class AddPostState extends ScreenState<AddPostFields> {
     void this.context.navigator.push(this.composerPages.preview(this.state.title, this.state.content));
   };
 
+  /** The category a post would go out under; says why and answers undefined when it cannot go. */
+  private postable(): string | undefined {
+    if (!this.titleFilled || !this.filled()) return undefined;
+    const type = this.state.categories[this.state.selected];
+    if (type === undefined) this.values.Navigate.showToast(NO_CATEGORY);
+    return type;
+  }
+
   /** "发布": one request at a time; the page closes once the Backend has taken the post. */
   publish = async (): Promise<void> => {
-    if (!this.titleFilled || this.state.busy || !this.filled()) return;
-    const { title, content, categories, selected } = this.state;
-    const type = categories[selected];
-    if (type === undefined) return this.values.Navigate.showToast(NO_CATEGORY);
+    if (this.state.busy || this.postable() === undefined) return;
     this.setState({ busy: true });
-    // a picture gone since the draft was opened would show broken to every reader
-    if (this.shown.length > 0 && ((await this.keepPictures()) ?? []).length > 0) {
+    // a picture gone since the draft was opened would show broken to every reader; when the Backend
+    // cannot be asked, those it already said are gone still count
+    if (this.shown.length > 0 && ((await this.keepPictures()) ?? this.state.gone).length > 0) {
       if (!this.alive) return;
       this.values.Navigate.showToast(PICTURES_GONE);
       return this.setState({ busy: false });
     }
     if (!this.alive) return;
+    // what the page shows now goes out, with what was typed while the pictures were named
+    const type = this.postable();
+    if (type === undefined) return this.setState({ busy: false });
+    const { title, content } = this.state;
     const request = this.post
       ? this.ops.editPost(this.post.pid, title, content, type)
       : this.ops.addPost(title, content, type);
@@ -233,7 +263,10 @@ export class AddPostState extends ScreenState<AddPostFields> {
     return uploadPictureInto(
       this,
       (line, name) => {
-        if (!this.post) this.pictures = [...this.pictures, name];
+        if (!this.post) {
+          this.pictures = [...this.pictures, name];
+          this.holding = true;
+        }
         this.change((s) => ({ content: s.content + line }));
       },
       (line, name) => this.keepInDraft(account, line, name),
@@ -251,6 +284,6 @@ export class AddPostState extends ScreenState<AddPostFields> {
     const draft = readDraft(store, account) ?? { title: "", content: "" };
     const kept = { ...draft, content: draft.content + line, pictures: [...(draft.pictures ?? []), name] };
     writeDraft(store, account, kept);
-    void exchange(this.transport, this.ops.keepImages(shownPictures(kept.content, kept.pictures)));
+    this.holdOnLeave(shownPictures(kept.content, kept.pictures));
   }
 }

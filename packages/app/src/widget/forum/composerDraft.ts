@@ -14,6 +14,21 @@ export interface ComposerDraft {
   pictures?: readonly string[];
 }
 
+/** `text` as a regular expression matching it literally. */
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** A stored picture's name, as the Backend gives them. */
+const STORED_NAME = "[a-z0-9][a-z0-9-]{0,63}\\.(?:jpg|png|gif|webp)";
+
+/**
+ * The pictures under `base` (the Backend's picture address) that `content` shows, by stored name:
+ * those of a draft kept before drafts listed their pictures.
+ */
+export function picturesUnder(base: string, content: string): string[] {
+  const image = new RegExp(`!\\[[^\\]]*\\]\\(${literal(base)}(${STORED_NAME})(?:\\?[^)\\s]*)?\\)`, "g");
+  return [...new Set([...content.matchAll(image)].map((m) => m[1]))];
+}
+
 /** Those of the draft's pictures that its content still shows. */
 export function shownPictures(content: string, pictures: readonly string[]): string[] {
   return pictures.filter((name) => content.includes(name));
@@ -23,8 +38,7 @@ export function shownPictures(content: string, pictures: readonly string[]): str
 export function withoutPictures(content: string, names: readonly string[]): string {
   let out = content;
   for (const name of names) {
-    const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-    const line = new RegExp(`\\n?!\\[[^\\]]*\\]\\([^)\\s]*${escaped}[^)]*\\)\\n?`, "g");
+    const line = new RegExp(`\\n?!\\[[^\\]]*\\]\\([^)\\s]*${literal(name)}[^)]*\\)\\n?`, "g");
     // an image line between two texts leaves one line break; beside another line break, or at
     // either end, none
     out = out.replace(line, (m: string, at: number, whole: string) => {
@@ -46,14 +60,15 @@ export function readDraft(store: PreferencesStore, account: string): ComposerDra
   try {
     const d = JSON.parse(text) as Partial<Record<keyof ComposerDraft, unknown>>;
     if (typeof d.title !== "string" || typeof d.content !== "string") return undefined;
+    // a draft kept before drafts listed their pictures has no list
     const pictures = Array.isArray(d.pictures)
       ? (d.pictures as unknown[]).filter((n): n is string => typeof n === "string")
-      : [];
+      : undefined;
     return {
       title: d.title,
       content: d.content,
       ...(typeof d.category === "string" ? { category: d.category } : {}),
-      ...(pictures.length > 0 ? { pictures } : {}),
+      ...(pictures ? { pictures } : {}),
     };
   } catch {
     return undefined;
