@@ -317,14 +317,40 @@ describe.each(ENGINES)("pictures of a draft on $name", ({ name, available }) => 
     expect([await served(a), await served(b)]).toEqual([404, 404]);
   });
 
+  /** A new user `uid` with two pictures stored two days ago. */
+  const twoAged = async (uid: string) => {
+    await holder().register(uid);
+    const names = [await image(uid), await image(uid)];
+    await age(uid);
+    return { uid, names };
+  };
+
+  it.skipIf(!available)(
+    "two holds of one user at once (from two instances on PostgreSQL) leave one draft's pictures held",
+    async () => {
+      for (let round = 0; round < 8; round++) {
+        const {
+          uid,
+          names: [a, b],
+        } = await twoAged(`20232${String(round).padStart(5, "0")}`);
+        const held = await Promise.all(
+          [a, b].map((n, i) =>
+            group[i % group.length].post("/postpost/", { op: "keep_images", uid, names: n }),
+          ),
+        );
+        expect(held.map((r) => r.status)).toEqual([200, 200]);
+        await sweep();
+        const kept = [(await served(a)) === 200, (await served(b)) === 200];
+        expect(kept.filter(Boolean)).toHaveLength(1);
+      }
+    },
+  );
+
   it.skipIf(!available)(
     "a hold and a sweep at once: what the hold answers as kept is still served, what it answers as gone is not",
     async () => {
       for (let round = 0; round < 12; round++) {
-        const uid = `20231${String(round).padStart(5, "0")}`;
-        await holder().register(uid);
-        const names = [await image(uid), await image(uid)];
-        await age(uid);
+        const { uid, names } = await twoAged(`20231${String(round).padStart(5, "0")}`);
         const [held] = await Promise.all([keep(uid, names), sweep()]);
         expect(held.status).toBe(200);
         const gone = new Set(held.body.gone as string[]);

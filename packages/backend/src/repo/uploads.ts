@@ -65,6 +65,10 @@ export class Uploads {
   async hold(uid: string, names: readonly string[], now: number): Promise<void> {
     const list = names.map(() => "?").join(", ");
     await this.engine.tx(async (q) => {
+      // one hold of a user at a time (SQLite writes one at a time anyway): another's release would
+      // not see the pictures this one holds before it commits, and both sets would stay held
+      if (this.engine.kind === "postgres")
+        await q.all("SELECT name FROM uploads WHERE uid = ? ORDER BY name FOR UPDATE", [uid]);
       await q.run(
         `UPDATE uploads SET held = 0 WHERE uid = ? AND held > 0${names.length > 0 ? ` AND name NOT IN (${list})` : ""}`,
         [uid, ...names],
