@@ -196,6 +196,26 @@ describe.each(ENGINES)("upload quota and unused pictures on $name", ({ name, ava
       }
     },
   );
+
+  it.skipIf(!available)("holds a draft's pictures as long as its own setting says", async () => {
+    const twoDays = await TestBackend.start(name, { draftPictureMs: 2 * DAY });
+    try {
+      await twoDays.register(U);
+      const stored = await twoDays.upload("/postpost/", { op: "upload_image", uid: U }, png(40, 40));
+      const picture = decode(stored.body.msg);
+      expect((await twoDays.post("/postpost/", { op: "keep_images", uid: U, names: picture })).status).toBe(
+        200,
+      );
+      const servedAfter = async (ms: number) => {
+        await twoDays.backend.sweepPictures(Date.now() + ms);
+        return (await fetch(`${twoDays.backend.avatarBaseUrl}${picture}`)).status;
+      };
+      expect(await servedAfter(1.5 * DAY)).toBe(200);
+      expect(await servedAfter(2 * DAY + 60_000)).toBe(404);
+    } finally {
+      await twoDays.close();
+    }
+  });
 });
 
 describe.each(ENGINES)("pictures of a draft on $name", ({ name, available }) => {
