@@ -15,7 +15,7 @@ describe("refusals made before any route", () => {
   afterAll(async () => b.close());
 
   const host = () => `Host: ${new URL(b.url).host}`;
-  const post = (type: string, body: string) =>
+  const post = (type: string, body: string, more: string[] = []) =>
     rawRequest(
       b,
       [
@@ -24,6 +24,7 @@ describe("refusals made before any route", () => {
         `Origin: ${APP}`,
         `Content-Type: ${type}`,
         `Content-Length: ${Buffer.byteLength(body)}`,
+        ...more,
       ],
       body,
     );
@@ -55,6 +56,14 @@ describe("refusals made before any route", () => {
       415,
     ],
     ["a text body", () => post("text/plain", `op=edit_nickname&id=${U}&nickname=x`), 415],
+    [
+      "a compressed body",
+      () =>
+        post("application/x-www-form-urlencoded", `op=edit_nickname&id=${U}&nickname=x`, [
+          "Content-Encoding: gzip",
+        ]),
+      415,
+    ],
   ])("%s answers a hex msg with the CORS headers", async (_what, send, status) => {
     const r = await send();
     expect([r.status, r.cors]).toEqual([status, APP]);

@@ -115,6 +115,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     threshold: 1024,
     encodings: ["gzip", "deflate"],
     zlibOptions: { level: 1 },
+    // request bodies are not unpacked (see refuseBody), which spares every request a hook
+    globalDecompression: false,
   });
 
   // What every request goes through before its route, in one hook that calls back at once unless
@@ -129,13 +131,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const prove = prover(options.auth, options.tokens);
   const proves = options.auth.mode !== "open";
   // A declared body over the limit is refused before any of it is read; an upload that answers
-  // refused pictures in its reply (the avatar) does so here too. True when it has answered.
-  const refuseLength = (req: FastifyRequest, reply: FastifyReply): boolean => {
+  // refused pictures in its reply (the avatar) does so here too. A compressed body is refused: the
+  // app sends none, and its size says nothing of what it would unpack to. True when it has answered.
+  const refuseBody = (req: FastifyRequest, reply: FastifyReply): boolean => {
     const declared = req.headers["content-length"];
-    if (declared === undefined) return false;
-    const len = Number(declared);
+    const encoding = req.headers["content-encoding"];
+    if (declared === undefined && encoding === undefined) return false;
+    const len = Number(declared ?? 0);
     const multipartBody = (req.headers["content-type"] ?? "").startsWith("multipart/");
-    if (len <= (multipartBody ? uploadMax + 64 * 1024 : options.bodyMaxBytes)) return false;
+    if (len <= (multipartBody ? uploadMax + 64 * 1024 : options.bodyMaxBytes)) {
+      const body = len > 0 || req.headers["transfer-encoding"] !== undefined;
+      if (body && encoding !== undefined && encoding.trim().toLowerCase() !== "identity") {
+        throw new HttpError(415, "不支持的内容类型");
+      }
+      return false;
+    }
     if (!multipartBody) throw new HttpError(413, "内容太大了");
     const refuse = uploadRefusal(options.endpoints.post[req.routeOptions.url ?? ""]);
     const err = pictureTooLarge(uploadMax);
@@ -157,7 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         else req.caller = caller;
       }
       if (!proving) {
-        if (!refuseLength(req, reply)) done();
+        if (!refuseBody(req, reply)) done();
         return;
       }
     } catch (e) {
@@ -167,7 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     proving.then((caller) => {
       req.caller = caller;
       try {
-        if (!refuseLength(req, reply)) done();
+        if (!refuseBody(req, reply)) done();
       } catch (e) {
         done(e as Error);
       }
