@@ -68,3 +68,11 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   }
   return [...new Set(findings)];
 }
+
+/** The names in Chromium's accessibility tree that a screen reader is given (skipped nodes left out). */
+export async function spokenNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+  await cdp.detach();
+  return nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ""));
+}

@@ -102,6 +102,24 @@ test.describe("the week grid on a wide screen", () => {
     await page.screenshot({ path: "screenshots/desktop-week-buttons.png" });
     expect(await axeFindings(page)).toEqual([]);
 
+    // from the keyboard to the first week: 上一周 is then unavailable, and keeps the focus
+    await previous.focus();
+    await page.keyboard.press("Enter");
+    await expect(title).toHaveText("第1周");
+    await pagesAtRest(page);
+    await expect(previous).toBeFocused();
+    await expect(previous).toHaveAttribute("aria-disabled", "true");
+    await page.keyboard.press("Enter");
+    await pagesAtRest(page);
+    await expect(title).toHaveText("第1周");
+    await page.screenshot({ path: "screenshots/desktop-week-first.png" });
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await expect(title).toHaveText("第2周");
+    await expect(previous).not.toHaveAttribute("aria-disabled", "true");
+    await pagesAtRest(page);
+
     // a drag across the courses leftwards: the next week, and nothing selected
     const grid = await boxOf(page.locator(".swiper-slide-active [role=region]"));
     const y = grid.y + grid.height / 3;

@@ -1,6 +1,9 @@
+import { spokenNames } from "./a11y-steps.ts";
 import { expect, test } from "./fixtures/stack.ts";
 import { callBackend, cardTitled, categoryPage, openForum, recordOps } from "./forum-steps.ts";
 import { signInAsStudent, STUDENT } from "./signin-steps.ts";
+import { dragBackLeaving, slowTurns } from "./swiper-steps.ts";
+import { pagesAtRest } from "./timetable-steps.ts";
 
 test.beforeEach(async ({ page, stack }) => {
   await signInAsStudent(page, stack.app);
@@ -106,6 +109,46 @@ test("paging: the left arrow on page 1 asks for page 1 again, an empty page show
   await expect(study.getByTestId("post-card")).not.toHaveCount(0);
   expect(pages.slice(-1)[0]).toMatchObject({ type: "学习", page: "1" });
   for (const card of await study.getByTestId("post-card").all()) await expect(card).toContainText("学习");
+});
+
+test("only the shown category's page is reached by Tab and by a screen reader, and a turn hands the focus to the page it shows", async ({
+  page,
+}) => {
+  await openForum(page);
+  const recent = categoryPage(page, "最近");
+  const focusedPage = () =>
+    page.evaluate(() => document.activeElement?.closest<HTMLElement>("[data-category]")?.dataset.category);
+  // the pages beside it are drawn, each with its paging row; Tab goes from 最近's last control past them
+  await expect(categoryPage(page, "热门").getByTestId("paging-row")).toBeAttached();
+  await recent.getByRole("button", { name: "下一页" }).focus();
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "消息" })).toBeFocused();
+  const names = await spokenNames(page);
+  expect(names.filter((name) => name === "下一页")).toHaveLength(1);
+
+  // the focus on a card, the arrow key turns to 热门 and the focus goes along to its page
+  await recent.getByTestId("post-card").nth(1).focus();
+  await page.keyboard.press("ArrowRight");
+  await expect(page.getByRole("tab", { name: "热门" })).toHaveAttribute("aria-selected", "true");
+  await pagesAtRest(page);
+  await expect.poll(focusedPage).toBe("热门");
+  await expect(categoryPage(page, "热门").getByTestId("post-card").first()).toBeVisible();
+  await page.screenshot({ path: "screenshots/forum-feed-turned-focus.png" });
+  await page.keyboard.press("Shift+Tab");
+  expect(await focusedPage()).toBeUndefined();
+
+  // on to 求助 and back (both loaded now, so a turn between them keeps the pages), then to 求助
+  // again: 热门 on its way out is caught by a drag while it is still in view
+  for (const name of ["求助", "热门"]) {
+    await page.keyboard.press(name === "求助" ? "ArrowRight" : "ArrowLeft");
+    await expect(categoryPage(page, name).getByTestId("post-card").first()).toBeVisible();
+    await pagesAtRest(page);
+  }
+  await slowTurns(page, 4000);
+  await page.keyboard.press("ArrowRight");
+  await expect(page.getByRole("tab", { name: "求助" })).toHaveAttribute("aria-selected", "true");
+  const moved = await dragBackLeaving(page, categoryPage(page, "热门"));
+  expect(moved).toBeGreaterThan(100);
 });
 
 test("a like on a card is sent once and the count grows with the reload; the comment count opens nothing", async ({

@@ -10,24 +10,23 @@ export async function slowTurns(page: Page, ms: number): Promise<void> {
 
 /**
  * While a turn to the next page is taking `leaving` out of view, presses on the part of it still in
- * view and drags it back by a third of the pages' width, then lets go; where the left edge of
- * `leaving` lay at the press and after the drag (from the pages' left edge).
+ * view and drags it back by a third of the pages' width, then lets go; how far the drag moved
+ * `leaving` from where its first step (which stops the turn) had left it, in pixels to the right.
  */
-export async function dragBackLeaving(
-  page: Page,
-  leaving: Locator,
-): Promise<{ pressed: number; dragged: number }> {
+export async function dragBackLeaving(page: Page, leaving: Locator): Promise<number> {
   const pages = (await page.locator(".swiper-initialized").boundingBox())!;
   const left = async () => (await leaving.boundingBox())!.x - pages.x;
-  // far enough on its way to be moving, and a good part of it still in view
+  // on its way, and a good part of it still in view
   await expect.poll(left, { intervals: [20] }).toBeLessThan(-pages.width * 0.05);
-  const pressed = await left();
-  expect(pressed).toBeGreaterThan(-pages.width * 0.6);
+  expect(await left()).toBeGreaterThan(-pages.width * 0.6);
+  const x = pages.x + 20;
   const y = pages.y + pages.height / 2;
-  await page.mouse.move(pages.x + 20, y);
+  await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(pages.x + 20 + pages.width / 3, y, { steps: 10 });
+  await page.mouse.move(x + 10, y);
+  const caught = await left();
+  await page.mouse.move(x + pages.width / 3, y, { steps: 10 });
   const dragged = await left();
   await page.mouse.up();
-  return { pressed, dragged };
+  return dragged - caught;
 }

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { spokenNames } from "./a11y-steps.ts";
 import { storeSignedInSession } from "./fixtures/session.ts";
 import { expect, test } from "./fixtures/stack.ts";
 import { dragBackLeaving, slowTurns } from "./swiper-steps.ts";
@@ -117,14 +118,6 @@ async function weeksTabReaches(page: Page): Promise<string[]> {
   return [...weeks];
 }
 
-/** The names in Chromium's accessibility tree that a screen reader is given (skipped nodes left out). */
-async function spokenNames(page: Page): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  const { nodes } = await cdp.send("Accessibility.getFullAXTree");
-  await cdp.detach();
-  return nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ""));
-}
-
 test.describe("the week pages beside the shown one", () => {
   test.beforeEach(async ({ page, stack }) => {
     await storeSignedInSession(page, stack, await studentTimetable());
@@ -178,8 +171,8 @@ test.describe("the week pages beside the shown one", () => {
     await page.keyboard.press("ArrowRight");
     await expect(page.getByRole("button", { name: "第4周" })).toBeVisible();
     // week 3 is on its way out (and no longer the shown week): a press on it holds the pages
-    const { pressed, dragged } = await dragBackLeaving(page, page.getByTestId("week-3"));
-    expect(dragged - pressed).toBeGreaterThan(100);
+    const moved = await dragBackLeaving(page, page.getByTestId("week-3"));
+    expect(moved).toBeGreaterThan(100);
     // let go, the pages come to rest on a week: the one in the title, the only one Tab reaches
     await pagesAtRest(page);
     const shown = Number(/\d+/.exec(await page.getByRole("button", { name: /^第\d+周$/ }).innerText())![0]);

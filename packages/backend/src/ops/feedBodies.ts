@@ -15,7 +15,7 @@ export class BodyBudget {
   }
 }
 
-/** Bodies (and posts parts) kept per page; past this, the page forgets them and starts over. */
+/** Whole bodies, and posts parts, kept per page each; past this, the page forgets those and starts over. */
 const KEPT_PER_PAGE = 8;
 
 /**
@@ -41,7 +41,6 @@ export class PageBodies {
   private readonly posts = new Map<string, Buffer>();
   /** Whole bodies by the unread count and the posts liked. */
   private readonly whole = new Map<string, Buffer>();
-  private kept = 0;
   private keeping: boolean;
 
   /** `budget`: where the bytes kept are counted; none keeps nothing (a page for one request). */
@@ -93,19 +92,22 @@ export class PageBodies {
   }
 
   forget(): void {
-    this.posts.clear();
-    this.whole.clear();
-    if (this.budget) this.budget.used -= this.kept;
-    this.kept = 0;
+    this.drop(this.posts);
+    this.drop(this.whole);
   }
 
   private keep(map: Map<string, Buffer>, key: string, bytes: Buffer) {
     if (!this.keeping) return;
-    if (map.size >= KEPT_PER_PAGE) this.forget();
+    // askers with other unread counts churn the whole bodies, not the posts part they share
+    if (map.size >= KEPT_PER_PAGE) this.drop(map);
     this.budget!.reserve(bytes.length);
     map.set(key, bytes);
-    this.kept += bytes.length;
     this.budget!.used += bytes.length;
+  }
+
+  private drop(map: Map<string, Buffer>) {
+    if (this.budget) for (const bytes of map.values()) this.budget.used -= bytes.length;
+    map.clear();
   }
 
   private postsPart(liked: Set<number>): Buffer {

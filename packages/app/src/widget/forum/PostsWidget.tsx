@@ -8,6 +8,7 @@ import { Swiper, SwiperSlide } from "swiper/react";
 import { DESKTOP_SWIPING, useArrowKeysWhileOnTop } from "../../ui/desktopSwiping.ts";
 import "swiper/css";
 import { Colors } from "../../ui/colors.ts";
+import { useFocusFollowsPage, type PageFocus } from "../../ui/pageFocus.ts";
 import { pages } from "../../ui/pages.ts";
 import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
 import { useScreenState } from "../../ui/useScreenState.ts";
@@ -26,6 +27,10 @@ const feedPages = { notifications: pages.notifications, addPost: pages.addPost, 
 export function PostsWidget() {
   const [screen, state] = useScreenState((context) => new PostsState(context, feedPages));
   const ready = screen.ready;
+  // a turn to a category not loaded yet shows the placeholder until its page comes: the focus that was
+  // in the pages goes to that page then
+  const [swiper, setSwiper] = useState<SwiperClass | undefined>(undefined);
+  const focus = useFocusFollowsPage(ready ? swiper : undefined, state.tabIndex ?? 0);
   // a card is tapped next: have the detail's code at hand by then
   useEffect(() => {
     if (!ready) return;
@@ -43,7 +48,11 @@ export function PostsWidget() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        {ready ? <CategoryPages screen={screen} /> : <FeedSkeleton />}
+        {ready ? (
+          <CategoryPages screen={screen} swiper={swiper} onSwiper={setSwiper} focus={focus} />
+        ) : (
+          <FeedSkeleton />
+        )}
         <FloatingButtons screen={screen} notifications={state.notifications} />
       </Box>
     </Box>
@@ -84,9 +93,18 @@ function CategoryTabs({ screen }: { screen: PostsState }) {
 }
 
 /** `_buildAll`: one swipeable page per category, in step with the tabs. */
-function CategoryPages({ screen }: { screen: PostsState }) {
+function CategoryPages({
+  screen,
+  swiper,
+  onSwiper,
+  focus,
+}: {
+  screen: PostsState;
+  swiper: SwiperClass | undefined;
+  onSwiper: (swiper: SwiperClass) => void;
+  focus: PageFocus;
+}) {
   const { categories, tabIndex = 0, postLists } = screen.state;
-  const [swiper, setSwiper] = useState<SwiperClass | undefined>(undefined);
   useEffect(() => {
     if (swiper && !swiper.destroyed && swiper.activeIndex !== tabIndex) swiper.slideTo(tabIndex);
   }, [swiper, tabIndex]);
@@ -96,11 +114,15 @@ function CategoryPages({ screen }: { screen: PostsState }) {
       {...DESKTOP_SWIPING}
       style={{ position: "absolute", inset: 0 }}
       initialSlide={tabIndex}
-      onSwiper={setSwiper}
-      onSlideChange={(s) => screen.onTabChanged(s.activeIndex)}
+      onSwiper={onSwiper}
+      onSlideChange={(s) => {
+        focus.turning(s);
+        screen.onTabChanged(s.activeIndex);
+      }}
     >
-      {categories.map((name) => (
-        <SwiperSlide key={name} style={{ height: "100%" }}>
+      {categories.map((name, i) => (
+        // only the shown category's page is reached by Tab and by a screen reader
+        <SwiperSlide key={name} inert={i !== tabIndex} style={{ height: "100%" }}>
           <CategoryPage screen={screen} name={name} posts={postLists[name]} turns={screen.state.pageTurns} />
         </SwiperSlide>
       ))}

@@ -8,6 +8,7 @@ import type { Swiper as SwiperClass } from "swiper";
 import { DESKTOP_SWIPING, useArrowKeysWhileOnTop } from "../../ui/desktopSwiping.ts";
 import "swiper/css";
 import { Colors } from "../../ui/colors.ts";
+import { useFocusFollowsPage } from "../../ui/pageFocus.ts";
 import { pages } from "../../ui/pages.ts";
 import { RoomText } from "../../ui/RoomText.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
@@ -23,7 +24,6 @@ import {
   type WeekPage,
 } from "./PageState.ts";
 import { ExportSheet } from "./ExportSheet.tsx";
-import { useFocusFollowsPage } from "./weekFocus.ts";
 
 export { PageState };
 
@@ -33,6 +33,18 @@ const NEAR_BLACK = "#212121";
 const TODAY_CELL = "rgba(247, 247, 247, 0)"; // 0x00F7F7F7: fully transparent
 /** The body is 18 column widths high; a column is an eighth of the width. */
 const BODY_RATIO = "8 / 18";
+
+/**
+ * An arrow beside the title, unavailable at its end of the term: marked so rather than disabled, so
+ * that the keyboard focus that pressed it there stays on it (a disabled button drops it to the page).
+ * A press then turns nothing, the pages being at their end.
+ */
+function endArrow(atEnd: boolean) {
+  return {
+    "aria-disabled": atEnd,
+    sx: atEnd ? { color: "action.disabled", cursor: "default", "&:hover": { bgcolor: "transparent" } } : {},
+  };
+}
 
 /** "课表": the stored timetable one week per page, swiped sideways. */
 export function SyllabusPage() {
@@ -59,13 +71,13 @@ export function SyllabusPage() {
   );
   const title = wide ? (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-      <IconButton aria-label="上一周" disabled={state.page <= 0} onClick={() => swiper?.slidePrev()}>
+      <IconButton aria-label="上一周" {...endArrow(state.page <= 0)} onClick={() => swiper?.slidePrev()}>
         <ChevronLeftIcon />
       </IconButton>
       {week}
       <IconButton
         aria-label="下一周"
-        disabled={state.page >= TERM_WEEKS - 1}
+        {...endArrow(state.page >= TERM_WEEKS - 1)}
         onClick={() => swiper?.slideNext()}
       >
         <ChevronRightIcon />
