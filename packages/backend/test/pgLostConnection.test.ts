@@ -9,7 +9,10 @@ describe.skipIf(!PG_URL)("a PostgreSQL connection lost while the engine holds it
   let engine: PostgresEngine;
   let admin: pg.Client;
   beforeAll(async () => {
-    engine = await PostgresEngine.open(PG_URL!, schema);
+    // named, so that only this engine's connections are cut (other test files share the server)
+    const url = new URL(PG_URL!);
+    url.searchParams.set("application_name", `lost ${schema}`);
+    engine = await PostgresEngine.open(url.href, schema);
     await engine.migrate();
     admin = new pg.Client({ connectionString: PG_URL });
     await admin.connect();
@@ -23,7 +26,9 @@ describe.skipIf(!PG_URL)("a PostgreSQL connection lost while the engine holds it
   /** Ends the server side of the connection that holds the start lock (the one `locked` took). */
   const cutLockHolder = async () => {
     const { rows } = await admin.query<{ pid: number }>(
-      "SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND objid = 7243001 AND granted",
+      `SELECT l.pid FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+       WHERE l.locktype = 'advisory' AND l.objid = 7243001 AND l.granted AND a.application_name = $1`,
+      [`lost ${schema}`],
     );
     expect(rows).toHaveLength(1);
     await admin.query("SELECT pg_terminate_backend($1)", [rows[0].pid]);
@@ -39,12 +44,8 @@ describe.skipIf(!PG_URL)("a PostgreSQL connection lost while the engine holds it
     ).resolves.toBe(1);
     await expect(
       engine.tx(async (q) => {
-        const { rows } = await admin.query<{ pid: number }>(
-          "SELECT pid FROM pg_stat_activity WHERE state = 'idle in transaction' AND query = 'BEGIN'",
-        );
-        await admin.query("SELECT pg_terminate_backend(pid) FROM unnest(CAST($1 AS INTEGER[])) AS pid", [
-          rows.map((r) => r.pid),
-        ]);
+        const [{ pid }] = await q.all<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+        await admin.query("SELECT pg_terminate_backend($1)", [pid]);
         await new Promise((r) => setTimeout(r, 300));
         return q.all("SELECT 1");
       }),
