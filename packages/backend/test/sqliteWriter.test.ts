@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SqliteEngine } from "../src/db/sqlite.ts";
 import { Repository } from "../src/repo/repository.ts";
+import { AUTHOR, sqlitePost } from "./onePost.ts";
 
 // SQLite's writing side beside its reading threads: the log's bound and the view-count writer's close.
 
@@ -138,5 +139,32 @@ describe("closing SQLite's engine while view counts are being written", () => {
     await closed;
     expect(await flushed).toBe("written");
     expect(t.stored()).toBe(VIEWS);
+  });
+});
+
+describe("SQLite's log while comments are written back to back", () => {
+  // the writers' own copy comes only at four times the length at which the copying thread has them
+  // start the log over; without that thread's request the log would grow to it each time
+  const PAGES = 2000;
+  const dir = mkdtempSync(path.join(tmpdir(), "halvern-restart-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("is started over near its length, long before the writers' own copy", async () => {
+    const { engine, repo } = await sqlitePost(dir, 2, PAGES);
+    try {
+      // the file keeps its largest size
+      const wal = () => statSync(path.join(dir, "forum.sqlite3-wal")).size;
+      const text = "字".repeat(300);
+      // 20,000 comments of about 1 KB from 50 writers: groups one after another, about 40 MB of log
+      await Promise.all(
+        Array.from({ length: 50 }, async () => {
+          for (let i = 0; i < 400; i++) await repo.writes.addComment(1, AUTHOR, text + i, 0, 0);
+        }),
+      );
+      expect(wal()).toBeGreaterThan(PAGES * 4096);
+      expect(wal()).toBeLessThan(3 * PAGES * 4096);
+    } finally {
+      await engine.close();
+    }
   });
 });
