@@ -5,7 +5,7 @@ import { mkdtempSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import Fastify from "fastify";
+import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { startBackend } from "../src/index.ts";
 import { benchBackend } from "./seed.ts";
 
@@ -15,6 +15,11 @@ const frame = JSON.stringify({ data: "" }).length;
 const body = JSON.stringify({ data: "x".repeat(Math.max(0, Number(bytes) - frame)) });
 
 const ready = (url: string) => console.log(JSON.stringify({ url }));
+/** The one handler of both Fastify servers, so that what differs is the server around it. */
+const fixed = (_req: FastifyRequest, reply: FastifyReply) => {
+  reply.type(TYPE);
+  return body;
+};
 
 if (mode === "bare") {
   const server = createServer((_req, res) => {
@@ -26,20 +31,13 @@ if (mode === "bare") {
   );
 } else if (mode === "fastify") {
   const app = Fastify({ logger: false });
-  app.get("/fixed", (_req, reply) => {
-    reply.type(TYPE);
-    return body;
-  });
+  app.get("/fixed", fixed);
   ready(await app.listen({ port: 0, host: "127.0.0.1" }));
 } else if (mode === "ours") {
   const backend = await startBackend({
     ...benchBackend(mkdtempSync(path.join(tmpdir(), "halvern-overhead-"))),
-    // as the protocol's routes are: the caller proven first, the reply a ready string
-    extraRoutes: (app) =>
-      app.get("/fixed", { config: { proof: true } }, async (_req, reply) => {
-        reply.type(TYPE);
-        return body;
-      }),
+    // as the protocol's routes are, the caller proven first
+    extraRoutes: (app) => app.get("/fixed", { config: { proof: true } }, fixed),
   });
   ready(backend.url);
 } else {

@@ -221,7 +221,7 @@ describe("the reads of two threads", () => {
 });
 
 describe("a reading thread that stops", () => {
-  it("fails what it was running, is replaced, and the reads go on", async () => {
+  it("fails what it was running, is replaced, and the reads go on", { timeout: 60_000 }, async () => {
     const dir = mkdtempSync(path.join(tmpdir(), "halvern-threads-"));
     const engine = await SqliteEngine.open(dir, 0);
     await engine.migrate();
@@ -238,7 +238,8 @@ describe("a reading thread that stops", () => {
       await pause(20);
       await worker.terminate();
       await expect(slow).rejects.toThrow(/stopped/);
-      for (let i = 0; i < 100 && !pool.available; i++) await pause(20);
+      // a new thread loads its modules first, which takes seconds on a busy machine
+      for (const until = Date.now() + 30_000; !pool.available && Date.now() < until;) await pause(20);
       expect(await pool.get("SELECT value FROM meta WHERE key = ?", ["k"])).toEqual({ value: "v" });
     } finally {
       await pool.close();

@@ -11,6 +11,7 @@ import type {
   StepsOutcome,
   WriteAsk,
 } from "./readPool.ts";
+import { logCopyFailures } from "./logCopyFailures.ts";
 import type { WriteCall } from "./writeSteps.ts";
 
 /** Runs one statement: SQLite's at once, PostgreSQL's in a promise. */
@@ -95,15 +96,20 @@ async function copiesLog(db: Database, file: string, restart: LogRestart | undef
   let closing = false;
   let syncing: Promise<void> | undefined;
   let copied = 0;
+  const copies = logCopyFailures("copying the log into the database");
+  const syncs = logCopyFailures("syncing the database file after a copy of the log");
   /** Copies what it can; answers the log's length when it copied pages the round before had not. */
   const copy = () => {
     try {
       const [r] = db.pragma("wal_checkpoint(PASSIVE)") as { log: number; checkpointed: number }[];
+      copies.ok();
       const more = r.checkpointed !== copied;
       copied = r.checkpointed;
       return more ? r.log : 0;
-    } catch {
-      return 0; // busy or closing: the next round copies it
+    } catch (e) {
+      // busy is a row, not an error: this is the disk (full, failing); the next round tries again
+      if (!closing) copies.failed(e);
+      return 0;
     }
   };
   /**
@@ -112,10 +118,12 @@ async function copiesLog(db: Database, file: string, restart: LogRestart | undef
    */
   const sync = (length: number, rounds: number) => {
     syncing = new Promise((resolve) =>
-      fdatasync(fd, () => {
+      fdatasync(fd, (e) => {
         syncing = undefined;
         resolve();
-        if (closing || !restart || !flag || length <= restart.pages) return;
+        if (e) syncs.failed(e);
+        else syncs.ok();
+        if (e || closing || !restart || !flag || length <= restart.pages) return;
         const again = rounds > 0 ? copy() : 0;
         if (again > 0) sync(again, rounds - 1);
         else Atomics.store(flag, 0, 1);
@@ -156,13 +164,15 @@ async function writer(file: string, restart: LogRestart | undefined) {
   // is four times that long (the thread has stopped)
   db.pragma(`wal_autocheckpoint = ${restart ? restart.pages * 4 : 1000}`);
   const flag = restart && new Int32Array(restart.flag);
+  const copies = logCopyFailures("copying the rest of the log into the database");
   /** After a commit, and its answer sent: the rest of the log copied, when the reading thread asked. */
   const copyRest = () => {
     if (!flag || Atomics.exchange(flag, 0, 0) === 0) return;
     try {
       db.pragma("wal_checkpoint(PASSIVE)");
-    } catch {
-      // busy: the reading thread asks again
+      copies.ok();
+    } catch (e) {
+      copies.failed(e); // the reading thread asks again
     }
   };
   const statements = new Map<string, Statement>();
