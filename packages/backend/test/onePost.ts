@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Engine } from "../src/db/engine.ts";
 import { openEngine } from "../src/db/open.ts";
 import { PostgresEngine } from "../src/db/postgres.ts";
+import { SqliteEngine } from "../src/db/sqlite.ts";
 import { Repository } from "../src/repo/repository.ts";
 import { PG_URL } from "./harness.ts";
 
@@ -21,15 +22,7 @@ export async function onePost<E extends Engine>(name: "sqlite" | "postgres", wra
     name === "postgres"
       ? await PostgresEngine.open(PG_URL!, `t_${randomBytes(6).toString("hex")}`)
       : await openEngine({ dataDir: dir });
-  await inner.migrate();
-  await inner.run(
-    `INSERT INTO users (uid, nickname, avatar, created, last_seen) VALUES (?, '作者', 'default.png', '2026-01-01T00:00:00', '2026-01-01T00:00:00')`,
-    [AUTHOR],
-  );
-  await inner.run(
-    `INSERT INTO posts (pid, uid, title, content, category, time) VALUES (1, ?, '标题', '正文', '学习', '2026-01-01T00:00:00')`,
-    [AUTHOR],
-  );
+  await withPost(inner);
   const engine = wrap(inner);
   const repo = new Repository(engine);
   const done = async () => {
@@ -38,4 +31,27 @@ export async function onePost<E extends Engine>(name: "sqlite" | "postgres", wra
     rmSync(dir, { recursive: true, force: true });
   };
   return { inner, engine, repo, done };
+}
+
+/** `engine` migrated, holding AUTHOR and their post 1. */
+async function withPost<E extends Engine>(engine: E): Promise<E> {
+  await engine.migrate();
+  await engine.run(
+    `INSERT INTO users (uid, nickname, avatar, created, last_seen) VALUES (?, '作者', 'default.png', '2026-01-01T00:00:00', '2026-01-01T00:00:00')`,
+    [AUTHOR],
+  );
+  await engine.run(
+    `INSERT INTO posts (pid, uid, title, content, category, time) VALUES (1, ?, '标题', '正文', '学习', '2026-01-01T00:00:00')`,
+    [AUTHOR],
+  );
+  return engine;
+}
+
+/**
+ * SQLite in `dir` with `readThreads` reading threads, the log started over at `logPages`, holding
+ * AUTHOR's post 1, and a repository over it.
+ */
+export async function sqlitePost(dir: string, readThreads: number, logPages?: number) {
+  const engine = await withPost(await SqliteEngine.open(dir, readThreads, logPages));
+  return { engine, repo: new Repository(engine) };
 }

@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { ReadPool } from "../src/db/readPool.ts";
 import { SqliteEngine } from "../src/db/sqlite.ts";
 import { Repository } from "../src/repo/repository.ts";
+import { AUTHOR, sqlitePost } from "./onePost.ts";
 
 // SQLite's writing side beside its reading threads: the log's bound and the view-count writer's close.
 
@@ -138,5 +141,46 @@ describe("closing SQLite's engine while view counts are being written", () => {
     await closed;
     expect(await flushed).toBe("written");
     expect(t.stored()).toBe(VIEWS);
+  });
+});
+
+describe("SQLite's log while comments are written back to back", () => {
+  // the writers' own copy comes only at four times the length at which the copying thread has them
+  // start the log over; without that thread's request the log would grow to it each time
+  const PAGES = 2000;
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+  it.each([
+    { threads: "as they started", stop: false },
+    { threads: "once the copying thread stopped and was replaced", stop: true },
+  ])("is started over near its length, long before the writers' own copy, $threads", async ({ stop }) => {
+    const dir = mkdtempSync(path.join(tmpdir(), "halvern-restart-"));
+    dirs.push(dir);
+    const { engine, repo } = await sqlitePost(dir, 2, PAGES);
+    try {
+      if (stop) {
+        const pool = (engine as unknown as { reads: ReadPool }).reads;
+        const copying = (pool as unknown as { readers: { worker: Worker }[] }).readers[0].worker;
+        await copying.terminate();
+        // a new thread loads its modules first, which takes seconds on a busy machine
+        for (const until = Date.now() + 30_000; !pool.checkpointing && Date.now() < until;)
+          await new Promise((r) => setTimeout(r, 20));
+        expect(pool.checkpointing).toBe(true);
+      }
+      // the file keeps its largest size
+      const wal = () => statSync(path.join(dir, "forum.sqlite3-wal")).size;
+      const text = "字".repeat(300);
+      // 20,000 comments of about 1 KB from 50 writers: groups one after another, about 40 MB of log
+      await Promise.all(
+        Array.from({ length: 50 }, async () => {
+          for (let i = 0; i < 400; i++) await repo.writes.addComment(1, AUTHOR, text + i, 0, 0);
+        }),
+      );
+      expect(wal()).toBeGreaterThan(PAGES * 4096);
+      expect(wal()).toBeLessThan(3 * PAGES * 4096);
+    } finally {
+      await engine.close();
+    }
   });
 });

@@ -11,6 +11,7 @@ import type {
   StepsOutcome,
   WriteAsk,
 } from "./readPool.ts";
+import { logCopyFailures } from "./logCopyFailures.ts";
 import type { WriteCall } from "./writeSteps.ts";
 
 /** Runs one statement: SQLite's at once, PostgreSQL's in a promise. */
@@ -24,6 +25,7 @@ async function sqliteReader(
   file: string,
   checkpoints: boolean,
   restart: LogRestart | undefined,
+  copying?: SharedArrayBuffer,
 ): Promise<Reader> {
   const { default: Database } = await import("better-sqlite3");
   const { wellFormed } = await import("./wellFormed.ts");
@@ -33,7 +35,7 @@ async function sqliteReader(
   db.pragma("busy_timeout = 5000");
   db.pragma("mmap_size = 1073741824");
   db.pragma("cache_size = -32768");
-  if (checkpoints) await copiesLog(db, file, restart);
+  if (checkpoints) await copiesLog(db, file, restart, copying && new Int32Array(copying));
   const statements = new Map<string, Statement>();
   const read: Reader = (sql, params, one) => {
     let s = statements.get(sql);
@@ -86,7 +88,12 @@ async function postgresReader(url: string, schema: string | undefined, max: numb
  * starts the log over. (Holding the writers back for the copy, RESTART, left them waiting in
  * SQLite's busy handler, whose sleeps grow to 100 ms.)
  */
-async function copiesLog(db: Database, file: string, restart: LogRestart | undefined) {
+async function copiesLog(
+  db: Database,
+  file: string,
+  restart: LogRestart | undefined,
+  copying: Int32Array | undefined,
+) {
   const flag = restart && new Int32Array(restart.flag);
   // as the writing connections: the copy syncs the log before and the database after it
   db.pragma("synchronous = NORMAL");
@@ -95,15 +102,24 @@ async function copiesLog(db: Database, file: string, restart: LogRestart | undef
   let closing = false;
   let syncing: Promise<void> | undefined;
   let copied = 0;
+  const copies = logCopyFailures("copying the log into the database");
+  const syncs = logCopyFailures("syncing the database file after a copy of the log");
   /** Copies what it can; answers the log's length when it copied pages the round before had not. */
   const copy = () => {
+    // the server's thread sends reads to the other thread meanwhile (see readPool.ts)
+    if (copying) Atomics.store(copying, 0, 1);
     try {
       const [r] = db.pragma("wal_checkpoint(PASSIVE)") as { log: number; checkpointed: number }[];
+      copies.ok();
       const more = r.checkpointed !== copied;
       copied = r.checkpointed;
       return more ? r.log : 0;
-    } catch {
-      return 0; // busy or closing: the next round copies it
+    } catch (e) {
+      // busy is a row, not an error: this is the disk (full, failing); the next round tries again
+      if (!closing) copies.failed(e);
+      return 0;
+    } finally {
+      if (copying) Atomics.store(copying, 0, 0);
     }
   };
   /**
@@ -112,10 +128,12 @@ async function copiesLog(db: Database, file: string, restart: LogRestart | undef
    */
   const sync = (length: number, rounds: number) => {
     syncing = new Promise((resolve) =>
-      fdatasync(fd, () => {
+      fdatasync(fd, (e) => {
         syncing = undefined;
         resolve();
-        if (closing || !restart || !flag || length <= restart.pages) return;
+        if (e) syncs.failed(e);
+        else syncs.ok();
+        if (e || closing || !restart || !flag || length <= restart.pages) return;
         const again = rounds > 0 ? copy() : 0;
         if (again > 0) sync(again, rounds - 1);
         else Atomics.store(flag, 0, 1);
@@ -156,13 +174,15 @@ async function writer(file: string, restart: LogRestart | undefined) {
   // is four times that long (the thread has stopped)
   db.pragma(`wal_autocheckpoint = ${restart ? restart.pages * 4 : 1000}`);
   const flag = restart && new Int32Array(restart.flag);
+  const copies = logCopyFailures("copying the rest of the log into the database");
   /** After a commit, and its answer sent: the rest of the log copied, when the reading thread asked. */
   const copyRest = () => {
     if (!flag || Atomics.exchange(flag, 0, 0) === 0) return;
     try {
       db.pragma("wal_checkpoint(PASSIVE)");
-    } catch {
-      // busy: the reading thread asks again
+      copies.ok();
+    } catch (e) {
+      copies.failed(e); // the reading thread asks again
     }
   };
   const statements = new Map<string, Statement>();
@@ -240,7 +260,7 @@ if (init.kind === "sqlite-writer") {
 async function serve(init: Exclude<ReadWorkerInit, { kind: "sqlite-writer" }>) {
   const reader =
     init.kind === "sqlite"
-      ? await sqliteReader(init.file, init.checkpoints === true, init.restart)
+      ? await sqliteReader(init.file, init.checkpoints === true, init.restart, init.copying)
       : await postgresReader(init.url, init.schema, init.max);
   const port = parentPort!;
   const texts: string[] = [];

@@ -2,6 +2,7 @@ import { closeSync, mkdirSync, openSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Batch, Engine, Queryable, Read } from "./engine.ts";
+import { logCopyFailures } from "./logCopyFailures.ts";
 import { FILL_PAGE, type Fill, migrations } from "./migrations.ts";
 import { type LogRestart, ReadPool } from "./readPool.ts";
 import { wellFormed } from "./wellFormed.ts";
@@ -126,13 +127,16 @@ export class SqliteEngine implements Engine {
     this.checkpointsHere = on;
   }
 
+  private readonly copies = logCopyFailures("copying the rest of the log into the database");
+
   /** After a commit of this connection: the rest of a long log copied, when the thread asked for it. */
   private copyRest() {
     if (!this.restartFlag || Atomics.exchange(this.restartFlag, 0, 0) === 0) return;
     try {
       this.db.pragma("wal_checkpoint(PASSIVE)");
-    } catch {
-      // busy: the thread asks again
+      this.copies.ok();
+    } catch (e) {
+      this.copies.failed(e); // the thread asks again
     }
   }
 

@@ -109,7 +109,7 @@ export const postOps: Record<string, Operation> = {
       const own: Own | undefined = marks
         ? {
             liked: marks.posts.has(pid),
-            followed: marks.users.has(found.post.author),
+            followed: marks.users.has(found.author),
             likedComments: marks.comments,
           }
         : (found.detail?.own ?? (await repo.feeds.detail(pid, 0, uid))?.own);

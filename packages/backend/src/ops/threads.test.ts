@@ -1,4 +1,6 @@
 import type { Readable } from "node:stream";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterEach, describe, expect, it } from "vitest";
 import { AUTHOR, onePost } from "../../test/onePost.ts";
 import type { Detail } from "../repo/feeds.ts";
@@ -24,12 +26,47 @@ describe("the threads kept within their budget", () => {
     for (let round = 0; round < 300; round++) for (let pid = 1; pid <= 8; pid++) await ask(pid);
     expect(reads).toHaveLength(300 * 8);
     reads.length = 0;
-    for (const pid of [4, 5, 6, 7, 8]) expect((await ask(pid))?.post.start).toContain(`"pid":${pid}`);
+    for (const pid of [4, 5, 6, 7, 8])
+      expect(String((await ask(pid))?.thread.start)).toContain(`"pid":${pid}`);
     expect(reads).toEqual([]);
     await ask(1); // loaded again, in place of 4
     await ask(4);
     await ask(5);
     expect(reads).toEqual([1, 4, 5]);
+  });
+
+  it("hold no more than their budget counts, heads included", async () => {
+    const t = await onePost("sqlite", (e) => e);
+    done = t.done;
+    setFlagsFromString("--expose-gc");
+    const gc = runInNewContext("gc") as () => void;
+    // what the heap and the buffers hold once collected (buffers are freed a moment after)
+    const held = async () => {
+      for (let i = 0; i < 3; i++) {
+        gc();
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const m = process.memoryUsage();
+      return m.heapUsed + m.arrayBuffers;
+    };
+    const budget = 16 * 2 ** 20;
+    const threads = new Threads(60_000, budget);
+    const before = await held();
+    // posts of long bodies and no comments, 1 MB each
+    const load = async (pids: number[]) => {
+      for (const pid of pids) {
+        const start = `{"pid":${pid},"content":"${String(pid % 10).repeat(2 ** 20)}"`;
+        await threads.detail(t.repo, pid, async () => ({
+          post: { start, end: ',"uid":"a"', author: AUTHOR, commentCount: 0 },
+        }));
+      }
+    };
+    const pids = Array.from({ length: 32 }, (_, i) => i + 1);
+    await load(pids); // twice as many as fit: the first half dropped
+    expect((await held()) - before).toBeLessThan(budget * 1.25);
+    await t.repo.writes.likePost(1, AUTHOR); // a change: the kept ones are read again
+    await load(pids.slice(16));
+    expect((await held()) - before).toBeLessThan(budget * 1.25);
   });
 });
 

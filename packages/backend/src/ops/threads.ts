@@ -18,6 +18,8 @@ export interface Thread {
 
 interface Entry {
   revision: number;
+  /** Which load of the queue this is, once counted in (0 before). */
+  loaded: number;
   expires: number;
   /** What the head and the thread count against the budget once loaded. */
   bytes: number;
@@ -25,9 +27,12 @@ interface Entry {
   thread: Promise<Kept | undefined>;
 }
 
-/** A post's head and its comments, read from one snapshot. */
+/**
+ * A post's head and its comments, read from one snapshot: the bytes and the author, not the
+ * head's texts, which would hold it twice.
+ */
 interface Kept {
-  post: PostHead;
+  author: string;
   thread: Thread;
 }
 
@@ -46,8 +51,12 @@ const ENTRY_BYTES = 256;
 export class Threads {
   private readonly threads = new Map<number, Entry>();
   private bytes = 0;
-  /** The entries loaded, oldest first from `head` (some dropped or loaded again since). */
-  private order: { pid: number; entry: Entry }[] = [];
+  /**
+   * The entries loaded, oldest first from `head` (some dropped or loaded again since), by their
+   * `loaded`: the queue holds no entry itself, so what was dropped is not kept alive by it.
+   */
+  private order: { pid: number; loaded: number }[] = [];
+  private loads = 0;
   private head = 0;
   /** What each asker liked and follows, for the "liked" and "followed" of their detail pages. */
   readonly marks: AskerMarks;
@@ -99,17 +108,17 @@ export class Threads {
     repo: Repository,
     pid: number,
     read: () => Promise<D | undefined>,
-  ): Promise<{ post: PostHead; thread: Thread; detail?: D } | undefined> {
+  ): Promise<{ author: string; thread: Thread; detail?: D } | undefined> {
     const now = Date.now();
     const hit = this.threads.get(pid);
     if (hit && hit.revision === repo.revision && hit.expires > now) {
       // the head and the comments were read from one snapshot, at this revision or after
-      const kept = await hit.thread;
-      return kept && { post: kept.post, thread: kept.thread };
+      return hit.thread;
     }
     let settle!: (t: Kept | undefined | Error) => void;
     const entry: Entry = {
       revision: repo.revision,
+      loaded: 0,
       expires: now + this.ttlMs,
       bytes: 0,
       thread: new Promise<Kept | undefined>((resolve, reject) => {
@@ -130,7 +139,7 @@ export class Threads {
       throw e;
     }
     const t = detail && threadOf(detail.post, detail.comments ?? "");
-    settle(t && { post: detail!.post, thread: t });
+    settle(t && { author: detail!.post.author, thread: t });
     if (this.threads.get(pid) === entry) {
       const bytes = t?.bytes ?? 0;
       if (!t || bytes > this.maxBytes) this.threads.delete(pid);
@@ -140,7 +149,7 @@ export class Threads {
         this.keep(pid, entry);
       }
     }
-    return t && { post: detail!.post, thread: t, detail };
+    return t && { author: detail!.post.author, thread: t, detail };
   }
 
   /**
@@ -149,14 +158,16 @@ export class Threads {
    * since it was last rehashed, which a busy budget makes thousands per load.
    */
   private keep(pid: number, entry: Entry) {
-    this.order.push({ pid, entry });
+    entry.loaded = ++this.loads;
+    this.order.push({ pid, loaded: entry.loaded });
+    const current = (o: { pid: number; loaded: number }) => this.threads.get(o.pid)?.loaded === o.loaded;
     while (this.bytes > this.maxBytes && this.head < this.order.length) {
       const old = this.order[this.head++];
-      if (this.threads.get(old.pid) === old.entry) this.forget(old.pid);
+      if (current(old)) this.forget(old.pid);
     }
     // what was dropped or loaded again meanwhile is still queued: left out once it is most of the queue
     if (this.order.length - this.head > 2 * this.threads.size + 1024) {
-      this.order = this.order.slice(this.head).filter((o) => this.threads.get(o.pid) === o.entry);
+      this.order = this.order.slice(this.head).filter(current);
       this.head = 0;
     } else if (this.head > 1024 && this.head * 2 > this.order.length) {
       this.order = this.order.slice(this.head);

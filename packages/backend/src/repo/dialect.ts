@@ -10,6 +10,11 @@ export interface Dialect {
   list(expr: string): string;
   /** An aggregate: texts joined by commas in the order of `order`, NULL for none. */
   joined(expr: string, order: string): string;
+  /**
+   * A JSON object of these names (plain words) and values in one call, written as compactly as the
+   * `||` joins of `json` texts and integer digits would (`{"a":1,"b":"x"}`), where the engine has one.
+   */
+  object?(fields: [name: string, value: string][]): string;
 }
 
 const DIALECTS: Record<Engine["kind"], Dialect> = {
@@ -18,6 +23,7 @@ const DIALECTS: Record<Engine["kind"], Dialect> = {
     json: (e) => `json_quote(${e})`,
     list: (e) => `group_concat(${e}, ',')`,
     joined: (e, order) => `group_concat(${e}, ',' ORDER BY ${order})`,
+    object: (fields) => `json_object(${fields.map(([name, value]) => `'${name}', ${value}`).join(", ")})`,
   },
   postgres: {
     hex: (e) => `encode(convert_to(${e}, 'UTF8'), 'hex')`,

@@ -50,6 +50,45 @@ describe.each(ENGINES)("a post's comments on $name", ({ name, available }) => {
     const contents = (JSON.parse(`[${detail!.comments}]`) as { content: string }[]).map((c) => c.content);
     expect(contents.map((h) => Buffer.from(h, "hex").toString("utf8"))).toEqual(texts);
   });
+
+  it.runIf(available)(
+    "are records written byte for byte as JSON.stringify writes them, awkward texts too",
+    async () => {
+      const t = await open(name);
+      done = t.done;
+      const avatar = 'a"b\\c\n\u0001\u007f/😀é';
+      const time = "2026-01-01T08:00:00\t";
+      await t.engine.run("UPDATE users SET avatar = ?, nickname = ?, introduction = ? WHERE uid = ?", [
+        avatar,
+        "昵称",
+        "",
+        AUTHOR,
+      ]);
+      expect(await t.repo.writes.addComment(1, AUTHOR, "评论", 0, 0)).toBe("ok");
+      const [first] = (await t.engine.all<{ cid: number }>("SELECT cid FROM comments WHERE pid = 1")) ?? [];
+      expect(await t.repo.writes.addComment(1, AUTHOR, "回复", first.cid, 0)).toBe("ok");
+      await t.engine.run("UPDATE comments SET time = ? WHERE pid = 1", [time]);
+      const rows = await t.engine.all<{ cid: number }>("SELECT cid FROM comments WHERE pid = 1 ORDER BY cid");
+      const hex = (s: string) => Buffer.from(s).toString("hex");
+      const record = (cid: number, replyid: number, content: string, replyname: string) =>
+        JSON.stringify({
+          cid,
+          uid: AUTHOR,
+          avater: avatar,
+          name: hex("昵称"),
+          introduction: "",
+          content: hex(content),
+          time,
+          replyid,
+          replyname: hex(replyname),
+          like: 0,
+          liked: 0,
+        });
+      expect((await t.repo.feeds.detail(1, 1000))?.comments).toBe(
+        [record(rows[0].cid, 0, "评论", ""), record(rows[1].cid, rows[0].cid, "回复", "昵称")].join(","),
+      );
+    },
+  );
 });
 
 describe("the detail's read of the comments on sqlite", () => {

@@ -258,8 +258,26 @@ function detailStatements(d: Dialect) {
     field("like", int("c.like_count")),
     `',"liked":0}'`,
   ].join(" || ");
+  // SQLite: each record in one call, rather than joined from some twenty pieces (each a new text),
+  // its author by a join in the order given (the comments' range first); a fifth less work a thread
+  const object = d.object?.([
+    ["cid", "c.cid"],
+    ["uid", "c.uid"],
+    ["avater", "u.avatar"],
+    ["name", d.hex("u.nickname")],
+    ["introduction", d.hex("u.introduction")],
+    ["content", d.hex("c.content")],
+    ["time", "c.time"],
+    ["replyid", "c.reply_cid"],
+    ["replyname", d.hex(`coalesce(${replyName}, '')`)],
+    ["like", "c.like_count"],
+    ["liked", "0"],
+  ]);
   const records = (pid: string) =>
-    `SELECT c.cid, ${fields} AS json FROM comments c WHERE c.pid = ${pid} ORDER BY c.cid LIMIT ?`;
+    object
+      ? `SELECT c.cid, ${object} AS json FROM comments c CROSS JOIN users u ON u.uid = c.uid
+         WHERE c.pid = ${pid} ORDER BY c.cid LIMIT ?`
+      : `SELECT c.cid, ${fields} AS json FROM comments c WHERE c.pid = ${pid} ORDER BY c.cid LIMIT ?`;
   const head = (columns: string) =>
     `SELECT ${columns} FROM posts p JOIN users u ON u.uid = p.uid WHERE p.pid = ?`;
   const withComments = (columns: string) =>
