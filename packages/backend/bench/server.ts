@@ -26,11 +26,14 @@ const listening = (server: ReturnType<typeof createServer>, seedMs = 0) =>
 if (mode === "bare") {
   const size = Number(args[0]);
   const frame = JSON.stringify({ posts: "", notifications: 0 }).length;
-  const body = JSON.stringify({ posts: "x".repeat(Math.max(0, size - frame)), notifications: 0 });
+  // ready bytes, as the Backend's kept replies are: a text would be encoded again for every reply
+  const body = Buffer.from(
+    JSON.stringify({ posts: "x".repeat(Math.max(0, size - frame)), notifications: 0 }),
+  );
   const server = createServer((_req, res) => {
     res.writeHead(200, {
       "content-type": "application/json; charset=utf-8",
-      "content-length": Buffer.byteLength(body),
+      "content-length": body.length,
     });
     res.end(body);
   });
