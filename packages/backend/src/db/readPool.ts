@@ -15,8 +15,11 @@ export interface LogRestart {
 
 /** What a reading thread opens. */
 export type ReadWorkerInit =
-  /** `checkpoints`: this one also copies the log into the database (see readWorker.ts). */
-  | { kind: "sqlite"; file: string; checkpoints?: boolean; restart?: LogRestart }
+  /**
+   * `checkpoints`: this one also copies the log into the database (see readWorker.ts), and holds
+   * `copying` (one Int32) at 1 while it does.
+   */
+  | { kind: "sqlite"; file: string; checkpoints?: boolean; copying?: SharedArrayBuffer; restart?: LogRestart }
   /** Not a reader: runs the batches of writes it is sent, each as one transaction. */
   | { kind: "sqlite-writer"; file: string; restart?: LogRestart }
   | { kind: "postgres"; url: string; schema?: string; max: number };
@@ -109,6 +112,11 @@ interface Pending {
 
 /** What a read is expected to take (ms) before one like it was timed. */
 const FIRST_GUESS_MS = 0.05;
+/**
+ * What a thread copying the log is expected to take yet before it reads (ms): a copy takes a few
+ * milliseconds, and up to twenty under load, while the other thread is mostly free sooner.
+ */
+const COPYING_MS = 2;
 
 class Reader {
   readonly pending = new Map<number, Pending>();
@@ -128,10 +136,20 @@ class Reader {
   idle: (() => void)[] = [];
   ready = false;
 
+  /** At 1 while the thread copies the log (see `ReadWorkerInit`). */
+  private readonly copying?: Int32Array;
+
   constructor(
     readonly worker: Worker,
     readonly init: ReadWorkerInit,
-  ) {}
+  ) {
+    if (init.kind === "sqlite" && init.copying) this.copying = new Int32Array(init.copying);
+  }
+
+  /** How long what it was given is expected to take, and its copy of the log if it is at one (ms). */
+  get expectedMs(): number {
+    return this.copying && Atomics.load(this.copying, 0) === 1 ? this.load + COPYING_MS : this.load;
+  }
 
   get reads(): boolean {
     return this.init.kind !== "sqlite-writer";
@@ -186,7 +204,9 @@ export class ReadPool {
     // the first of SQLite's readers copies the log for every connection
     const inits = [
       ...Array.from({ length: size }, (_, i) =>
-        i === 0 && init.kind === "sqlite" ? { ...init, checkpoints: true } : init,
+        i === 0 && init.kind === "sqlite"
+          ? { ...init, checkpoints: true, copying: new SharedArrayBuffer(4) }
+          : init,
       ),
       ...(writer ? [writer] : []),
     ];
@@ -343,11 +363,13 @@ export class ReadPool {
     one: boolean,
     more?: readonly Read[],
   ): Promise<unknown> {
+    // the thread expected to be free first: one at a copy of the log is not until it is done
     let reader: Reader | undefined;
+    let due = 0;
     for (const r of this.readers) {
       if (!r.ready || !r.reads) continue;
-      if (!reader || r.load < reader.load || (r.load === reader.load && r.pending.size < reader.pending.size))
-        reader = r;
+      const d = r.expectedMs;
+      if (!reader || d < due || (d === due && r.pending.size < reader.pending.size)) [reader, due] = [r, d];
     }
     if (!reader || this.closed) return Promise.reject(new ReadError("no reading thread is running"));
     const id = this.nextId++;

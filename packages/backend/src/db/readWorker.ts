@@ -25,6 +25,7 @@ async function sqliteReader(
   file: string,
   checkpoints: boolean,
   restart: LogRestart | undefined,
+  copying?: SharedArrayBuffer,
 ): Promise<Reader> {
   const { default: Database } = await import("better-sqlite3");
   const { wellFormed } = await import("./wellFormed.ts");
@@ -34,7 +35,7 @@ async function sqliteReader(
   db.pragma("busy_timeout = 5000");
   db.pragma("mmap_size = 1073741824");
   db.pragma("cache_size = -32768");
-  if (checkpoints) await copiesLog(db, file, restart);
+  if (checkpoints) await copiesLog(db, file, restart, copying && new Int32Array(copying));
   const statements = new Map<string, Statement>();
   const read: Reader = (sql, params, one) => {
     let s = statements.get(sql);
@@ -87,7 +88,12 @@ async function postgresReader(url: string, schema: string | undefined, max: numb
  * starts the log over. (Holding the writers back for the copy, RESTART, left them waiting in
  * SQLite's busy handler, whose sleeps grow to 100 ms.)
  */
-async function copiesLog(db: Database, file: string, restart: LogRestart | undefined) {
+async function copiesLog(
+  db: Database,
+  file: string,
+  restart: LogRestart | undefined,
+  copying: Int32Array | undefined,
+) {
   const flag = restart && new Int32Array(restart.flag);
   // as the writing connections: the copy syncs the log before and the database after it
   db.pragma("synchronous = NORMAL");
@@ -100,6 +106,8 @@ async function copiesLog(db: Database, file: string, restart: LogRestart | undef
   const syncs = logCopyFailures("syncing the database file after a copy of the log");
   /** Copies what it can; answers the log's length when it copied pages the round before had not. */
   const copy = () => {
+    // the server's thread sends reads to the other thread meanwhile (see readPool.ts)
+    if (copying) Atomics.store(copying, 0, 1);
     try {
       const [r] = db.pragma("wal_checkpoint(PASSIVE)") as { log: number; checkpointed: number }[];
       copies.ok();
@@ -110,6 +118,8 @@ async function copiesLog(db: Database, file: string, restart: LogRestart | undef
       // busy is a row, not an error: this is the disk (full, failing); the next round tries again
       if (!closing) copies.failed(e);
       return 0;
+    } finally {
+      if (copying) Atomics.store(copying, 0, 0);
     }
   };
   /**
@@ -257,7 +267,7 @@ if (init.kind === "sqlite-writer") {
 async function serve(init: Exclude<ReadWorkerInit, { kind: "sqlite-writer" }>) {
   const reader =
     init.kind === "sqlite"
-      ? await sqliteReader(init.file, init.checkpoints === true, init.restart)
+      ? await sqliteReader(init.file, init.checkpoints === true, init.restart, init.copying)
       : await postgresReader(init.url, init.schema, init.max);
   const port = parentPort!;
   const texts: string[] = [];
