@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { TokenIssuer } from "../auth/tokens.ts";
 import type { Operation, OperationContext, Operations, UploadedFile } from "../ops/context.ts";
 import { pictureTooLarge } from "../ops/uploads.ts";
+import { PACKING, packedReply } from "../ops/packedBodies.ts";
 import { HttpError, hex } from "../protocol/errors.ts";
 import { Fields } from "../protocol/fields.ts";
 import type { AuthSettings } from "../auth/settings.ts";
@@ -111,10 +112,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // long comments is megabytes of hex text, which shrinks several times over). gzip at its fastest
   // level: a brotli encoder holds megabytes per reply, and hundreds of big replies at once would
   // otherwise queue for seconds on the compression threads.
+  // (a feed page keeps its compressed forms made at these settings: see packedReply)
   await app.register(compress, {
-    threshold: 1024,
-    encodings: ["gzip", "deflate"],
-    zlibOptions: { level: 1 },
+    ...PACKING,
     // request bodies are not unpacked (see refuseBody), which spares every request a hook
     globalDecompression: false,
   });
@@ -217,7 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // a ready body (text, bytes or a stream of them) goes out as it is; an object is stringified
     if (typeof result === "string" || Buffer.isBuffer(result) || result instanceof Readable)
       reply.type("application/json; charset=utf-8");
-    return result;
+    return Buffer.isBuffer(result) ? packedReply(req, reply, result) : result;
   };
 
   for (const [url, ops] of Object.entries(options.endpoints.get)) {

@@ -1,6 +1,8 @@
+import { gunzipSync, inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import type { PostRow } from "../repo/types.ts";
 import { BodyBudget, PageBodies } from "./feedBodies.ts";
+import { packedForm } from "./packedBodies.ts";
 import { postSummary } from "./records.ts";
 
 /** Three posts; one author's avatar has a name outside ASCII (more bytes than characters). */
@@ -49,7 +51,7 @@ describe("the bodies of a feed page", () => {
     }
   });
 
-  it("keep no more bytes than the budget over all pages, and answer rightly past it", () => {
+  it("keep no more bytes than the budget over all pages, compressed forms counted, and answer rightly past it", () => {
     const budget = new BodyBudget(3000);
     const views = { counter: () => 0 };
     const pages = [0, 1].map(() => new PageBodies({ rows: ROWS, counters: [0, 0, 0] }, budget));
@@ -57,8 +59,12 @@ describe("the bodies of a feed page", () => {
       const page = pages[unread % 2];
       const body = page.body(views, new Set([2]), unread);
       expect(JSON.parse(body.toString())).toEqual(expected([10, 20, 30], [2], unread));
+      expect(gunzipSync(packedForm(body, "gzip")!)).toEqual(body);
+      expect(inflateSync(packedForm(body, "deflate")!)).toEqual(body);
       expect(budget.used).toBeLessThanOrEqual(3000);
     }
+    // (the last form made may have had every page forget what it kept)
+    pages[0].body(views, new Set(), 0);
     expect(budget.used).toBeGreaterThan(0);
     pages[0].retire();
     pages[1].retire();

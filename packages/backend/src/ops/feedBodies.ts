@@ -1,4 +1,5 @@
 import type { ViewCounts, Viewed } from "../repo/views.ts";
+import { type Packed, keepPacked } from "./packedBodies.ts";
 import { postSummary } from "./records.ts";
 
 /** Bytes of the bodies kept for all pages of one cache, and the pages that keep them. */
@@ -41,6 +42,8 @@ export class PageBodies {
   private readonly posts = new Map<string, Buffer>();
   /** Whole bodies by the unread count and the posts liked. */
   private readonly whole = new Map<string, Buffer>();
+  /** The compressed forms kept beside the whole bodies (counted in the budget too). */
+  private readonly packed = new Map<string, Packed>();
   private keeping: boolean;
 
   /** `budget`: where the bytes kept are counted; none keeps nothing (a page for one request). */
@@ -80,7 +83,7 @@ export class PageBodies {
     body = Buffer.allocUnsafe(posts.length + tail.length);
     posts.copy(body);
     body.write(tail, posts.length, "latin1");
-    this.keep(this.whole, key, body);
+    if (this.keep(this.whole, key, body)) this.packed.set(key, keepPacked(body, this.budget!));
     return body;
   }
 
@@ -96,18 +99,24 @@ export class PageBodies {
     this.drop(this.whole);
   }
 
-  private keep(map: Map<string, Buffer>, key: string, bytes: Buffer) {
-    if (!this.keeping) return;
+  /** True when `bytes` is kept. */
+  private keep(map: Map<string, Buffer>, key: string, bytes: Buffer): boolean {
+    if (!this.keeping) return false;
     // askers with other unread counts churn the whole bodies, not the posts part they share
     if (map.size >= KEPT_PER_PAGE) this.drop(map);
     this.budget!.reserve(bytes.length);
     map.set(key, bytes);
     this.budget!.used += bytes.length;
+    return true;
   }
 
   private drop(map: Map<string, Buffer>) {
     if (this.budget) for (const bytes of map.values()) this.budget.used -= bytes.length;
     map.clear();
+    if (map === this.whole) {
+      for (const packed of this.packed.values()) packed.drop();
+      this.packed.clear();
+    }
   }
 
   private postsPart(liked: Set<number>): Buffer {
