@@ -110,8 +110,9 @@ async function copiesLog(
     if (copying) Atomics.store(copying, 0, 1);
     try {
       const [r] = db.pragma("wal_checkpoint(PASSIVE)") as { log: number; checkpointed: number }[];
-      copies.ok();
       const more = r.checkpointed !== copied;
+      // a round that had nothing to copy wrote nothing: only one that copied shows the disk takes writes
+      if (more) copies.ok();
       copied = r.checkpointed;
       return more ? r.log : 0;
     } catch (e) {
