@@ -90,6 +90,25 @@ describe("connection caps", () => {
     expect(await waitFor(refused, /^HTTP\/1\.1 503 /)).toContain("Connection: close");
   });
 
+  it("keeps a connection busy while a request pipelined behind an answered one is in progress", async () => {
+    // both requests in one write: the second (its body never comes) is taken in before the first is answered
+    const piped = track(await rawConnect(port, "127.0.0.10"));
+    piped.socket.write(
+      `GET ${ABOUT} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n` +
+        `POST /userpost/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+        `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nop=`,
+    );
+    await waitFor(piped, /^HTTP\/1\.1 200 /);
+    for (const from of ["127.0.0.11", "127.0.0.11", "127.0.0.12", "127.0.0.12", "127.0.0.13"])
+      await busy(from);
+    const next = track(await rawConnect(port, "127.0.0.14"));
+    const what = await Promise.race([
+      waitFor(next, /^HTTP\/1\.1 503 /).then(() => "the next one refused"),
+      piped.closed.then(() => "the pipelined one closed"),
+    ]);
+    expect(what).toBe("the next one refused");
+  });
+
   it("counts the connections of a trusted proxy, which carries everyone's, only in the whole", async () => {
     const behind = await TestBackend.start("sqlite", {
       maxConnections: 6,

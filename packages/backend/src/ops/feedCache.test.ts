@@ -62,6 +62,28 @@ describe.each(ENGINES)("pages of the post lists on $name", ({ name, available })
     },
   );
 
+  it.skipIf(!available)(
+    "a page whose build ends after its list was dropped keeps nothing, and is answered all the same",
+    async () => {
+      const t = await onePost(name, (e) => e);
+      done = t.done;
+      // one page kept at a time; the first one's read is held until another has taken its place
+      const cache = new FeedCache(60_000, 1);
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      const load = (wait?: Promise<void>) => async () => {
+        await wait;
+        return t.repo.feeds.feed({ kind: "recent" }, READER, 1, 10);
+      };
+      const first = cache.body(t.repo, "a", READER, load(held));
+      await cache.body(t.repo, "b", READER, load());
+      release();
+      expect(JSON.parse((await first).toString()).posts).toHaveLength(1);
+      // only the page still kept holds bytes against the bodies' budget
+      expect([...cache["budget"].pages].length).toBe(1);
+    },
+  );
+
   /** The one post and a second user, READER, with a cache of their own. */
   async function withReader() {
     const t = await onePost(name, (e) => e);

@@ -234,7 +234,9 @@ export class FeedCache {
       page: slot.load().then((viewed) => {
         // a build that read at an older revision than the page kept does not replace it
         const newest = !slot.page || slot.page.revision <= revision;
-        const page = pageOf(revision, writersAt, expires, viewed, newest ? this.budget : undefined);
+        // a list dropped meanwhile keeps nothing: its page would hold bytes against the budget for good
+        const kept = newest && this.pages.get(key) === slot;
+        const page = pageOf(revision, writersAt, expires, viewed, kept ? this.budget : undefined);
         if (newest) {
           slot.page?.bodies.retire();
           slot.page = page;
