@@ -2,7 +2,9 @@
 // PostgreSQL, each beside its floor measured in the same run: a bare node:http server answering a
 // body of about the size of the row's replies for the reads, a node:http server doing one INSERT per
 // request for the writes. The load comes from wrk (see wrk.ts); each floor is driven with twice its threads too, and
-// where they drive it faster (small bodies), the floor is their figure.
+// where they drive it faster (small bodies), the floor is their figure. The first feed page is also
+// asked for as browsers ask (Accept-Encoding: gzip, deflate, br), against a bare server answering
+// the same compressed bytes ready-made.
 //
 //   --full              100,000 posts and 1,000,000 comments, 8 s per measurement (default 10,000
 //                       and 100,000, 4 s)
@@ -129,7 +131,10 @@ const commentLua = `request = function()
 end
 `;
 
-async function measure(url: string, how: { path?: string; request?: string }): Promise<Load> {
+async function measure(
+  url: string,
+  how: { path?: string; request?: string; headers?: Record<string, string> },
+): Promise<Load> {
   await wrk({ url, ...how, connections: CONNECTIONS, seconds: 1, threads: THREADS }); // warm-up
   return wrk({ url, ...how, connections: CONNECTIONS, seconds: SECONDS, threads: THREADS });
 }
@@ -161,10 +166,10 @@ function summary() {
   const ops = [...new Set(rows.map((x) => x.op))];
   const cell = (x: Row | undefined) =>
     x ? `${x.r.rps.toFixed(0)} req/s p99 ${x.r.p99.toFixed(1)} ms ×${x.ratio.toFixed(2)}` : "";
-  console.log(`\n${pad("", 40)}${engines.map((e) => pad(e, 36)).join("")}`);
+  console.log(`\n${pad("", 50)}${engines.map((e) => pad(e, 36)).join("")}`);
   for (const op of ops) {
     const cells = engines.map((e) => pad(cell(rows.find((x) => x.engine === e && x.op === op)), 36));
-    console.log(`${pad(op, 40)}${cells.join("")}`);
+    console.log(`${pad(op, 50)}${cells.join("")}`);
   }
   console.log(
     `\n×: of the row's floor; the reads' floor is the bare node:http server answering as many bytes, the writes' node:http + one INSERT`,
@@ -200,15 +205,21 @@ function loadElsewhere(options: Options): Promise<Result & { seconds: number }> 
 function wireBytes(
   url: string,
   headers: Record<string, string>,
-): Promise<{ bytes: number; encoding: string }> {
+): Promise<{ bytes: number; body: Buffer; encoding: string }> {
   return new Promise((resolve, reject) => {
     get(url, { headers }, (res) => {
-      let bytes = 0;
-      res.on("data", (d: Buffer) => (bytes += d.length));
-      res.on("end", () => resolve({ bytes, encoding: res.headers["content-encoding"] ?? "identity" }));
+      const parts: Buffer[] = [];
+      res.on("data", (d: Buffer) => parts.push(d));
+      res.on("end", () => {
+        const body = Buffer.concat(parts);
+        resolve({ bytes: body.length, body, encoding: res.headers["content-encoding"] ?? "identity" });
+      });
     }).on("error", reject);
   });
 }
+
+/** What a browser or web view sends with every request. */
+const BROWSER = { "accept-encoding": "gzip, deflate, br" };
 
 const rssMb = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) / 1024;
@@ -228,7 +239,7 @@ const ordinary = (url: string, duration: number): Promise<Result> =>
  */
 async function bigReplies(name: string, s: Server) {
   const big = `/postget/${q({ uid: BENCH_ASKER, pid: String(POSTS + 1), op: "get_detail", nid: "0" })}`;
-  const accept = { "accept-encoding": "gzip, deflate, br" };
+  const accept = BROWSER;
   const plain = await wireBytes(`${s.url}${big}`, {});
   const { bytes: wire, encoding } = await wireBytes(`${s.url}${big}`, accept);
   console.log(
@@ -350,11 +361,20 @@ async function uploadsBeside(name: string, s: Server, gifFile: string, args: str
 /** Bodies of sizes within about a tenth of each other share one floor. */
 const sizeClass = (bytes: number) => Math.round(Math.log2(Math.max(1, bytes)) * 8);
 
-/** A bare server answering `size` bytes (as many as the replies of the rows it is the floor of), measured now. */
-async function bare(name: string, size: number) {
-  const server = await startServer(["bare", String(size)]);
+/**
+ * A floor server started with `args`, measured now, `headers` sent with every request; `label`
+ * names its rows, `floorName` the floor in the rows measured against it.
+ */
+async function floorServer(
+  name: string,
+  label: string,
+  floorName: string,
+  args: string[],
+  headers?: Record<string, string>,
+) {
+  const server = await startServer(args);
   try {
-    const r = await measure(server.url, { path: "/" });
+    const r = await measure(server.url, { path: "/", headers });
     // whether the generator is the limit: twice its threads should add nothing; where they do
     // (a small body), the floor is what they drove
     const twice = await wrk({
@@ -362,14 +382,33 @@ async function bare(name: string, size: number) {
       connections: CONNECTIONS,
       seconds: SECONDS,
       threads: THREADS * 2,
+      headers,
     });
-    const floor = { name: `bare ${size} B`, rps: Math.max(r.rps, twice.rps) };
-    print(name, `bare node:http ${size} B (wrk ${THREADS} threads)`, r, floor);
-    print(name, `bare node:http ${size} B (wrk ${THREADS * 2} threads)`, twice, floor);
+    const floor = { name: floorName, rps: Math.max(r.rps, twice.rps) };
+    print(name, `${label} (wrk ${THREADS} threads)`, r, floor);
+    print(name, `${label} (wrk ${THREADS * 2} threads)`, twice, floor);
     return floor;
   } finally {
-    console.log(`${name}: bare server's peak RSS ${(await stopServer(server)).toFixed(0)} MB`);
+    console.log(`${name}: ${floorName} server's peak RSS ${(await stopServer(server)).toFixed(0)} MB`);
   }
+}
+
+/** A bare server answering `size` bytes (as many as the replies of the rows it is the floor of), measured now. */
+const bare = (name: string, size: number) =>
+  floorServer(name, `bare node:http ${size} B`, `bare ${size} B`, ["bare", String(size)]);
+
+/**
+ * A bare server answering `body` ready-made in `encoding`, the compressed bytes a row's replies
+ * are, asked for as browsers ask.
+ */
+async function readyFloor(name: string, body: Buffer, encoding: string) {
+  const file = path.join(sqliteDir, `ready-${encoding}.bin`);
+  writeFileSync(file, body);
+  const label = `${body.length} B ${encoding}`;
+  console.log(
+    `${name}: the first feed page asked with Accept-Encoding: ${BROWSER["accept-encoding"]}: ${label}`,
+  );
+  return floorServer(name, "bare node:http, compressed ready", label, ["ready", file, encoding], BROWSER);
 }
 
 /** node:http doing one INSERT per request, on the engine of the Backend. */
@@ -468,6 +507,13 @@ async function measureEngine(name: string, s: Server, size: number, insertArgs: 
       return r;
     };
     await read("get_post 最近 page 1", { path: feed("最近") });
+    const compressed = "get_post 最近 page 1 compressed";
+    if (wanted(compressed)) {
+      // against a floor answering the same compressed bytes ready-made
+      const { body, encoding } = await wireBytes(`${s.url}${feed("最近")}`, BROWSER);
+      const floor = await readyFloor(name, body, encoding);
+      print(name, compressed, await measure(s.url, { path: feed("最近"), headers: BROWSER }), floor);
+    }
     await read("get_post 学习 page 1", { path: feed("学习") });
     const hot = await read("get_post 热门 page 1", { path: feed("热门") });
     await read(

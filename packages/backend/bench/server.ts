@@ -1,10 +1,12 @@
 // One server of the benchmark, in its own process so that the load generator does not share its
 // event loop: `backend <dataDir> [databaseUrl schema]` seeds a database and runs the Backend on it;
-// `bare <bytes>` answers every request with one fixed JSON body of that size; `insert <dataDir>
+// `bare <bytes>` answers every request with one fixed JSON body of that size; `ready <file>
+// <encoding>` answers the bytes of a file as a JSON body in that Content-Encoding; `insert <dataDir>
 // [databaseUrl schema]` answers every POST after one INSERT of its form fields into a table of its
 // own, on the engine and with the settings the Backend uses (the floor of a write); `unqueued
 // <dataDir> [databaseUrl schema]` runs the Backend on a database seeded before, with every upload
 // decoded at once.
+import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -33,6 +35,19 @@ if (mode === "bare") {
   const server = createServer((_req, res) => {
     res.writeHead(200, {
       "content-type": "application/json; charset=utf-8",
+      "content-length": body.length,
+    });
+    res.end(body);
+  });
+  listening(server);
+} else if (mode === "ready") {
+  const [file, encoding] = args;
+  const body = readFileSync(file);
+  const server = createServer((_req, res) => {
+    res.writeHead(200, {
+      "content-type": "application/json; charset=utf-8",
+      "content-encoding": encoding,
+      vary: "accept-encoding",
       "content-length": body.length,
     });
     res.end(body);

@@ -28,6 +28,8 @@ export interface LoadOptions {
    * thread. Without it, GETs of `path`.
    */
   request?: string;
+  /** Header lines sent with every request (wrk's `-H`). */
+  headers?: Record<string, string>;
 }
 
 const done = `
@@ -55,6 +57,7 @@ init = function(args) math.randomseed(${++seeds * 7919} + tid * 104729 + os.time
       `-t${Math.min(o.threads, o.connections)}`,
       `-c${o.connections}`,
       `-d${o.seconds}s`,
+      ...Object.entries(o.headers ?? {}).flatMap(([k, v]) => ["-H", `${k}: ${v}`]),
       "--timeout",
       "10s",
       "-s",

@@ -8,7 +8,7 @@ import { AUTHOR, sqlitePost } from "./onePost.ts";
 
 // A disk of its own, small enough to fill: a tmpfs, which only root may mount.
 const mnt = mkdtempSync(path.join(tmpdir(), "halvern-full-"));
-const mounted = spawnSync("mount", ["-t", "tmpfs", "-o", "size=16m", "tmpfs", mnt]).status === 0;
+const mounted = spawnSync("mount", ["-t", "tmpfs", "-o", "size=32m", "tmpfs", mnt]).status === 0;
 if (!mounted) rmSync(mnt, { recursive: true, force: true });
 
 describe.skipIf(!mounted)("SQLite with reading threads on a disk that fills up", () => {

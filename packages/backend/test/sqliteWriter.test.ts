@@ -147,40 +147,46 @@ describe("closing SQLite's engine while view counts are being written", () => {
 describe("SQLite's log while comments are written back to back", () => {
   // the writers' own copy comes only at four times the length at which the copying thread has them
   // start the log over; without that thread's request the log would grow to it each time
-  const PAGES = 2000;
-  const dirs: string[] = [];
-  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  // (32 MB: long enough that the writes which come while its copies catch up, more on a busy machine,
+  // add little to it)
+  const PAGES = 8000;
 
   it.each([
-    { threads: "as they started", stop: false },
-    { threads: "once the copying thread stopped and was replaced", stop: true },
-  ])("is started over near its length, long before the writers' own copy, $threads", async ({ stop }) => {
+    { threads: "as they started", stop: "", pages: PAGES },
+    { threads: "once the copying thread stopped and was replaced", stop: "replaced", pages: PAGES },
+    // the writers then copy it on their own at SQLite's 1000 pages
+    { threads: "once the copying thread stopped for good", stop: "for good", pages: 1000 },
+  ])("is started over near $pages pages, $threads", async ({ stop, pages }) => {
     const dir = mkdtempSync(path.join(tmpdir(), "halvern-restart-"));
-    dirs.push(dir);
     const { engine, repo } = await sqlitePost(dir, 2, PAGES);
     try {
       if (stop) {
         const pool = (engine as unknown as { reads: ReadPool }).reads;
-        const copying = (pool as unknown as { readers: { worker: Worker }[] }).readers[0].worker;
-        await copying.terminate();
-        // a new thread loads its modules first, which takes seconds on a busy machine
-        for (const until = Date.now() + 30_000; !pool.checkpointing && Date.now() < until;)
+        const readers = (pool as unknown as { readers: { worker: Worker; ready: boolean }[] }).readers;
+        await readers[0].worker.terminate();
+        // its replacement, which loads its modules first (seconds on a busy machine), is either
+        // waited for or stopped before it has started, and then not replaced again
+        const replacement = readers.find((r) => !r.ready)!;
+        if (stop === "for good") await replacement.worker.terminate();
+        const settled = () => (stop === "for good" ? !readers.includes(replacement) : pool.checkpointing);
+        for (const until = Date.now() + 30_000; !settled() && Date.now() < until;)
           await new Promise((r) => setTimeout(r, 20));
-        expect(pool.checkpointing).toBe(true);
+        expect(pool.checkpointing).toBe(stop === "replaced");
       }
       // the file keeps its largest size
       const wal = () => statSync(path.join(dir, "forum.sqlite3-wal")).size;
       const text = "字".repeat(300);
-      // 20,000 comments of about 1 KB from 50 writers: groups one after another, about 40 MB of log
+      // 80,000 comments of about 1 KB from 50 writers: groups one after another, about 150 MB of log
       await Promise.all(
         Array.from({ length: 50 }, async () => {
-          for (let i = 0; i < 400; i++) await repo.writes.addComment(1, AUTHOR, text + i, 0, 0);
+          for (let i = 0; i < 1600; i++) await repo.writes.addComment(1, AUTHOR, text + i, 0, 0);
         }),
       );
-      expect(wal()).toBeGreaterThan(PAGES * 4096);
-      expect(wal()).toBeLessThan(3 * PAGES * 4096);
+      expect(wal()).toBeGreaterThan(pages * 4096);
+      expect(wal()).toBeLessThan(3 * pages * 4096);
     } finally {
       await engine.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -4,7 +4,9 @@ import type { WriteCall } from "./writeSteps.ts";
 
 /**
  * How SQLite's log is started over (see readWorker.ts): once it is `pages` long, the thread that
- * copies it sets `flag` (one Int32) for a writing connection to copy the rest after its commit.
+ * copies it sets `flag[0]` (of two Int32) for a writing connection to copy the rest after its
+ * commit. `flag[1]` is set once no thread copies it any more (the one that did stopped, and its
+ * replacement stopped before it had started): the writing connections then copy it on their own.
  */
 export interface LogRestart {
   flag: SharedArrayBuffer;
@@ -468,6 +470,8 @@ export class ReadPool {
     for (const f of reader.idle.splice(0)) f();
     // one that stops before it has started is not replaced again: the engine then does its work
     if (!this.closed && started) this.spawn(reader.init);
+    else if (reader.init.kind === "sqlite" && reader.init.checkpoints && reader.init.restart)
+      Atomics.store(new Int32Array(reader.init.restart.flag), 1, 1);
     else if (!reader.reads)
       for (const g of this.queued.splice(0)) g.reject(e instanceof ReadError ? e : new ReadError(e.message));
   }

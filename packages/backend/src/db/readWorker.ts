@@ -110,8 +110,9 @@ async function copiesLog(
     if (copying) Atomics.store(copying, 0, 1);
     try {
       const [r] = db.pragma("wal_checkpoint(PASSIVE)") as { log: number; checkpointed: number }[];
-      copies.ok();
       const more = r.checkpointed !== copied;
+      // a round that had nothing to copy wrote nothing: only one that copied shows the disk takes writes
+      if (more) copies.ok();
       copied = r.checkpointed;
       return more ? r.log : 0;
     } catch (e) {
@@ -171,13 +172,20 @@ async function writer(file: string, restart: LogRestart | undefined) {
   db.pragma("cache_size = -65536");
   // a reading thread copies the log into the database (see `copiesLog`); this connection copies
   // the rest when that thread asks, so that the log starts over, and on its own only once the log
-  // is four times that long (the thread has stopped)
+  // is four times that long (the thread is stuck, or starting again), or at SQLite's own thousand
+  // pages once no thread copies it any more
   db.pragma(`wal_autocheckpoint = ${restart ? restart.pages * 4 : 1000}`);
   const flag = restart && new Int32Array(restart.flag);
+  let unaided = !flag;
   const copies = logCopyFailures("copying the rest of the log into the database");
   /** After a commit, and its answer sent: the rest of the log copied, when the reading thread asked. */
   const copyRest = () => {
-    if (!flag || Atomics.exchange(flag, 0, 0) === 0) return;
+    if (!flag) return;
+    if (!unaided && Atomics.load(flag, 1) === 1) {
+      unaided = true;
+      db.pragma("wal_autocheckpoint = 1000");
+    }
+    if (Atomics.exchange(flag, 0, 0) === 0) return;
     try {
       db.pragma("wal_checkpoint(PASSIVE)");
       copies.ok();

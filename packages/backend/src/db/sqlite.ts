@@ -93,7 +93,7 @@ export class SqliteEngine implements Engine {
       try {
         // beside the readers, a thread that writes the batches (see `batch`) and the grouped writes
         // (see `grouped`); if it stops for good, this connection writes them again
-        const restart = { flag: new SharedArrayBuffer(4), pages: logPages };
+        const restart = { flag: new SharedArrayBuffer(8), pages: logPages };
         engine.restart = restart;
         engine.reads = await ReadPool.start({ kind: "sqlite", file, restart }, readThreads, {
           kind: "sqlite-writer",
