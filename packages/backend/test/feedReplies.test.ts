@@ -92,10 +92,18 @@ describe.each(CASES)("feed replies against the database on $name, $instances ins
           `正文${i}`.repeat(1 + rnd.int(40)),
         ),
       );
-    const post = (fields: Record<string, string>) => rnd.pick(group).post("/postpost/", fields);
+    /** Whether this step's asker `uid` changed something through `b`. */
+    let wroteHere = false;
+    const post = (fields: Record<string, string>) => {
+      const via = rnd.pick(group);
+      wroteHere ||= via === b && fields.uid === uid;
+      return via.post("/postpost/", fields);
+    };
+    let uid = "";
     const compared: string[] = [];
     for (let step = 0; step < STEPS; step++) {
-      const uid = rnd.pick(USERS);
+      uid = rnd.pick(USERS);
+      wroteHere = false;
       const pid = String(rnd.pick(pids));
       const action = rnd.int(9);
       if (action === 0) await post({ op: "like_post", pid, uid });
@@ -119,8 +127,9 @@ describe.each(CASES)("feed replies against the database on $name, $instances ins
         const asker = rnd.int(2) ? uid : rnd.pick(USERS);
         const type = rnd.pick(TYPES);
         const page = 1 + rnd.int(4);
-        // the hot list is served as last built while it is rebuilt: ask once, let the build end
-        if (type === "热门") {
+        // the hot list is served as last built while it is rebuilt, but not to one who changed
+        // something through this instance since: for others, ask once and let the build end
+        if (type === "热门" && !(asker === uid && wroteHere)) {
           await served(asker, type, page);
           await b.backend.feedCache.settled();
         }
