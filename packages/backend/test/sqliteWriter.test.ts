@@ -69,8 +69,9 @@ describe("SQLite's write-ahead log with reading threads", () => {
     );
     largest = Math.max(largest, wal());
     // started over a little after its 1000 pages (the writes go on while the copies catch up), at
-    // the latest by the connection's own copy at 4000; unbounded it grows by every page written
-    expect(largest).toBeLessThan(32 * MB);
+    // the latest by the connection's own copy at 4000 (on a machine at load 65 the writes that came
+    // meanwhile took it to 36 MB); unbounded it grows by every page written, to about 100 MB
+    expect(largest).toBeLessThan(56 * MB);
     const after = await engine.get<{ n: number }>("SELECT COUNT(*) AS n FROM comments");
     if (writers > 1) expect(after!.n - before!.n).toBe(writers * writes);
     expect(acknowledged).toBe(writers * writes);
