@@ -80,7 +80,8 @@ describe.each(CASES)("feed replies against the database on $name, $instances ins
     return r.text();
   }
 
-  it.skipIf(!available)("match at every step of a random forum", async () => {
+  // about a thousand requests: seconds alone, several times that beside the whole suite on a busy machine
+  it.skipIf(!available)("match at every step of a random forum", { timeout: 120_000 }, async () => {
     const rnd = random(24);
     const pids: number[] = [];
     for (let i = 0; i < 34; i++)
