@@ -9,7 +9,7 @@ interface Entry {
   askersAt: number;
   /** Renewed beside the requests from then on. */
   expires: number;
-  /** Not answered from from then on: read again first. */
+  /** Not answered from then on: read again first. */
   forgotten: number;
   /** What it counts against the budget. */
   ids: number;
